@@ -15,6 +15,8 @@ export interface BootstrapOptions {
   history: HistoryAdapter;
   pinia?: Pinia;
   onTitle?: (title: string) => void;
+  /** Page stack without drawing, for tests without a DOM. */
+  headless?: boolean;
   checkForUpdate?: (url: string) => void;
 }
 
@@ -35,7 +37,7 @@ export function createAppContext(options: BootstrapOptions): AppContext & { pini
   });
   store = createGlobalStore(pinia, request, platform.storage);
   const bus = createEventBus();
-  const nav = new Navigator(options.history, options.onTitle);
+  const nav = new Navigator(options.history, { onTitle: options.onTitle, headless: options.headless });
   const app = new AppShell({ platform, config, store, bus, nav, checkForUpdate: options.checkForUpdate });
   return {
     pinia,

@@ -63,6 +63,18 @@ export class NavigationError extends Error {
 
 let nextId = 1;
 
+export interface NavigatorOptions {
+  /** Called with the title of the page that comes on top. */
+  onTitle?: (title: string) => void;
+  /**
+   * Runs the stack without drawing pages: components are not loaded and
+   * pages count as mounted at once. For page-model tests without a DOM.
+   */
+  headless?: boolean;
+}
+
+const HEADLESS_PAGE = markRaw({ name: 'HeadlessPage', render: () => null });
+
 /**
  * The page stack. Tab pages, once made, live for the whole process; other
  * pages are made on navigate and destroyed on back. The stack is mirrored
@@ -85,7 +97,7 @@ export class Navigator {
 
   constructor(
     private readonly history: HistoryAdapter,
-    private readonly onTitle: (title: string) => void = () => {},
+    private readonly options: NavigatorOptions = {},
   ) {
     history.onPop((state, url) => this.serial(() => this.onPop(state, url)));
   }
@@ -225,7 +237,7 @@ export class Navigator {
   private async create(url: string): Promise<PageInstance> {
     const { path, query } = parseUrl(url);
     const route = this.routeOf(path);
-    const mod = await route.load();
+    const component = this.options.headless ? HEADLESS_PAGE : markRaw((await route.load()).default);
     let markMounted = () => {};
     const mounted = new Promise<void>((resolve) => (markMounted = resolve));
     const instance: PageInstance = {
@@ -234,14 +246,14 @@ export class Navigator {
       path: route.path.slice(1),
       query,
       url: url.startsWith('/') ? url : '/' + url,
-      component: markRaw(mod.default),
+      component,
       visible: shallowRef(false),
       hooks: { load: [], show: [], ready: [], hide: [], unload: [] },
       markMounted,
       mounted,
     };
     this.pages.push(instance);
-    await instance.mounted;
+    if (!this.options.headless) await instance.mounted;
     return instance;
   }
 
@@ -298,7 +310,7 @@ export class Navigator {
 
   private setVisible(page: PageInstance): void {
     this.top.value = page;
-    this.onTitle(page.route.title);
+    this.options.onTitle?.(page.route.title);
     if (page.visible.value) return;
     page.visible.value = true;
     if (this.foreground) this.fire(page, 'show');
