@@ -20,6 +20,10 @@ export interface TestContextOptions extends FakePlatformOptions {
   url?: string;
   /** Draw pages for real (for component tests that mount the root view). */
   render?: boolean;
+  /** Storage as an earlier launch left it: values kept as JSON. */
+  stored?: Record<string, unknown>;
+  /** Storage holding raw text, as damaged storage would. */
+  storedRaw?: Record<string, string>;
 }
 
 /**
@@ -30,6 +34,8 @@ export interface TestContextOptions extends FakePlatformOptions {
 export function createTestContext(options: TestContextOptions = {}): TestContext {
   const base = options.base ?? 'http://api.test';
   const platform = createFakePlatform({ ...options, base });
+  for (const [key, value] of Object.entries(options.stored ?? {})) platform.storage.set(key, value);
+  for (const [key, raw] of Object.entries(options.storedRaw ?? {})) platform.fake.storage.setRaw(key, raw);
   const history = createMemoryHistory(options.url ?? '/');
   const config: AppConfig = {
     ...loadConfig(),

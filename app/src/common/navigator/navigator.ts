@@ -71,6 +71,8 @@ export interface NavigatorOptions {
    * pages count as mounted at once. For page-model tests without a DOM.
    */
   headless?: boolean;
+  /** Observes every lifecycle call, after the page's own hooks ran. */
+  onLifecycle?: (page: PageInstance, name: LifecycleName) => void;
 }
 
 const HEADLESS_PAGE = markRaw({ name: 'HeadlessPage', render: () => null });
@@ -330,6 +332,7 @@ export class Navigator {
         console.error(`page ${page.path}: ${name} failed`, err);
       }
     }
+    this.options.onLifecycle?.(page, name);
   }
 
   private async onPop(state: HistoryEntryState | null, url: string): Promise<void> {
