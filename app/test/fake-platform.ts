@@ -6,10 +6,12 @@ import type {
   ModalOptions,
   ModalResult,
   Platform,
+  PlayOutcome,
   SystemInfo,
   ToastOptions,
   UploadRequest,
   UploadResponse,
+  VideoHandle,
 } from '@/platform/types';
 
 /** A request as the fake HTTP client saw it, with the catalogue key it was sent for. */
@@ -234,6 +236,51 @@ export function fakeAttribution(permission = false): AttributionPlugin & { calls
   };
 }
 
+/** A video handle that records what was asked of it. */
+export class FakeVideoHandle implements VideoHandle {
+  readonly calls: string[] = [];
+  muted = false;
+  rate = 1;
+  currentTime = 0;
+  playing = false;
+  destroyed = false;
+  /** What the next play answers. */
+  outcome: PlayOutcome = 'playing';
+
+  constructor(readonly src = '') {}
+
+  play(): Promise<PlayOutcome> {
+    this.calls.push('play');
+    if (this.outcome === 'muted') this.muted = true;
+    this.playing = this.outcome !== 'failed';
+    return Promise.resolve(this.outcome);
+  }
+  pause(): void {
+    this.calls.push('pause');
+    this.playing = false;
+  }
+  stop(): void {
+    this.calls.push('stop');
+    this.playing = false;
+    this.currentTime = 0;
+  }
+  seek(seconds: number): void {
+    this.calls.push(`seek:${seconds}`);
+    this.currentTime = seconds;
+  }
+  setRate(rate: number): void {
+    this.calls.push(`rate:${rate}`);
+    this.rate = rate;
+  }
+  setMuted(muted: boolean): void {
+    this.calls.push(`muted:${muted}`);
+    this.muted = muted;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+
 export interface FakePlatformOptions {
   platform?: 'android' | 'ios';
   system?: Partial<SystemInfo>;
@@ -247,6 +294,10 @@ export interface FakePlatform extends Platform {
     feedback: FakeFeedback;
     storage: FakeStorage;
     system: SystemInfo;
+    /** Every handle the video port made, oldest first. */
+    videos: FakeVideoHandle[];
+    /** Whether the screen is being kept on. */
+    screenKeptOn(): boolean;
     /** Sends the app to the background, as the phone's home button would. */
     goBackground(): void;
     goForeground(): void;
@@ -275,6 +326,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const hides = new Set<() => void>();
   let foreground = true;
   const attribution = options.attribution ?? null;
+  const videos: FakeVideoHandle[] = [];
+  let screenOn = false;
   return {
     storage: storage.port,
     http: http.port,
@@ -286,8 +339,18 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       isForeground: () => foreground,
     },
     plugins: { attribution: () => attribution },
+    video: {
+      attach: (_el, src) => {
+        const handle = new FakeVideoHandle(src);
+        videos.push(handle);
+        return handle;
+      },
+    },
+    wakeLock: { keepScreenOn: (on) => void (screenOn = on) },
     fake: {
       http,
+      videos,
+      screenKeptOn: () => screenOn,
       feedback,
       storage,
       system,

@@ -6,6 +6,8 @@ import { sandboxSettings, updateSandboxSettings } from './sandbox/settings';
 import { createLocalStorage } from './storage';
 import { createBrowserSystem } from './system';
 import type { Platform } from './types';
+import { createBrowserVideo } from './video';
+import { createBrowserWakeLock } from './wake-lock';
 
 export type * from './types';
 
@@ -37,5 +39,7 @@ export function createBrowserPlatform(appName: string): Platform {
     plugins: {
       attribution: () => attribution,
     },
+    video: createBrowserVideo(),
+    wakeLock: createBrowserWakeLock(),
   };
 }
