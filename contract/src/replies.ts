@@ -356,11 +356,6 @@ export interface MobileBindReply {
 /** `common.ifxunipay`-style refusal keys (`common.baidupay` ...) answer no data. */
 export type NoData = null;
 
-/** `task.list`. */
-export interface TaskListReply {
-  list: TaskRecord[];
-}
-
 /**
  * The `data` of each catalogue key. `common.update` is read by the update
  * checker, which looks only for `newversion`: with no update configured it
@@ -390,7 +385,7 @@ export interface CatalogueReplies {
   'login.sendCode': NoData;
   'order.create': OrderReply;
   'task.adtask': TaskRecord;
-  'task.list': TaskListReply;
+  'task.list': TaskRecord[];
   'user.delete': NoData;
   'user.info': UserRecord;
   'user.updateInfo': UserRecord;
