@@ -69,7 +69,8 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
     call,
     inject: (opts) => app.inject(opts),
     async login(mobile) {
-      clock.advance(61);
+      // Past the per-number resend wait, and slow enough for the per-address hourly bound.
+      clock.advance(361);
       const sent = await call('login.sendCode', { mobile, event: 'mobilelogin' });
       if (sent.code !== 1) throw new Error(`sendCode: ${sent.msg}`);
       const code = await lastCode(server, mobile);
