@@ -63,7 +63,7 @@ export const commonKeys: KeyGroup<'common'> = {
 
   'common.upload': forAnyone(async ({ s, request, user }) => {
     if (!request.isMultipart()) throw refuse('请选择要上传的图片');
-    const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024 } });
+    const part = await request.file({ preservePath: true, limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024 } });
     if (!part || part.fieldname !== 'file') throw refuse('请选择要上传的图片');
     if (/[/\\\0]|\.\./.test(part.filename)) throw refuse('文件名不合法');
     let data: Buffer;
