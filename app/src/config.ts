@@ -4,6 +4,8 @@
  * client and every service from one origin.
  */
 
+import { SandboxAdSlots } from '@nuvelo/contract';
+
 const env = import.meta.env;
 
 function origin(): string {
@@ -57,11 +59,11 @@ export function loadConfig(): AppConfig {
     attributionPluginId: setting(env.VITE_ATTRIBUTION_PLUGIN_ID, 'Nuvelo-Attribution'),
     attributionAppId: setting(env.VITE_ATTRIBUTION_APP_ID, '600001'),
     adSlots: {
-      banner: setting(env.VITE_AD_SLOT_BANNER, 'sandbox-banner'),
-      popup: setting(env.VITE_AD_SLOT_POPUP, 'sandbox-popup'),
-      draw: setting(env.VITE_AD_SLOT_DRAW, 'sandbox-draw'),
-      content: setting(env.VITE_AD_SLOT_CONTENT, 'sandbox-content'),
-      splash: setting(env.VITE_AD_SLOT_SPLASH, 'sandbox-splash'),
+      banner: setting(env.VITE_AD_SLOT_BANNER, SandboxAdSlots.banner),
+      popup: setting(env.VITE_AD_SLOT_POPUP, SandboxAdSlots.pausePopup),
+      draw: setting(env.VITE_AD_SLOT_DRAW, SandboxAdSlots.drawAd),
+      content: setting(env.VITE_AD_SLOT_CONTENT, SandboxAdSlots.contentPage),
+      splash: setting(env.VITE_AD_SLOT_SPLASH, SandboxAdSlots.splash),
     },
     wxMiniProgramId: setting(env.VITE_WX_MINIPROGRAM_ID, 'gh_sandbox0000'),
     appStoreId: setting(env.VITE_APP_STORE_ID, '0000000000'),
