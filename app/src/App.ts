@@ -1,0 +1,166 @@
+import { ref } from 'vue';
+import type { EventBus } from './common/event-bus';
+import type { Navigator } from './common/navigator';
+import type { GlobalStore } from './common/store';
+import type { AppConfig } from './config';
+import type { Platform } from './platform/types';
+import { ApiCatalogue } from '@nuvelo/contract';
+
+/** What `openVideoDetail` writes for a value its caller left out. */
+export const MISSING_VALUE = 'undefined';
+
+/** Guest use in the foreground before the login reminder, in ms. */
+export const GUEST_USAGE_LIMIT = 300000;
+const GUEST_TICK = 1000;
+
+export const PLAYER_ROUTE = '/pages/video_play/video_play';
+export const LOGIN_APP_ROUTE = '/pages/login_app/login_app';
+
+export const PERMISSION_DIALOG_TEXT = '为保证您正常、安全地使用，需要获取设备识别码使用权限，请允许。';
+
+interface GuestUsageRecord {
+  loadTime: number;
+  loadTotal: number;
+}
+
+function isGuestUsageRecord(value: unknown): value is GuestUsageRecord {
+  if (!value || typeof value !== 'object') return false;
+  const r = value as Record<string, unknown>;
+  return Number.isFinite(r.loadTime) && Number.isFinite(r.loadTotal) && (r.loadTotal as number) > 0;
+}
+
+export interface AppShellDeps {
+  platform: Platform;
+  config: AppConfig;
+  store: GlobalStore;
+  bus: EventBus;
+  nav: Navigator;
+  /** Starts the update check at launch with the update address, quietly. */
+  checkForUpdate?: (url: string) => void;
+}
+
+/**
+ * The application object: launch, foreground and background, the guest
+ * usage timer, attribution start, and the app-wide navigation helpers.
+ */
+export class AppShell {
+  /** True from launch until the app first goes to the background. */
+  isFirstLoad = false;
+  globalNoLoginCacheTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly xuanfu = ref(true);
+
+  constructor(private readonly deps: AppShellDeps) {}
+
+  /** The VIP offer float may show; closed once, it stays closed for the process. */
+  get globalXuanfuShow(): boolean {
+    return this.xuanfu.value;
+  }
+  set globalXuanfuShow(value: boolean) {
+    this.xuanfu.value = value;
+  }
+
+  onLaunch(): void {
+    const { platform, config } = this.deps;
+    platform.storage.remove('isCloseIndexLog');
+    if (platform.system.getSystemInfo().platform !== 'ios') {
+      this.initDySdk();
+      this.saveDyChannel();
+    }
+    this.isFirstLoad = true;
+    try {
+      this.deps.checkForUpdate?.(config.BASE_URL + ApiCatalogue.common.update.url);
+    } catch (err) {
+      console.warn('update check failed', err);
+    }
+  }
+
+  onShow(): void {
+    if (this.isFirstLoad) this.deps.platform.storage.remove('noLoginCache');
+    if (!this.deps.store.user.token) this.globalHandleNologin();
+  }
+
+  onHide(): void {
+    this.isFirstLoad = false;
+    this.stopGuestTimer();
+  }
+
+  /** Starts (or restarts) the guest usage count towards the login reminder. */
+  globalHandleNologin(): void {
+    const { storage } = this.deps.platform;
+    this.stopGuestTimer();
+    const stored = storage.get('noLoginCache');
+    const record: GuestUsageRecord = isGuestUsageRecord(stored)
+      ? { loadTime: stored.loadTime, loadTotal: stored.loadTotal }
+      : { loadTime: 0, loadTotal: GUEST_USAGE_LIMIT };
+    if (!isGuestUsageRecord(stored)) storage.set('noLoginCache', record);
+
+    this.globalNoLoginCacheTimer = setInterval(() => {
+      record.loadTime += GUEST_TICK;
+      storage.set('noLoginCache', record);
+      if (this.deps.store.user.token) {
+        this.stopGuestTimer();
+        storage.remove('noLoginCache');
+        record.loadTime = 0;
+        return;
+      }
+      // A damaged record past its threshold must still raise the reminder.
+      if (record.loadTime >= record.loadTotal) {
+        this.stopGuestTimer();
+        storage.remove('noLoginCache');
+        this.deps.bus.emit('showNoLoginPopup', true);
+        record.loadTime = 0;
+      }
+    }, GUEST_TICK);
+  }
+
+  stopGuestTimer(): void {
+    if (this.globalNoLoginCacheTimer !== null) {
+      clearInterval(this.globalNoLoginCacheTimer);
+      this.globalNoLoginCacheTimer = null;
+    }
+  }
+
+  /** Opens the player; values left out are written as the placeholder text. */
+  openVideoDetail(id?: string | number, playType?: string, curEpisodeId?: string | number): Promise<void> {
+    return this.deps.nav.navigateTo(
+      `${PLAYER_ROUTE}?id=${id ?? MISSING_VALUE}&playType=${playType ?? MISSING_VALUE}` +
+        `&curEpisodeId=${curEpisodeId ?? MISSING_VALUE}`,
+    );
+  }
+
+  /** Sends a guest to the one-key login. */
+  loginApp(): Promise<void> {
+    return this.deps.nav.navigateTo(LOGIN_APP_ROUTE);
+  }
+
+  private attribution() {
+    return this.deps.platform.plugins.attribution(this.deps.config.attributionPluginId);
+  }
+
+  /** Attribution start, on Android only. */
+  initDySdk(): void {
+    const plugin = this.attribution();
+    if (!plugin) return;
+    const { storage, feedback } = this.deps.platform;
+    plugin.initSdk(this.deps.config.attributionAppId, '1');
+    if (plugin.checkPermission()?.code === '1') {
+      plugin.initAppLog();
+      return;
+    }
+    const asked = storage.get('showPermission') || '0';
+    if (asked === '1') return;
+    void feedback
+      .showModal({ title: '提示', content: PERMISSION_DIALOG_TEXT, showCancel: false })
+      .then((res) => {
+        if (!res.confirm) return;
+        storage.set('showPermission', '1');
+        plugin.requestPermission();
+      });
+  }
+
+  saveDyChannel(): void {
+    const plugin = this.attribution();
+    if (!plugin) return;
+    this.deps.platform.storage.set('dyChannel', plugin.getChannel()?.dyChannel ?? '');
+  }
+}

@@ -1,0 +1,4 @@
+export * from './navigator';
+export * from './history';
+export * from './routes';
+export * from './page-lifecycle';

@@ -1,0 +1,107 @@
+import { codeIs, EnvelopeCode, resolveCatalogueKey, type ResponseEnvelope } from '@nuvelo/contract';
+import type { Platform } from '@/platform/types';
+
+export type RequestParams = Record<string, string | number | boolean | null | undefined>;
+
+/**
+ * Sends one catalogue key. Completes with the reply envelope for every HTTP
+ * reply; fails only when no reply arrives. Refuses at once (throws) when the
+ * base address is missing or the key is not in the catalogue.
+ */
+export type RequestFn = <T = unknown>(
+  key: string,
+  params?: RequestParams,
+  showToast?: boolean,
+) => Promise<ResponseEnvelope<T>>;
+
+export const NETWORK_ERROR_TEXT = '网络异常，请检查您的网络设置';
+export const NO_BASE_URL_TITLE = '未检测到域名地址，请联系管理员';
+export const NO_BASE_URL_ERROR = '未检测到域名, 已阻止此次API请求';
+export const UNKNOWN_KEY_ERROR = '接口未定义, 已阻止此次API请求';
+/** Shown when a failed reply carries no message of its own. */
+export const BAD_REPLY_TEXT = '服务异常，请稍后再试';
+
+/** A refusal at call time: nothing was sent. */
+export class RequestRefusedError extends Error {
+  override name = 'RequestRefusedError';
+}
+
+export interface RequestDeps {
+  platform: Pick<Platform, 'http' | 'storage' | 'feedback'>;
+  baseUrl: () => string;
+  /** The store's token, the fallback when storage holds none. */
+  storeToken: () => string;
+  timeout: number;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * A reply body that is not an envelope (HTML of a proxy error, plain text,
+ * an empty body) is handed on as an envelope without success, so that
+ * every caller's test of `code` takes its failure path.
+ */
+function asEnvelope(body: unknown): ResponseEnvelope {
+  if (body && typeof body === 'object' && !Array.isArray(body)) return body as ResponseEnvelope;
+  return { code: '', msg: '', data: null, raw: body };
+}
+
+export function createRequest(deps: RequestDeps): RequestFn {
+  const { platform } = deps;
+
+  function currentToken(): string {
+    const stored = platform.storage.get('token');
+    if (typeof stored === 'string' && stored !== '') return stored;
+    return deps.storeToken() || '';
+  }
+
+  return function request<T>(key: string, params: RequestParams = {}, showToast = true) {
+    const base = deps.baseUrl();
+    if (!base) {
+      void platform.feedback.showModal({ title: NO_BASE_URL_TITLE, showCancel: false });
+      throw new RequestRefusedError(NO_BASE_URL_ERROR);
+    }
+    const entry = resolveCatalogueKey(key);
+    if (!entry) throw new RequestRefusedError(UNKNOWN_KEY_ERROR);
+
+    const data: Record<string, string> = {};
+    for (const [name, value] of Object.entries(params ?? {})) {
+      data[name] = value === null || value === undefined ? '' : String(value);
+    }
+    data.sslVerify = 'false';
+
+    const header = {
+      'Content-Type': entry.method === 'GET' ? 'application/json' : 'application/x-www-form-urlencoded',
+      Token: currentToken(),
+    };
+
+    return platform.http
+      .request({ url: base + entry.url, method: entry.method, header, data, timeout: deps.timeout })
+      .then(
+        (res) => {
+          const envelope = asEnvelope(res.data);
+          if (res.statusCode === 200) {
+            const announced =
+              !codeIs(envelope.code, EnvelopeCode.ok) && !codeIs(envelope.code, EnvelopeCode.silent);
+            if (announced && showToast) {
+              platform.feedback.showToast({
+                title: textOf(envelope.msg) || BAD_REPLY_TEXT,
+                icon: 'none',
+                mask: false,
+                duration: 2000,
+              });
+            }
+          } else if (res.statusCode !== 401 && showToast) {
+            platform.feedback.showToast({ title: String(res.statusCode), icon: 'none' });
+          }
+          return envelope as ResponseEnvelope<T>;
+        },
+        (err: unknown) => {
+          platform.feedback.showToast({ title: NETWORK_ERROR_TEXT, icon: 'none', duration: 3000 });
+          throw err;
+        },
+      );
+  };
+}

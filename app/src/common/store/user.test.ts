@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, ok, refused } from '../../../test/context';
+
+const record = { id: 7, user_id: 7, usable: 120, is_vip: 0, nickname: 'a', mobile: '13800000000' };
+
+describe('user store', () => {
+  it('keeps a given token first, then loads the record', async () => {
+    const { ctx, http, storage } = createTestContext();
+    http.reply('user.info', ok(record));
+    const res = await ctx.store.user.getUserInfo('tok-1');
+    expect(http.lastFor('user.info')?.header.Token).toBe('tok-1');
+    expect(storage.port.get('token')).toBe('tok-1');
+    expect(res.data).toEqual(record);
+    expect(ctx.store.user).toMatchObject({ token: 'tok-1', userInfo: record, usable: 120, uid: 7 });
+  });
+
+  it('fails with the envelope and keeps the token and the old record when the server refuses', async () => {
+    const { ctx, http, feedback } = createTestContext();
+    http.replyOnce('user.info', ok(record)).replyOnce('user.info', refused('登录已过期'));
+    await ctx.store.user.getUserInfo('tok');
+    await expect(ctx.store.user.getUserInfo()).rejects.toMatchObject({ msg: '登录已过期' });
+    expect(ctx.store.user.userInfo).toEqual(record);
+    expect(ctx.store.user.token).toBe('tok');
+    expect(feedback.toastTitles()).toEqual(['登录已过期']);
+  });
+
+  it('sends user.info with an empty token header when nothing is stored', async () => {
+    const { ctx, http } = createTestContext();
+    http.reply('user.info', { code: 401, msg: '请先登录', data: null }, 401);
+    await expect(ctx.store.user.getUserInfo()).rejects.toBeTruthy();
+    expect(http.lastFor('user.info')?.header.Token).toBe('');
+  });
+
+  it.each([
+    ['counts differ', ok({ user_count: 2, limit: 3 }), true],
+    ['counts equal', ok({ user_count: 3, limit: 3 }), false],
+    ['no data', ok(undefined), false],
+    ['a refusal', refused('x'), false],
+  ])('checkAdTask with %s', async (_name, reply, showAd) => {
+    const { ctx, http, feedback } = createTestContext();
+    ctx.store.user.setShowAd(!showAd);
+    http.reply('task.adtask', reply);
+    await ctx.store.user.checkAdTask();
+    expect(ctx.store.user.showAd).toBe(showAd);
+    expect(http.lastFor('task.adtask')?.data).toEqual({ sslVerify: 'false' });
+    expect(feedback.toasts).toHaveLength(0);
+  });
+
+  it('checkAdTask keeps showAd on a network failure', async () => {
+    const { ctx, http } = createTestContext();
+    ctx.store.user.setShowAd(true);
+    http.fail('task.adtask');
+    await expect(ctx.store.user.checkAdTask()).rejects.toBeTruthy();
+    expect(ctx.store.user.showAd).toBe(true);
+  });
+
+  it('logout returns to a guest, clears all storage and keeps usable and uid', async () => {
+    const { ctx, http, storage } = createTestContext();
+    http.reply('user.info', ok(record));
+    await ctx.store.user.getUserInfo('tok');
+    for (const key of ['noLoginCache', 'isCloseIndexLog', 'showPermission', 'dyChannel', 'delFavoriteIds']) {
+      storage.port.set(key, 1);
+    }
+    ctx.store.user.setShowAd(true);
+    ctx.store.user.logout();
+    expect(storage.data.size).toBe(0);
+    expect(ctx.store.user).toMatchObject({ token: '', userInfo: '', showAd: false, usable: 120, uid: 7 });
+  });
+
+  it.each([
+    ['a token', { stored: { token: 'kept' } }, 'kept'],
+    ['a token that is not text', { stored: { token: { a: 1 } } }, ''],
+    ['damaged storage', { storedRaw: { token: '{"broken":' } }, '{"broken":'],
+    ['nothing', {}, ''],
+  ])('restores the signed-in state at launch from %s', (_name, options, token) => {
+    const { ctx } = createTestContext(options);
+    expect(ctx.store.user.token).toBe(token);
+  });
+});

@@ -1,0 +1,97 @@
+import { defineStore } from 'pinia';
+import { codeIs, type ResponseEnvelope, type UserRecord } from '@nuvelo/contract';
+import type { RequestFn } from '@/common/request';
+import type { StoragePort } from '@/platform/types';
+
+export interface UserState {
+  /** Login token; empty means a guest. */
+  token: string;
+  /** The signed-in user's record, or the empty text when there is none. */
+  userInfo: UserRecord | '';
+  /** Points balance, copied from the record. */
+  usable: number;
+  /** User id, copied from the record's `user_id`. */
+  uid: number;
+  /** True while the ad task can still be done. */
+  showAd: boolean;
+}
+
+interface AdTaskCounts {
+  user_count?: unknown;
+  limit?: unknown;
+}
+
+/** A token kept by an earlier login counts as signed in after a restart. */
+function restoredToken(storage: StoragePort): string {
+  const stored = storage.get('token');
+  return typeof stored === 'string' ? stored : '';
+}
+
+export function defineUserStore(request: RequestFn, storage: StoragePort) {
+  return defineStore('user', {
+    state: (): UserState => ({
+      token: restoredToken(storage),
+      userInfo: '',
+      usable: 0,
+      uid: 0,
+      showAd: false,
+    }),
+    actions: {
+      setToken(token: string) {
+        this.token = token;
+      },
+      setUserInfo(info: UserRecord | '') {
+        this.userInfo = info;
+      },
+      setUsable(usable: number) {
+        this.usable = usable;
+      },
+      setUid(uid: number) {
+        this.uid = uid;
+      },
+      setShowAd(showAd: boolean) {
+        this.showAd = showAd;
+      },
+
+      /**
+       * Loads the user record. Given a token (right after a login), keeps it
+       * first, in the store and in storage. Completes with the envelope on
+       * code 1 and fails with it otherwise.
+       */
+      async getUserInfo(token?: string): Promise<ResponseEnvelope<UserRecord>> {
+        if (token) {
+          this.setToken(token);
+          storage.set('token', token);
+        }
+        const res = await request<UserRecord>('user.info', {});
+        if (!codeIs(res.code, 1)) throw res;
+        const info = res.data;
+        this.setUserInfo(info);
+        this.setUsable(Number(info?.usable) || 0);
+        this.setUid(Number(info?.user_id) || 0);
+        return res;
+      },
+
+      async checkAdTask(): Promise<AdTaskCounts | undefined | false> {
+        const res = await request<AdTaskCounts | undefined>('task.adtask', {}, false);
+        if (codeIs(res.code, 1)) {
+          // Missing counts are equal, which ends the task like a full count.
+          this.setShowAd(res.data?.user_count !== res.data?.limit);
+          return res.data;
+        }
+        this.setShowAd(false);
+        return false;
+      },
+
+      /** Back to a guest; wipes every key of the app's storage. */
+      logout() {
+        this.setToken('');
+        this.setUserInfo('');
+        this.setShowAd(false);
+        storage.clear();
+      },
+    },
+  });
+}
+
+export type UserStore = ReturnType<ReturnType<typeof defineUserStore>>;

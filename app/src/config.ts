@@ -1,0 +1,79 @@
+/**
+ * Build-time settings. Each can be set through a `VITE_*` variable when the
+ * client is built; the defaults fit the reference server, which serves the
+ * client and every service from one origin.
+ */
+
+import { SandboxAdSlots } from '@nuvelo/contract';
+
+const env = import.meta.env;
+
+function origin(): string {
+  return typeof location === 'undefined' ? '' : location.origin;
+}
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+export interface AppConfig {
+  /** API server base address; catalogue paths are appended to it. */
+  BASE_URL: string;
+  /** Base address of the service's H5 pages (share landing, agreements). */
+  H5_BASE: string;
+  /** Base address of the pay pages (the WeChat pay bridge). */
+  PAY_BASE: string;
+  /** Base address of the pay-URL service. */
+  PAY_URL_BASE: string;
+  /** Base address of the ad-record service. */
+  AD_RECORD_BASE: string;
+  /** Identifier under which the attribution plugin is looked up. */
+  attributionPluginId: string;
+  /** App id handed to the attribution plugin at start. */
+  attributionAppId: string;
+  /** Ad slot ids. */
+  adSlots: { banner: string; popup: string; draw: string; content: string; splash: string };
+  /** WeChat mini-program id used by share cards. */
+  wxMiniProgramId: string;
+  /** App Store id of the app. */
+  appStoreId: string;
+  /** Platform application ids of the carrier login, chosen by display name. */
+  univerifyAppIds: Record<string, string>;
+  /** Display name of the app. */
+  appName: string;
+  /** Installed version and version code. */
+  version: string;
+  versionCode: number;
+  /** Network time-out for requests, uploads and downloads. */
+  networkTimeout: number;
+}
+
+export function loadConfig(): AppConfig {
+  const base = setting(env.VITE_BASE_URL, origin());
+  return {
+    BASE_URL: base,
+    H5_BASE: setting(env.VITE_H5_BASE, base),
+    PAY_BASE: setting(env.VITE_PAY_BASE, base),
+    PAY_URL_BASE: setting(env.VITE_PAY_URL_BASE, base),
+    AD_RECORD_BASE: setting(env.VITE_AD_RECORD_BASE, base),
+    attributionPluginId: setting(env.VITE_ATTRIBUTION_PLUGIN_ID, 'Nuvelo-Attribution'),
+    attributionAppId: setting(env.VITE_ATTRIBUTION_APP_ID, '600001'),
+    adSlots: {
+      banner: setting(env.VITE_AD_SLOT_BANNER, SandboxAdSlots.banner),
+      popup: setting(env.VITE_AD_SLOT_POPUP, SandboxAdSlots.pausePopup),
+      draw: setting(env.VITE_AD_SLOT_DRAW, SandboxAdSlots.drawAd),
+      content: setting(env.VITE_AD_SLOT_CONTENT, SandboxAdSlots.contentPage),
+      splash: setting(env.VITE_AD_SLOT_SPLASH, SandboxAdSlots.splash),
+    },
+    wxMiniProgramId: setting(env.VITE_WX_MINIPROGRAM_ID, 'gh_sandbox0000'),
+    appStoreId: setting(env.VITE_APP_STORE_ID, '0000000000'),
+    univerifyAppIds: {
+      Nuvelo: setting(env.VITE_UNIVERIFY_APPID_NUVELO, '__UNI__NUVELO'),
+      Nuvelo视频: setting(env.VITE_UNIVERIFY_APPID_NUVELO_VIDEO, '__UNI__NUVELOVIDEO'),
+    },
+    appName: 'Nuvelo',
+    version: '1.0.6',
+    versionCode: 106,
+    networkTimeout: 60000,
+  };
+}

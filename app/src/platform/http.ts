@@ -1,0 +1,83 @@
+import type { HttpPort, HttpRequest, HttpResponse } from './types';
+
+function parseBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/** fetch() that gives up after `timeout` ms with an AbortError. */
+async function fetchWithTimeout(url: string, init: RequestInit, timeout: number): Promise<Response> {
+  const controller = new AbortController();
+  const timer = setTimeout(
+    () => controller.abort(new DOMException('request timed out', 'TimeoutError')),
+    timeout,
+  );
+  try {
+    return await fetch(url, { ...init, signal: controller.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function withQuery(url: string, data: Record<string, string>): string {
+  const query = new URLSearchParams(data).toString();
+  if (!query) return url;
+  return url + (url.includes('?') ? '&' : '?') + query;
+}
+
+/** HTTP over fetch: JSON replies, form-encoded bodies, multipart uploads. */
+export function createFetchHttp(): HttpPort {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const isGet = req.method === 'GET';
+      const res = await fetchWithTimeout(
+        isGet ? withQuery(req.url, req.data) : req.url,
+        {
+          method: req.method,
+          headers: req.header,
+          body: isGet ? undefined : new URLSearchParams(req.data).toString(),
+        },
+        req.timeout,
+      );
+      const text = await res.text();
+      return { statusCode: res.status, data: parseBody(text) };
+    },
+
+    async upload(req) {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
+      form.append(req.name, req.file, req.fileName ?? 'upload');
+      const res = await fetchWithTimeout(
+        req.url,
+        { method: 'POST', headers: req.header, body: form },
+        req.timeout,
+      );
+      return { statusCode: res.status, data: await res.text() };
+    },
+
+    async download(req) {
+      const res = await fetchWithTimeout(req.url, {}, req.timeout);
+      const total = Number(res.headers.get('content-length') ?? 0);
+      if (!res.body || !req.onProgress) return { statusCode: res.status, blob: await res.blob() };
+      const reader = res.body.getReader();
+      const chunks: BlobPart[] = [];
+      let written = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        written += value.byteLength;
+        req.onProgress({
+          progress: total ? Math.floor((written / total) * 100) : 0,
+          totalBytesWritten: written,
+          totalBytesExpected: total,
+        });
+      }
+      return { statusCode: res.status, blob: new Blob(chunks) };
+    },
+  };
+}

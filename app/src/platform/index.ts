@@ -1,0 +1,41 @@
+import { createVantFeedback } from './feedback';
+import { createFetchHttp } from './http';
+import { createVisibilityLifecycle } from './lifecycle';
+import { SandboxAttributionPlugin } from './sandbox/attribution';
+import { sandboxSettings, updateSandboxSettings } from './sandbox/settings';
+import { createLocalStorage } from './storage';
+import { createBrowserSystem } from './system';
+import type { Platform } from './types';
+
+export type * from './types';
+
+/** Handles a developer (or a browser test) can reach from the console. */
+export interface SandboxConsole {
+  settings: typeof sandboxSettings;
+  set: typeof updateSandboxSettings;
+  attribution: SandboxAttributionPlugin | null;
+}
+
+declare global {
+  interface Window {
+    __nuveloSandbox?: SandboxConsole;
+  }
+}
+
+/** The platform of a phone browser, with sandbox stand-ins for phone-only services. */
+export function createBrowserPlatform(appName: string): Platform {
+  // The attribution plugin is absent unless the sandbox setting installs it,
+  // as on a phone build that does not bundle it.
+  const attribution = sandboxSettings().attribution ? new SandboxAttributionPlugin() : null;
+  window.__nuveloSandbox = { settings: sandboxSettings, set: updateSandboxSettings, attribution };
+  return {
+    storage: createLocalStorage(),
+    http: createFetchHttp(),
+    feedback: createVantFeedback(),
+    system: createBrowserSystem(appName),
+    lifecycle: createVisibilityLifecycle(),
+    plugins: {
+      attribution: () => attribution,
+    },
+  };
+}

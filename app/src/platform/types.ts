@@ -1,0 +1,185 @@
+/**
+ * The platform ports: what the client needs from the phone it runs on. Each
+ * port has a browser adapter (beside this file) and, for services only a
+ * phone has, a sandbox stand-in under `sandbox/`. Tests hand the app a fake
+ * platform built from the same interfaces.
+ */
+
+/** Key-value storage that survives restarts. */
+export interface StoragePort {
+  /** The stored value, or the empty text when the key holds nothing. */
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  /** Removes every key of the app. */
+  clear(): void;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  header: Record<string, string>;
+  /** GET: query string parameters; POST: form-encoded body fields. */
+  data: Record<string, string>;
+  timeout: number;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  /** The body parsed as JSON, or the raw text when it is not JSON. */
+  data: unknown;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** The file to send under the field `name`. */
+  file: Blob;
+  fileName?: string;
+  name: string;
+  header: Record<string, string>;
+  formData: Record<string, string>;
+  timeout: number;
+}
+
+export interface UploadResponse {
+  statusCode: number;
+  /** The reply body as text (the caller parses it). */
+  data: string;
+}
+
+export interface DownloadRequest {
+  url: string;
+  timeout: number;
+  onProgress?: (progress: {
+    progress: number;
+    totalBytesWritten: number;
+    totalBytesExpected: number;
+  }) => void;
+}
+
+/**
+ * HTTP client. A promise fails only when no reply arrives (network failure,
+ * time-out); every HTTP status completes it.
+ */
+export interface HttpPort {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  upload(req: UploadRequest): Promise<UploadResponse>;
+  download(req: DownloadRequest): Promise<{ statusCode: number; blob: Blob }>;
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** Milliseconds; the platform default (1500) when absent. */
+  duration?: number;
+  /** Blocks touches while the toast shows. */
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+  cancelColor?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface LoadingOptions {
+  title: string;
+  /** Blocks touches while loading shows. */
+  mask?: boolean;
+}
+
+/** Toasts, dialogs and the loading indicator. */
+export interface FeedbackPort {
+  showToast(options: ToastOptions): void;
+  hideToast(): void;
+  showModal(options: ModalOptions): Promise<ModalResult>;
+  showLoading(options: LoadingOptions): void;
+  hideLoading(): void;
+}
+
+export type SystemPlatform = 'android' | 'ios';
+
+export interface SystemInfo {
+  /** "android" or "ios". */
+  platform: SystemPlatform;
+  /** Name of the runtime the app is built for ("app" on the phone). */
+  uniPlatform: string;
+  appName: string;
+  screenWidth: number;
+  screenHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+  deviceId: string;
+  brand: string;
+  model: string;
+}
+
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none';
+
+export interface SystemPort {
+  getSystemInfo(): SystemInfo;
+  getNetworkType(): Promise<NetworkType>;
+}
+
+/** The app coming to the foreground and going to the background. */
+export interface LifecyclePort {
+  onAppShow(listener: () => void): () => void;
+  onAppHide(listener: () => void): () => void;
+  /** Whether the app is in the foreground now. */
+  isForeground(): boolean;
+}
+
+export interface PermissionResult {
+  code: string;
+}
+
+export interface ChannelResult {
+  dyChannel: string;
+}
+
+/** The ad-conversion attribution plugin; a phone may not have it. */
+export interface AttributionPlugin {
+  initSdk(appId: string, flag: string): void;
+  checkPermission(): PermissionResult;
+  initAppLog(): void;
+  requestPermission(): void;
+  getChannel(): ChannelResult;
+  onEventRegister(method: string, success: boolean): void;
+  onEventPurchase(
+    type: string,
+    title: string,
+    productId: string,
+    quantity: number,
+    channel: string,
+    currency: string,
+    success: boolean,
+    price: number | string,
+  ): void;
+}
+
+export interface PluginsPort {
+  /** The native plugin registered under `id`, or null when there is none. */
+  attribution(id: string): AttributionPlugin | null;
+}
+
+/** Everything the app takes from the device. */
+export interface Platform {
+  storage: StoragePort;
+  http: HttpPort;
+  feedback: FeedbackPort;
+  system: SystemPort;
+  lifecycle: LifecyclePort;
+  plugins: PluginsPort;
+}

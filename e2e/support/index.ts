@@ -1,0 +1,124 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { CDPSession, Page } from '@playwright/test';
+
+export const SCREENSHOT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'screenshots');
+
+/** Saves a screenshot of what the user sees as `e2e/screenshots/<name>.png`. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const path = join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** Stores sandbox settings (see the client's sandbox settings) before the app loads. */
+export async function useSandbox(page: Page, settings: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((value) => {
+    localStorage.setItem('nuvelo.sandbox', JSON.stringify(value));
+  }, settings);
+}
+
+/** Starts the app already signed in with `token`, as after an earlier login. */
+export async function useToken(page: Page, token: string): Promise<void> {
+  await page.addInitScript((value) => {
+    if (!sessionStorage.getItem('nv-e2e-token-set')) {
+      localStorage.setItem('nuvelo:token', JSON.stringify(value));
+      sessionStorage.setItem('nv-e2e-token-set', '1');
+    }
+  }, token);
+}
+
+const sessions = new WeakMap<Page, CDPSession>();
+
+async function cdp(page: Page): Promise<CDPSession> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = await page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  return session;
+}
+
+export interface DragOptions {
+  /** Touch moves between the two points. */
+  steps?: number;
+  /** Milliseconds between moves. */
+  stepDelay?: number;
+  /** Milliseconds to hold still before lifting the finger. */
+  holdMs?: number;
+}
+
+/**
+ * A one-finger drag with real touch events, as a thumb makes it: touch
+ * start at `from`, moves to `to`, touch end. Coordinates are CSS pixels of
+ * the viewport.
+ */
+export async function drag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  { steps = 12, stepDelay = 16, holdMs = 0 }: DragOptions = {},
+): Promise<void> {
+  const session = await cdp(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+    if (stepDelay) await page.waitForTimeout(stepDelay);
+  }
+  if (holdMs) await page.waitForTimeout(holdMs);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+function viewportOf(page: Page): { width: number; height: number } {
+  return page.viewportSize() ?? { width: 412, height: 915 };
+}
+
+/** Swipes up (to the next entry) across the middle of the screen. */
+export async function swipeUp(page: Page, fraction = 0.5, options?: DragOptions): Promise<void> {
+  const { width, height } = viewportOf(page);
+  const x = width / 2;
+  const start = height * 0.75;
+  await drag(page, { x, y: start }, { x, y: start - height * fraction }, options);
+}
+
+/** Swipes down (to the previous entry, or to pull a list). */
+export async function swipeDown(
+  page: Page,
+  fraction = 0.5,
+  options?: DragOptions,
+  startY?: number,
+): Promise<void> {
+  const { width, height } = viewportOf(page);
+  const x = width / 2;
+  const start = startY ?? height * 0.25;
+  await drag(page, { x, y: start }, { x, y: start + height * fraction }, options);
+}
+
+/** Swipes left (to the next tab) at height `y`. */
+export async function swipeLeft(page: Page, y: number, fraction = 0.6, options?: DragOptions): Promise<void> {
+  const { width } = viewportOf(page);
+  const start = width * 0.85;
+  await drag(page, { x: start, y }, { x: start - width * fraction, y }, options);
+}
+
+/** Swipes right (to the previous tab) at height `y`. */
+export async function swipeRight(
+  page: Page,
+  y: number,
+  fraction = 0.6,
+  options?: DragOptions,
+): Promise<void> {
+  const { width } = viewportOf(page);
+  const start = width * 0.15;
+  await drag(page, { x: start, y }, { x: start + width * fraction, y }, options);
+}
+
+/** Texts of the toasts currently on screen. */
+export async function toastTexts(page: Page): Promise<string[]> {
+  return page.locator('.van-toast:visible').allInnerTexts();
+}
