@@ -88,6 +88,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     dirs: { data: options.dataDir, uploads, clips: join(DEMO_MEDIA, 'clips'), ads: join(DEMO_MEDIA, 'ads'), client: clientDir },
     media: new MediaSigner(secrets.mediaSecret, now),
     update: updateFromEnv(env),
+    // The sandbox serves developers and browser tests that sign many numbers in
+    // from one address; production keeps the bound tight.
+    smsPerAddressHour: Number(env.SMS_PER_ADDRESS_HOUR) || (mode === 'sandbox' ? 200 : 10),
     log: app.log,
     now,
     seconds: () => Math.floor(now() / 1000),
@@ -117,7 +120,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (options.rateLimit !== false) {
     await app.register(rateLimit, {
       global: false,
-      max: options.rateLimit ?? 1200,
+      max: options.rateLimit ?? (Number(env.RATE_LIMIT_PER_MINUTE) || 1200),
       timeWindow: '1 minute',
     });
   }

@@ -3,7 +3,7 @@ import { ExternalPaths, SandboxPaths } from '@nuvelo/contract';
 import { lastCode, testServer } from './helper';
 
 describe('SMS codes and code login', async () => {
-  const server = await testServer();
+  const server = await testServer({ env: { SMS_PER_ADDRESS_HOUR: '10' } });
   const { call, clock } = server;
   const send = (mobile: string, event = 'mobilelogin') => call('login.sendCode', { mobile, event });
 

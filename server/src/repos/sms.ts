@@ -8,8 +8,6 @@ export type SmsEvent = 'mobilelogin' | 'changemobile';
 export const CODE_SECONDS = 300;
 /** One code per number per this many seconds. */
 export const RESEND_SECONDS = 60;
-/** Codes one client address may ask for per hour. */
-export const CODES_PER_ADDRESS_HOUR = 10;
 /** Codes one number may receive per day. */
 export const CODES_PER_NUMBER_DAY = 10;
 /** Wrong tries that burn a code. */
@@ -44,7 +42,7 @@ export async function sendCode(s: AppServices, mobile: string, event: SmsEvent, 
           .executeTakeFirstOrThrow()
       ).n,
     );
-  if ((await count('client_ip', ip, now - 3600)) >= CODES_PER_ADDRESS_HOUR) throw refuse('获取验证码次数过多，请稍后再试');
+  if ((await count('client_ip', ip, now - 3600)) >= s.smsPerAddressHour) throw refuse('获取验证码次数过多，请稍后再试');
   if ((await count('mobile', mobile, now - 86400)) >= CODES_PER_NUMBER_DAY) throw refuse('该手机号今日获取验证码次数已达上限');
 
   const code = randomCode();
