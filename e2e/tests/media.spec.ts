@@ -24,7 +24,8 @@ test('a demo clip plays and seeks in Chromium from the server', async ({ page, r
     video.playsInline = true;
     video.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;z-index:99999;background:#000';
     document.body.append(video);
-    const once = (name: string) => new Promise((resolve) => video.addEventListener(name, resolve, { once: true }));
+    const once = (name: string) =>
+      new Promise((resolve) => video.addEventListener(name, resolve, { once: true }));
     video.src = src;
     await video.play();
     await once('timeupdate');

@@ -9,17 +9,29 @@ describe('SMS codes and code login', async () => {
 
   it('registers an unknown number with a code from the outbox', async () => {
     expect(await send('13700000001')).toMatchObject({ code: 1, msg: '验证码已发送' });
-    const outbox = await server.inject({ method: 'GET', url: `${SandboxPaths.smsOutbox}?mobile=13700000001` });
+    const outbox = await server.inject({
+      method: 'GET',
+      url: `${SandboxPaths.smsOutbox}?mobile=13700000001`,
+    });
     const [message] = outbox.json().data;
     expect(message.code).toMatch(/^\d{6}$/);
     expect(message.text).toContain(message.code);
 
-    const login = await call('login.codeLogin', { mobile: '13700000001', code: message.code, platform: 'android' });
+    const login = await call('login.codeLogin', {
+      mobile: '13700000001',
+      code: message.code,
+      platform: 'android',
+    });
     expect(login.code).toBe(1);
     expect(login.data).toMatchObject({ is_register: 1 });
     expect(login.data.token.length).toBeGreaterThanOrEqual(40);
     const info = await call('user.info', {}, login.data.token);
-    expect(info.data).toMatchObject({ mobile: '13700000001', is_vip: 0, usable: 0, user_bind: { app: expect.any(Number) } });
+    expect(info.data).toMatchObject({
+      mobile: '13700000001',
+      is_vip: 0,
+      usable: 0,
+      user_bind: { app: expect.any(Number) },
+    });
 
     // The token is kept only as a hash.
     const stored = await server.app.services.db.selectFrom('user_tokens').select('token_hash').execute();
@@ -31,7 +43,10 @@ describe('SMS codes and code login', async () => {
     await send('13700000002');
     const code = await lastCode(server, '13700000002');
     expect((await call('login.codeLogin', { mobile: '13700000002', code, platform: 'ios' })).code).toBe(1);
-    expect(await call('login.codeLogin', { mobile: '13700000002', code, platform: 'ios' })).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
+    expect(await call('login.codeLogin', { mobile: '13700000002', code, platform: 'ios' })).toMatchObject({
+      code: 0,
+      msg: '验证码已失效，请重新获取',
+    });
   });
 
   it('lets a code expire after five minutes', async () => {
@@ -39,7 +54,10 @@ describe('SMS codes and code login', async () => {
     await send('13700000003');
     const code = await lastCode(server, '13700000003');
     clock.advance(301);
-    expect(await call('login.codeLogin', { mobile: '13700000003', code, platform: 'ios' })).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
+    expect(await call('login.codeLogin', { mobile: '13700000003', code, platform: 'ios' })).toMatchObject({
+      code: 0,
+      msg: '验证码已失效，请重新获取',
+    });
   });
 
   it('burns a code after five wrong tries', async () => {
@@ -48,9 +66,13 @@ describe('SMS codes and code login', async () => {
     const code = await lastCode(server, '13700000004');
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) {
-      expect((await call('login.codeLogin', { mobile: '13700000004', code: wrong, platform: 'ios' })).code).toBe(0);
+      expect(
+        (await call('login.codeLogin', { mobile: '13700000004', code: wrong, platform: 'ios' })).code,
+      ).toBe(0);
     }
-    expect((await call('login.codeLogin', { mobile: '13700000004', code, platform: 'ios' })).msg).toBe('验证码错误次数过多，请重新获取');
+    expect((await call('login.codeLogin', { mobile: '13700000004', code, platform: 'ios' })).msg).toBe(
+      '验证码错误次数过多，请重新获取',
+    );
   });
 
   it('sends at most one code per number per minute, and a new code replaces the old one', async () => {
@@ -62,9 +84,13 @@ describe('SMS codes and code login', async () => {
     expect((await send('13700000005')).code).toBe(1);
     const second = await lastCode(server, '13700000005');
     if (first !== second) {
-      expect((await call('login.codeLogin', { mobile: '13700000005', code: first, platform: 'ios' })).code).toBe(0);
+      expect(
+        (await call('login.codeLogin', { mobile: '13700000005', code: first, platform: 'ios' })).code,
+      ).toBe(0);
     }
-    expect((await call('login.codeLogin', { mobile: '13700000005', code: second, platform: 'ios' })).code).toBe(1);
+    expect(
+      (await call('login.codeLogin', { mobile: '13700000005', code: second, platform: 'ios' })).code,
+    ).toBe(1);
   });
 
   it('bounds the codes one client address may ask for per hour', async () => {
@@ -75,10 +101,13 @@ describe('SMS codes and code login', async () => {
     expect(replies[10]).toMatchObject({ code: 0, msg: '获取验证码次数过多，请稍后再试' });
   });
 
-  it.each([['123'], ['2380000000a'], ['+8613800000001'], ["13800000001' OR '1'='1"], ['']])('refuses the number %j', async (mobile) => {
-    clock.advance(3601);
-    expect((await send(mobile)).code).toBe(0);
-  });
+  it.each([['123'], ['2380000000a'], ['+8613800000001'], ["13800000001' OR '1'='1"], ['']])(
+    'refuses the number %j',
+    async (mobile) => {
+      clock.advance(3601);
+      expect((await send(mobile)).code).toBe(0);
+    },
+  );
 });
 
 describe('one-key login', async () => {
@@ -87,9 +116,15 @@ describe('one-key login', async () => {
 
   it('logs in through the sandbox SIM and the cloud function', async () => {
     const sim = (await server.inject({ method: 'GET', url: SandboxPaths.carrierSim })).json().data.mobile;
-    const grant = (await server.inject({ method: 'POST', url: SandboxPaths.carrierToken, payload: { mobile: sim } })).json().data;
+    const grant = (
+      await server.inject({ method: 'POST', url: SandboxPaths.carrierToken, payload: { mobile: sim } })
+    ).json().data;
     const resolve = () =>
-      server.inject({ method: 'POST', url: ExternalPaths.oneClickLogin, payload: { access_token: grant.access_token, openid: grant.openid, appid: '' } });
+      server.inject({
+        method: 'POST',
+        url: ExternalPaths.oneClickLogin,
+        payload: { access_token: grant.access_token, openid: grant.openid, appid: '' },
+      });
     expect((await resolve()).json()).toEqual({ code: 1, msg: 'ok', phone_num: sim });
     // A carrier grant resolves once.
     expect((await resolve()).json().code).toBe(0);
@@ -102,7 +137,10 @@ describe('one-key login', async () => {
   });
 
   it('refuses a number that no carrier login proved', async () => {
-    expect(await call('login.appClickLogin', { mobile: '13800000002', client: 'ios' })).toMatchObject({ code: 0, msg: '一键登录已失效，请使用验证码登录' });
+    expect(await call('login.appClickLogin', { mobile: '13800000002', client: 'ios' })).toMatchObject({
+      code: 0,
+      msg: '一键登录已失效，请使用验证码登录',
+    });
   });
 });
 
@@ -123,11 +161,21 @@ describe('user info, binding and deletion', async () => {
     const info = (await call('user.info', {}, token)).data;
     server.clock.advance(61);
     expect((await call('login.sendCode', { mobile: '13500000009', event: 'changemobile' })).status).toBe(401);
-    expect((await call('login.sendCode', { mobile: '13800000002', event: 'changemobile' }, token)).msg).toBe('该手机号已被其他账号绑定');
-    expect((await call('login.sendCode', { mobile: '13500000009', event: 'changemobile' }, token)).code).toBe(1);
+    expect((await call('login.sendCode', { mobile: '13800000002', event: 'changemobile' }, token)).msg).toBe(
+      '该手机号已被其他账号绑定',
+    );
+    expect((await call('login.sendCode', { mobile: '13500000009', event: 'changemobile' }, token)).code).toBe(
+      1,
+    );
     const code = await lastCode(server, '13500000009');
-    expect((await call('login.mobileBindUser', { mobile: '13500000009', code, user_oauth_id: 999 }, token)).code).toBe(0);
-    const bind = await call('login.mobileBindUser', { mobile: '13500000009', code, user_oauth_id: info.user_bind.app }, token);
+    expect(
+      (await call('login.mobileBindUser', { mobile: '13500000009', code, user_oauth_id: 999 }, token)).code,
+    ).toBe(0);
+    const bind = await call(
+      'login.mobileBindUser',
+      { mobile: '13500000009', code, user_oauth_id: info.user_bind.app },
+      token,
+    );
     expect(bind).toMatchObject({ code: 1, data: { mobile: '13500000009' } });
     const relogin = await call('login.appClickLogin', { mobile: '13500000009' });
     expect(relogin.code).toBe(1);
@@ -137,7 +185,9 @@ describe('user info, binding and deletion', async () => {
   it('saves a nickname and an uploaded avatar, and refuses foreign avatars', async () => {
     const token = await server.login('13500000002');
     expect((await call('user.updateInfo', { nickname: '  新名字  ' }, token)).data.nickname).toBe('新名字');
-    expect((await call('user.updateInfo', { avatar: 'https://elsewhere.example/a.png' }, token)).code).toBe(0);
+    expect((await call('user.updateInfo', { avatar: 'https://elsewhere.example/a.png' }, token)).code).toBe(
+      0,
+    );
     expect((await call('user.updateInfo', { avatar: '/uploads/../secrets.json' }, token)).code).toBe(0);
     expect((await call('user.updateInfo', { nickname: 'x'.repeat(21) }, token)).code).toBe(0);
     expect((await call('user.updateInfo', {}, token)).code).toBe(0);
@@ -147,10 +197,17 @@ describe('user info, binding and deletion', async () => {
     const token = await server.login('13500000003');
     const me = (await call('user.info', {}, token)).data;
     expect((await call('dealer.superior', { id: me.id, platform: 'wxMiniProgram' }, token)).code).toBe(0);
-    expect((await call('dealer.superior', { id: 99999, platform: 'wxMiniProgram' }, token)).msg).toBe('推荐人不存在');
-    expect(await call('dealer.superior', { id: 1, platform: 'wxMiniProgram' }, token)).toMatchObject({ code: 1, msg: '绑定成功' });
+    expect((await call('dealer.superior', { id: 99999, platform: 'wxMiniProgram' }, token)).msg).toBe(
+      '推荐人不存在',
+    );
+    expect(await call('dealer.superior', { id: 1, platform: 'wxMiniProgram' }, token)).toMatchObject({
+      code: 1,
+      msg: '绑定成功',
+    });
     expect((await call('user.info', {}, token)).data.parent_id).toBe(1);
-    expect((await call('dealer.superior', { id: 2, platform: 'wxMiniProgram' }, token)).msg).toBe('您已绑定推荐人');
+    expect((await call('dealer.superior', { id: 2, platform: 'wxMiniProgram' }, token)).msg).toBe(
+      '您已绑定推荐人',
+    );
   });
 
   it('deletes the account, ends its tokens and frees the number', async () => {

@@ -35,7 +35,13 @@ describe('theatre, rankings and search', async () => {
 
   it('recommends drama 1 with its first episode for the follow toggle', async () => {
     const res = await call('common.indexRecommoned');
-    expect(res.data).toMatchObject({ id: 1, episode_id: 1001, is_favorite: 0, views: 50000, favorites: 10000 });
+    expect(res.data).toMatchObject({
+      id: 1,
+      episode_id: 1001,
+      is_favorite: 0,
+      views: 50000,
+      favorites: 10000,
+    });
   });
 
   it('lists sections and their dramas, without taken-down ones', async () => {
@@ -44,7 +50,12 @@ describe('theatre, rankings and search', async () => {
     const dramas = (await call('video.getCollectionDrama', { id: sections[0].id })).data;
     expect(dramas.map((x) => x.id)).toEqual([5, 9, 14, 25, 30, 21]);
     expect(dramas[0]).toEqual(
-      expect.objectContaining({ title: '重生之我是首富', image: '/covers/drama/5.svg', episodes: 80, category_text_arr: ['逆袭', '都市'] }),
+      expect.objectContaining({
+        title: '重生之我是首富',
+        image: '/covers/drama/5.svg',
+        episodes: 80,
+        category_text_arr: ['逆袭', '都市'],
+      }),
     );
     expect((await call('video.getCollectionDrama', { id: 99 })).data).toEqual([]);
   });
@@ -61,22 +72,48 @@ describe('theatre, rankings and search', async () => {
   });
 
   it('pages a category by the ids already shown, never skipping one', async () => {
-    const first = (await call('video.list', { category_id: '', type: '', page: 1, pagesize: 10, platform: 1, ids: '' })).data;
+    const first = (
+      await call('video.list', { category_id: '', type: '', page: 1, pagesize: 10, platform: 1, ids: '' })
+    ).data;
     expect(first).toHaveLength(10);
     const ids = first.map((x) => x.id).join(',');
-    const second = (await call('video.list', { category_id: '', type: '', page: 2, pagesize: 10, platform: 1, ids })).data;
+    const second = (
+      await call('video.list', { category_id: '', type: '', page: 2, pagesize: 10, platform: 1, ids })
+    ).data;
     expect(second).toHaveLength(10);
     expect(second.some((x) => first.some((y) => y.id === x.id))).toBe(false);
 
     const all = [...first, ...second];
-    const third = (await call('video.list', { category_id: '', type: '', page: 3, pagesize: 10, platform: 1, ids: all.map((x) => x.id).join(',') })).data;
+    const third = (
+      await call('video.list', {
+        category_id: '',
+        type: '',
+        page: 3,
+        pagesize: 10,
+        platform: 1,
+        ids: all.map((x) => x.id).join(','),
+      })
+    ).data;
     expect(third).toHaveLength(10);
     const rest = [...all, ...third];
     expect(new Set(rest.map((x) => x.id)).size).toBe(30);
 
-    const crime = (await call('video.list', { category_id: 4, type: '', page: 1, pagesize: 10, platform: 1, ids: '' })).data;
+    const crime = (
+      await call('video.list', { category_id: 4, type: '', page: 1, pagesize: 10, platform: 1, ids: '' })
+    ).data;
     expect(crime.every((x) => x.category_text_arr.includes('悬疑'))).toBe(true);
-    expect((await call('video.list', { category_id: 1002, type: '', page: 2, pagesize: 10, platform: 1, ids: '1,2' })).data).toEqual([]);
+    expect(
+      (
+        await call('video.list', {
+          category_id: 1002,
+          type: '',
+          page: 2,
+          pagesize: 10,
+          platform: 1,
+          ids: '1,2',
+        })
+      ).data,
+    ).toEqual([]);
   });
 
   it('offers nine suggestions', async () => {
@@ -98,7 +135,8 @@ describe('theatre, rankings and search', async () => {
 
   it('pages search results', async () => {
     const pages = [];
-    for (let page = 1; page <= 4; page++) pages.push((await call('video.list', { search: '的', page, pagesize: 2, platform: 1 })).data);
+    for (let page = 1; page <= 4; page++)
+      pages.push((await call('video.list', { search: '的', page, pagesize: 2, platform: 1 })).data);
     const ids = pages.flat().map((x) => x.id);
     expect(new Set(ids).size).toBe(ids.length);
   });
@@ -110,16 +148,33 @@ describe('the player menu', async () => {
 
   it('carries the drama, its episodes and the next drama', async () => {
     const { data } = await call('video.menu', { id: 1 });
-    expect(data).toMatchObject({ id: 1, title: '逆光而来的你', episodes: 20, score: 9.6, view_time: 0, episode_id: 0 });
+    expect(data).toMatchObject({
+      id: 1,
+      title: '逆光而来的你',
+      episodes: 20,
+      score: 9.6,
+      view_time: 0,
+      episode_id: 0,
+    });
     expect(data.category_text_arr).toEqual(['都市', '甜宠']);
     expect(data.next_video).toEqual({ id: 2, title: '长安雪落时', image: '/covers/drama/2.svg' });
-    expect(data.episodes_list[0]).toMatchObject({ id: 1001, vid: 1, name: '第1集', likes: 9999, favorites: 10000, is_like: 0 });
+    expect(data.episodes_list[0]).toMatchObject({
+      id: 1001,
+      vid: 1,
+      name: '第1集',
+      likes: 9999,
+      favorites: 10000,
+      is_like: 0,
+    });
     expect(data.episodes_list.slice(1, 4).map((e) => e.likes)).toEqual([10000, 15550, 12345]);
   });
 
   it('carries the saved progress of a signed-in viewer', async () => {
     const token = await server.login('13800000001');
-    expect((await call('video.addRecord', { vid: 2, episode_id: 2003, type: 'log', view_time: '42.5' }, token)).code).toBe(1);
+    expect(
+      (await call('video.addRecord', { vid: 2, episode_id: 2003, type: 'log', view_time: '42.5' }, token))
+        .code,
+    ).toBe(1);
     const { data } = await call('video.menu', { id: 2 }, token);
     expect(data).toMatchObject({ view_time: 42.5, episode_id: 2003 });
   });
@@ -155,13 +210,27 @@ describe('the recommend feed', async () => {
 
   it('gives each type the fields its overlay reads', async () => {
     const items = [];
-    for (let i = 0; i < 10 && new Set(items.map((x) => x.video_type)).size < 3; i++) items.push(...(await server.call('video.recommend')).data);
+    for (let i = 0; i < 10 && new Set(items.map((x) => x.video_type)).size < 3; i++)
+      items.push(...(await server.call('video.recommend')).data);
     const episode = items.find((x) => x.video_type === 1)!;
-    expect(episode).toMatchObject({ vid: expect.any(Number), name: expect.stringMatching(/^第\d+集$/), video: expect.objectContaining({ title: expect.any(String), is_favorite: 0 }) });
+    expect(episode).toMatchObject({
+      vid: expect.any(Number),
+      name: expect.stringMatching(/^第\d+集$/),
+      video: expect.objectContaining({ title: expect.any(String), is_favorite: 0 }),
+    });
     const short = items.find((x) => x.video_type === 2)!;
-    expect(short).toMatchObject({ title: expect.any(String), subtitle: expect.any(String), is_favorite: 0, is_like: 0 });
+    expect(short).toMatchObject({
+      title: expect.any(String),
+      subtitle: expect.any(String),
+      is_favorite: 0,
+      is_like: 0,
+    });
     const advert = items.find((x) => x.video_type === 3)!;
-    expect(advert).toMatchObject({ advertising_title: expect.any(String), marketing_btn: expect.any(String), project_id: expect.any(Number) });
+    expect(advert).toMatchObject({
+      advertising_title: expect.any(String),
+      marketing_btn: expect.any(String),
+      project_id: expect.any(Number),
+    });
     if (advert.video_type === 3 && advert.marketing_target === 1) expect(advert.url_h5).toMatch(/^http:\/\//);
   });
 });

@@ -48,7 +48,10 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
 
   const call: TestServer['call'] = async (key, params = {}, token) => {
     const entry = resolveCatalogueKey(key)!;
-    const form = new URLSearchParams({ ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])), sslVerify: 'false' });
+    const form = new URLSearchParams({
+      ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+      sslVerify: 'false',
+    });
     const res = await app.inject({
       method: entry.method,
       url: entry.method === 'GET' ? `${entry.url}?${form}` : entry.url,

@@ -3,14 +3,17 @@ import { testServer } from './helper';
 import type { TestServer } from './helper';
 
 const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
   'hex',
 );
 
 function multipart(filename: string, content: Buffer, field = 'file') {
   const boundary = '----nuvelo-test';
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
     content,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
@@ -19,7 +22,14 @@ function multipart(filename: string, content: Buffer, field = 'file') {
 
 const upload = (server: TestServer, filename: string, content: Buffer, token = '') => {
   const body = multipart(filename, content);
-  return server.inject({ method: 'POST', url: '/api/common/upload', payload: body.payload, headers: { ...body.headers, token } }).then((r) => r.json());
+  return server
+    .inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      payload: body.payload,
+      headers: { ...body.headers, token },
+    })
+    .then((r) => r.json());
 };
 
 describe('follows, likes and watch history', async () => {
@@ -37,7 +47,10 @@ describe('follows, likes and watch history', async () => {
 
   it('follows through video.likes, and add/delete records repeat without effect', async () => {
     const before = await favorites(4);
-    expect((await call('video.likes', { episode_id: 4001, type: 'favorite' }, token)).data).toMatchObject({ status: 1, count: before + 1 });
+    expect((await call('video.likes', { episode_id: 4001, type: 'favorite' }, token)).data).toMatchObject({
+      status: 1,
+      count: before + 1,
+    });
     await call('video.addRecord', { vid: 4, type: 'favorite' }, token);
     await call('video.addRecord', { vid: 4, type: 'favorite' }, token);
     expect(await favorites(4)).toBe(before + 1);
@@ -51,18 +64,26 @@ describe('follows, likes and watch history', async () => {
     for (const vid of [5, 6, 7, 31]) {
       const db = server.app.services.db;
       // Drama 31 was followed before it was taken down.
-      if (vid === 31) await db.insertInto('drama_follows').values({ user_id: 3, drama_id: 31, episode_id: 31001, created_at: server.clock.now / 1000 + 10 }).execute();
+      if (vid === 31)
+        await db
+          .insertInto('drama_follows')
+          .values({ user_id: 3, drama_id: 31, episode_id: 31001, created_at: server.clock.now / 1000 + 10 })
+          .execute();
       else await call('video.addRecord', { vid, type: 'favorite' }, token);
     }
     await call('video.addRecord', { vid: 6, episode_id: 6004, type: 'log', view_time: 12 }, token);
-    const page1 = (await call('video.getRecord', { page: 1, pagesize: 3, type: 'favorite', platform: 1 }, token)).data;
+    const page1 = (
+      await call('video.getRecord', { page: 1, pagesize: 3, type: 'favorite', platform: 1 }, token)
+    ).data;
     expect(page1.map((r) => r.vid)).toEqual([31, 7, 6]);
     expect(page1[0]).toMatchObject({ status: 'down', video: { title: '风起云涌' } });
     expect(page1[2]).toMatchObject({ status: 'normal', episode: { id: 6004, name: '第4集' }, view_time: 12 });
     expect(page1[1].episode).toBeNull();
     const page2 = (await call('video.getRecord', { page: 2, pagesize: 3, type: 'favorite' }, token)).data;
     expect(page2.map((r) => r.vid)).toEqual([5]);
-    expect((await call('video.getRecord', { page: 3, pagesize: 3, type: 'favorite' }, token)).data).toEqual([]);
+    expect((await call('video.getRecord', { page: 3, pagesize: 3, type: 'favorite' }, token)).data).toEqual(
+      [],
+    );
   });
 
   it('keeps one history entry per drama and names the last one watched', async () => {
@@ -72,14 +93,20 @@ describe('follows, likes and watch history', async () => {
     const logs = (await call('video.getRecord', { page: 1, pagesize: 10, type: 'log' }, token)).data;
     expect(logs.filter((r) => r.vid === 8)).toHaveLength(1);
     expect(logs[0]).toMatchObject({ vid: 8, episode: { id: 8002, name: '第2集' }, view_time: 7.25 });
-    expect((await call('video.logInfo', {}, token)).data).toMatchObject({ vid: 8, video: { title: '无声证词' }, episode: { name: '第2集' } });
+    expect((await call('video.logInfo', {}, token)).data).toMatchObject({
+      vid: 8,
+      video: { title: '无声证词' },
+      episode: { name: '第2集' },
+    });
     await call('video.deleteRecord', { ids: '8,6', type: 'log' }, token);
     expect((await call('video.getRecord', { page: 1, pagesize: 10, type: 'log' }, token)).data).toEqual([]);
     expect((await call('video.logInfo', {}, token)).data).toBeNull();
   });
 
   it('refuses progress for an episode of another drama', async () => {
-    expect((await call('video.addRecord', { vid: 8, episode_id: 1001, type: 'log', view_time: 3 }, token)).code).toBe(0);
+    expect(
+      (await call('video.addRecord', { vid: 8, episode_id: 1001, type: 'log', view_time: 3 }, token)).code,
+    ).toBe(0);
   });
 
   it('answers 401 to guests on the personal lists', async () => {
@@ -90,8 +117,15 @@ describe('follows, likes and watch history', async () => {
     const like = await call('video.Mfavorite', { id: 50001, is_like: '1' }, token);
     expect(like.data).toMatchObject({ is_like: 1, likes: 321 });
     expect((await call('video.Mfavorite', { id: 50001, is_like: '1' }, token)).data.likes).toBe(321);
-    expect((await call('video.Mfavorite', { id: 50001, is_favorite: '1' }, token)).data).toMatchObject({ is_like: 1, is_favorite: 1, favorites: 46 });
-    expect((await call('video.Mfavorite', { id: 50001, is_like: '0' }, token)).data).toMatchObject({ is_like: 0, likes: 320 });
+    expect((await call('video.Mfavorite', { id: 50001, is_favorite: '1' }, token)).data).toMatchObject({
+      is_like: 1,
+      is_favorite: 1,
+      favorites: 46,
+    });
+    expect((await call('video.Mfavorite', { id: 50001, is_like: '0' }, token)).data).toMatchObject({
+      is_like: 0,
+      likes: 320,
+    });
     expect((await call('video.Mfavorite', { id: 50001 }, token)).code).toBe(0);
   });
 });
@@ -104,7 +138,11 @@ describe('reports, feedback, uploads and texts', async () => {
   it('files a report for the signed-in user', async () => {
     const reasons = (await call('video.getReportList')).data;
     expect(reasons[0]).toEqual({ id: 1, name: '色情低俗' });
-    const res = await call('video.reportAdd', { cid: reasons[0].id, type: '1', vid: 1001, user_id: 2 }, token);
+    const res = await call(
+      'video.reportAdd',
+      { cid: reasons[0].id, type: '1', vid: 1001, user_id: 2 },
+      token,
+    );
     expect(res).toMatchObject({ code: 1, msg: '举报成功，我们会尽快处理' });
     const stored = await server.app.services.db.selectFrom('reports').selectAll().executeTakeFirstOrThrow();
     expect(stored.user_id).toBe(1);
@@ -136,16 +174,60 @@ describe('reports, feedback, uploads and texts', async () => {
     const cats = (await call('common.feedbackCate')).data;
     expect(cats.map((c) => c.name)).toContain('播放问题');
     const picture = (await upload(server, 'a.png', PNG)).data;
-    const ok = await call('common.feedbackAdd', { type: cats[0].id, contact: '13800000001', content: '播放到一半卡住了，请看看', images: `${picture.fullurl},${picture.url}` });
+    const ok = await call('common.feedbackAdd', {
+      type: cats[0].id,
+      contact: '13800000001',
+      content: '播放到一半卡住了，请看看',
+      images: `${picture.fullurl},${picture.url}`,
+    });
     expect(ok).toMatchObject({ code: 1, msg: '感谢你的宝贵意见，我们将努力做的更好！' });
     const row = await server.app.services.db.selectFrom('feedbacks').selectAll().executeTakeFirstOrThrow();
     expect(row.images).toBe(`${picture.url},${picture.url}`);
 
-    expect((await call('common.feedbackAdd', { type: cats[0].id, contact: '1', content: '一二三四五六七八九十', images: '' })).code).toBe(1);
-    expect((await call('common.feedbackAdd', { type: cats[0].id, contact: '1', content: '一二三四五六七八九', images: '' })).msg).toBe('反馈内容不少于10个字');
-    expect((await call('common.feedbackAdd', { type: cats[0].id, contact: '1', content: '一二三四五六七八九十', images: 'blob:local/1' })).code).toBe(0);
-    expect((await call('common.feedbackAdd', { type: '', contact: '1', content: '一二三四五六七八九十', images: '' })).code).toBe(0);
-    expect((await call('common.feedbackAdd', { type: cats[0].id, contact: '', content: '一二三四五六七八九十' })).msg).toBe('请输入联系方式');
+    expect(
+      (
+        await call('common.feedbackAdd', {
+          type: cats[0].id,
+          contact: '1',
+          content: '一二三四五六七八九十',
+          images: '',
+        })
+      ).code,
+    ).toBe(1);
+    expect(
+      (
+        await call('common.feedbackAdd', {
+          type: cats[0].id,
+          contact: '1',
+          content: '一二三四五六七八九',
+          images: '',
+        })
+      ).msg,
+    ).toBe('反馈内容不少于10个字');
+    expect(
+      (
+        await call('common.feedbackAdd', {
+          type: cats[0].id,
+          contact: '1',
+          content: '一二三四五六七八九十',
+          images: 'blob:local/1',
+        })
+      ).code,
+    ).toBe(0);
+    expect(
+      (
+        await call('common.feedbackAdd', {
+          type: '',
+          contact: '1',
+          content: '一二三四五六七八九十',
+          images: '',
+        })
+      ).code,
+    ).toBe(0);
+    expect(
+      (await call('common.feedbackAdd', { type: cats[0].id, contact: '', content: '一二三四五六七八九十' }))
+        .msg,
+    ).toBe('请输入联系方式');
   });
 
   it.each([1, 2, 4, 5, 6, 7])('answers rich text %i', async (id) => {
@@ -162,7 +244,10 @@ describe('reports, feedback, uploads and texts', async () => {
     const tasks = (await call('task.list', {}, token)).data;
     expect(tasks.map((t) => t.hook)).toEqual(['ad', 'share', 'bind_mobile']);
     expect(tasks[0]).toMatchObject({ type: 'day', limit: 5, user_count: 0 });
-    await server.app.services.db.insertInto('task_logs').values({ user_id: 1, task_id: 1, created_at: server.clock.now / 1000 }).execute();
+    await server.app.services.db
+      .insertInto('task_logs')
+      .values({ user_id: 1, task_id: 1, created_at: server.clock.now / 1000 })
+      .execute();
     expect((await call('task.adtask', {}, token)).data).toMatchObject({ limit: 5, user_count: 1 });
   });
 });
@@ -174,7 +259,14 @@ describe('the update record', async () => {
   });
 
   it('answers the configured update', async () => {
-    const server = await testServer({ env: { UPDATE_VERSION: '1.0.7', UPDATE_URL: 'https://dl.nuvelo.example/nuvelo-1.0.7.apk', UPDATE_NOTES: '修复问题', UPDATE_ENFORCE: '1' } });
+    const server = await testServer({
+      env: {
+        UPDATE_VERSION: '1.0.7',
+        UPDATE_URL: 'https://dl.nuvelo.example/nuvelo-1.0.7.apk',
+        UPDATE_NOTES: '修复问题',
+        UPDATE_ENFORCE: '1',
+      },
+    });
     expect((await server.call('common.update')).data).toEqual({
       newversion: '1.0.7',
       downloadurl: 'https://dl.nuvelo.example/nuvelo-1.0.7.apk',

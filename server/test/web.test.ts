@@ -21,7 +21,11 @@ describe('the built client', async () => {
   const get = (url: string) => server.inject({ method: 'GET', url });
 
   it('serves the app at / and at every /pages/ route', async () => {
-    for (const url of ['/', '/pages/index/index', '/pages/video_play/video_play?id=12&playType=play_current']) {
+    for (const url of [
+      '/',
+      '/pages/index/index',
+      '/pages/video_play/video_play?id=12&playType=play_current',
+    ]) {
       const res = await get(url);
       expect(res.statusCode, url).toBe(200);
       expect(res.body, url).toContain('<div id="app">');
@@ -61,14 +65,21 @@ describe('drawn covers, ads and ad records', async () => {
 
   it('serves ad records of each slot as real creatives', async () => {
     for (const slot of Object.values(SandboxAdSlots)) {
-      const res = await server.inject({ method: 'GET', url: `${SandboxPaths.ads}?adpid=${slot}&count=3&width=360&height=640` });
+      const res = await server.inject({
+        method: 'GET',
+        url: `${SandboxPaths.ads}?adpid=${slot}&count=3&width=360&height=640`,
+      });
       const { ads } = res.json().data;
       expect(ads).toHaveLength(3);
       const creative = await server.inject({ method: 'GET', url: ads[0].src });
       expect(creative.statusCode).toBe(200);
-      expect(creative.headers['content-type']).toMatch(ads[0].kind === 'video' ? /^video\/mp4/ : /^image\/png/);
+      expect(creative.headers['content-type']).toMatch(
+        ads[0].kind === 'video' ? /^video\/mp4/ : /^image\/png/,
+      );
     }
-    expect((await server.inject({ method: 'GET', url: `${SandboxPaths.ads}?adpid=42` })).json().code).toBe(-5001);
+    expect((await server.inject({ method: 'GET', url: `${SandboxPaths.ads}?adpid=42` })).json().code).toBe(
+      -5001,
+    );
   });
 
   it('stores ad records sent as JSON', async () => {
@@ -87,7 +98,12 @@ describe('drawn covers, ads and ad records', async () => {
       level: 2,
       unique_value: '9f3a',
     };
-    const res = await server.inject({ method: 'POST', url: ExternalPaths.adRecord, headers: { server: '1' }, payload: record });
+    const res = await server.inject({
+      method: 'POST',
+      url: ExternalPaths.adRecord,
+      headers: { server: '1' },
+      payload: record,
+    });
     expect(res.json().code).toBe(1);
     const row = await server.app.services.db.selectFrom('ad_records').selectAll().executeTakeFirstOrThrow();
     expect(row).toMatchObject({ belong_scheme: '301', event: '点击', level: 2, unique_value: '9f3a' });
@@ -97,13 +113,26 @@ describe('drawn covers, ads and ad records', async () => {
 describe('the demo catalogue', async () => {
   const server = await testServer();
   const count = async (table: 'dramas' | 'episodes' | 'categories') =>
-    Number((await server.app.services.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await server.app.services.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   it('is seeded once, whatever the number of starts', async () => {
     const before = [await count('dramas'), await count('episodes')];
     expect(before[0]).toBeGreaterThanOrEqual(30);
     expect(await count('categories')).toBeGreaterThanOrEqual(5);
-    const again = await buildApp({ dataDir: server.dataDir, mode: 'sandbox', clientDir: null, env: {}, rateLimit: false });
+    const again = await buildApp({
+      dataDir: server.dataDir,
+      mode: 'sandbox',
+      clientDir: null,
+      env: {},
+      rateLimit: false,
+    });
     await again.close();
     expect([await count('dramas'), await count('episodes')]).toEqual(before);
   });
