@@ -183,51 +183,19 @@ describe('reports, feedback, uploads and texts', async () => {
     expect(ok).toMatchObject({ code: 1, msg: '感谢你的宝贵意见，我们将努力做的更好！' });
     const row = await server.app.services.db.selectFrom('feedbacks').selectAll().executeTakeFirstOrThrow();
     expect(row.images).toBe(`${picture.url},${picture.url}`);
+  });
 
-    expect(
-      (
-        await call('common.feedbackAdd', {
-          type: cats[0].id,
-          contact: '1',
-          content: '一二三四五六七八九十',
-          images: '',
-        })
-      ).code,
-    ).toBe(1);
-    expect(
-      (
-        await call('common.feedbackAdd', {
-          type: cats[0].id,
-          contact: '1',
-          content: '一二三四五六七八九',
-          images: '',
-        })
-      ).msg,
-    ).toBe('反馈内容不少于10个字');
-    expect(
-      (
-        await call('common.feedbackAdd', {
-          type: cats[0].id,
-          contact: '1',
-          content: '一二三四五六七八九十',
-          images: 'blob:local/1',
-        })
-      ).code,
-    ).toBe(0);
-    expect(
-      (
-        await call('common.feedbackAdd', {
-          type: '',
-          contact: '1',
-          content: '一二三四五六七八九十',
-          images: '',
-        })
-      ).code,
-    ).toBe(0);
-    expect(
-      (await call('common.feedbackAdd', { type: cats[0].id, contact: '', content: '一二三四五六七八九十' }))
-        .msg,
-    ).toBe('请输入联系方式');
+  const ten = '一二三四五六七八九十';
+  it.each([
+    [{ contact: '1', content: ten, images: '' }, 1, 'ok with exactly 10 characters'],
+    [{ contact: '1', content: ten.slice(0, 9), images: '' }, 0, '反馈内容不少于10个字'],
+    [{ contact: '1', content: ten, images: 'blob:local/1' }, 0, '图片尚未上传完成，请稍后再提交'],
+    [{ contact: '1', content: ten, images: '', type: '' }, 0, '请选择问题类型'],
+    [{ contact: '', content: ten }, 0, '请输入联系方式'],
+  ])('answers feedback %o with code %i (%s)', async (fields, code, msg) => {
+    const res = await call('common.feedbackAdd', { type: 1, ...fields });
+    expect(res.code).toBe(code);
+    if (code === 0) expect(res.msg).toBe(msg);
   });
 
   it.each([1, 2, 4, 5, 6, 7])('answers rich text %i', async (id) => {

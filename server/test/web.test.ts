@@ -137,3 +137,16 @@ describe('the demo catalogue', async () => {
     expect([await count('dramas'), await count('episodes')]).toEqual(before);
   });
 });
+
+describe('the API rate limit', async () => {
+  const server = await testServer({ rateLimit: 3 });
+
+  it('refuses with a message once an address passes its share', async () => {
+    const replies = [];
+    for (let i = 0; i < 4; i++) replies.push(await server.call('video.classify'));
+    expect(replies.slice(0, 3).every((r) => r.code === 1)).toBe(true);
+    expect(replies[3]).toMatchObject({ status: 200, code: 0, msg: '请求过于频繁，请稍后再试' });
+    // Media is not counted: seeking makes many range requests.
+    expect((await server.inject({ method: 'GET', url: '/covers/drama/1.svg' })).statusCode).toBe(200);
+  });
+});
