@@ -46,6 +46,12 @@ export interface AppConfig {
   versionCode: number;
   /** Network time-out for requests, uploads and downloads. */
   networkTimeout: number;
+  /** Base address of the cloud functions (the carrier number lookup). */
+  CLOUD_FUNCTION_BASE: string;
+  /** Picture of every share card. */
+  shareImage: string;
+  /** Icons of the share popup's entries; empty for the app's own. */
+  shareIcons: { wechat: string; moments: string; link: string; report: string };
 }
 
 export function loadConfig(): AppConfig {
@@ -75,5 +81,13 @@ export function loadConfig(): AppConfig {
     version: '1.0.6',
     versionCode: 106,
     networkTimeout: 60000,
+    CLOUD_FUNCTION_BASE: setting(env.VITE_CLOUD_FUNCTION_BASE, base),
+    shareImage: setting(env.VITE_SHARE_IMAGE, base + '/favicon.svg'),
+    shareIcons: {
+      wechat: setting(env.VITE_SHARE_ICON_WECHAT, ''),
+      moments: setting(env.VITE_SHARE_ICON_MOMENTS, ''),
+      link: setting(env.VITE_SHARE_ICON_LINK, ''),
+      report: setting(env.VITE_SHARE_ICON_REPORT, ''),
+    },
   };
 }
