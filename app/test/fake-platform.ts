@@ -13,6 +13,7 @@ import type {
   UploadResponse,
   VideoHandle,
 } from '@/platform/types';
+import { FakeClipboard, FakeCloud, FakeOAuth, FakePermissions, FakeShare } from './fake-account-ports';
 
 /** A request as the fake HTTP client saw it, with the catalogue key it was sent for. */
 export interface SentRequest extends HttpRequest {
@@ -298,6 +299,11 @@ export interface FakePlatform extends Platform {
     videos: FakeVideoHandle[];
     /** Whether the screen is being kept on. */
     screenKeptOn(): boolean;
+    oauth: FakeOAuth;
+    cloud: FakeCloud;
+    share: FakeShare;
+    clipboard: FakeClipboard;
+    permissions: FakePermissions;
     /** Sends the app to the background, as the phone's home button would. */
     goBackground(): void;
     goForeground(): void;
@@ -328,6 +334,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const attribution = options.attribution ?? null;
   const videos: FakeVideoHandle[] = [];
   let screenOn = false;
+  const account = {
+    oauth: new FakeOAuth(),
+    cloud: new FakeCloud(),
+    share: new FakeShare(),
+    clipboard: new FakeClipboard(),
+    permissions: new FakePermissions(),
+  };
   return {
     storage: storage.port,
     http: http.port,
@@ -347,6 +360,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
     },
     wakeLock: { keepScreenOn: (on) => void (screenOn = on) },
+    oauth: account.oauth.port,
+    cloud: account.cloud.port,
+    share: account.share.port,
+    clipboard: account.clipboard.port,
+    permissions: account.permissions.port,
     fake: {
       http,
       videos,
@@ -354,6 +372,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       feedback,
       storage,
       system,
+      ...account,
       goBackground() {
         foreground = false;
         hides.forEach((fn) => fn());
