@@ -19,7 +19,7 @@ export function player(page: Page): Locator {
 export async function videos(page: Page): Promise<VideoState[]> {
   return page.evaluate(
     (root) =>
-      [...document.querySelectorAll<HTMLVideoElement>(`${root} video`)].map((v) => ({
+      Array.from(document.querySelectorAll<HTMLVideoElement>(`${root} video`)).map((v) => ({
         id: v.id,
         time: v.currentTime,
         paused: v.paused,
