@@ -77,6 +77,7 @@ test('the selector jumps to an episode, the speed menu sets 2X, and like and fol
   await expect(selector).toContainText('已完结/共8集');
   await expect(selector.locator('.tile.current')).toHaveText('1');
   expect((await video(page, 0))!.paused).toBe(true);
+  await expect(selector).toBeInViewport({ ratio: 1 });
   await shot(page, 'player-selector');
   await selector.locator('.tile[data-episode="5"]').tap();
   await expect(selector).toBeHidden();
@@ -87,6 +88,7 @@ test('the selector jumps to an episode, the speed menu sets 2X, and like and fol
   const speed = page.getByTestId('speed-menu');
   await expect(speed).toBeVisible();
   await expect(speed.locator('.rate-btn.active')).toHaveText('1X');
+  await expect(speed).toBeInViewport({ ratio: 1 });
   await shot(page, 'player-speed');
   await speed.getByRole('button', { name: '2X' }).tap();
   await expect(speed).toBeHidden();
@@ -176,6 +178,7 @@ test('sharing an episode copies the exact share link', async ({ page, context, r
   const popup = page.getByTestId('share');
   await expect(popup).toBeVisible();
   await expect.poll(async () => (await video(page, 0))?.paused).toBe(true);
+  await expect(popup).toBeInViewport({ ratio: 1 });
   await shot(page, 'player-share');
 
   await popup.getByRole('button', { name: '复制链接' }).tap();
