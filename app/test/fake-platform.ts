@@ -11,6 +11,8 @@ import type {
   UploadRequest,
   UploadResponse,
 } from '@/platform/types';
+import { FakePayment } from './fake-payment';
+import { FakeWebView } from './fake-webview';
 
 /** A request as the fake HTTP client saw it, with the catalogue key it was sent for. */
 export interface SentRequest extends HttpRequest {
@@ -157,6 +159,8 @@ export class FakeFeedback {
   readonly port = {
     showToast: (options: ToastOptions) => {
       this.toasts.push(options);
+      // One indicator at a time, as on the phone: a toast takes the place of the loading indicator.
+      this.loading = null;
     },
     hideToast: () => {},
     showModal: (options: ModalOptions): Promise<ModalResult> => {
@@ -246,6 +250,8 @@ export interface FakePlatform extends Platform {
     http: FakeHttp;
     feedback: FakeFeedback;
     storage: FakeStorage;
+    payment: FakePayment;
+    webview: FakeWebView;
     system: SystemInfo;
     /** Sends the app to the background, as the phone's home button would. */
     goBackground(): void;
@@ -257,6 +263,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const http = new FakeHttp(options.base);
   const feedback = new FakeFeedback();
   const storage = new FakeStorage();
+  const payment = new FakePayment(options.platform ?? 'android');
+  const webview = new FakeWebView();
   const system: SystemInfo = {
     platform: options.platform ?? 'android',
     uniPlatform: 'app',
@@ -286,10 +294,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       isForeground: () => foreground,
     },
     plugins: { attribution: () => attribution },
+    payment: payment.port,
+    webview: webview.port,
     fake: {
       http,
       feedback,
       storage,
+      payment,
+      webview,
       system,
       goBackground() {
         foreground = false;

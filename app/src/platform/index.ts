@@ -3,9 +3,12 @@ import { createFetchHttp } from './http';
 import { createVisibilityLifecycle } from './lifecycle';
 import { SandboxAttributionPlugin } from './sandbox/attribution';
 import { sandboxSettings, updateSandboxSettings } from './sandbox/settings';
+import { loadConfig } from '../config';
+import { createSandboxPayment } from './payment';
 import { createLocalStorage } from './storage';
 import { createBrowserSystem } from './system';
 import type { Platform } from './types';
+import { createIframeWebView } from './webview';
 
 export type * from './types';
 
@@ -28,14 +31,26 @@ export function createBrowserPlatform(appName: string): Platform {
   // as on a phone build that does not bundle it.
   const attribution = sandboxSettings().attribution ? new SandboxAttributionPlugin() : null;
   window.__nuveloSandbox = { settings: sandboxSettings, set: updateSandboxSettings, attribution };
+  const storage = createLocalStorage();
+  const http = createFetchHttp();
+  const system = createBrowserSystem(appName);
   return {
-    storage: createLocalStorage(),
-    http: createFetchHttp(),
+    storage,
+    http,
     feedback: createVantFeedback(),
-    system: createBrowserSystem(appName),
+    system,
     lifecycle: createVisibilityLifecycle(),
     plugins: {
       attribution: () => attribution,
     },
+    // The sandbox gateways live on the API server.
+    payment: createSandboxPayment({
+      http,
+      storage,
+      system,
+      base: () => loadConfig().BASE_URL,
+      settings: sandboxSettings,
+    }),
+    webview: createIframeWebView(),
   };
 }

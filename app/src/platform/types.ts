@@ -174,6 +174,12 @@ export interface PluginsPort {
   attribution(id: string): AttributionPlugin | null;
 }
 
+import type { PaymentPort } from './payment-types';
+import type { WebViewPort } from './webview-types';
+
+export type * from './payment-types';
+export type * from './webview-types';
+
 /** Everything the app takes from the device. */
 export interface Platform {
   storage: StoragePort;
@@ -182,4 +188,6 @@ export interface Platform {
   system: SystemPort;
   lifecycle: LifecyclePort;
   plugins: PluginsPort;
+  payment: PaymentPort;
+  webview: WebViewPort;
 }
