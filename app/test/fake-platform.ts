@@ -12,6 +12,8 @@ import type {
   UploadResponse,
 } from '@/platform/types';
 import { FakeClipboard, FakeCloud, FakeOAuth, FakePermissions, FakeShare } from './fake-account-ports';
+import { FakePayment } from './fake-payment';
+import { FakeWebView } from './fake-webview';
 
 /** A request as the fake HTTP client saw it, with the catalogue key it was sent for. */
 export interface SentRequest extends HttpRequest {
@@ -158,6 +160,8 @@ export class FakeFeedback {
   readonly port = {
     showToast: (options: ToastOptions) => {
       this.toasts.push(options);
+      // One indicator at a time, as on the phone: a toast takes the place of the loading indicator.
+      this.loading = null;
     },
     hideToast: () => {},
     showModal: (options: ModalOptions): Promise<ModalResult> => {
@@ -247,6 +251,8 @@ export interface FakePlatform extends Platform {
     http: FakeHttp;
     feedback: FakeFeedback;
     storage: FakeStorage;
+    payment: FakePayment;
+    webview: FakeWebView;
     system: SystemInfo;
     oauth: FakeOAuth;
     cloud: FakeCloud;
@@ -263,6 +269,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const http = new FakeHttp(options.base);
   const feedback = new FakeFeedback();
   const storage = new FakeStorage();
+  const payment = new FakePayment(options.platform ?? 'android');
+  const webview = new FakeWebView();
   const system: SystemInfo = {
     platform: options.platform ?? 'android',
     uniPlatform: 'app',
@@ -304,10 +312,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     share: account.share.port,
     clipboard: account.clipboard.port,
     permissions: account.permissions.port,
+    payment: payment.port,
+    webview: webview.port,
     fake: {
       http,
       feedback,
       storage,
+      payment,
+      webview,
       system,
       ...account,
       goBackground() {

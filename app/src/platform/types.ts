@@ -279,6 +279,11 @@ export interface PermissionsPort {
   /** Opens the app's permission settings; completes with false when they cannot be opened. */
   openAppSettings(): Promise<boolean>;
 }
+import type { PaymentPort } from './payment-types';
+import type { WebViewPort } from './webview-types';
+
+export type * from './payment-types';
+export type * from './webview-types';
 
 /** Everything the app takes from the device. */
 export interface Platform {
@@ -293,4 +298,6 @@ export interface Platform {
   share: SharePort;
   clipboard: ClipboardPort;
   permissions: PermissionsPort;
+  payment: PaymentPort;
+  webview: WebViewPort;
 }
