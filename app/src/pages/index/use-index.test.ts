@@ -32,7 +32,7 @@ const classify = ok([
 ]);
 
 /** Replies for the four first loads; the lists are set per test. */
-function serveHome(t: TestContext, list = ok(dramas(1, 10))) {
+function serveHome(t: TestContext, list: unknown = ok(dramas(1, 10))) {
   t.http
     .reply('video.dramaList', ok(dramas(100, 5)))
     .reply('video.classify', classify)
@@ -196,7 +196,7 @@ describe('theatre home: sections', () => {
 });
 
 describe('theatre home: category lists', () => {
-  async function loaded(list = ok(dramas(1, 10))) {
+  async function loaded(list: { code: number; msg: string; data: unknown } = ok(dramas(1, 10))) {
     start();
     serveHome(t, list);
     home.onLoad();

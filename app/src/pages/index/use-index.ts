@@ -124,6 +124,8 @@ export function useIndex(ctx: AppContext) {
     refresherEnabled: true,
     /** Raised when the login reminder should open; the view opens it and lowers the flag. */
     showLoginTip: false,
+    /** The new and hot tabs (1, 2) have had an answer, so an empty list is really empty. */
+    newHotAnswered: { 1: false, 2: false } as Record<number, boolean>,
   });
 
   const pull = usePullRefresh(reload);
@@ -323,11 +325,12 @@ export function useIndex(ctx: AppContext) {
     return send('video.dramaList', { type: tab.type, page: tab.page, limit: tab.pagesize }).then(
       (res) => {
         if (!tickets.end(ticket)) return;
+        state.newHotAnswered[index] = true;
         const entries = replyEntries(res.data);
         if (codeIs(res.code, 1) && entries.length > 0) tab.list = toDramaCards(entries);
       },
       (err: unknown) => {
-        tickets.end(ticket);
+        if (tickets.end(ticket)) state.newHotAnswered[index] = true;
         throw err;
       },
     );
@@ -486,10 +489,13 @@ export function useIndex(ctx: AppContext) {
     else firstLoads();
   }
 
-  /** `headerHeight`: the measured height of the header with the tab strip, in px. */
+  /**
+   * `headerHeight`: the measured height of the header with the tab strip, in
+   * px. The lists fill the window the app draws in, down to the tab bar.
+   */
   function onReady(headerHeight: number) {
-    const screen = platform.system.getSystemInfo().screenHeight;
-    state.swpierHeight = Math.max(0, screen - state.tabbarHeight - headerHeight);
+    const height = platform.system.getSystemInfo().windowHeight;
+    state.swpierHeight = Math.max(0, height - state.tabbarHeight - headerHeight);
     if (isGuest()) openLoginTip();
     if (vipFloatShown.value) state.showPage = !state.showPage;
   }
