@@ -44,6 +44,11 @@ export interface AppConfig {
   versionCode: number;
   /** Network time-out for requests, uploads and downloads. */
   networkTimeout: number;
+  /**
+   * Pictures of the rankings page: the header backgrounds of the hot and the
+   * new list and the empty-state picture. Empty: the app's own pictures.
+   */
+  rankingPictures: { hotBg: string; newBg: string; empty: string };
 }
 
 export function loadConfig(): AppConfig {
@@ -73,5 +78,10 @@ export function loadConfig(): AppConfig {
     version: '1.0.6',
     versionCode: 106,
     networkTimeout: 60000,
+    rankingPictures: {
+      hotBg: setting(env.VITE_RANKING_HOT_BG, ''),
+      newBg: setting(env.VITE_RANKING_NEW_BG, ''),
+      empty: setting(env.VITE_RANKING_EMPTY_PIC, ''),
+    },
   };
 }
