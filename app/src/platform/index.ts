@@ -14,6 +14,8 @@ import { createLocalStorage } from './storage';
 import { createBrowserSystem } from './system';
 import type { Platform } from './types';
 import { createIframeWebView } from './webview';
+import { createBrowserVideo } from './video';
+import { createBrowserWakeLock } from './wake-lock';
 
 export type * from './types';
 
@@ -74,5 +76,7 @@ export function createBrowserPlatform(appName: string, options: BrowserPlatformO
       settings: sandboxSettings,
     }),
     webview: createIframeWebView(),
+    video: createBrowserVideo(),
+    wakeLock: createBrowserWakeLock(),
   };
 }

@@ -285,6 +285,38 @@ import type { WebViewPort } from './webview-types';
 export type * from './payment-types';
 export type * from './webview-types';
 
+/** How a request to play went. */
+export type PlayOutcome =
+  /** Playing, with sound when the element is not muted. */
+  | 'playing'
+  /** The browser refused sound before any user gesture; playing muted instead. */
+  | 'muted'
+  /** Not playing (no source yet, interrupted by a pause, or a media error). */
+  | 'failed';
+
+/** One video element bound to its source. */
+export interface VideoHandle {
+  play(): Promise<PlayOutcome>;
+  pause(): void;
+  /** Pauses and goes back to the start. */
+  stop(): void;
+  seek(seconds: number): void;
+  setRate(rate: number): void;
+  setMuted(muted: boolean): void;
+  /** Releases the source (and its stream loader). */
+  destroy(): void;
+}
+
+/** Plays video addresses in video elements; HLS streams where the browser has no native HLS. */
+export interface VideoPort {
+  attach(el: HTMLVideoElement, src: string): VideoHandle;
+}
+
+/** Keeps the screen on while something is watched. */
+export interface WakeLockPort {
+  keepScreenOn(on: boolean): void;
+}
+
 /** Everything the app takes from the device. */
 export interface Platform {
   storage: StoragePort;
@@ -300,4 +332,6 @@ export interface Platform {
   permissions: PermissionsPort;
   payment: PaymentPort;
   webview: WebViewPort;
+  video: VideoPort;
+  wakeLock: WakeLockPort;
 }
