@@ -11,6 +11,7 @@ import type {
   UploadRequest,
   UploadResponse,
 } from '@/platform/types';
+import { FakeClipboard, FakeCloud, FakeOAuth, FakePermissions, FakeShare } from './fake-account-ports';
 
 /** A request as the fake HTTP client saw it, with the catalogue key it was sent for. */
 export interface SentRequest extends HttpRequest {
@@ -247,6 +248,11 @@ export interface FakePlatform extends Platform {
     feedback: FakeFeedback;
     storage: FakeStorage;
     system: SystemInfo;
+    oauth: FakeOAuth;
+    cloud: FakeCloud;
+    share: FakeShare;
+    clipboard: FakeClipboard;
+    permissions: FakePermissions;
     /** Sends the app to the background, as the phone's home button would. */
     goBackground(): void;
     goForeground(): void;
@@ -275,6 +281,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const hides = new Set<() => void>();
   let foreground = true;
   const attribution = options.attribution ?? null;
+  const account = {
+    oauth: new FakeOAuth(),
+    cloud: new FakeCloud(),
+    share: new FakeShare(),
+    clipboard: new FakeClipboard(),
+    permissions: new FakePermissions(),
+  };
   return {
     storage: storage.port,
     http: http.port,
@@ -286,11 +299,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       isForeground: () => foreground,
     },
     plugins: { attribution: () => attribution },
+    oauth: account.oauth.port,
+    cloud: account.cloud.port,
+    share: account.share.port,
+    clipboard: account.clipboard.port,
+    permissions: account.permissions.port,
     fake: {
       http,
       feedback,
       storage,
       system,
+      ...account,
       goBackground() {
         foreground = false;
         hides.forEach((fn) => fn());

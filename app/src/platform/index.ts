@@ -1,7 +1,12 @@
 import { createVantFeedback } from './feedback';
 import { createFetchHttp } from './http';
 import { createVisibilityLifecycle } from './lifecycle';
+import { createBrowserClipboard } from './clipboard';
+import { createHttpCloud } from './oauth-cloud';
+import { createBrowserPermissions } from './permissions';
+import { createBrowserShare } from './share';
 import { SandboxAttributionPlugin } from './sandbox/attribution';
+import { SandboxUniverify } from './sandbox/univerify';
 import { sandboxSettings, updateSandboxSettings } from './sandbox/settings';
 import { createLocalStorage } from './storage';
 import { createBrowserSystem } from './system';
@@ -22,20 +27,38 @@ declare global {
   }
 }
 
+/** Addresses the platform's own services talk to. */
+export interface BrowserPlatformOptions {
+  /** Origin of the reference server, which hosts the sandbox services. */
+  apiBase?: () => string;
+  /** Base address of the cloud functions. */
+  cloudFunctionBase?: () => string;
+  timeout?: number;
+}
+
 /** The platform of a phone browser, with sandbox stand-ins for phone-only services. */
-export function createBrowserPlatform(appName: string): Platform {
+export function createBrowserPlatform(appName: string, options: BrowserPlatformOptions = {}): Platform {
+  const { apiBase = () => location.origin, timeout = 60000 } = options;
   // The attribution plugin is absent unless the sandbox setting installs it,
   // as on a phone build that does not bundle it.
   const attribution = sandboxSettings().attribution ? new SandboxAttributionPlugin() : null;
   window.__nuveloSandbox = { settings: sandboxSettings, set: updateSandboxSettings, attribution };
+  const http = createFetchHttp();
+  const feedback = createVantFeedback();
+  const clipboard = createBrowserClipboard();
   return {
     storage: createLocalStorage(),
-    http: createFetchHttp(),
-    feedback: createVantFeedback(),
+    http,
+    feedback,
     system: createBrowserSystem(appName),
     lifecycle: createVisibilityLifecycle(),
     plugins: {
       attribution: () => attribution,
     },
+    oauth: new SandboxUniverify(http, apiBase, timeout),
+    cloud: createHttpCloud(http, options.cloudFunctionBase ?? apiBase, timeout),
+    share: createBrowserShare(clipboard),
+    clipboard,
+    permissions: createBrowserPermissions(feedback),
   };
 }
