@@ -8,8 +8,10 @@ import { abbreviateCount, type Count } from '@/common/utils';
  * once, when the reply arrives, into the text the list shows ("5.0w"); from
  * then on they are display values.
  */
-export interface DramaCard
-  extends Pick<DramaReply, 'id' | 'title' | 'image' | 'description' | 'episodes' | 'category_text_arr'> {
+export interface DramaCard extends Pick<
+  DramaReply,
+  'id' | 'title' | 'image' | 'description' | 'episodes' | 'category_text_arr'
+> {
   favorites: Count;
   views: Count;
   score: number | string;
@@ -35,7 +37,8 @@ const num = (value: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-const countOf = (value: unknown): Count => (typeof value === 'number' || typeof value === 'string' ? value : 0);
+const countOf = (value: unknown): Count =>
+  typeof value === 'number' || typeof value === 'string' ? value : 0;
 
 /**
  * A reply entry as a card, or null when it cannot be one (no usable id).
