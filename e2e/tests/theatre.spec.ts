@@ -13,16 +13,17 @@ async function drawnCovers(scope: Locator): Promise<number> {
     .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length);
 }
 
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
+// No screen of the theatre may throw, whatever the test does.
+let errors: string[] = [];
+test.beforeEach(({ page }) => {
+  errors = [];
   page.on('pageerror', (err) => errors.push(err.message));
-  return errors;
-}
+});
+test.afterEach(() => expect(errors).toEqual([]));
 
 test('the theatre home shows the recommended drama, sections and covers; tabs change by tap and by swipe', async ({
   page,
 }) => {
-  const errors = collectErrors(page);
   await page.goto('/');
   const first = list(page, 0);
   await expect(first.getByText('爆款好剧·今日TOP')).toBeVisible();
@@ -65,13 +66,11 @@ test('the theatre home shows the recommended drama, sections and covers; tabs ch
 
   await home(page).locator('.tab-label', { hasText: '推荐' }).tap();
   await expect(selectedTab(page)).toHaveText('推荐');
-  expect(errors).toEqual([]);
 });
 
 test('pull to refresh shows "刷新成功" and closes; the end of the list loads the next page', async ({
   page,
 }) => {
-  const errors = collectErrors(page);
   await page.goto('/');
   const first = list(page, 0);
   const more = first.locator('.block', { hasText: '更多精彩剧集' }).locator('.grid-card');
@@ -98,13 +97,11 @@ test('pull to refresh shows "刷新成功" and closes; the end of the list loads
   await shot(page, 'theatre-next-page');
   await home(page).locator('.back-top').tap();
   await expect.poll(() => first.evaluate((el) => el.scrollTop)).toBe(0);
-  expect(errors).toEqual([]);
 });
 
 test('search finds a demo drama by a word of its title and opens the player with its id', async ({
   page,
 }) => {
-  const errors = collectErrors(page);
   await page.goto('/');
   await home(page).locator('[data-test="search-box"]').tap();
   const search = page.locator('.nv-page[data-route="pages/search/search"]');
@@ -128,7 +125,6 @@ test('search finds a demo drama by a word of its title and opens the player with
   await search.locator('.search-input').press('Enter');
   await result.tap();
   await expect(page).toHaveURL(/\/pages\/video_play\/video_play\?id=5(&|$)/);
-  expect(errors).toEqual([]);
 });
 
 test('the rankings page opened with id 1 shows "最新榜单" first', async ({ page }) => {
