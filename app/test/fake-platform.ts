@@ -14,6 +14,8 @@ import type {
   VideoHandle,
 } from '@/platform/types';
 import { FakeClipboard, FakeCloud, FakeOAuth, FakePermissions, FakeShare } from './fake-account-ports';
+import { FakePayment } from './fake-payment';
+import { FakeWebView } from './fake-webview';
 
 /** A request as the fake HTTP client saw it, with the catalogue key it was sent for. */
 export interface SentRequest extends HttpRequest {
@@ -160,6 +162,8 @@ export class FakeFeedback {
   readonly port = {
     showToast: (options: ToastOptions) => {
       this.toasts.push(options);
+      // One indicator at a time, as on the phone: a toast takes the place of the loading indicator.
+      this.loading = null;
     },
     hideToast: () => {},
     showModal: (options: ModalOptions): Promise<ModalResult> => {
@@ -294,16 +298,18 @@ export interface FakePlatform extends Platform {
     http: FakeHttp;
     feedback: FakeFeedback;
     storage: FakeStorage;
+    payment: FakePayment;
+    webview: FakeWebView;
     system: SystemInfo;
-    /** Every handle the video port made, oldest first. */
-    videos: FakeVideoHandle[];
-    /** Whether the screen is being kept on. */
-    screenKeptOn(): boolean;
     oauth: FakeOAuth;
     cloud: FakeCloud;
     share: FakeShare;
     clipboard: FakeClipboard;
     permissions: FakePermissions;
+    /** Every handle the video port made, oldest first. */
+    videos: FakeVideoHandle[];
+    /** Whether the screen is being kept on. */
+    screenKeptOn(): boolean;
     /** Sends the app to the background, as the phone's home button would. */
     goBackground(): void;
     goForeground(): void;
@@ -314,6 +320,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const http = new FakeHttp(options.base);
   const feedback = new FakeFeedback();
   const storage = new FakeStorage();
+  const payment = new FakePayment(options.platform ?? 'android');
+  const webview = new FakeWebView();
   const system: SystemInfo = {
     platform: options.platform ?? 'android',
     uniPlatform: 'app',
@@ -332,8 +340,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const hides = new Set<() => void>();
   let foreground = true;
   const attribution = options.attribution ?? null;
-  const videos: FakeVideoHandle[] = [];
-  let screenOn = false;
   const account = {
     oauth: new FakeOAuth(),
     cloud: new FakeCloud(),
@@ -341,6 +347,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     clipboard: new FakeClipboard(),
     permissions: new FakePermissions(),
   };
+  const videos: FakeVideoHandle[] = [];
+  let screenOn = false;
   return {
     storage: storage.port,
     http: http.port,
@@ -352,6 +360,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       isForeground: () => foreground,
     },
     plugins: { attribution: () => attribution },
+    oauth: account.oauth.port,
+    cloud: account.cloud.port,
+    share: account.share.port,
+    clipboard: account.clipboard.port,
+    permissions: account.permissions.port,
+    payment: payment.port,
+    webview: webview.port,
     video: {
       attach: (_el, src) => {
         const handle = new FakeVideoHandle(src);
@@ -360,17 +375,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
     },
     wakeLock: { keepScreenOn: (on) => void (screenOn = on) },
-    oauth: account.oauth.port,
-    cloud: account.cloud.port,
-    share: account.share.port,
-    clipboard: account.clipboard.port,
-    permissions: account.permissions.port,
     fake: {
       http,
       videos,
       screenKeptOn: () => screenOn,
       feedback,
       storage,
+      payment,
+      webview,
       system,
       ...account,
       goBackground() {

@@ -81,10 +81,11 @@ export async function coverRoutes(app: FastifyInstance): Promise<void> {
     drama: async (id) => {
       const x = await db
         .selectFrom('dramas')
-        .select(['title', 'episodes'])
+        .select(['title'])
         .where('id', '=', id)
         .executeTakeFirst();
-      return x && { title: x.title, caption: `全${x.episodes}集`, shape: portrait };
+      // Lists draw their own counts over the lower edge, so the cover carries the title alone.
+      return x && { title: x.title, shape: portrait };
     },
     episode: async (id) => {
       const x = await db
