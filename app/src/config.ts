@@ -54,6 +54,11 @@ export interface AppConfig {
   loginLoadingImage: string;
   /** Icons of the share popup's entries; empty for the app's own. */
   shareIcons: { wechat: string; moments: string; link: string; report: string };
+  /**
+   * Pictures of the rankings page: the header backgrounds of the hot and the
+   * new list and the empty-state picture. Empty: the app's own pictures.
+   */
+  rankingPictures: { hotBg: string; newBg: string; empty: string };
 }
 
 export function loadConfig(): AppConfig {
@@ -91,6 +96,11 @@ export function loadConfig(): AppConfig {
       moments: setting(env.VITE_SHARE_ICON_MOMENTS, ''),
       link: setting(env.VITE_SHARE_ICON_LINK, ''),
       report: setting(env.VITE_SHARE_ICON_REPORT, ''),
+    },
+    rankingPictures: {
+      hotBg: setting(env.VITE_RANKING_HOT_BG, ''),
+      newBg: setting(env.VITE_RANKING_NEW_BG, ''),
+      empty: setting(env.VITE_RANKING_EMPTY_PIC, ''),
     },
   };
 }

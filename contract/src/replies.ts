@@ -409,13 +409,10 @@ export interface CatalogueReplies {
 }
 
 /** The reply data of one key. */
-export type ReplyOf<K extends CatalogueKey> = K extends keyof CatalogueReplies
-  ? CatalogueReplies[K]
-  : never;
+export type ReplyOf<K extends CatalogueKey> = K extends keyof CatalogueReplies ? CatalogueReplies[K] : never;
 
 // Every catalogue key has a reply type and nothing else does.
 type MissingReplies = Exclude<CatalogueKey, keyof CatalogueReplies>;
 type ExtraReplies = Exclude<keyof CatalogueReplies, CatalogueKey>;
-export const repliesCoverCatalogue: [MissingReplies, ExtraReplies] extends [never, never]
-  ? true
-  : never = true;
+export const repliesCoverCatalogue: [MissingReplies, ExtraReplies] extends [never, never] ? true : never =
+  true;

@@ -85,9 +85,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     dialect,
     mode,
     secrets,
-    dirs: { data: options.dataDir, uploads, clips: join(DEMO_MEDIA, 'clips'), ads: join(DEMO_MEDIA, 'ads'), client: clientDir },
+    dirs: {
+      data: options.dataDir,
+      uploads,
+      clips: join(DEMO_MEDIA, 'clips'),
+      ads: join(DEMO_MEDIA, 'ads'),
+      client: clientDir,
+    },
     media: new MediaSigner(secrets.mediaSecret, now),
     update: updateFromEnv(env),
+    // The sandbox serves developers and browser tests that sign many numbers in
+    // from one address; production keeps the bound tight.
+    smsPerAddressHour: Number(env.SMS_PER_ADDRESS_HOUR) || (mode === 'sandbox' ? 200 : 10),
     log: app.log,
     now,
     seconds: () => Math.floor(now() / 1000),
@@ -101,7 +110,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const status = error.statusCode ?? 500;
     if (status < 500 && enveloped) {
       // Malformed bodies, oversized requests, the rate limit: a refusal the client can show.
-      return reply.code(200).send(refusalEnvelope(status === 429 ? '请求过于频繁，请稍后再试' : '请求格式错误'));
+      return reply
+        .code(200)
+        .send(refusalEnvelope(status === 429 ? '请求过于频繁，请稍后再试' : '请求格式错误'));
     }
     if (status < 500) return reply.code(status).type('text/plain').send(error.message);
     request.log.error({ err: error }, 'request failed');
@@ -117,7 +128,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (options.rateLimit !== false) {
     await app.register(rateLimit, {
       global: false,
-      max: options.rateLimit ?? 1200,
+      max: options.rateLimit ?? (Number(env.RATE_LIMIT_PER_MINUTE) || 1200),
       timeWindow: '1 minute',
     });
   }
@@ -130,7 +141,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     wildcard: true,
     index: ['index.html'],
     setHeaders(res, path) {
-      res.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.header(
+        'Cache-Control',
+        /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
     },
   });
 

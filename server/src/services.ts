@@ -22,6 +22,8 @@ export interface AppServices {
   dirs: Dirs;
   media: MediaSigner;
   update?: UpdateRecord;
+  /** SMS codes one client address may ask for per hour. */
+  smsPerAddressHour: number;
   log: FastifyBaseLogger;
   /** Milliseconds since the epoch; tests move it. */
   now(): number;

@@ -38,7 +38,9 @@ describe('video.play', async () => {
 
   it('unlocks the first locked episode once under 20 concurrent requests', async () => {
     const replies = await Promise.all(
-      Array.from({ length: 20 }, () => call('video.play', { vid: 1, episode_id: 1007, platform: 'app' }, plain)),
+      Array.from({ length: 20 }, () =>
+        call('video.play', { vid: 1, episode_id: 1007, platform: 'app' }, plain),
+      ),
     );
     expect(replies.every((r) => r.code === 1 && r.data.url.includes('/media/e/1007/'))).toBe(true);
     expect(replies.filter((r) => r.data.cost === 30)).toHaveLength(1);
@@ -49,7 +51,9 @@ describe('video.play', async () => {
 
     const record = await call('integral.record', { wallet_type: 'usable', page: 1 }, plain);
     const unlocks = record.data.wallet_logs.data.filter((l) => l.type_name === '解锁剧集');
-    expect(unlocks).toEqual([expect.objectContaining({ wallet: -30, before: 200, after: 170, memo: '逆光而来的你 第7集' })]);
+    expect(unlocks).toEqual([
+      expect.objectContaining({ wallet: -30, before: 200, after: 170, memo: '逆光而来的你 第7集' }),
+    ]);
 
     const menu = await call('video.menu', { id: 1 }, plain);
     expect(menu.data.episodes_list[6].url).not.toBe('');
@@ -109,7 +113,11 @@ describe('signed media', async () => {
   });
 
   it('never reaches a file outside the media folder', async () => {
-    for (const address of ['/media/e/1/9999999999/..%2F..%2Fpackage.json', '/media/ads/..%2Fcatalogue.ts', '/uploads/..%2Fsecrets.json']) {
+    for (const address of [
+      '/media/e/1/9999999999/..%2F..%2Fpackage.json',
+      '/media/ads/..%2Fcatalogue.ts',
+      '/uploads/..%2Fsecrets.json',
+    ]) {
       expect([403, 404]).toContain((await server.inject({ method: 'GET', url: address })).statusCode);
     }
   });

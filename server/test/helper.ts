@@ -48,7 +48,10 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
 
   const call: TestServer['call'] = async (key, params = {}, token) => {
     const entry = resolveCatalogueKey(key)!;
-    const form = new URLSearchParams({ ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])), sslVerify: 'false' });
+    const form = new URLSearchParams({
+      ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
+      sslVerify: 'false',
+    });
     const res = await app.inject({
       method: entry.method,
       url: entry.method === 'GET' ? `${entry.url}?${form}` : entry.url,
@@ -69,7 +72,8 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
     call,
     inject: (opts) => app.inject(opts),
     async login(mobile) {
-      clock.advance(61);
+      // Past the per-number resend wait, and slow enough for the per-address hourly bound.
+      clock.advance(361);
       const sent = await call('login.sendCode', { mobile, event: 'mobilelogin' });
       if (sent.code !== 1) throw new Error(`sendCode: ${sent.msg}`);
       const code = await lastCode(server, mobile);

@@ -7,13 +7,21 @@ import type { TestServer } from './helper';
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
 async function alipay(server: TestServer, token: string, orderSn: string) {
-  const pay = await server.call('common.alipay', { order_sn: orderSn, payment: 'alipay', platform: 'app' }, token);
+  const pay = await server.call(
+    'common.alipay',
+    { order_sn: orderSn, payment: 'alipay', platform: 'app' },
+    token,
+  );
   expect(pay.code).toBe(1);
   return pay.data.pay_data;
 }
 
 async function payAtCashier(server: TestServer, orderString: string) {
-  const res = await server.inject({ method: 'POST', url: SandboxPaths.alipayPay, payload: { order_string: orderString } });
+  const res = await server.inject({
+    method: 'POST',
+    url: SandboxPaths.alipayPay,
+    payload: { order_string: orderString },
+  });
   return res.json();
 }
 
@@ -25,24 +33,30 @@ describe('orders and Alipay', async () => {
 
   it('lists the meals with prices in yuan and VIP meal 1', async () => {
     const vip = await call('user.vip');
-    expect(vip.data.list.find((m) => m.id === 1)).toMatchObject({ price: '19.90', original_price: '39.90', num: 1 });
+    expect(vip.data.list.find((m) => m.id === 1)).toMatchObject({
+      price: '19.90',
+      original_price: '39.90',
+      num: 1,
+    });
     expect(vip.data.vip_desc.content).toContain('会员');
     const points = await call('integral.list');
-    expect(points.data.list.find((m) => m.id === 2)).toMatchObject({ price: '12.00', original_usable: 1200, give_usable: 200, usable: 1400, flag: '赠200' });
+    expect(points.data.list.find((m) => m.id === 2)).toMatchObject({
+      price: '12.00',
+      original_usable: 1200,
+      give_usable: 200,
+      usable: 1400,
+      flag: '赠200',
+    });
     expect(points.data.list.find((m) => m.id === 1)).toMatchObject({ give_usable: 0, flag: '' });
   });
 
-  it.each([
-    ['0.01'],
-    ['19.89'],
-    ['19.9001'],
-    ['-19.90'],
-    [''],
-    ['19.90 OR 1=1'],
-  ])('refuses a VIP order whose total_fee is %j', async (fee) => {
-    const res = await call('order.create', { vip_id: 1, total_fee: fee, platform: 'app' }, token);
-    expect(res.code).toBe(0);
-  });
+  it.each([['0.01'], ['19.89'], ['19.9001'], ['-19.90'], [''], ['19.90 OR 1=1']])(
+    'refuses a VIP order whose total_fee is %j',
+    async (fee) => {
+      const res = await call('order.create', { vip_id: 1, total_fee: fee, platform: 'app' }, token);
+      expect(res.code).toBe(0);
+    },
+  );
 
   it('pays a points order once through the sandbox cashier and refuses a replayed or forged notification', async () => {
     const order = await call('integral.create', { usable_id: 2, total_fee: '12', platform: 'app' }, token);
@@ -51,15 +65,27 @@ describe('orders and Alipay', async () => {
     expect(orderString).toContain('method=alipay.trade.app.pay');
     expect(orderString).toContain('sign=');
 
-    const preview = await server.inject({ method: 'POST', url: SandboxPaths.alipayPreview, payload: { order_string: orderString } });
-    expect(preview.json().data).toMatchObject({ out_trade_no: order.data.order_sn, total_amount: '12.00', subject: '1200积分', valid: true });
+    const preview = await server.inject({
+      method: 'POST',
+      url: SandboxPaths.alipayPreview,
+      payload: { order_string: orderString },
+    });
+    expect(preview.json().data).toMatchObject({
+      out_trade_no: order.data.order_sn,
+      total_amount: '12.00',
+      subject: '1200积分',
+      valid: true,
+    });
 
     const paid = await payAtCashier(server, orderString);
     expect(paid.data.resultStatus).toBe('9000');
     expect((await user()).usable).toBe(1400);
 
     // The same notification delivered again, and the cashier paying twice: nothing more.
-    const trade = await server.app.services.db.selectFrom('sandbox_alipay_trades').selectAll().executeTakeFirstOrThrow();
+    const trade = await server.app.services.db
+      .selectFrom('sandbox_alipay_trades')
+      .selectAll()
+      .executeTakeFirstOrThrow();
     const replay = await server.inject({
       method: 'POST',
       url: '/api/notify/alipay',
@@ -72,7 +98,13 @@ describe('orders and Alipay', async () => {
 
     const record = await call('integral.record', { wallet_type: 'usable', page: 1 }, token);
     expect(record.data.wallet_logs.data.filter((l) => l.type_name === '积分充值')).toHaveLength(1);
-    expect(await call('common.alipay', { order_sn: order.data.order_sn, payment: 'alipay', platform: 'app' }, token)).toMatchObject({
+    expect(
+      await call(
+        'common.alipay',
+        { order_sn: order.data.order_sn, payment: 'alipay', platform: 'app' },
+        token,
+      ),
+    ).toMatchObject({
       code: 0,
       msg: '订单已支付',
     });
@@ -92,21 +124,38 @@ describe('orders and Alipay', async () => {
       trade_status: 'TRADE_SUCCESS',
     };
     const post = (payload: Record<string, string>) =>
-      server.inject({ method: 'POST', url: '/api/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(payload) });
+      server.inject({
+        method: 'POST',
+        url: '/api/notify/alipay',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form(payload),
+      });
 
     // Signed with the merchant's own key, not Alipay's.
-    const forged = await post({ ...fields, sign: rsa2Sign(fields, keys.merchantPrivateKey, ['sign', 'sign_type']) });
+    const forged = await post({
+      ...fields,
+      sign: rsa2Sign(fields, keys.merchantPrivateKey, ['sign', 'sign_type']),
+    });
     expect(forged.body).toBe('fail');
     // Properly signed, but for less than the order costs.
     const cheap = { ...fields, total_amount: '0.01' };
-    const wrongAmount = await post({ ...cheap, sign: rsa2Sign(cheap, keys.sandboxPlatformPrivateKey!, ['sign', 'sign_type']) });
+    const wrongAmount = await post({
+      ...cheap,
+      sign: rsa2Sign(cheap, keys.sandboxPlatformPrivateKey!, ['sign', 'sign_type']),
+    });
     expect(wrongAmount.body).toBe('fail');
     // A valid signature over other fields than those sent.
-    const tampered = await post({ ...fields, sign: rsa2Sign(cheap, keys.sandboxPlatformPrivateKey!, ['sign', 'sign_type']) });
+    const tampered = await post({
+      ...fields,
+      sign: rsa2Sign(cheap, keys.sandboxPlatformPrivateKey!, ['sign', 'sign_type']),
+    });
     expect(tampered.body).toBe('fail');
     expect((await user()).usable).toBe(before);
 
-    const good = await post({ ...fields, sign: rsa2Sign(fields, keys.sandboxPlatformPrivateKey!, ['sign', 'sign_type']) });
+    const good = await post({
+      ...fields,
+      sign: rsa2Sign(fields, keys.sandboxPlatformPrivateKey!, ['sign', 'sign_type']),
+    });
     expect(good.body).toBe('success');
     expect((await user()).usable).toBe(before + 100);
   });
@@ -122,7 +171,11 @@ describe('orders and Alipay', async () => {
 
   it('extends the membership by the meal for every paid VIP order', async () => {
     const buy = async () => {
-      const order = await call('order.create', { vip_id: 1, total_fee: '19.90', platform: 'app', vid: 1 }, token);
+      const order = await call(
+        'order.create',
+        { vip_id: 1, total_fee: '19.90', platform: 'app', vid: 1 },
+        token,
+      );
       await payAtCashier(server, await alipay(server, token, order.data.order_sn));
     };
     await buy();
@@ -137,15 +190,42 @@ describe('orders and Alipay', async () => {
   it('refuses orders of another user, unknown orders and expired orders', async () => {
     const other = await server.login('13900000012');
     const order = await call('integral.create', { usable_id: 1, total_fee: '6.00', platform: 'app' }, token);
-    expect((await call('common.alipay', { order_sn: order.data.order_sn, payment: 'alipay', platform: 'app' }, other)).msg).toBe('订单不存在');
-    expect((await call('common.alipay', { order_sn: 'nope', payment: 'alipay', platform: 'app' }, token)).code).toBe(0);
+    expect(
+      (
+        await call(
+          'common.alipay',
+          { order_sn: order.data.order_sn, payment: 'alipay', platform: 'app' },
+          other,
+        )
+      ).msg,
+    ).toBe('订单不存在');
+    expect(
+      (await call('common.alipay', { order_sn: 'nope', payment: 'alipay', platform: 'app' }, token)).code,
+    ).toBe(0);
     server.clock.advance(31 * 60);
-    expect((await call('common.alipay', { order_sn: order.data.order_sn, payment: 'alipay', platform: 'app' }, token)).msg).toBe('订单已过期，请重新下单');
+    expect(
+      (
+        await call(
+          'common.alipay',
+          { order_sn: order.data.order_sn, payment: 'alipay', platform: 'app' },
+          token,
+        )
+      ).msg,
+    ).toBe('订单已过期，请重新下单');
   });
 
-  it.each(['common.baidupay', 'common.douyinypay', 'common.kspay', 'common.xunipay'] as const)('%s answers a refusal', async (key) => {
-    expect(await call(key, { order_sn: 'x', title: 't', desc: 'd', payment: 'x', platform: 'app', code: 'c' }, token)).toMatchObject({ code: 0 });
-  });
+  it.each(['common.baidupay', 'common.douyinypay', 'common.kspay', 'common.xunipay'] as const)(
+    '%s answers a refusal',
+    async (key) => {
+      expect(
+        await call(
+          key,
+          { order_sn: 'x', title: 't', desc: 'd', payment: 'x', platform: 'app', code: 'c' },
+          token,
+        ),
+      ).toMatchObject({ code: 0 });
+    },
+  );
 
   it('keeps virtual payment off', async () => {
     expect((await call('common.ifxunipay')).data).toEqual({ xunipay_switch: 0 });
@@ -157,11 +237,21 @@ describe('sandbox App Store', async () => {
   const { call } = server;
   const token = await server.login('13900000021');
   const purchase = (productid: string, username = '') =>
-    server.inject({ method: 'POST', url: SandboxPaths.appStorePurchase, headers: { token }, payload: { productid, username } });
+    server.inject({
+      method: 'POST',
+      url: SandboxPaths.appStorePurchase,
+      headers: { token },
+      payload: { productid, username },
+    });
 
   it('lists products by id', async () => {
-    const res = await server.inject({ method: 'GET', url: `${SandboxPaths.appStoreProducts}?productids=com.nuvelo.vip.month` });
-    expect(res.json().data).toEqual([expect.objectContaining({ productid: 'com.nuvelo.vip.month', price: '19.90' })]);
+    const res = await server.inject({
+      method: 'GET',
+      url: `${SandboxPaths.appStoreProducts}?productids=com.nuvelo.vip.month`,
+    });
+    expect(res.json().data).toEqual([
+      expect.objectContaining({ productid: 'com.nuvelo.vip.month', price: '19.90' }),
+    ]);
   });
 
   it('credits only a purchase the store recorded, once', async () => {
@@ -182,20 +272,32 @@ describe('sandbox App Store', async () => {
 
     // The used purchase cannot pay a second order.
     const second = await call('integral.create', { usable_id: 1, total_fee: '6.00', platform: 'app' }, token);
-    expect((await call('common.checkApplePay', { state: '1', order_sn: second.data.order_sn }, token)).code).toBe(0);
+    expect(
+      (await call('common.checkApplePay', { state: '1', order_sn: second.data.order_sn }, token)).code,
+    ).toBe(0);
   });
 
   it('refuses a purchase reported as not completed', async () => {
     const order = await call('order.create', { vip_id: 2, total_fee: '49.90', platform: 'app' }, token);
     await purchase('com.nuvelo.vip.quarter', order.data.order_sn);
-    expect(await call('common.checkApplePay', { state: '0', order_sn: order.data.order_sn }, token)).toMatchObject({ code: 0, msg: '支付未完成' });
+    expect(
+      await call('common.checkApplePay', { state: '0', order_sn: order.data.order_sn }, token),
+    ).toMatchObject({ code: 0, msg: '支付未完成' });
   });
 
   it('restores and finishes transactions of the user', async () => {
-    const restore = () => server.inject({ method: 'POST', url: SandboxPaths.appStoreRestore, headers: { token } }).then((r) => r.json().data);
+    const restore = () =>
+      server
+        .inject({ method: 'POST', url: SandboxPaths.appStoreRestore, headers: { token } })
+        .then((r) => r.json().data);
     const open = await restore();
     expect(open.length).toBeGreaterThan(0);
-    await server.inject({ method: 'POST', url: SandboxPaths.appStoreFinish, headers: { token }, payload: { transactionIdentifier: open[0].transactionIdentifier } });
+    await server.inject({
+      method: 'POST',
+      url: SandboxPaths.appStoreFinish,
+      headers: { token },
+      payload: { transactionIdentifier: open[0].transactionIdentifier },
+    });
     expect(await restore()).toHaveLength(open.length - 1);
     expect((await server.inject({ method: 'POST', url: SandboxPaths.appStoreRestore })).statusCode).toBe(401);
   });
@@ -206,7 +308,11 @@ describe('WeChat pay through the pay-URL service', async () => {
   const token = await server.login('13900000031');
 
   it('turns an order into a pay page that completes it once', async () => {
-    const order = await server.call('order.create', { vip_id: 1, total_fee: '19.90', platform: 'app' }, token);
+    const order = await server.call(
+      'order.create',
+      { vip_id: 1, total_fee: '19.90', platform: 'app' },
+      token,
+    );
     const sn = order.data.order_sn;
     const payUrl = await server.inject({
       method: 'POST',
@@ -222,7 +328,12 @@ describe('WeChat pay through the pay-URL service', async () => {
     expect(page.body).toContain('确认支付');
 
     const pay = () =>
-      server.inject({ method: 'POST', url: SandboxPaths.wechatPayPage, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form({ order_sn: sn, action: 'pay' }) });
+      server.inject({
+        method: 'POST',
+        url: SandboxPaths.wechatPayPage,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form({ order_sn: sn, action: 'pay' }),
+      });
     expect((await pay()).body).toContain('支付成功');
     expect((await pay()).body).toContain('该订单已支付');
     const info = (await server.call('user.info', {}, token)).data;
@@ -231,7 +342,11 @@ describe('WeChat pay through the pay-URL service', async () => {
   });
 
   it('refuses an unknown order', async () => {
-    const res = await server.inject({ method: 'POST', url: '/addons/drama/pay/getAppH5PayUrl', payload: { order_sn: 'x' } });
+    const res = await server.inject({
+      method: 'POST',
+      url: '/addons/drama/pay/getAppH5PayUrl',
+      payload: { order_sn: 'x' },
+    });
     expect(res.json()).toMatchObject({ code: 0 });
   });
 });

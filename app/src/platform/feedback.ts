@@ -10,8 +10,12 @@ const vantToastType: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> 
 
 /** Toasts, dialogs and the loading indicator drawn with the UI kit. */
 export function createVantFeedback(): FeedbackPort {
+  // The kit shows one toast at a time, and a toast replaces the loading
+  // indicator; hiding the loading must then leave that toast alone.
+  let loadingShown = false;
   return {
     showToast({ title, icon = 'success', duration = 1500, mask = false }) {
+      loadingShown = false;
       showToast({
         message: title,
         type: vantToastType[icon],
@@ -50,9 +54,12 @@ export function createVantFeedback(): FeedbackPort {
       }
     },
     showLoading({ title, mask = false }) {
+      loadingShown = true;
       showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'nv-loading' });
     },
     hideLoading() {
+      if (!loadingShown) return;
+      loadingShown = false;
       closeToast();
     },
   };

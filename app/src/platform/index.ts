@@ -8,9 +8,14 @@ import { createBrowserShare } from './share';
 import { SandboxAttributionPlugin } from './sandbox/attribution';
 import { SandboxUniverify } from './sandbox/univerify';
 import { sandboxSettings, updateSandboxSettings } from './sandbox/settings';
+import { loadConfig } from '../config';
+import { createSandboxPayment } from './payment';
 import { createLocalStorage } from './storage';
 import { createBrowserSystem } from './system';
 import type { Platform } from './types';
+import { createIframeWebView } from './webview';
+import { createBrowserVideo } from './video';
+import { createBrowserWakeLock } from './wake-lock';
 
 export type * from './types';
 
@@ -43,14 +48,16 @@ export function createBrowserPlatform(appName: string, options: BrowserPlatformO
   // as on a phone build that does not bundle it.
   const attribution = sandboxSettings().attribution ? new SandboxAttributionPlugin() : null;
   window.__nuveloSandbox = { settings: sandboxSettings, set: updateSandboxSettings, attribution };
+  const storage = createLocalStorage();
   const http = createFetchHttp();
   const feedback = createVantFeedback();
+  const system = createBrowserSystem(appName);
   const clipboard = createBrowserClipboard();
   return {
-    storage: createLocalStorage(),
+    storage,
     http,
     feedback,
-    system: createBrowserSystem(appName),
+    system,
     lifecycle: createVisibilityLifecycle(),
     plugins: {
       attribution: () => attribution,
@@ -60,5 +67,16 @@ export function createBrowserPlatform(appName: string, options: BrowserPlatformO
     share: createBrowserShare(clipboard),
     clipboard,
     permissions: createBrowserPermissions(feedback),
+    // The sandbox gateways live on the API server.
+    payment: createSandboxPayment({
+      http,
+      storage,
+      system,
+      base: () => loadConfig().BASE_URL,
+      settings: sandboxSettings,
+    }),
+    webview: createIframeWebView(),
+    video: createBrowserVideo(),
+    wakeLock: createBrowserWakeLock(),
   };
 }

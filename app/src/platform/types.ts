@@ -279,6 +279,43 @@ export interface PermissionsPort {
   /** Opens the app's permission settings; completes with false when they cannot be opened. */
   openAppSettings(): Promise<boolean>;
 }
+import type { PaymentPort } from './payment-types';
+import type { WebViewPort } from './webview-types';
+
+export type * from './payment-types';
+export type * from './webview-types';
+
+/** How a request to play went. */
+export type PlayOutcome =
+  /** Playing, with sound when the element is not muted. */
+  | 'playing'
+  /** The browser refused sound before any user gesture; playing muted instead. */
+  | 'muted'
+  /** Not playing (no source yet, interrupted by a pause, or a media error). */
+  | 'failed';
+
+/** One video element bound to its source. */
+export interface VideoHandle {
+  play(): Promise<PlayOutcome>;
+  pause(): void;
+  /** Pauses and goes back to the start. */
+  stop(): void;
+  seek(seconds: number): void;
+  setRate(rate: number): void;
+  setMuted(muted: boolean): void;
+  /** Releases the source (and its stream loader). */
+  destroy(): void;
+}
+
+/** Plays video addresses in video elements; HLS streams where the browser has no native HLS. */
+export interface VideoPort {
+  attach(el: HTMLVideoElement, src: string): VideoHandle;
+}
+
+/** Keeps the screen on while something is watched. */
+export interface WakeLockPort {
+  keepScreenOn(on: boolean): void;
+}
 
 /** Everything the app takes from the device. */
 export interface Platform {
@@ -293,4 +330,8 @@ export interface Platform {
   share: SharePort;
   clipboard: ClipboardPort;
   permissions: PermissionsPort;
+  payment: PaymentPort;
+  webview: WebViewPort;
+  video: VideoPort;
+  wakeLock: WakeLockPort;
 }

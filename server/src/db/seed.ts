@@ -59,7 +59,10 @@ export async function seedDemoCatalogue(db: Db, dialect: SqlDialect, nowMs: numb
       }
     };
 
-    await put('categories', demoCategories.map((c, i) => ({ ...c, sort: i })));
+    await put(
+      'categories',
+      demoCategories.map((c, i) => ({ ...c, sort: i })),
+    );
 
     const up = demoDramas.filter((x) => x.status !== 'down').map((x) => x.id);
     await put(
@@ -82,7 +85,9 @@ export async function seedDemoCatalogue(db: Db, dialect: SqlDialect, nowMs: numb
     );
     await put(
       'drama_categories',
-      demoDramas.flatMap((x) => x.categories.map((category_id, sort) => ({ drama_id: x.id, category_id, sort }))),
+      demoDramas.flatMap((x) =>
+        x.categories.map((category_id, sort) => ({ drama_id: x.id, category_id, sort })),
+      ),
     );
 
     const episodes: NewEpisode[] = [];
@@ -108,7 +113,10 @@ export async function seedDemoCatalogue(db: Db, dialect: SqlDialect, nowMs: numb
     }
     await put('episodes', episodes);
 
-    await put('sections', demoSections.map(({ id, title }, sort) => ({ id, title, sort })));
+    await put(
+      'sections',
+      demoSections.map(({ id, title }, sort) => ({ id, title, sort })),
+    );
     await put(
       'section_dramas',
       demoSections.flatMap((s) => s.dramas.map((drama_id, sort) => ({ section_id: s.id, drama_id, sort }))),
@@ -133,15 +141,27 @@ export async function seedDemoCatalogue(db: Db, dialect: SqlDialect, nowMs: numb
       })),
     );
 
-    await put('vip_meals', demoVipMeals.map((m, sort) => ({ ...m, sort })));
+    await put(
+      'vip_meals',
+      demoVipMeals.map((m, sort) => ({ ...m, sort })),
+    );
     await put(
       'points_meals',
       demoPointsMeals.map((m, sort) => ({ ...m, image: `/covers/points/${m.id}.svg`, sort })),
     );
-    await put('report_reasons', demoReportReasons.map((name, i) => ({ id: i + 1, name, sort: i })));
-    await put('feedback_categories', demoFeedbackCategories.map((name, i) => ({ id: i + 1, name, sort: i })));
+    await put(
+      'report_reasons',
+      demoReportReasons.map((name, i) => ({ id: i + 1, name, sort: i })),
+    );
+    await put(
+      'feedback_categories',
+      demoFeedbackCategories.map((name, i) => ({ id: i + 1, name, sort: i })),
+    );
     await put('richtexts', demoRichtexts);
-    await put('tasks', demoTasks.map((t, sort) => ({ ...t, sort })));
+    await put(
+      'tasks',
+      demoTasks.map((t, sort) => ({ ...t, sort })),
+    );
 
     await put(
       'users',
@@ -164,10 +184,15 @@ export async function seedDemoCatalogue(db: Db, dialect: SqlDialect, nowMs: numb
     if (dialect === 'postgres') {
       // Rows above carry explicit ids; move the sequences past them.
       for (const table of ['users', 'user_oauth']) {
-        await sql`select setval(pg_get_serial_sequence(${table}, 'id'), (select max(id) from ${sql.table(table)}))`.execute(trx);
+        await sql`select setval(pg_get_serial_sequence(${table}, 'id'), (select max(id) from ${sql.table(table)}))`.execute(
+          trx,
+        );
       }
     }
-    await trx.insertInto('meta').values({ key: SEED_KEY, value: String(now) }).execute();
+    await trx
+      .insertInto('meta')
+      .values({ key: SEED_KEY, value: String(now) })
+      .execute();
   });
   return true;
 }

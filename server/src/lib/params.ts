@@ -33,7 +33,7 @@ export class Params {
     const value = (this.raw(name) ?? '').trim();
     if (value === '' && opts.required) throw refuse(opts.required);
     if (value.length > (opts.max ?? 200)) throw invalid(name);
-    if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(value)) throw invalid(name);
+    if (hasControlCharacter(value)) throw invalid(name);
     return value;
   }
 
@@ -102,6 +102,15 @@ export class Params {
   pageSize(name: string, fallback: number, max = 50): number {
     return Math.max(1, this.int(name, { min: 0, max, fallback }) || fallback);
   }
+}
+
+/** Control characters other than tab and line breaks never belong in a parameter. */
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if ((c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) || c === 0x7f) return true;
+  }
+  return false;
 }
 
 function invalid(name: string) {

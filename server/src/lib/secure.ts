@@ -2,7 +2,8 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
-export const hmac = (secret: string, text: string) => createHmac('sha256', secret).update(text).digest('base64url');
+export const hmac = (secret: string, text: string) =>
+  createHmac('sha256', secret).update(text).digest('base64url');
 
 export const randomToken = (bytes = 32) => randomBytes(bytes).toString('base64url');
 

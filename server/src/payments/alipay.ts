@@ -22,7 +22,9 @@ export function rsa2Sign(fields: Fields, privateKey: string, exclude = ['sign'])
 export function rsa2Verify(fields: Fields, publicKey: string, exclude = ['sign']): boolean {
   if (!fields.sign) return false;
   try {
-    return createVerify('RSA-SHA256').update(signContent(fields, exclude), 'utf8').verify(publicKey, fields.sign, 'base64');
+    return createVerify('RSA-SHA256')
+      .update(signContent(fields, exclude), 'utf8')
+      .verify(publicKey, fields.sign, 'base64');
   } catch {
     return false;
   }

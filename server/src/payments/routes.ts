@@ -10,7 +10,10 @@ import { originOf } from '../routes/keys';
 import { ALIPAY_NOTIFY_PATH, verifyNotification } from './alipay';
 
 const escapeHtml = (text: string) =>
-  text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' })[c]!);
+  text.replace(
+    /[<>&"']/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 /** Turns every string field of a parsed form into a plain record; other values are dropped. */
 function formFields(body: unknown): Record<string, string> {
@@ -82,10 +85,20 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     const params = Params.from(request.body);
     const orderSn = params.text('order_sn', { max: 40 });
     if (s.mode !== 'sandbox') return { code: 0, msg: '微信支付暂未开通', url: '' };
-    const order = orderSn ? await s.db.selectFrom('orders').select(['order_sn', 'status']).where('order_sn', '=', orderSn).executeTakeFirst() : undefined;
+    const order = orderSn
+      ? await s.db
+          .selectFrom('orders')
+          .select(['order_sn', 'status'])
+          .where('order_sn', '=', orderSn)
+          .executeTakeFirst()
+      : undefined;
     if (!order) return { code: 0, msg: '订单不存在', url: '' };
     if (order.status === 'paid') return { code: 0, msg: '订单已支付', url: '' };
-    return { code: 1, msg: 'ok', url: `${originOf(request)}${SandboxPaths.wechatPayPage}?order_sn=${encodeURIComponent(order.order_sn)}` };
+    return {
+      code: 1,
+      msg: 'ok',
+      url: `${originOf(request)}${SandboxPaths.wechatPayPage}?order_sn=${encodeURIComponent(order.order_sn)}`,
+    };
   });
 
   if (s.mode !== 'sandbox') return;
@@ -99,7 +112,9 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     `.pay{background:#07c160;color:#fff}.cancel{background:#f2f2f2;color:#111}</style></head><body>${body}</body></html>`;
 
   const orderView = async (orderSn: string) => {
-    const order = orderSn ? await s.db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst() : undefined;
+    const order = orderSn
+      ? await s.db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst()
+      : undefined;
     if (!order) return undefined;
     const meal = await mealOf(s, order.kind, order.meal_id).catch(() => undefined);
     return { order, title: meal?.title ?? '' };
@@ -110,7 +125,8 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     const view = await orderView(Params.from(request.query).text('order_sn', { max: 40 }));
     if (!view) return page(`<div class="card"><p>订单不存在</p></div>`);
     const { order, title } = view;
-    if (order.status === 'paid') return page(`<div class="card"><p>该订单已支付</p><p class="tip">请返回App查看</p></div>`);
+    if (order.status === 'paid')
+      return page(`<div class="card"><p>该订单已支付</p><p class="tip">请返回App查看</p></div>`);
     return page(
       `<div class="card"><div>Nuvelo - ${escapeHtml(title)}</div><div class="amount">￥${yuan(order.amount_fen)}</div>` +
         `<div class="tip">订单号 ${escapeHtml(order.order_sn)}</div>` +
@@ -137,6 +153,8 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       nowSec: s.seconds(),
     });
     const text = outcome === 'credited' ? '支付成功' : '该订单已支付';
-    return page(`<div class="card"><div class="amount">${text}</div><p class="tip">请点击“返回Nuvelo视频APP”回到App</p></div>`);
+    return page(
+      `<div class="card"><div class="amount">${text}</div><p class="tip">请点击“返回Nuvelo视频APP”回到App</p></div>`,
+    );
   });
 }

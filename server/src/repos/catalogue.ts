@@ -71,7 +71,11 @@ export async function nextVideo(db: Executor, drama: Drama): Promise<NextVideo |
   return next ?? null;
 }
 
-export async function followedDramaIds(db: Executor, userId: number | undefined, dramaIds: number[]): Promise<Set<number>> {
+export async function followedDramaIds(
+  db: Executor,
+  userId: number | undefined,
+  dramaIds: number[],
+): Promise<Set<number>> {
   if (!userId || dramaIds.length === 0) return new Set();
   const rows = await db
     .selectFrom('drama_follows')

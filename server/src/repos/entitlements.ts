@@ -7,7 +7,11 @@ import { isVip } from './users';
 
 type Executor = Kysely<Database>;
 
-export async function unlockedEpisodeIds(db: Executor, userId: number | undefined, dramaId: number): Promise<Set<number>> {
+export async function unlockedEpisodeIds(
+  db: Executor,
+  userId: number | undefined,
+  dramaId: number,
+): Promise<Set<number>> {
   if (!userId) return new Set();
   const rows = await db
     .selectFrom('episode_unlocks')
@@ -20,7 +24,8 @@ export async function unlockedEpisodeIds(db: Executor, userId: number | undefine
 
 type Lockable = Pick<Episode, 'id' | 'number' | 'is_free'>;
 
-export const isOpen = (episode: Lockable, unlocked: Set<number>) => episode.is_free === 1 || unlocked.has(episode.id);
+export const isOpen = (episode: Lockable, unlocked: Set<number>) =>
+  episode.is_free === 1 || unlocked.has(episode.id);
 
 /** The only episode of a drama that may be unlocked next: the lowest-numbered locked one. */
 export function firstLocked<T extends Lockable>(episodes: T[], unlocked: Set<number>): T | undefined {
@@ -43,7 +48,11 @@ export async function openEpisode(
   url: () => string,
 ): Promise<PlayReply> {
   return db.transaction().execute(async (trx) => {
-    const user: User | undefined = await trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+    const user: User | undefined = await trx
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', userId)
+      .executeTakeFirst();
     if (!user) throw refuse('请先登录');
     const unlocked = await unlockedEpisodeIds(trx, user.id, episode.drama_id);
     if (isOpen(episode, unlocked)) return { url: url(), cost: 0, usable: user.usable };
@@ -60,7 +69,14 @@ export async function openEpisode(
 
     const recorded = await trx
       .insertInto('episode_unlocks')
-      .values({ user_id: user.id, episode_id: episode.id, drama_id: episode.drama_id, cost, platform, created_at: nowSec })
+      .values({
+        user_id: user.id,
+        episode_id: episode.id,
+        drama_id: episode.drama_id,
+        cost,
+        platform,
+        created_at: nowSec,
+      })
       .onConflict((oc) => oc.columns(['user_id', 'episode_id']).doNothing())
       .returning('episode_id')
       .executeTakeFirst();

@@ -44,7 +44,10 @@ export class FeedDealer {
     }
     const batch: Array<FeedRef | { type: 3; id: number }> = [...content];
     if (adverts.length > 0 && content.length > 0) {
-      batch.splice(Math.min(AD_SLOT, batch.length), 0, { type: 3, id: adverts[cursor.advert % adverts.length] });
+      batch.splice(Math.min(AD_SLOT, batch.length), 0, {
+        type: 3,
+        id: adverts[cursor.advert % adverts.length],
+      });
       cursor.advert++;
     }
     return batch;

@@ -69,9 +69,15 @@ export async function setEpisodeLike(
           .values({ user_id: userId, episode_id: episodeId, created_at: nowSec })
           .onConflict((oc) => oc.columns(['user_id', 'episode_id']).doNothing())
           .executeTakeFirst()
-      : await trx.deleteFrom('episode_likes').where('user_id', '=', userId).where('episode_id', '=', episodeId).executeTakeFirst();
+      : await trx
+          .deleteFrom('episode_likes')
+          .where('user_id', '=', userId)
+          .where('episode_id', '=', episodeId)
+          .executeTakeFirst();
     const changed =
-      'numDeletedRows' in result ? Number(result.numDeletedRows) === 1 : Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+      'numDeletedRows' in result
+        ? Number(result.numDeletedRows) === 1
+        : Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
     if (changed) {
       await trx
         .updateTable('episodes')
@@ -79,7 +85,11 @@ export async function setEpisodeLike(
         .where('id', '=', episodeId)
         .execute();
     }
-    const row = await trx.selectFrom('episodes').select('likes').where('id', '=', episodeId).executeTakeFirstOrThrow();
+    const row = await trx
+      .selectFrom('episodes')
+      .select('likes')
+      .where('id', '=', episodeId)
+      .executeTakeFirstOrThrow();
     return row.likes;
   });
 }
@@ -107,7 +117,9 @@ export async function setShortVideoMark(
           .where('kind', '=', kind)
           .executeTakeFirst();
     const changed =
-      'numDeletedRows' in result ? Number(result.numDeletedRows) === 1 : Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+      'numDeletedRows' in result
+        ? Number(result.numDeletedRows) === 1
+        : Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
     if (!changed) return;
     const column = kind === 'like' ? 'likes' : 'favorites';
     await trx
@@ -129,9 +141,18 @@ export async function saveProgress(
 ): Promise<void> {
   await db
     .insertInto('watch_logs')
-    .values({ user_id: userId, drama_id: dramaId, episode_id: episodeId, view_time: viewTime, created_at: nowSec, updated_at: nowSec })
+    .values({
+      user_id: userId,
+      drama_id: dramaId,
+      episode_id: episodeId,
+      view_time: viewTime,
+      created_at: nowSec,
+      updated_at: nowSec,
+    })
     .onConflict((oc) =>
-      oc.columns(['user_id', 'drama_id']).doUpdateSet({ episode_id: episodeId, view_time: viewTime, updated_at: nowSec }),
+      oc
+        .columns(['user_id', 'drama_id'])
+        .doUpdateSet({ episode_id: episodeId, view_time: viewTime, updated_at: nowSec }),
     )
     .execute();
 }

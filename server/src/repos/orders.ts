@@ -19,7 +19,14 @@ export interface PricedMeal {
 
 export async function createOrder(
   db: Executor,
-  input: { userId: number; kind: OrderKind; meal: PricedMeal; platform: string; vid: number | null; nowMs: number },
+  input: {
+    userId: number;
+    kind: OrderKind;
+    meal: PricedMeal;
+    platform: string;
+    vid: number | null;
+    nowMs: number;
+  },
 ): Promise<Order> {
   const nowSec = Math.floor(input.nowMs / 1000);
   return db
@@ -48,7 +55,12 @@ export async function findOrder(db: Executor, orderSn: string): Promise<Order | 
 }
 
 /** The user's own order that can still be paid, or a refusal saying why not. */
-export async function payableOrder(db: Executor, orderSn: string, userId: number, nowSec: number): Promise<Order> {
+export async function payableOrder(
+  db: Executor,
+  orderSn: string,
+  userId: number,
+  nowSec: number,
+): Promise<Order> {
   const order = orderSn ? await findOrder(db, orderSn) : undefined;
   if (!order || order.user_id !== userId) throw refuse('订单不存在');
   if (order.status === 'paid') throw refuse('订单已支付');
@@ -77,11 +89,19 @@ export async function settleOrder(
   },
 ): Promise<SettleOutcome> {
   return db.transaction().execute(async (trx) => {
-    const order = await trx.selectFrom('orders').selectAll().where('order_sn', '=', input.orderSn).executeTakeFirst();
+    const order = await trx
+      .selectFrom('orders')
+      .selectAll()
+      .where('order_sn', '=', input.orderSn)
+      .executeTakeFirst();
     if (!order) throw refuse('订单不存在');
     if (order.amount_fen !== input.amountFen) throw refuse('支付金额与订单不符');
     if (order.status === 'paid') return 'already-paid';
-    const usedTrade = await trx.selectFrom('orders').select('id').where('trade_no', '=', input.tradeNo).executeTakeFirst();
+    const usedTrade = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('trade_no', '=', input.tradeNo)
+      .executeTakeFirst();
     if (usedTrade) throw refuse('支付记录已被使用');
 
     const moved = await trx
@@ -93,9 +113,17 @@ export async function settleOrder(
     if (Number(moved.numUpdatedRows) !== 1) return 'already-paid';
     if (input.claim && !(await input.claim(trx))) throw refuse('支付记录已被使用');
 
-    const user = await trx.selectFrom('users').selectAll().where('id', '=', order.user_id).executeTakeFirstOrThrow();
+    const user = await trx
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', order.user_id)
+      .executeTakeFirstOrThrow();
     if (order.kind === 'vip') {
-      const meal = await trx.selectFrom('vip_meals').selectAll().where('id', '=', order.meal_id).executeTakeFirstOrThrow();
+      const meal = await trx
+        .selectFrom('vip_meals')
+        .selectAll()
+        .where('id', '=', order.meal_id)
+        .executeTakeFirstOrThrow();
       const from = Math.max(user.vip_expires_at, input.nowSec);
       await trx
         .updateTable('users')
@@ -112,7 +140,11 @@ export async function settleOrder(
         nowSec: input.nowSec,
       });
     } else {
-      const meal = await trx.selectFrom('points_meals').selectAll().where('id', '=', order.meal_id).executeTakeFirstOrThrow();
+      const meal = await trx
+        .selectFrom('points_meals')
+        .selectAll()
+        .where('id', '=', order.meal_id)
+        .executeTakeFirstOrThrow();
       const points = meal.original_usable + meal.give_usable;
       await trx
         .updateTable('users')

@@ -8,8 +8,6 @@ export type SmsEvent = 'mobilelogin' | 'changemobile';
 export const CODE_SECONDS = 300;
 /** One code per number per this many seconds. */
 export const RESEND_SECONDS = 60;
-/** Codes one client address may ask for per hour. */
-export const CODES_PER_ADDRESS_HOUR = 10;
 /** Codes one number may receive per day. */
 export const CODES_PER_NUMBER_DAY = 10;
 /** Wrong tries that burn a code. */
@@ -44,8 +42,10 @@ export async function sendCode(s: AppServices, mobile: string, event: SmsEvent, 
           .executeTakeFirstOrThrow()
       ).n,
     );
-  if ((await count('client_ip', ip, now - 3600)) >= CODES_PER_ADDRESS_HOUR) throw refuse('获取验证码次数过多，请稍后再试');
-  if ((await count('mobile', mobile, now - 86400)) >= CODES_PER_NUMBER_DAY) throw refuse('该手机号今日获取验证码次数已达上限');
+  if ((await count('client_ip', ip, now - 3600)) >= s.smsPerAddressHour)
+    throw refuse('获取验证码次数过多，请稍后再试');
+  if ((await count('mobile', mobile, now - 86400)) >= CODES_PER_NUMBER_DAY)
+    throw refuse('该手机号今日获取验证码次数已达上限');
 
   const code = randomCode();
   const text = `【Nuvelo】您的验证码是${code}，${CODE_SECONDS / 60}分钟内有效。如非本人操作，请忽略本短信。`;
@@ -76,7 +76,12 @@ export async function sendCode(s: AppServices, mobile: string, event: SmsEvent, 
 }
 
 /** Spends the number's current code; refuses a wrong, used, burnt or expired one. */
-export async function checkCode(s: AppServices, mobile: string, event: SmsEvent, code: string): Promise<void> {
+export async function checkCode(
+  s: AppServices,
+  mobile: string,
+  event: SmsEvent,
+  code: string,
+): Promise<void> {
   const now = s.seconds();
   const current = await s.db
     .selectFrom('sms_codes')
@@ -117,7 +122,14 @@ export async function grantLogin(s: AppServices, mobile: string, ip: string, sou
   const now = s.seconds();
   await s.db
     .insertInto('login_grants')
-    .values({ mobile, client_ip: ip, source, created_at: now, expires_at: now + GRANT_SECONDS, used_at: null })
+    .values({
+      mobile,
+      client_ip: ip,
+      source,
+      created_at: now,
+      expires_at: now + GRANT_SECONDS,
+      used_at: null,
+    })
     .execute();
 }
 

@@ -1,4 +1,3 @@
-import { CLIENT_PLATFORM_KIND } from '@nuvelo/contract';
 import type { UserRecord } from '@nuvelo/contract';
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/schema';
@@ -34,17 +33,31 @@ export async function issueToken(db: Executor, userId: number, nowSec: number): 
   const token = randomToken(32);
   await db
     .insertInto('user_tokens')
-    .values({ token_hash: sha256(token), user_id: userId, created_at: nowSec, expires_at: nowSec + TOKEN_DAYS * 86400 })
+    .values({
+      token_hash: sha256(token),
+      user_id: userId,
+      created_at: nowSec,
+      expires_at: nowSec + TOKEN_DAYS * 86400,
+    })
     .execute();
   return token;
 }
 
 export async function findUser(db: Executor, id: number): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
 }
 
 /** The account of a number, registering it when it is new. */
-export async function userForMobile(db: Executor, mobile: string, nowSec: number): Promise<{ user: User; created: boolean }> {
+export async function userForMobile(
+  db: Executor,
+  mobile: string,
+  nowSec: number,
+): Promise<{ user: User; created: boolean }> {
   const existing = await db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
   if (existing) return { user: existing, created: false };
   const inserted = await db
@@ -64,12 +77,21 @@ export async function userForMobile(db: Executor, mobile: string, nowSec: number
     .executeTakeFirst();
   if (inserted) return { user: inserted, created: true };
   // Two logins of a new number raced; the other one registered it.
-  const raced = await db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
+  const raced = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .executeTakeFirstOrThrow();
   return { user: raced, created: false };
 }
 
 /** Records that the user signs in on this kind of client (the `user_bind` entry). */
-export async function bindPlatform(db: Executor, userId: number, platform: string, nowSec: number): Promise<void> {
+export async function bindPlatform(
+  db: Executor,
+  userId: number,
+  platform: string,
+  nowSec: number,
+): Promise<void> {
   await db
     .insertInto('user_oauth')
     .values({ user_id: userId, platform, created_at: nowSec })
@@ -77,8 +99,12 @@ export async function bindPlatform(db: Executor, userId: number, platform: strin
     .execute();
 }
 
-export async function userRecord(db: Executor, user: User, nowSec: number): Promise<UserRecord & Record<string, unknown>> {
-  const binds = await db.selectFrom('user_oauth').select(['id', 'platform']).where('user_id', '=', user.id).execute();
+export async function userRecord(db: Executor, user: User, nowSec: number): Promise<UserRecord> {
+  const binds = await db
+    .selectFrom('user_oauth')
+    .select(['id', 'platform'])
+    .where('user_id', '=', user.id)
+    .execute();
   const user_bind: Record<string, number> = {};
   for (const b of binds) user_bind[b.platform] = b.id;
   const vip = isVip(user, nowSec);
@@ -98,5 +124,3 @@ export async function userRecord(db: Executor, user: User, nowSec: number): Prom
     createtime: user.created_at,
   };
 }
-
-export const CLIENT_KIND = CLIENT_PLATFORM_KIND;

@@ -31,7 +31,12 @@ async function logIn(s: AppServices, mobile: string): Promise<LoginReply> {
 }
 
 async function mobileOwner(s: AppServices, mobile: string) {
-  return s.db.selectFrom('users').select('id').where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst();
+  return s.db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', mobile)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
 }
 
 type AccountGroup = KeyGroup<'login'> & Omit<KeyGroup<'user'>, 'user.vip'> & KeyGroup<'dealer'>;
@@ -62,7 +67,8 @@ export const accountKeys: AccountGroup = {
     params.text('client', { max: 20 });
     // The number alone proves nothing: it must have been proven a moment ago
     // by the carrier login (cloud function) or an SMS binding from this client.
-    if (!(await useLoginGrant(s, mobile, clientIp(request)))) throw refuse('一键登录已失效，请使用验证码登录');
+    if (!(await useLoginGrant(s, mobile, clientIp(request))))
+      throw refuse('一键登录已失效，请使用验证码登录');
     return done(await logIn(s, mobile), '登录成功');
   }),
 
@@ -98,9 +104,14 @@ export const accountKeys: AccountGroup = {
     if (avatar !== '') {
       const name = avatar.startsWith('/uploads/') ? avatar.slice('/uploads/'.length) : '';
       const upload = UPLOAD_NAME.test(name)
-        ? await s.db.selectFrom('uploads').select(['name', 'user_id']).where('name', '=', name).executeTakeFirst()
+        ? await s.db
+            .selectFrom('uploads')
+            .select(['name', 'user_id'])
+            .where('name', '=', name)
+            .executeTakeFirst()
         : undefined;
-      if (!upload || (upload.user_id !== null && upload.user_id !== user.id)) throw refuse('头像图片无效，请重新上传');
+      if (!upload || (upload.user_id !== null && upload.user_id !== user.id))
+        throw refuse('头像图片无效，请重新上传');
       changes.avatar = `/uploads/${upload.name}`;
     }
     await s.db.updateTable('users').set(changes).where('id', '=', user.id).execute();
@@ -112,13 +123,19 @@ export const accountKeys: AccountGroup = {
     // The account goes; its number is freed so that it can register again.
     // Orders and wallet entries stay for the accounts, tied to no login.
     await s.db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ deleted_at: s.seconds(), mobile: null, nickname: '已注销用户', avatar: '' }).where('id', '=', user.id).execute();
+      await trx
+        .updateTable('users')
+        .set({ deleted_at: s.seconds(), mobile: null, nickname: '已注销用户', avatar: '' })
+        .where('id', '=', user.id)
+        .execute();
       await trx.deleteFrom('user_tokens').where('user_id', '=', user.id).execute();
       await trx.deleteFrom('user_oauth').where('user_id', '=', user.id).execute();
       await trx
         .updateTable('dramas')
         .set((eb) => ({ favorites: eb('favorites', '-', 1) }))
-        .where('id', 'in', (eb) => eb.selectFrom('drama_follows').select('drama_id').where('user_id', '=', user.id))
+        .where('id', 'in', (eb) =>
+          eb.selectFrom('drama_follows').select('drama_id').where('user_id', '=', user.id),
+        )
         .execute();
       await trx.deleteFrom('drama_follows').where('user_id', '=', user.id).execute();
       await trx.deleteFrom('watch_logs').where('user_id', '=', user.id).execute();

@@ -28,10 +28,13 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
       handler: async (request, reply) => {
         const user = await requestUser(s, request);
         if (definition.auth === 'user' && !user) throw new Unauthorized();
-        const params = entry.method === 'GET' ? Params.from(request.query) : Params.from(request.query, request.body);
+        const params =
+          entry.method === 'GET' ? Params.from(request.query) : Params.from(request.query, request.body);
         const call: KeyCall = { params, user, request, reply, s };
         const result =
-          definition.auth === 'user' ? await definition.handle(call as UserCall) : await definition.handle(call);
+          definition.auth === 'user'
+            ? await definition.handle(call as UserCall)
+            : await definition.handle(call);
         return envelope(1, result.msg, result.data);
       },
     });

@@ -28,7 +28,12 @@ export const commonKeys: KeyGroup<'common'> = {
       .executeTakeFirst();
     if (!drama) return done(null);
     const [card] = await toCards(s.db, [drama]);
-    const first = await s.db.selectFrom('episodes').select('id').where('drama_id', '=', drama.id).orderBy('number').executeTakeFirst();
+    const first = await s.db
+      .selectFrom('episodes')
+      .select('id')
+      .where('drama_id', '=', drama.id)
+      .orderBy('number')
+      .executeTakeFirst();
     const followed = await followedDramaIds(s.db, user?.id, [drama.id]);
     return done({ ...card, is_favorite: followed.has(drama.id) ? 1 : 0, episode_id: first?.id ?? 0 });
   }),
@@ -41,7 +46,14 @@ export const commonKeys: KeyGroup<'common'> = {
   }),
 
   'common.feedbackCate': forAnyone(async ({ s }) => {
-    return done(await s.db.selectFrom('feedback_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute());
+    return done(
+      await s.db
+        .selectFrom('feedback_categories')
+        .select(['id', 'name'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    );
   }),
 
   'common.feedbackAdd': forAnyone(async ({ s, params, user, request }) => {
@@ -50,20 +62,34 @@ export const commonKeys: KeyGroup<'common'> = {
     const content = params.text('content', { max: 1000, required: '请输入反馈内容' });
     if (content.length < 10) throw refuse('反馈内容不少于10个字');
     const category = categoryId
-      ? await s.db.selectFrom('feedback_categories').select('id').where('id', '=', categoryId).executeTakeFirst()
+      ? await s.db
+          .selectFrom('feedback_categories')
+          .select('id')
+          .where('id', '=', categoryId)
+          .executeTakeFirst()
       : undefined;
     if (!category) throw refuse('请选择问题类型');
     const images = await ownUploads(s, request, params.text('images', { max: 2000 }));
     await s.db
       .insertInto('feedbacks')
-      .values({ user_id: user?.id ?? null, category_id: category.id, contact, content, images: images.join(','), created_at: s.seconds() })
+      .values({
+        user_id: user?.id ?? null,
+        category_id: category.id,
+        contact,
+        content,
+        images: images.join(','),
+        created_at: s.seconds(),
+      })
       .execute();
     return done(null, '感谢你的宝贵意见，我们将努力做的更好！');
   }),
 
   'common.upload': forAnyone(async ({ s, request, user }) => {
     if (!request.isMultipart()) throw refuse('请选择要上传的图片');
-    const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024 } });
+    const part = await request.file({
+      preservePath: true,
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024 },
+    });
     if (!part || part.fieldname !== 'file') throw refuse('请选择要上传的图片');
     if (/[/\\\0]|\.\./.test(part.filename)) throw refuse('文件名不合法');
     let data: Buffer;
@@ -78,7 +104,13 @@ export const commonKeys: KeyGroup<'common'> = {
     await writeFile(join(s.dirs.uploads, name), data, { flag: 'wx' });
     await s.db
       .insertInto('uploads')
-      .values({ name, user_id: user?.id ?? null, mime: type.mime, size: data.length, created_at: s.seconds() })
+      .values({
+        name,
+        user_id: user?.id ?? null,
+        mime: type.mime,
+        size: data.length,
+        created_at: s.seconds(),
+      })
       .execute();
     const url = `/uploads/${name}`;
     return done({ url, fullurl: originOf(request) + url }, '上传成功');
@@ -114,7 +146,11 @@ export const commonKeys: KeyGroup<'common'> = {
   'common.checkApplePay': forUser(async ({ s, params, user }) => {
     const state = params.oneOf('state', ['0', '1'] as const);
     const orderSn = params.text('order_sn', { max: 40, required: '订单不存在' });
-    const order = await s.db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst();
+    const order = await s.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('order_sn', '=', orderSn)
+      .executeTakeFirst();
     if (!order || order.user_id !== user.id) throw refuse('订单不存在');
     if (order.status === 'paid') return done({ order_sn: order.order_sn, status: 'paid' }, '订单已支付');
     if (state !== '1') throw refuse('支付未完成');
@@ -151,8 +187,16 @@ export const commonKeys: KeyGroup<'common'> = {
 export async function mealOf(s: AppServices, kind: string, mealId: number) {
   const meal =
     kind === 'vip'
-      ? await s.db.selectFrom('vip_meals').select(['id', 'title', 'desc', 'product_id']).where('id', '=', mealId).executeTakeFirst()
-      : await s.db.selectFrom('points_meals').select(['id', 'title', 'desc', 'product_id']).where('id', '=', mealId).executeTakeFirst();
+      ? await s.db
+          .selectFrom('vip_meals')
+          .select(['id', 'title', 'desc', 'product_id'])
+          .where('id', '=', mealId)
+          .executeTakeFirst()
+      : await s.db
+          .selectFrom('points_meals')
+          .select(['id', 'title', 'desc', 'product_id'])
+          .where('id', '=', mealId)
+          .executeTakeFirst();
   if (!meal) throw refuse('套餐不存在');
   return meal;
 }

@@ -50,7 +50,11 @@ function dayStart(sec: number): number {
   return Math.floor(d.getTime() / 1000);
 }
 
-async function taskRecords(s: AppServices, userId: number | undefined, rows: Selectable<TasksTable>[]): Promise<TaskRecord[]> {
+async function taskRecords(
+  s: AppServices,
+  userId: number | undefined,
+  rows: Selectable<TasksTable>[],
+): Promise<TaskRecord[]> {
   const counts = new Map<number, number>();
   if (userId && rows.length) {
     const today = dayStart(s.seconds());
@@ -65,7 +69,9 @@ async function taskRecords(s: AppServices, userId: number | undefined, rows: Sel
       )
       .execute();
     for (const row of rows) {
-      const done = logs.filter((l) => l.task_id === row.id && (row.type !== 'day' || l.created_at >= today)).length;
+      const done = logs.filter(
+        (l) => l.task_id === row.id && (row.type !== 'day' || l.created_at >= today),
+      ).length;
       counts.set(row.id, Math.min(done, row.limit));
     }
   }
@@ -96,8 +102,18 @@ async function order(call: UserCall, kind: OrderKind, meal: PricedMeal | undefin
     const drama = await s.db.selectFrom('dramas').select('id').where('id', '=', vid).executeTakeFirst();
     if (!drama) throw refuse('短剧不存在');
   }
-  const created = await createOrder(s.db, { userId: user.id, kind, meal, platform, vid: vid ?? null, nowMs: s.now() });
-  return done({ order_sn: created.order_sn, platform: created.platform, total_fee: yuan(created.amount_fen) }, '下单成功');
+  const created = await createOrder(s.db, {
+    userId: user.id,
+    kind,
+    meal,
+    platform,
+    vid: vid ?? null,
+    nowMs: s.now(),
+  });
+  return done(
+    { order_sn: created.order_sn, platform: created.platform, total_fee: yuan(created.amount_fen) },
+    '下单成功',
+  );
 }
 
 function platformOf(params: Params): string {
@@ -106,7 +122,10 @@ function platformOf(params: Params): string {
   return platform;
 }
 
-type ShopGroup = KeyGroup<'integral'> & KeyGroup<'order'> & KeyGroup<'task'> & Pick<KeyGroup<'user'>, 'user.vip'>;
+type ShopGroup = KeyGroup<'integral'> &
+  KeyGroup<'order'> &
+  KeyGroup<'task'> &
+  Pick<KeyGroup<'user'>, 'user.vip'>;
 
 export const shopKeys: ShopGroup = {
   'user.vip': forAnyone(async ({ s }: KeyCall) => {
@@ -154,13 +173,21 @@ export const shopKeys: ShopGroup = {
 
   'integral.create': forUser(async (call) => {
     const id = call.params.id('usable_id', '请选择积分套餐');
-    const meal = await call.s.db.selectFrom('points_meals').select(['id', 'title', 'price_fen']).where('id', '=', id).executeTakeFirst();
+    const meal = await call.s.db
+      .selectFrom('points_meals')
+      .select(['id', 'title', 'price_fen'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     return order(call, 'integral', meal);
   }),
 
   'order.create': forUser(async (call) => {
     const id = call.params.id('vip_id', '请选择会员套餐');
-    const meal = await call.s.db.selectFrom('vip_meals').select(['id', 'title', 'price_fen']).where('id', '=', id).executeTakeFirst();
+    const meal = await call.s.db
+      .selectFrom('vip_meals')
+      .select(['id', 'title', 'price_fen'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     return order(call, 'vip', meal);
   }),
 

@@ -1,5 +1,14 @@
 import type { FeedItem, MenuEpisode, WatchRecord } from '@nuvelo/contract';
-import { findDrama, followedDramaIds, feedDrama, likePattern, nextVideo, playable, toCards, cardsOf } from '../repos/catalogue';
+import {
+  findDrama,
+  followedDramaIds,
+  feedDrama,
+  likePattern,
+  nextVideo,
+  playable,
+  toCards,
+  cardsOf,
+} from '../repos/catalogue';
 import { isOpen, openEpisode, unlockedEpisodeIds } from '../repos/entitlements';
 import type { AppServices } from '../services';
 import { FeedDealer } from '../repos/feed';
@@ -26,12 +35,22 @@ async function playableDrama(s: AppServices, id: number) {
 
 export const videoKeys: KeyGroup<'video'> = {
   'video.classify': forAnyone(async ({ s }) => {
-    const children = await s.db.selectFrom('categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+    const children = await s.db
+      .selectFrom('categories')
+      .select(['id', 'name'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
     return done([{ id: 1, type: 'video', name: '短剧', children }]);
   }),
 
   'video.hotDrama': forAnyone(async ({ s }) => {
-    const sections = await s.db.selectFrom('sections').select(['id', 'title']).orderBy('sort').orderBy('id').execute();
+    const sections = await s.db
+      .selectFrom('sections')
+      .select(['id', 'title'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
     return done(sections);
   }),
 
@@ -51,7 +70,15 @@ export const videoKeys: KeyGroup<'video'> = {
     const limit = params.pageSize('limit', 10);
     let query = playable(s.db);
     query = type === 'hot' ? query.orderBy('views', 'desc') : query.orderBy('created_at', 'desc');
-    return done(await cardsOf(s.db, query.orderBy('id', 'desc').limit(limit).offset((page - 1) * limit)));
+    return done(
+      await cardsOf(
+        s.db,
+        query
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset((page - 1) * limit),
+      ),
+    );
   }),
 
   'video.list': forAnyone(async ({ s, params }) => {
@@ -60,7 +87,12 @@ export const videoKeys: KeyGroup<'video'> = {
     params.int('platform', { min: 0, max: 9, fallback: 1 });
 
     if (type === 'recommend') {
-      return done(await cardsOf(s.db, playable(s.db).orderBy('recommend', 'desc').orderBy('views', 'desc').limit(pagesize)));
+      return done(
+        await cardsOf(
+          s.db,
+          playable(s.db).orderBy('recommend', 'desc').orderBy('views', 'desc').limit(pagesize),
+        ),
+      );
     }
 
     const page = params.page();
@@ -225,24 +257,42 @@ export const videoKeys: KeyGroup<'video'> = {
     const following = await isFollowing(s.db, user.id, episode.drama_id);
     await setFollow(s.db, user.id, episode.drama_id, !following, episode.id, s.seconds());
     const drama = await findDrama(s.db, episode.drama_id);
-    return done({ type, status: flag(!following), count: drama?.favorites ?? 0 }, following ? '取消成功' : '已添加至追剧');
+    return done(
+      { type, status: flag(!following), count: drama?.favorites ?? 0 },
+      following ? '取消成功' : '已添加至追剧',
+    );
   }),
 
   'video.Mfavorite': forUser(async ({ s, params, user }) => {
     const id = params.id('id', '请选择视频');
-    const like = params.raw('is_like') === undefined ? undefined : params.oneOf('is_like', ['0', '1'] as const);
-    const favorite = params.raw('is_favorite') === undefined ? undefined : params.oneOf('is_favorite', ['0', '1'] as const);
+    const like =
+      params.raw('is_like') === undefined ? undefined : params.oneOf('is_like', ['0', '1'] as const);
+    const favorite =
+      params.raw('is_favorite') === undefined ? undefined : params.oneOf('is_favorite', ['0', '1'] as const);
     if (like === undefined && favorite === undefined) throw refuse('参数错误（is_like）');
     const video = await s.db.selectFrom('short_videos').select('id').where('id', '=', id).executeTakeFirst();
     if (!video) throw refuse('视频不存在');
     if (like !== undefined) await setShortVideoMark(s.db, user.id, id, 'like', like === '1', s.seconds());
-    if (favorite !== undefined) await setShortVideoMark(s.db, user.id, id, 'favorite', favorite === '1', s.seconds());
+    if (favorite !== undefined)
+      await setShortVideoMark(s.db, user.id, id, 'favorite', favorite === '1', s.seconds());
     const [counts, marks] = await Promise.all([
-      s.db.selectFrom('short_videos').select(['likes', 'favorites']).where('id', '=', id).executeTakeFirstOrThrow(),
-      s.db.selectFrom('short_video_marks').select('kind').where('user_id', '=', user.id).where('short_video_id', '=', id).execute(),
+      s.db
+        .selectFrom('short_videos')
+        .select(['likes', 'favorites'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow(),
+      s.db
+        .selectFrom('short_video_marks')
+        .select('kind')
+        .where('user_id', '=', user.id)
+        .where('short_video_id', '=', id)
+        .execute(),
     ]);
     const kinds = new Set(marks.map((m) => m.kind));
-    return done({ id, is_like: flag(kinds.has('like')), is_favorite: flag(kinds.has('favorite')), ...counts }, '操作成功');
+    return done(
+      { id, is_like: flag(kinds.has('like')), is_favorite: flag(kinds.has('favorite')), ...counts },
+      '操作成功',
+    );
   }),
 
   'video.addRecord': forUser(async ({ s, params, user }) => {
@@ -250,8 +300,18 @@ export const videoKeys: KeyGroup<'video'> = {
     const drama = await playableDrama(s, params.id('vid', '请选择短剧'));
     const episodeId = params.optionalId('episode_id');
     const episode = episodeId
-      ? await s.db.selectFrom('episodes').select('id').where('id', '=', episodeId).where('drama_id', '=', drama.id).executeTakeFirst()
-      : await s.db.selectFrom('episodes').select('id').where('drama_id', '=', drama.id).orderBy('number').executeTakeFirst();
+      ? await s.db
+          .selectFrom('episodes')
+          .select('id')
+          .where('id', '=', episodeId)
+          .where('drama_id', '=', drama.id)
+          .executeTakeFirst()
+      : await s.db
+          .selectFrom('episodes')
+          .select('id')
+          .where('drama_id', '=', drama.id)
+          .orderBy('number')
+          .executeTakeFirst();
     if (!episode) throw refuse('剧集不存在');
     if (type === 'favorite') {
       await setFollow(s.db, user.id, drama.id, true, episode.id, s.seconds());
@@ -270,7 +330,11 @@ export const videoKeys: KeyGroup<'video'> = {
     if (type === 'favorite') {
       for (const id of ids) await setFollow(s.db, user.id, id, false, 0, s.seconds());
     } else {
-      await s.db.deleteFrom('watch_logs').where('user_id', '=', user.id).where('drama_id', 'in', ids).execute();
+      await s.db
+        .deleteFrom('watch_logs')
+        .where('user_id', '=', user.id)
+        .where('drama_id', 'in', ids)
+        .execute();
     }
     return done(null, '移除成功');
   }),
@@ -286,7 +350,9 @@ export const videoKeys: KeyGroup<'video'> = {
       type === 'favorite'
         ? await s.db
             .selectFrom('drama_follows as f')
-            .leftJoin('watch_logs as w', (j) => j.onRef('w.user_id', '=', 'f.user_id').onRef('w.drama_id', '=', 'f.drama_id'))
+            .leftJoin('watch_logs as w', (j) =>
+              j.onRef('w.user_id', '=', 'f.user_id').onRef('w.drama_id', '=', 'f.drama_id'),
+            )
             .select([
               'f.drama_id as vid',
               'w.episode_id as episode_id',
@@ -320,9 +386,15 @@ export const videoKeys: KeyGroup<'video'> = {
     const episodeIds = rows.map((r) => r.episode_id).filter((id): id is number => id !== null);
     const [dramas, episodes] = await Promise.all([
       dramaIds.length
-        ? s.db.selectFrom('dramas').select(['id', 'title', 'image', 'episodes', 'status']).where('id', 'in', dramaIds).execute()
+        ? s.db
+            .selectFrom('dramas')
+            .select(['id', 'title', 'image', 'episodes', 'status'])
+            .where('id', 'in', dramaIds)
+            .execute()
         : [],
-      episodeIds.length ? s.db.selectFrom('episodes').select(['id', 'name']).where('id', 'in', episodeIds).execute() : [],
+      episodeIds.length
+        ? s.db.selectFrom('episodes').select(['id', 'name']).where('id', 'in', episodeIds).execute()
+        : [],
     ]);
     const dramaById = new Map(dramas.map((x) => [x.id, x]));
     const episodeById = new Map(episodes.map((e) => [e.id, e]));
@@ -333,7 +405,9 @@ export const videoKeys: KeyGroup<'video'> = {
         id: r.vid,
         vid: r.vid,
         status: drama?.status === 'up' ? 'normal' : 'down',
-        video: drama ? { id: drama.id, title: drama.title, image: drama.image, episodes: drama.episodes } : null,
+        video: drama
+          ? { id: drama.id, title: drama.title, image: drama.image, episodes: drama.episodes }
+          : null,
         episode: episode ? { id: episode.id, name: episode.name } : null,
         view_time: r.view_time ?? 0,
         createtime: r.createtime,
@@ -365,7 +439,9 @@ export const videoKeys: KeyGroup<'video'> = {
   }),
 
   'video.getReportList': forAnyone(async ({ s }) => {
-    return done(await s.db.selectFrom('report_reasons').select(['id', 'name']).orderBy('sort').orderBy('id').execute());
+    return done(
+      await s.db.selectFrom('report_reasons').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
+    );
   }),
 
   'video.reportAdd': forUser(async ({ s, params, user }) => {
@@ -374,9 +450,16 @@ export const videoKeys: KeyGroup<'video'> = {
     const vid = params.id('vid', '请选择要举报的视频');
     // The reporter is the signed-in user, whatever `user_id` the request names.
     params.optionalId('user_id');
-    const reason = await s.db.selectFrom('report_reasons').select('id').where('id', '=', reasonId).executeTakeFirst();
+    const reason = await s.db
+      .selectFrom('report_reasons')
+      .select('id')
+      .where('id', '=', reasonId)
+      .executeTakeFirst();
     if (!reason) throw refuse('请选择举报类型');
-    await s.db.insertInto('reports').values({ user_id: user.id, reason_id: reasonId, vid, type, created_at: s.seconds() }).execute();
+    await s.db
+      .insertInto('reports')
+      .values({ user_id: user.id, reason_id: reasonId, vid, type, created_at: s.seconds() })
+      .execute();
     return done(null, '举报成功，我们会尽快处理');
   }),
 };
@@ -393,7 +476,9 @@ async function feedItems(
   const shortIds = idsOf(2);
   const advertIds = idsOf(3);
 
-  const episodes = episodeIds.length ? await s.db.selectFrom('episodes').selectAll().where('id', 'in', episodeIds).execute() : [];
+  const episodes = episodeIds.length
+    ? await s.db.selectFrom('episodes').selectAll().where('id', 'in', episodeIds).execute()
+    : [];
   const dramaRows = episodes.length
     ? await s.db
         .selectFrom('dramas')
@@ -420,7 +505,9 @@ async function feedItems(
           ).map((r) => r.episode_id),
         )
       : new Set<number>();
-  const shorts = shortIds.length ? await s.db.selectFrom('short_videos').selectAll().where('id', 'in', shortIds).execute() : [];
+  const shorts = shortIds.length
+    ? await s.db.selectFrom('short_videos').selectAll().where('id', 'in', shortIds).execute()
+    : [];
   const marks =
     userId && shortIds.length
       ? await s.db
@@ -431,7 +518,9 @@ async function feedItems(
           .execute()
       : [];
   const marked = new Set(marks.map((m) => `${m.kind}:${m.short_video_id}`));
-  const adverts = advertIds.length ? await s.db.selectFrom('adverts').selectAll().where('id', 'in', advertIds).execute() : [];
+  const adverts = advertIds.length
+    ? await s.db.selectFrom('adverts').selectAll().where('id', 'in', advertIds).execute()
+    : [];
 
   const episodeById = new Map(episodes.map((e) => [e.id, e]));
   const shortById = new Map(shorts.map((v) => [v.id, v]));
@@ -498,4 +587,3 @@ async function feedItems(
   }
   return items;
 }
-

@@ -7,7 +7,14 @@ import { randomHex } from '../lib/secure';
 
 type Creative = Omit<SandboxAd, 'id' | 'adpid'>;
 
-const picture = (file: string, width: number, height: number, title: string, description: string, target: string): Creative => ({
+const picture = (
+  file: string,
+  width: number,
+  height: number,
+  title: string,
+  description: string,
+  target: string,
+): Creative => ({
   kind: 'image',
   src: `/media/ads/${file}`,
   width,
@@ -33,7 +40,9 @@ const creatives: Record<string, Creative[]> = {
     picture('banner-1.png', 750, 150, 'Nuvelo会员免广告', '开通会员，全剧免广告', '/pages/member/member'),
     picture('banner-2.png', 750, 150, '热播短剧 每日更新', '新剧抢先看', '/pages/index/index'),
   ],
-  [SandboxAdSlots.pausePopup]: [picture('popup-1.png', 600, 300, '开通会员 畅看全剧', '会员专享免广告', '/pages/member/member')],
+  [SandboxAdSlots.pausePopup]: [
+    picture('popup-1.png', 600, 300, '开通会员 畅看全剧', '会员专享免广告', '/pages/member/member'),
+  ],
   [SandboxAdSlots.drawAd]: [
     clip('ad-clip-1.mp4', '限时特惠', '开通会员立享优惠', '/pages/member/member'),
     clip('ad-clip-2.mp4', '新剧上线', '热门短剧抢先看', '/pages/index/index'),
@@ -42,7 +51,9 @@ const creatives: Record<string, Creative[]> = {
     clip('ad-clip-2.mp4', '新剧上线', '热门短剧抢先看', '/pages/index/index'),
     clip('ad-clip-1.mp4', '限时特惠', '开通会员立享优惠', '/pages/member/member'),
   ],
-  [SandboxAdSlots.splash]: [picture('splash-1.png', 720, 1280, 'Nuvelo 短剧', '精彩短剧 每日更新', '/pages/index/index')],
+  [SandboxAdSlots.splash]: [
+    picture('splash-1.png', 720, 1280, 'Nuvelo 短剧', '精彩短剧 每日更新', '/pages/index/index'),
+  ],
 };
 
 /**

@@ -29,7 +29,8 @@ function checkOrderString(keys: AlipayKeys, text: string): CheckedOrder | undefi
   }
 }
 
-const tradeNo = (nowMs: number) => `${alipayTime(nowMs).replace(/\D/g, '').slice(0, 8)}22${String(randomInt(0, 1e9)).padStart(9, '0')}${String(randomInt(0, 1e9)).padStart(9, '0')}`;
+const tradeNo = (nowMs: number) =>
+  `${alipayTime(nowMs).replace(/\D/g, '').slice(0, 8)}22${String(randomInt(0, 1e9)).padStart(9, '0')}${String(randomInt(0, 1e9)).padStart(9, '0')}`;
 
 /**
  * The sandbox Alipay gateway: the cashier sheet of the client previews, pays
@@ -43,7 +44,8 @@ export async function sandboxAlipayRoutes(app: FastifyInstance): Promise<void> {
   if (!keys?.sandboxPlatformPrivateKey) return;
   const platformKey = keys.sandboxPlatformPrivateKey;
 
-  const orderStringOf = (body: unknown) => Params.from(body).text('order_string', { max: 8000, required: '订单信息缺失' });
+  const orderStringOf = (body: unknown) =>
+    Params.from(body).text('order_string', { max: 8000, required: '订单信息缺失' });
 
   sandboxRoute(app, 'POST', SandboxPaths.alipayPreview, async (request) => {
     const checked = checkOrderString(keys, orderStringOf(request.body));
@@ -72,7 +74,11 @@ export async function sandboxAlipayRoutes(app: FastifyInstance): Promise<void> {
       .executeTakeFirst();
     if (!order) throw refuse('订单不存在');
 
-    let trade = await s.db.selectFrom('sandbox_alipay_trades').selectAll().where('out_trade_no', '=', checked.biz.out_trade_no).executeTakeFirst();
+    let trade = await s.db
+      .selectFrom('sandbox_alipay_trades')
+      .selectAll()
+      .where('out_trade_no', '=', checked.biz.out_trade_no)
+      .executeTakeFirst();
     if (!trade) {
       if (order.expires_at < s.seconds()) throw refuse('订单已过期');
       const now = s.now();
@@ -113,7 +119,8 @@ export async function sandboxAlipayRoutes(app: FastifyInstance): Promise<void> {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: trade.notify_body,
     });
-    if (delivered.body.trim() !== 'success') s.log.warn({ trade: trade.trade_no }, 'sandbox Alipay notification was not accepted');
+    if (delivered.body.trim() !== 'success')
+      s.log.warn({ trade: trade.trade_no }, 'sandbox Alipay notification was not accepted');
 
     const response = {
       code: '10000',

@@ -16,7 +16,11 @@ import { sandboxRoute, signedInUser } from './common';
  * used for another order, and, when the purchase named an order (the
  * `username` of the payment), named this one.
  */
-export async function appleTransactionFor(s: AppServices, order: Order, productId: string): Promise<string | undefined> {
+export async function appleTransactionFor(
+  s: AppServices,
+  order: Order,
+  productId: string,
+): Promise<string | undefined> {
   const row = await s.db
     .selectFrom('sandbox_iap_transactions')
     .select('transaction_id')
@@ -31,7 +35,11 @@ export async function appleTransactionFor(s: AppServices, order: Order, productI
   return row?.transaction_id;
 }
 
-export async function claimAppleTransaction(trx: Kysely<Database>, transactionId: string, orderSn: string): Promise<boolean> {
+export async function claimAppleTransaction(
+  trx: Kysely<Database>,
+  transactionId: string,
+  orderSn: string,
+): Promise<boolean> {
   const claimed = await trx
     .updateTable('sandbox_iap_transactions')
     .set({ consumed_order_sn: orderSn })
@@ -48,10 +56,21 @@ async function products(s: AppServices): Promise<SandboxIapProduct[]> {
   ]);
   return [...vip, ...points]
     .filter((m) => m.product_id !== '')
-    .map((m) => ({ productid: m.product_id, title: m.title, description: m.desc, price: yuan(m.price_fen), pricelocal: 'zh_CN@currency=CNY' }));
+    .map((m) => ({
+      productid: m.product_id,
+      title: m.title,
+      description: m.desc,
+      price: yuan(m.price_fen),
+      pricelocal: 'zh_CN@currency=CNY',
+    }));
 }
 
-function transaction(row: { transaction_id: string; product_id: string; username: string; created_at: number }): SandboxIapTransaction {
+function transaction(row: {
+  transaction_id: string;
+  product_id: string;
+  username: string;
+  created_at: number;
+}): SandboxIapTransaction {
   return {
     transactionState: '1',
     transactionIdentifier: row.transaction_id,

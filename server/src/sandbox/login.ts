@@ -11,7 +11,10 @@ import { sandboxRoute } from './common';
 const CARRIER_TOKEN_SECONDS = 120;
 
 /** The SMS outbox, the sandbox SIM of the carrier login and the cloud function that resolves it. */
-export async function sandboxLoginRoutes(app: FastifyInstance, { simMobile }: { simMobile: string }): Promise<void> {
+export async function sandboxLoginRoutes(
+  app: FastifyInstance,
+  { simMobile }: { simMobile: string },
+): Promise<void> {
   const s = app.services;
 
   sandboxRoute(app, 'GET', SandboxPaths.smsOutbox, async (request) => {
@@ -42,7 +45,14 @@ export async function sandboxLoginRoutes(app: FastifyInstance, { simMobile }: { 
     const now = s.seconds();
     await s.db
       .insertInto('carrier_tokens')
-      .values({ token_hash: sha256(access_token), openid, mobile, created_at: now, expires_at: now + CARRIER_TOKEN_SECONDS, used_at: null })
+      .values({
+        token_hash: sha256(access_token),
+        openid,
+        mobile,
+        created_at: now,
+        expires_at: now + CARRIER_TOKEN_SECONDS,
+        used_at: null,
+      })
       .execute();
     return done({ openid, access_token, expires_in: CARRIER_TOKEN_SECONDS });
   });
@@ -56,7 +66,11 @@ export async function sandboxLoginRoutes(app: FastifyInstance, { simMobile }: { 
     params.text('appid', { max: 64 });
     const now = s.seconds();
     const grant = accessToken
-      ? await s.db.selectFrom('carrier_tokens').selectAll().where('token_hash', '=', sha256(accessToken)).executeTakeFirst()
+      ? await s.db
+          .selectFrom('carrier_tokens')
+          .selectAll()
+          .where('token_hash', '=', sha256(accessToken))
+          .executeTakeFirst()
       : undefined;
     if (!grant || grant.openid !== openid || grant.used_at !== null || grant.expires_at <= now) {
       return { code: 0, msg: '一键登录校验失败' };

@@ -23,7 +23,10 @@ export async function adRecordRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
   app.post(ExternalPaths.adRecord, async (request) => {
     const params = Params.from(request.body);
-    const values = Object.fromEntries(FIELDS.map((f) => [f, params.text(f, { max: 120 })])) as Record<(typeof FIELDS)[number], string>;
+    const values = Object.fromEntries(FIELDS.map((f) => [f, params.text(f, { max: 120 })])) as Record<
+      (typeof FIELDS)[number],
+      string
+    >;
     if (!values.unique_value) return refusalEnvelope('记录缺少唯一标识');
     await s.db
       .insertInto('ad_records')

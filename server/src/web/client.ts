@@ -31,7 +31,9 @@ export async function clientFallback(app: FastifyInstance, clientDir: string | u
     }
     if (wantsPage && built && path.startsWith('/h5')) {
       const h5 = existsSync(join(clientDir, 'h5', 'index.html'));
-      return reply.header('Cache-Control', 'no-cache').sendFile(h5 ? 'h5/index.html' : 'index.html', clientDir);
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .sendFile(h5 ? 'h5/index.html' : 'index.html', clientDir);
     }
     if (path.startsWith('/api/') || path.startsWith('/addons/') || path.startsWith('/sandbox/')) {
       return reply.code(404).send({ code: 404, msg: '接口不存在', data: null });

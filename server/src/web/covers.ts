@@ -12,20 +12,30 @@ const palettes = [
 ];
 
 const escapeXml = (text: string) =>
-  text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!);
+  text.replace(
+    /[<>&"']/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!,
+  );
 
 /** Breaks a title into lines of at most `width` characters. */
 function lines(text: string, width: number, max: number): string[] {
   const chars = [...text];
   const out: string[] = [];
-  for (let i = 0; i < chars.length && out.length < max; i += width) out.push(chars.slice(i, i + width).join(''));
+  for (let i = 0; i < chars.length && out.length < max; i += width)
+    out.push(chars.slice(i, i + width).join(''));
   return out;
 }
 
 const FONT = "'WenQuanYi Micro Hei','Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif";
 
 /** A drawn picture: a gradient, a pattern of the seed, and the given texts. */
-export function coverSvg(opts: { seed: number; title: string; caption?: string; width: number; height: number }): string {
+export function coverSvg(opts: {
+  seed: number;
+  title: string;
+  caption?: string;
+  width: number;
+  height: number;
+}): string {
   const [light, dark] = palettes[opts.seed % palettes.length];
   const { width: w, height: h } = opts;
   const size = Math.round(w / 7.5);
@@ -64,10 +74,18 @@ const square: Shape = { width: 200, height: 200 };
  */
 export async function coverRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.services;
-  const draw: Record<string, (id: number) => Promise<{ title: string; caption?: string; shape: Shape } | undefined>> = {
+  const draw: Record<
+    string,
+    (id: number) => Promise<{ title: string; caption?: string; shape: Shape } | undefined>
+  > = {
     drama: async (id) => {
-      const x = await db.selectFrom('dramas').select(['title', 'episodes']).where('id', '=', id).executeTakeFirst();
-      return x && { title: x.title, caption: `全${x.episodes}集`, shape: portrait };
+      const x = await db
+        .selectFrom('dramas')
+        .select(['title'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      // Lists draw their own counts over the lower edge, so the cover carries the title alone.
+      return x && { title: x.title, shape: portrait };
     },
     episode: async (id) => {
       const x = await db
@@ -83,15 +101,27 @@ export async function coverRoutes(app: FastifyInstance): Promise<void> {
       return x && { title: x.title, shape: { width: 360, height: 640 } };
     },
     advert: async (id) => {
-      const x = await db.selectFrom('adverts').select('advertising_title').where('id', '=', id).executeTakeFirst();
+      const x = await db
+        .selectFrom('adverts')
+        .select('advertising_title')
+        .where('id', '=', id)
+        .executeTakeFirst();
       return x && { title: x.advertising_title, caption: '广告', shape: { width: 360, height: 640 } };
     },
     icon: async (id) => {
-      const x = await db.selectFrom('adverts').select('advertising_title').where('id', '=', id).executeTakeFirst();
+      const x = await db
+        .selectFrom('adverts')
+        .select('advertising_title')
+        .where('id', '=', id)
+        .executeTakeFirst();
       return x && { title: [...x.advertising_title].slice(0, 2).join(''), shape: square };
     },
     points: async (id) => {
-      const x = await db.selectFrom('points_meals').select('original_usable').where('id', '=', id).executeTakeFirst();
+      const x = await db
+        .selectFrom('points_meals')
+        .select('original_usable')
+        .where('id', '=', id)
+        .executeTakeFirst();
       return x && { title: String(x.original_usable), caption: '积分', shape: square };
     },
     avatar: async (id) => ({ title: 'N', caption: String(id), shape: square }),
@@ -106,6 +136,13 @@ export async function coverRoutes(app: FastifyInstance): Promise<void> {
       .type('image/svg+xml; charset=utf-8')
       .header('Cache-Control', 'public, max-age=86400')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(coverSvg({ seed: Number(match![1]), title: picture.title, caption: picture.caption, ...picture.shape }));
+      .send(
+        coverSvg({
+          seed: Number(match![1]),
+          title: picture.title,
+          caption: picture.caption,
+          ...picture.shape,
+        }),
+      );
   });
 }

@@ -17,7 +17,12 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { kind, id, expires, sig } = request.params;
       const signature = sig.endsWith('.mp4') ? sig.slice(0, -4) : '';
-      if ((kind !== 'e' && kind !== 's') || !/^\d{1,10}$/.test(id) || !/^\d{1,12}$/.test(expires) || !signature) {
+      if (
+        (kind !== 'e' && kind !== 's') ||
+        !/^\d{1,10}$/.test(id) ||
+        !/^\d{1,12}$/.test(expires) ||
+        !signature
+      ) {
         return notFound(reply);
       }
       if (!s.media.verify(kind as MediaKind, Number(id), Number(expires), signature)) {
@@ -26,7 +31,11 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       const row =
         kind === 'e'
           ? await s.db.selectFrom('episodes').select('media').where('id', '=', Number(id)).executeTakeFirst()
-          : await s.db.selectFrom('short_videos').select('media').where('id', '=', Number(id)).executeTakeFirst();
+          : await s.db
+              .selectFrom('short_videos')
+              .select('media')
+              .where('id', '=', Number(id))
+              .executeTakeFirst();
       if (!row || !SAFE_FILE.test(row.media)) return notFound(reply);
       const maxAge = Math.max(0, Number(expires) - s.seconds());
       return reply.header('Cache-Control', `private, max-age=${maxAge}`).sendFile(row.media, s.dirs.clips);

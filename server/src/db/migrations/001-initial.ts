@@ -60,8 +60,16 @@ export function initialMigration(dialect: SqlDialect) {
         .addColumn('expires_at', 'bigint', notNull)
         .addColumn('used_at', 'bigint')
         .execute();
-      await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'created_at']).execute();
-      await db.schema.createIndex('sms_codes_ip').on('sms_codes').columns(['client_ip', 'created_at']).execute();
+      await db.schema
+        .createIndex('sms_codes_mobile')
+        .on('sms_codes')
+        .columns(['mobile', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('sms_codes_ip')
+        .on('sms_codes')
+        .columns(['client_ip', 'created_at'])
+        .execute();
 
       await id(table('sms_outbox'))
         .addColumn('mobile', 'text', notNull)
@@ -118,7 +126,11 @@ export function initialMigration(dialect: SqlDialect) {
         .addColumn('sort', 'integer', zero)
         .addPrimaryKeyConstraint('drama_categories_pk', ['drama_id', 'category_id'])
         .execute();
-      await db.schema.createIndex('drama_categories_category').on('drama_categories').column('category_id').execute();
+      await db.schema
+        .createIndex('drama_categories_category')
+        .on('drama_categories')
+        .column('category_id')
+        .execute();
 
       await table('episodes')
         .addColumn('id', 'integer', (c) => c.primaryKey())

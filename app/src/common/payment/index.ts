@@ -1,0 +1,4 @@
+export * from './purchase-guard';
+export * from './screens';
+export * from './types';
+export * from './use-payment';

@@ -1,0 +1,55 @@
+import type { NumLike } from '@nuvelo/contract';
+
+/**
+ * A purchasable package: a VIP membership (`user.vip`) or a package of
+ * points (`integral.list`). Fields are read defensively: a reply may leave
+ * any of them out or send numbers as text.
+ */
+export interface Meal {
+  id: NumLike;
+  title?: string;
+  desc?: string;
+  /** Yuan; sent back unchanged as `total_fee`. */
+  price?: NumLike;
+  original_price?: NumLike;
+  flag?: string;
+  /** App Store product id. */
+  product_id?: string;
+  /** VIP meals: quantity of the purchase report. */
+  num?: NumLike;
+  /** Points meals: points credited, and their base and bonus parts. */
+  usable?: NumLike;
+  original_usable?: NumLike;
+  give_usable?: NumLike;
+  image?: string;
+  /** Set by the purchase popup on its mixed list. */
+  meal_type?: MealType;
+}
+
+export type MealType = 'vip' | 'integral';
+
+/** What a purchase buys: a membership ("member") or points ("integral"). */
+export type PurchaseKind = 'member' | 'integral';
+
+/** "ali": Alipay, or Apple in-app purchase on iOS; "wechat": the H5 pay bridge. */
+export type PayType = 'ali' | 'wechat';
+
+/** `data` of `order.create` and `integral.create`. */
+export interface OrderReply {
+  order_sn: string;
+  /** The platform kind the server recorded; passed on to `common.alipay` unchanged. */
+  platform: string;
+}
+
+export interface AlipayReply {
+  pay_data: string;
+}
+
+export interface IfxunipayReply {
+  xunipay_switch: NumLike;
+}
+
+/** The kind of a meal of the purchase popup's mixed list. */
+export function kindOfMeal(meal: Pick<Meal, 'meal_type'>): PurchaseKind {
+  return meal.meal_type === 'vip' ? 'member' : 'integral';
+}

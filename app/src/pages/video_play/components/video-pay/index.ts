@@ -1,0 +1,3 @@
+export { default as VideoPayNvue } from './VideoPayNvue.vue';
+export * from './meal-cell';
+export * from './use-video-pay';
