@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { shot, useSandbox } from '../support';
 import { apiCall, freshMobile, readSmsCode, userInfo } from '../support/api';
+import { closeLoginTip, loginTipLocator } from '../support/login';
 
 const pageAt = (route: string) => `.nv-page[data-route="${route}"]`;
 const carrierView = '[data-sandbox="univerify"]';
@@ -142,4 +143,35 @@ test('without a carrier the one-key login waits on its background until the user
   await expect(page.locator(carrierView)).toHaveCount(0);
   await loginApp.getByRole('button', { name: '返回' }).tap();
   await expect(page.locator(pageAt('pages/index/index'))).toBeVisible();
+});
+
+test('after five minutes of guest use in the foreground the theatre home shows the login reminder once', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.goto('/');
+  const home = page.locator(pageAt('pages/index/index'));
+  await expect(home).toBeVisible();
+  // The reminder a guest gets as the home comes up; closing it counts on.
+  await closeLoginTip(page);
+
+  await page.clock.runFor(290_000);
+  await expect(loginTipLocator(page)).toHaveCount(0);
+  await page.clock.runFor(11_000);
+  const tip = loginTipLocator(page);
+  await expect(tip).toHaveCount(1);
+  await expect(tip).toContainText('登录提醒');
+  await expect(tip).toContainText('您还未登录，将无法同步观看记录哦');
+  await expect(tip.getByRole('button', { name: '本机号码一键登录' })).toBeVisible();
+  await expect(tip.getByRole('button', { name: '其他号码登录' })).toBeVisible();
+  await page.waitForTimeout(500); // the popup's slide-in
+  await shot(page, 'login-reminder');
+
+  // Left open, it does not come again; its buttons work with the box unticked.
+  await page.clock.runFor(310_000);
+  await expect(tip).toHaveCount(1);
+  await expect(tip.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
+  await tip.getByRole('button', { name: '其他号码登录' }).tap();
+  await expect(page.locator(pageAt('pages/login/login'))).toBeVisible();
+  await expect(loginTipLocator(page)).toHaveCount(0);
 });
