@@ -35,7 +35,7 @@ describe('loginTip', () => {
     ['the dimmed background', '.van-overlay', null],
     ['本机号码一键登录', '[data-login="1"]', 'pages/login_app/login_app'],
     ['其他号码登录', '[data-login="2"]', 'pages/login/login'],
-    ['《用户协议》', '.login-tip-term:nth-of-type(1)', 'pages/protocol/protocol'],
+    ['《用户协议》', '.login-tip .agreement-term:nth-of-type(1)', 'pages/protocol/protocol'],
   ])(
     'closes with %s and restarts the guest timer, which reminds again after a full period',
     async (_way, selector, route) => {
@@ -68,7 +68,7 @@ describe('loginTip', () => {
     await t.ctx.nav.start();
     t.showLoginTip.value = true;
     await flushPromises();
-    expect(t.q('.login-tip-check')!.getAttribute('aria-checked')).toBe('false');
+    expect(t.q('.login-tip .agreement-check')!.getAttribute('aria-checked')).toBe('false');
     t.q<HTMLElement>('[data-login="2"]')!.click();
     await flushPromises();
     expect(t.ctx.nav.getCurrentPages().at(-1)!.route).toBe('pages/login/login');
