@@ -179,6 +179,8 @@ test('the rules popup draws the server text without anything that runs', async (
   await expect(rules).toContainText('按热度排序');
   await expect(rules.locator('b')).toHaveText('热度');
   expect(await rules.innerHTML()).not.toMatch(/onerror|<script|javascript:/);
+  // Let the popup's fade-in finish before the picture is taken.
+  await page.waitForTimeout(400);
   await shot(page, 'theatre-rules');
   // Changing the tab closes the popup.
   await page.locator('.rules-close').tap();
