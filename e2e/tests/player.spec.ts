@@ -6,6 +6,8 @@ import {
   currentMenu,
   dragSlider,
   expectPlaying,
+  listAtRest,
+  pauseCurrent,
   player,
   video,
   videos,
@@ -45,6 +47,7 @@ test('a drama opened from the theatre home plays, and a swipe up hands over to t
   await expectOneAudible(page);
   await shot(page, 'player-playing');
 
+  await listAtRest(page);
   await swipeUp(page, 0.5);
   await expectPlaying(page, 1);
   // From its beginning, while the episode before it stands paused.
@@ -53,6 +56,7 @@ test('a drama opened from the theatre home plays, and a swipe up hands over to t
   await expectOneAudible(page);
 
   for (let i = 0; i < 3; i++) {
+    await listAtRest(page);
     await swipeUp(page, 0.5);
     await expect.poll(() => currentIndex(page)).toBe(i + 2);
     expect((await videos(page)).length).toBeLessThanOrEqual(3);
@@ -131,9 +135,11 @@ test('leaving and reopening a drama lands on the saved episode near the saved se
   await expectPlaying(page, 0);
   await swipeUp(page, 0.5);
   await expectPlaying(page, 1, 4);
-  const left = (await video(page, 1))!.time;
-  // The top bar hides with the overlay; a tap on the video brings both back.
+  // The top bar hides with the overlay while an episode plays: the viewer
+  // brings both back with a tap and pauses with another, so they stay.
   await currentMenu(page);
+  await pauseCurrent(page);
+  const left = (await video(page, 1))!.time;
   const saved = page.waitForResponse((res) => res.url().includes('/api/video/addRecord'));
   await player(page).getByTestId('player-back').tap();
   await expect(player(page)).toHaveCount(0);
