@@ -197,3 +197,14 @@ test('sharing an episode copies the exact share link', async ({ page, context, r
   // Closing the popup resumes the episode.
   await expect.poll(async () => (await video(page, 0))?.paused).toBe(false);
 });
+
+test('opened without a drama id, the player says so and the back arrow still leaves', async ({ page }) => {
+  const errors = collectErrors(page);
+  await page.goto('/pages/video_play/video_play');
+  await expect(player(page)).toContainText('短剧加载失败，请返回重试');
+  await expect.poll(() => toastTexts(page)).toContain('请选择要观看的短剧');
+  await player(page).getByTestId('player-back').tap();
+  await expect(player(page)).toHaveCount(0);
+  await expect(page.locator('.nv-page[data-route="pages/index/index"]')).toBeVisible();
+  expect(errors).toEqual([]);
+});
