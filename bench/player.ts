@@ -10,47 +10,16 @@
  *
  *   npm run build && npx tsx bench/player.ts
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { startServer, stopServer, waitFor } from './support/server';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4330);
 const BASE = `http://127.0.0.1:${PORT}`;
-const root = join(import.meta.dirname, '..');
 const SWIPES = 30;
 
 interface Menu {
   episodes_list: Array<{ id: number; url: string; [k: string]: unknown }>;
   [k: string]: unknown;
-}
-
-function startServer() {
-  return spawn('npm', ['run', 'start', '-w', 'server'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: mkdtempSync(join(tmpdir(), 'nv-bench-')),
-      NUVELO_MODE: 'sandbox',
-    },
-    stdio: 'ignore',
-    detached: true,
-  });
-}
-
-async function waitFor(url: string) {
-  for (let i = 0; i < 120; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  throw new Error(`server did not start at ${url}`);
 }
 
 async function menu(id: number): Promise<Menu> {
@@ -238,7 +207,7 @@ async function drama(browser: Browser, vid: number, episodes: number, pool: stri
   return { open, swipes, afterSettle, afterTouchEnd, coverAfterSettle, middle, after };
 }
 
-const server = startServer();
+const server = startServer(PORT);
 try {
   await waitFor(`${BASE}/api/video/classify`);
   const pool = await openAddresses();
@@ -272,5 +241,5 @@ try {
     [`10 episodes, ${short.swipes} swipes`]: short.after,
   });
 } finally {
-  if (server.pid) process.kill(-server.pid);
+  stopServer(server);
 }
