@@ -6,42 +6,11 @@
  *
  *   npm run build && npx tsx bench/theatre-scroll.ts
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
+import { startServer, stopServer, waitFor } from './support/server';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4220);
 const BASE = `http://127.0.0.1:${PORT}`;
-const root = join(import.meta.dirname, '..');
-
-function startServer() {
-  const server = spawn('npm', ['run', 'start', '-w', 'server'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: mkdtempSync(join(tmpdir(), 'nv-bench-')),
-    },
-    stdio: 'ignore',
-    detached: true,
-  });
-  return server;
-}
-
-async function waitFor(url: string) {
-  for (let i = 0; i < 120; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  throw new Error(`server did not start at ${url}`);
-}
 
 /** A category of `total` dramas served page by page, with the demo covers. */
 async function serveCategory(page: Page, total: number) {
@@ -134,11 +103,11 @@ async function run(total: number) {
   return { dramas: total, ...result };
 }
 
-const server = startServer();
+const server = startServer(PORT);
 try {
   await waitFor(`${BASE}/api/video/classify`);
   const rows = [await run(10), await run(200)];
   console.table(rows);
 } finally {
-  if (server.pid) process.kill(-server.pid);
+  stopServer(server);
 }

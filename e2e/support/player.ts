@@ -70,3 +70,29 @@ export async function dragSlider(page: Page, fraction: number): Promise<void> {
   const y = box.y + box.height / 2;
   await drag(page, { x: box.x + 20, y }, { x: box.x + box.width * fraction, y }, { steps: 8 });
 }
+
+/** Waits until the list has snapped to an entry, as a viewer does before the next swipe. */
+export async function listAtRest(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate((root) => {
+        const list = document.querySelector<HTMLElement>(`${root} [data-testid="videon-list"]`);
+        if (!list || list.clientHeight === 0) return false;
+        const h = list.clientHeight;
+        return Math.abs(list.scrollTop - Math.round(list.scrollTop / h) * h) < 1;
+      }, PLAYER),
+    )
+    .toBe(true);
+}
+
+/** Pauses the current episode with a tap on its overlay. */
+export async function pauseCurrent(page: Page): Promise<void> {
+  const cell = player(page).locator('.videon-cell.current');
+  // A tap that lands just as the overlay hides itself only brings it back: tap again.
+  await expect(async () => {
+    await currentMenu(page);
+    const box = (await cell.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.35);
+    await expect(cell.locator('.videon-pause')).toBeVisible({ timeout: 500 });
+  }).toPass({ intervals: [300] });
+}

@@ -6,6 +6,8 @@ import {
   currentMenu,
   dragSlider,
   expectPlaying,
+  listAtRest,
+  pauseCurrent,
   player,
   video,
   videos,
@@ -45,6 +47,7 @@ test('a drama opened from the theatre home plays, and a swipe up hands over to t
   await expectOneAudible(page);
   await shot(page, 'player-playing');
 
+  await listAtRest(page);
   await swipeUp(page, 0.5);
   await expectPlaying(page, 1);
   // From its beginning, while the episode before it stands paused.
@@ -53,6 +56,7 @@ test('a drama opened from the theatre home plays, and a swipe up hands over to t
   await expectOneAudible(page);
 
   for (let i = 0; i < 3; i++) {
+    await listAtRest(page);
     await swipeUp(page, 0.5);
     await expect.poll(() => currentIndex(page)).toBe(i + 2);
     expect((await videos(page)).length).toBeLessThanOrEqual(3);
@@ -131,9 +135,11 @@ test('leaving and reopening a drama lands on the saved episode near the saved se
   await expectPlaying(page, 0);
   await swipeUp(page, 0.5);
   await expectPlaying(page, 1, 4);
-  const left = (await video(page, 1))!.time;
-  // The top bar hides with the overlay; a tap on the video brings both back.
+  // The top bar hides with the overlay while an episode plays: the viewer
+  // brings both back with a tap and pauses with another, so they stay.
   await currentMenu(page);
+  await pauseCurrent(page);
+  const left = (await video(page, 1))!.time;
   const saved = page.waitForResponse((res) => res.url().includes('/api/video/addRecord'));
   await player(page).getByTestId('player-back').tap();
   await expect(player(page)).toHaveCount(0);
@@ -190,4 +196,15 @@ test('sharing an episode copies the exact share link', async ({ page, context, r
   );
   // Closing the popup resumes the episode.
   await expect.poll(async () => (await video(page, 0))?.paused).toBe(false);
+});
+
+test('opened without a drama id, the player says so and the back arrow still leaves', async ({ page }) => {
+  const errors = collectErrors(page);
+  await page.goto('/pages/video_play/video_play');
+  await expect(player(page)).toContainText('短剧加载失败，请返回重试');
+  await expect.poll(() => toastTexts(page)).toContain('请选择要观看的短剧');
+  await player(page).getByTestId('player-back').tap();
+  await expect(player(page)).toHaveCount(0);
+  await expect(page.locator('.nv-page[data-route="pages/index/index"]')).toBeVisible();
+  expect(errors).toEqual([]);
 });

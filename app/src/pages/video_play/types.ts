@@ -1,3 +1,4 @@
+import type { MenuReply } from '@nuvelo/contract';
 import type { Count } from '@/common/utils';
 
 export type Id = number | string;
@@ -59,18 +60,8 @@ export interface EpisodeRecord {
   coverOpacity: boolean;
 }
 
-/** The fields of `video.menu` the player reads. */
-export interface MenuData {
-  title?: unknown;
-  subtitle?: unknown;
-  score?: unknown;
-  category_text_arr?: unknown;
-  episodes?: unknown;
-  next_video?: unknown;
-  view_time?: unknown;
-  episode_id?: unknown;
-  episodes_list?: unknown;
-}
+/** A `video.menu` reply as it may arrive: any field missing or of another type. */
+export type MenuData = { [K in keyof MenuReply]?: unknown };
 
 /** Subject of the share popup. */
 export interface ShareParams {

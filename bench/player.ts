@@ -1,0 +1,245 @@
+/**
+ * The episode player in Chromium against the reference server on loopback:
+ *  - opening the player route until the start episode's first frame;
+ *  - each swipe to the next episode until that episode's first frame;
+ *  - video elements, DOM nodes and JS heap after 30 swipes through an
+ *    80-episode drama, against swiping through a 10-episode one.
+ * Every episode of the measured dramas is open (the server's menu reply is
+ * given an address for each, taken from the demo catalogue's free episodes),
+ * so every swipe lands on a playing episode.
+ *
+ *   npm run build && npx tsx bench/player.ts
+ */
+import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { startServer, stopServer, waitFor } from './support/server';
+
+const PORT = Number(process.env.BENCH_PORT ?? 4330);
+const BASE = `http://127.0.0.1:${PORT}`;
+const SWIPES = 30;
+
+interface Menu {
+  episodes_list: Array<{ id: number; url: string; [k: string]: unknown }>;
+  [k: string]: unknown;
+}
+
+async function menu(id: number): Promise<Menu> {
+  const res = await fetch(`${BASE}/api/video/menu?id=${id}`);
+  return ((await res.json()) as { data: Menu }).data;
+}
+
+/** Playable addresses of every free episode of the demo catalogue, each a different file path. */
+async function openAddresses(): Promise<string[]> {
+  const urls: string[] = [];
+  for (let id = 1; id <= 30; id++) {
+    try {
+      for (const e of (await menu(id)).episodes_list) if (e.url) urls.push(e.url);
+    } catch {
+      /* a drama taken down */
+    }
+  }
+  return urls;
+}
+
+/**
+ * In-page probes, installed before the app loads: when each video element
+ * starts playing, when it then presents its first frame
+ * (requestVideoFrameCallback) and when it reports its first time update, and
+ * when the list comes to rest after a swipe.
+ */
+const PROBES = `(() => {
+  const log = (window.__nvBench = { plays: [], settles: [], touchEnds: [] });
+  document.addEventListener('play', (ev) => {
+    const v = ev.target;
+    if (!(v instanceof HTMLVideoElement)) return;
+    const entry = { id: v.id, play: performance.now(), frame: 0, timeupdate: 0 };
+    log.plays.push(entry);
+    if (v.requestVideoFrameCallback) v.requestVideoFrameCallback((now) => (entry.frame = now));
+    const onTime = () => {
+      if (v.paused) return;
+      entry.timeupdate = performance.now();
+      v.removeEventListener('timeupdate', onTime);
+    };
+    v.addEventListener('timeupdate', onTime);
+  }, true);
+  document.addEventListener('scrollend', () => log.settles.push(performance.now()), true);
+  document.addEventListener('touchend', () => log.touchEnds.push(performance.now()), true);
+})();`;
+
+interface PlayProbe {
+  id: string;
+  play: number;
+  frame: number;
+  timeupdate: number;
+}
+
+interface BenchLog {
+  plays: PlayProbe[];
+  settles: number[];
+  touchEnds: number[];
+}
+
+const readLog = (page: Page) => page.evaluate('window.__nvBench') as Promise<BenchLog>;
+
+async function swipeUp(page: Page, cdp: CDPSession) {
+  const { width, height } = page.viewportSize()!;
+  const x = width / 2;
+  const from = height * 0.75;
+  const to = height * 0.25;
+  const point = (y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(from + ((to - from) * i) / 10),
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function currentIndex(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    Number(document.querySelector('.videon-cell.current')?.getAttribute('data-index')),
+  );
+}
+
+async function restingAt(page: Page, index: number) {
+  await page.waitForFunction((k) => {
+    const list = document.querySelector<HTMLElement>('[data-testid="videon-list"]');
+    if (!list) return false;
+    const cell = document.querySelector('.videon-cell.current');
+    return (
+      Number(cell?.getAttribute('data-index')) === k && Math.abs(list.scrollTop - k * list.clientHeight) < 1
+    );
+  }, index);
+}
+
+async function counts(page: Page, cdp: CDPSession) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const dom = await page.evaluate(() => ({
+    videos: document.querySelectorAll('video').length,
+    playerNodes: document
+      .querySelector('.nv-page[data-route="pages/video_play/video_play"]')
+      ?.querySelectorAll('*').length,
+    documentNodes: document.getElementsByTagName('*').length,
+  }));
+  return { ...dom, heapMB: +(heap.usedSize / 1048576).toFixed(1) };
+}
+
+function stats(values: number[]) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+  return { n: values.length, p50: Math.round(at(0.5)), p95: Math.round(at(0.95)), max: Math.round(at(1)) };
+}
+
+async function drama(browser: Browser, vid: number, episodes: number, pool: string[]) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const base = await menu(vid);
+  const list = Array.from({ length: episodes }, (_, k) => ({
+    ...base.episodes_list[k % base.episodes_list.length],
+    id: vid * 1000 + k + 1,
+    name: `第${k + 1}集`,
+    url: pool[k % pool.length],
+  }));
+  await page.route(`**/api/video/menu?**`, (route) =>
+    route.fulfill({
+      json: { code: 1, msg: 'ok', data: { ...base, episodes: episodes, episodes_list: list } },
+    }),
+  );
+  await page.addInitScript(PROBES);
+
+  await page.goto(`${BASE}/pages/video_play/video_play?id=${vid}`);
+  const started =
+    'window.__nvBench.plays.find((p) => p.id === "myVideo0" && p.frame > 0 && p.timeupdate > 0)';
+  await page.waitForFunction(started);
+  const start = (await page.evaluate(started)) as PlayProbe;
+  // performance.now() and resource timings count from the navigation's start.
+  const menuDone = await page.evaluate(
+    () =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) =>
+        r.name.includes('/api/video/menu'),
+      )?.responseEnd ?? 0,
+  );
+  const open = {
+    menuReply: Math.round(menuDone),
+    play: Math.round(start.play),
+    firstFrame: Math.round(start.frame),
+    firstTimeUpdate: Math.round(start.timeupdate),
+  };
+
+  await restingAt(page, 0);
+  const afterSettle: number[] = [];
+  const afterTouchEnd: number[] = [];
+  const coverAfterSettle: number[] = [];
+  const swipes = Math.min(SWIPES, episodes - 1);
+  let middle: Awaited<ReturnType<typeof counts>> | null = null;
+  for (let s = 0; s < swipes; s++) {
+    const before = (await readLog(page)).plays.length;
+    await swipeUp(page, cdp);
+    const target = s + 1;
+    await restingAt(page, target);
+    await page.waitForFunction(
+      ([id, from]) => {
+        const log = (window as unknown as { __nvBench: BenchLog }).__nvBench;
+        return log.plays.slice(from).some((p) => p.id === id && p.frame > 0 && p.timeupdate > 0);
+      },
+      [`myVideo${target}`, before] as const,
+    );
+    await page.waitForTimeout(150);
+    const log = await readLog(page);
+    const probe = log.plays
+      .slice(before)
+      .filter((p) => p.id === `myVideo${target}` && p.frame > 0)
+      .at(-1)!;
+    const settle = log.settles.at(-1)!;
+    const lift = log.touchEnds.at(-1)!;
+    afterSettle.push(Math.max(0, probe.frame - settle));
+    afterTouchEnd.push(probe.frame - lift);
+    coverAfterSettle.push(Math.max(0, probe.timeupdate - settle));
+    if (target === 5) middle = await counts(page, cdp);
+  }
+  if ((await currentIndex(page)) !== swipes) throw new Error('the swipes did not all land');
+  const after = await counts(page, cdp);
+  await context.close();
+  return { open, swipes, afterSettle, afterTouchEnd, coverAfterSettle, middle, after };
+}
+
+const server = startServer(PORT);
+try {
+  await waitFor(`${BASE}/api/video/classify`);
+  const pool = await openAddresses();
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--autoplay-policy=no-user-gesture-required'],
+  });
+  const long = await drama(browser, 5, 80, pool);
+  const short = await drama(browser, 22, 10, pool);
+  await browser.close();
+
+  console.log('\nOpening the player route (ms from navigation start)');
+  console.table({
+    '80 episodes': long.open,
+    '10 episodes': short.open,
+  });
+  console.log('\nSwipe to the next episode: its first new frame (ms)');
+  console.table({
+    'after the list settles': stats([...long.afterSettle, ...short.afterSettle]),
+    'after the finger lifts': stats([...long.afterTouchEnd, ...short.afterTouchEnd]),
+    'cover lifted (first time update) after settling': stats([
+      ...long.coverAfterSettle,
+      ...short.coverAfterSettle,
+    ]),
+  });
+  console.log('\nAt episode 6 and after swiping through');
+  console.table({
+    '80 episodes, at episode 6': long.middle,
+    '10 episodes, at episode 6': short.middle,
+    [`80 episodes, ${long.swipes} swipes`]: long.after,
+    [`10 episodes, ${short.swipes} swipes`]: short.after,
+  });
+} finally {
+  stopServer(server);
+}
