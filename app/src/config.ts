@@ -4,6 +4,8 @@
  * client and every service from one origin.
  */
 
+import { SandboxAdSlots } from '@nuvelo/contract';
+
 const env = import.meta.env;
 
 function origin(): string {
@@ -44,6 +46,17 @@ export interface AppConfig {
   versionCode: number;
   /** Network time-out for requests, uploads and downloads. */
   networkTimeout: number;
+  /** Base address of the cloud functions (the carrier number lookup). */
+  CLOUD_FUNCTION_BASE: string;
+  /** Picture of every share card. */
+  shareImage: string;
+  /** Icons of the share popup's entries; empty for the app's own. */
+  shareIcons: { wechat: string; moments: string; link: string; report: string };
+  /**
+   * Pictures of the rankings page: the header backgrounds of the hot and the
+   * new list and the empty-state picture. Empty: the app's own pictures.
+   */
+  rankingPictures: { hotBg: string; newBg: string; empty: string };
 }
 
 export function loadConfig(): AppConfig {
@@ -57,11 +70,11 @@ export function loadConfig(): AppConfig {
     attributionPluginId: setting(env.VITE_ATTRIBUTION_PLUGIN_ID, 'Nuvelo-Attribution'),
     attributionAppId: setting(env.VITE_ATTRIBUTION_APP_ID, '600001'),
     adSlots: {
-      banner: setting(env.VITE_AD_SLOT_BANNER, 'sandbox-banner'),
-      popup: setting(env.VITE_AD_SLOT_POPUP, 'sandbox-popup'),
-      draw: setting(env.VITE_AD_SLOT_DRAW, 'sandbox-draw'),
-      content: setting(env.VITE_AD_SLOT_CONTENT, 'sandbox-content'),
-      splash: setting(env.VITE_AD_SLOT_SPLASH, 'sandbox-splash'),
+      banner: setting(env.VITE_AD_SLOT_BANNER, SandboxAdSlots.banner),
+      popup: setting(env.VITE_AD_SLOT_POPUP, SandboxAdSlots.pausePopup),
+      draw: setting(env.VITE_AD_SLOT_DRAW, SandboxAdSlots.drawAd),
+      content: setting(env.VITE_AD_SLOT_CONTENT, SandboxAdSlots.contentPage),
+      splash: setting(env.VITE_AD_SLOT_SPLASH, SandboxAdSlots.splash),
     },
     wxMiniProgramId: setting(env.VITE_WX_MINIPROGRAM_ID, 'gh_sandbox0000'),
     appStoreId: setting(env.VITE_APP_STORE_ID, '0000000000'),
@@ -73,5 +86,18 @@ export function loadConfig(): AppConfig {
     version: '1.0.6',
     versionCode: 106,
     networkTimeout: 60000,
+    CLOUD_FUNCTION_BASE: setting(env.VITE_CLOUD_FUNCTION_BASE, base),
+    shareImage: setting(env.VITE_SHARE_IMAGE, base + '/favicon.svg'),
+    shareIcons: {
+      wechat: setting(env.VITE_SHARE_ICON_WECHAT, ''),
+      moments: setting(env.VITE_SHARE_ICON_MOMENTS, ''),
+      link: setting(env.VITE_SHARE_ICON_LINK, ''),
+      report: setting(env.VITE_SHARE_ICON_REPORT, ''),
+    },
+    rankingPictures: {
+      hotBg: setting(env.VITE_RANKING_HOT_BG, ''),
+      newBg: setting(env.VITE_RANKING_NEW_BG, ''),
+      empty: setting(env.VITE_RANKING_EMPTY_PIC, ''),
+    },
   };
 }

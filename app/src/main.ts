@@ -9,7 +9,11 @@ import { loadConfig } from './config';
 import { createBrowserPlatform } from './platform';
 
 const config = loadConfig();
-const platform = createBrowserPlatform(config.appName);
+const platform = createBrowserPlatform(config.appName, {
+  apiBase: () => config.BASE_URL,
+  cloudFunctionBase: () => config.CLOUD_FUNCTION_BASE,
+  timeout: config.networkTimeout,
+});
 const ctx = createAppContext({
   platform,
   config,

@@ -6,11 +6,14 @@ import type {
   ModalOptions,
   ModalResult,
   Platform,
+  PlayOutcome,
   SystemInfo,
   ToastOptions,
   UploadRequest,
   UploadResponse,
+  VideoHandle,
 } from '@/platform/types';
+import { FakeClipboard, FakeCloud, FakeOAuth, FakePermissions, FakeShare } from './fake-account-ports';
 import { FakePayment } from './fake-payment';
 import { FakeWebView } from './fake-webview';
 
@@ -238,6 +241,51 @@ export function fakeAttribution(permission = false): AttributionPlugin & { calls
   };
 }
 
+/** A video handle that records what was asked of it. */
+export class FakeVideoHandle implements VideoHandle {
+  readonly calls: string[] = [];
+  muted = false;
+  rate = 1;
+  currentTime = 0;
+  playing = false;
+  destroyed = false;
+  /** What the next play answers. */
+  outcome: PlayOutcome = 'playing';
+
+  constructor(readonly src = '') {}
+
+  play(): Promise<PlayOutcome> {
+    this.calls.push('play');
+    if (this.outcome === 'muted') this.muted = true;
+    this.playing = this.outcome !== 'failed';
+    return Promise.resolve(this.outcome);
+  }
+  pause(): void {
+    this.calls.push('pause');
+    this.playing = false;
+  }
+  stop(): void {
+    this.calls.push('stop');
+    this.playing = false;
+    this.currentTime = 0;
+  }
+  seek(seconds: number): void {
+    this.calls.push(`seek:${seconds}`);
+    this.currentTime = seconds;
+  }
+  setRate(rate: number): void {
+    this.calls.push(`rate:${rate}`);
+    this.rate = rate;
+  }
+  setMuted(muted: boolean): void {
+    this.calls.push(`muted:${muted}`);
+    this.muted = muted;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+
 export interface FakePlatformOptions {
   platform?: 'android' | 'ios';
   system?: Partial<SystemInfo>;
@@ -253,6 +301,15 @@ export interface FakePlatform extends Platform {
     payment: FakePayment;
     webview: FakeWebView;
     system: SystemInfo;
+    oauth: FakeOAuth;
+    cloud: FakeCloud;
+    share: FakeShare;
+    clipboard: FakeClipboard;
+    permissions: FakePermissions;
+    /** Every handle the video port made, oldest first. */
+    videos: FakeVideoHandle[];
+    /** Whether the screen is being kept on. */
+    screenKeptOn(): boolean;
     /** Sends the app to the background, as the phone's home button would. */
     goBackground(): void;
     goForeground(): void;
@@ -283,6 +340,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const hides = new Set<() => void>();
   let foreground = true;
   const attribution = options.attribution ?? null;
+  const account = {
+    oauth: new FakeOAuth(),
+    cloud: new FakeCloud(),
+    share: new FakeShare(),
+    clipboard: new FakeClipboard(),
+    permissions: new FakePermissions(),
+  };
+  const videos: FakeVideoHandle[] = [];
+  let screenOn = false;
   return {
     storage: storage.port,
     http: http.port,
@@ -294,15 +360,31 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       isForeground: () => foreground,
     },
     plugins: { attribution: () => attribution },
+    oauth: account.oauth.port,
+    cloud: account.cloud.port,
+    share: account.share.port,
+    clipboard: account.clipboard.port,
+    permissions: account.permissions.port,
     payment: payment.port,
     webview: webview.port,
+    video: {
+      attach: (_el, src) => {
+        const handle = new FakeVideoHandle(src);
+        videos.push(handle);
+        return handle;
+      },
+    },
+    wakeLock: { keepScreenOn: (on) => void (screenOn = on) },
     fake: {
       http,
+      videos,
+      screenKeptOn: () => screenOn,
       feedback,
       storage,
       payment,
       webview,
       system,
+      ...account,
       goBackground() {
         foreground = false;
         hides.forEach((fn) => fn());

@@ -1,3 +1,5 @@
 export * from './catalogue';
 export * from './envelope';
 export * from './types';
+export * from './replies';
+export * from './sandbox';

@@ -26,6 +26,12 @@ export interface UserRecord {
   usable: number;
   /** Platform kind → the user's binding id on that kind of client. */
   user_bind: Record<string, number>;
+  /** The number masked as the my page shows it ("138****0001"). */
+  mobile_hid?: string;
+  /** End of the membership in Unix seconds; 0 when not a member. */
+  vip_expiretime?: number;
+  /** Registration time in Unix seconds. */
+  createtime?: number;
 }
 
 /** Counts of the ad task (`task.adtask`) and of every task of the task list. */

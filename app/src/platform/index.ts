@@ -1,7 +1,12 @@
 import { createVantFeedback } from './feedback';
 import { createFetchHttp } from './http';
 import { createVisibilityLifecycle } from './lifecycle';
+import { createBrowserClipboard } from './clipboard';
+import { createHttpCloud } from './oauth-cloud';
+import { createBrowserPermissions } from './permissions';
+import { createBrowserShare } from './share';
 import { SandboxAttributionPlugin } from './sandbox/attribution';
+import { SandboxUniverify } from './sandbox/univerify';
 import { sandboxSettings, updateSandboxSettings } from './sandbox/settings';
 import { loadConfig } from '../config';
 import { createSandboxPayment } from './payment';
@@ -9,6 +14,8 @@ import { createLocalStorage } from './storage';
 import { createBrowserSystem } from './system';
 import type { Platform } from './types';
 import { createIframeWebView } from './webview';
+import { createBrowserVideo } from './video';
+import { createBrowserWakeLock } from './wake-lock';
 
 export type * from './types';
 
@@ -25,24 +32,41 @@ declare global {
   }
 }
 
+/** Addresses the platform's own services talk to. */
+export interface BrowserPlatformOptions {
+  /** Origin of the reference server, which hosts the sandbox services. */
+  apiBase?: () => string;
+  /** Base address of the cloud functions. */
+  cloudFunctionBase?: () => string;
+  timeout?: number;
+}
+
 /** The platform of a phone browser, with sandbox stand-ins for phone-only services. */
-export function createBrowserPlatform(appName: string): Platform {
+export function createBrowserPlatform(appName: string, options: BrowserPlatformOptions = {}): Platform {
+  const { apiBase = () => location.origin, timeout = 60000 } = options;
   // The attribution plugin is absent unless the sandbox setting installs it,
   // as on a phone build that does not bundle it.
   const attribution = sandboxSettings().attribution ? new SandboxAttributionPlugin() : null;
   window.__nuveloSandbox = { settings: sandboxSettings, set: updateSandboxSettings, attribution };
   const storage = createLocalStorage();
   const http = createFetchHttp();
+  const feedback = createVantFeedback();
   const system = createBrowserSystem(appName);
+  const clipboard = createBrowserClipboard();
   return {
     storage,
     http,
-    feedback: createVantFeedback(),
+    feedback,
     system,
     lifecycle: createVisibilityLifecycle(),
     plugins: {
       attribution: () => attribution,
     },
+    oauth: new SandboxUniverify(http, apiBase, timeout),
+    cloud: createHttpCloud(http, options.cloudFunctionBase ?? apiBase, timeout),
+    share: createBrowserShare(clipboard),
+    clipboard,
+    permissions: createBrowserPermissions(feedback),
     // The sandbox gateways live on the API server.
     payment: createSandboxPayment({
       http,
@@ -52,5 +76,7 @@ export function createBrowserPlatform(appName: string): Platform {
       settings: sandboxSettings,
     }),
     webview: createIframeWebView(),
+    video: createBrowserVideo(),
+    wakeLock: createBrowserWakeLock(),
   };
 }

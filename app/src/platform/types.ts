@@ -174,11 +174,148 @@ export interface PluginsPort {
   attribution(id: string): AttributionPlugin | null;
 }
 
+/** Style of the carrier's full-screen login view, handed to the service unchanged. */
+export interface UniverifyStyle {
+  fullScreen?: boolean;
+  backgroundColor?: string;
+  backgroundImage?: string;
+  icon?: { path: string; width?: string; height?: string };
+  closeIcon?: { path: string };
+  phoneNum?: { color?: string };
+  slogan?: { color?: string };
+  authButton?: {
+    normalColor?: string;
+    highlightColor?: string;
+    disabledColor?: string;
+    textColor?: string;
+    title?: string;
+    borderRadius?: string;
+  };
+  otherLoginButton?: {
+    visible?: boolean;
+    normalColor?: string;
+    highlightColor?: string;
+    textColor?: string;
+    title?: string;
+    borderColor?: string;
+    borderRadius?: string;
+  };
+  privacyTerms?: {
+    defaultCheckBoxState?: boolean;
+    isCenterHint?: boolean;
+    uncheckedImage?: string;
+    checkedImage?: string;
+    checkBoxSize?: number;
+    textColor?: string;
+    termsColor?: string;
+    prefix?: string;
+    suffix?: string;
+    privacyItems?: Array<{ url: string; title: string }>;
+  };
+}
+
+export interface OAuthLoginOptions {
+  provider: string;
+  univerifyStyle?: UniverifyStyle;
+}
+
+export interface OAuthLoginResult {
+  authResult: { openid: string; access_token: string };
+}
+
+/** How a login service reports a failure: `errCode` as the carrier SDK gives it. */
+export interface OAuthError {
+  errCode: number | string;
+  errMsg: string;
+}
+
+/** Login services of the phone; here only the carrier's one-key login. */
+export interface OAuthPort {
+  /** Providers of a service ("oauth"); fails when the question cannot be answered. */
+  getProvider(service: 'oauth'): Promise<string[]>;
+  /** Shows the provider's login view; fails with an `OAuthError`. */
+  login(options: OAuthLoginOptions): Promise<OAuthLoginResult>;
+  /** Closes the carrier's login view, whatever state it is in. */
+  closeAuthView(): void;
+}
+
+/** Cloud functions that run outside the app (the carrier number lookup). */
+export interface CloudPort {
+  /** Completes with the function's result; fails when it cannot be reached. */
+  callFunction<T = unknown>(options: { name: string; data: Record<string, string> }): Promise<{ result: T }>;
+}
+
+export interface ShareMiniProgram {
+  id: string;
+  path: string;
+  type: number;
+  webUrl: string;
+}
+
+export interface ShareOptions {
+  provider: 'weixin';
+  scene: 'WXSceneSession' | 'WXSceneTimeline';
+  /** 0 web page, 5 mini-program card. */
+  type: number;
+  title?: string;
+  summary?: string;
+  href?: string;
+  imageUrl?: string;
+  miniProgram?: ShareMiniProgram;
+}
+
+export interface SharePort {
+  /** Hands the content to the share service; fails when it was not shared. */
+  share(options: ShareOptions): Promise<void>;
+}
+
+export interface ClipboardPort {
+  /** Puts text on the clipboard; fails when the system refuses. */
+  setClipboardData(data: string): Promise<void>;
+}
+
+/** The app's device permissions. */
+export interface PermissionsPort {
+  /** Opens the app's permission settings; completes with false when they cannot be opened. */
+  openAppSettings(): Promise<boolean>;
+}
 import type { PaymentPort } from './payment-types';
 import type { WebViewPort } from './webview-types';
 
 export type * from './payment-types';
 export type * from './webview-types';
+
+/** How a request to play went. */
+export type PlayOutcome =
+  /** Playing, with sound when the element is not muted. */
+  | 'playing'
+  /** The browser refused sound before any user gesture; playing muted instead. */
+  | 'muted'
+  /** Not playing (no source yet, interrupted by a pause, or a media error). */
+  | 'failed';
+
+/** One video element bound to its source. */
+export interface VideoHandle {
+  play(): Promise<PlayOutcome>;
+  pause(): void;
+  /** Pauses and goes back to the start. */
+  stop(): void;
+  seek(seconds: number): void;
+  setRate(rate: number): void;
+  setMuted(muted: boolean): void;
+  /** Releases the source (and its stream loader). */
+  destroy(): void;
+}
+
+/** Plays video addresses in video elements; HLS streams where the browser has no native HLS. */
+export interface VideoPort {
+  attach(el: HTMLVideoElement, src: string): VideoHandle;
+}
+
+/** Keeps the screen on while something is watched. */
+export interface WakeLockPort {
+  keepScreenOn(on: boolean): void;
+}
 
 /** Everything the app takes from the device. */
 export interface Platform {
@@ -188,6 +325,13 @@ export interface Platform {
   system: SystemPort;
   lifecycle: LifecyclePort;
   plugins: PluginsPort;
+  oauth: OAuthPort;
+  cloud: CloudPort;
+  share: SharePort;
+  clipboard: ClipboardPort;
+  permissions: PermissionsPort;
   payment: PaymentPort;
   webview: WebViewPort;
+  video: VideoPort;
+  wakeLock: WakeLockPort;
 }

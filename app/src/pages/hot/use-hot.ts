@@ -1,0 +1,114 @@
+import { reactive } from 'vue';
+import { codeIs } from '@nuvelo/contract';
+import type { AppContext } from '@/app-context';
+import type { LoadStatus } from '@/common/load-status';
+import type { PageQuery } from '@/common/navigator';
+import { replyEntries, toDramaCards, type DramaCard } from '../index/drama-card';
+import { ListLoads, sendOf, statusAfterPage } from '../index/list-loads';
+
+/** One ranking: the first ten of the hot or the new list. */
+export interface RankingList {
+  id: number;
+  name: string;
+  type: 'hot' | 'new';
+  title: string;
+  /** Header background: the configured picture, or the app's own. */
+  bg: string;
+  list: DramaCard[];
+  page: number;
+  pagesize: number;
+  status: LoadStatus;
+}
+
+/** Rankings show followers as they come; only views are abbreviated. */
+const RANKING_COUNTS = { favorites: false };
+
+export function rankingLists(bgs: [string, string]): RankingList[] {
+  const fresh = () => ({ list: [], page: 1, pagesize: 10, status: 'loadmore' as LoadStatus });
+  return [
+    { ...fresh(), id: 0, name: '最热榜单', type: 'hot', title: 'Nuvelo视频热播榜', bg: bgs[0] },
+    { ...fresh(), id: 1, name: '最新榜单', type: 'new', title: 'Nuvelo视频最新榜', bg: bgs[1] },
+  ];
+}
+
+/** The rankings page: two lists of ten, chosen by the query `id`, a tab or a swipe. */
+export function useHot(ctx: AppContext, bgs: [string, string]) {
+  const send = sendOf(ctx.request);
+  const state = reactive({
+    contents: rankingLists(bgs),
+    contentCurrent: 0,
+    refreshStatus: true,
+    isRefresh: false,
+  });
+  const loads = state.contents.map(() => new ListLoads());
+
+  function closeRefresher() {
+    state.refreshStatus = false;
+    state.isRefresh = false;
+  }
+
+  /** Loads the current list; the reply goes into the list it was asked for. */
+  function getList(): Promise<void> {
+    const index = state.contentCurrent;
+    const ranking = state.contents[index];
+    const tickets = loads[index];
+    ranking.status = 'loading';
+    const ticket = tickets.begin();
+    return send('video.dramaList', { type: ranking.type, page: ranking.page, limit: ranking.pagesize }).then(
+      (res) => {
+        if (!tickets.end(ticket)) return;
+        closeRefresher();
+        if (!codeIs(res.code, 1)) return;
+        const entries = replyEntries(res.data);
+        if (entries.length > 0) {
+          ranking.list.push(...toDramaCards(entries, RANKING_COUNTS));
+          ranking.status = statusAfterPage(entries.length, ranking.pagesize);
+        } else {
+          if (ranking.page > 1) ranking.page -= 1;
+          tickets.nomoreLater((s) => (ranking.status = s));
+        }
+      },
+      () => {
+        if (tickets.end(ticket)) closeRefresher();
+      },
+    );
+  }
+
+  function onLoad(query: PageQuery) {
+    if (query.id !== undefined && query.id !== '') {
+      const id = Number(query.id);
+      if (Number.isInteger(id) && id >= 0 && id < state.contents.length) state.contentCurrent = id;
+    }
+    void getList();
+  }
+
+  /** A tap on a tab or a swipe of the lists. */
+  function changeTab(index: number) {
+    if (index === state.contentCurrent || index < 0 || index >= state.contents.length) return;
+    state.contentCurrent = index;
+    if (state.contents[index].list.length === 0 && !loads[index].pending) void getList();
+  }
+
+  function onRefresh() {
+    state.refreshStatus = true;
+    if (state.isRefresh) return;
+    state.isRefresh = true;
+    const ranking = state.contents[state.contentCurrent];
+    loads[state.contentCurrent].supersede();
+    ranking.page = 1;
+    ranking.list = [];
+    void getList();
+  }
+
+  function openDrama(id: number) {
+    void ctx.app.openVideoDetail(id);
+  }
+
+  function dispose() {
+    loads.forEach((l) => l.supersede());
+  }
+
+  return { state, onLoad, getList, changeTab, onRefresh, openDrama, dispose };
+}
+
+export type HotModel = ReturnType<typeof useHot>;

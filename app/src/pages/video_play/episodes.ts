@@ -1,0 +1,98 @@
+import { flagIsSet } from '@nuvelo/contract';
+import { abbreviateCount, countValue, type Count } from '@/common/utils';
+import type { EpisodeRecord, Id, MenuData, NextVideo } from './types';
+
+type Loose = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Loose =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+const id = (value: unknown): Id => (typeof value === 'number' || typeof value === 'string' ? value : '');
+
+const num = (value: unknown): number => countValue(value) ?? 0;
+
+const flag = (value: unknown): 0 | 1 => (flagIsSet(value) ? 1 : 0);
+
+function nextVideoOf(value: unknown): NextVideo | null {
+  if (!isRecord(value) || id(value.id) === '') return null;
+  return { id: id(value.id), title: text(value.title), image: text(value.image) };
+}
+
+/** A score the server sent as a number or as numeric text; anything else shows as nothing. */
+function scoreOf(value: unknown): Count {
+  return typeof value === 'number' || typeof value === 'string' ? value : '';
+}
+
+/**
+ * The list of a `video.menu` reply, one entry per episode, in the server's
+ * order; null when the reply carries no episode list. Counts of ten
+ * thousand and more become "1.2w" texts. Saved progress is kept only for a
+ * signed-in viewer.
+ */
+export function toEpisodeRecords(data: unknown, signedIn: boolean): EpisodeRecord[] | null {
+  if (!isRecord(data) || !Array.isArray(data.episodes_list)) return null;
+  const menu = data as MenuData;
+  const items = (data.episodes_list as unknown[]).filter(isRecord);
+  const categories = Array.isArray(menu.category_text_arr) ? menu.category_text_arr : [];
+  const drama = {
+    title: text(menu.title),
+    subtitle: text(menu.subtitle),
+    score: scoreOf(menu.score),
+    category_text: text(categories[0]),
+    episodes: num(menu.episodes),
+    next_video: nextVideoOf(menu.next_video),
+    total: items.length,
+  };
+  const prevView = signedIn ? { view_time: num(menu.view_time), episode_id: id(menu.episode_id) } : undefined;
+
+  return items.map((item): EpisodeRecord => {
+    const url = text(item.url);
+    const image = text(item.image);
+    return {
+      id: id(item.id),
+      vid: id(item.vid),
+      name: text(item.name),
+      url,
+      image,
+      description: text(item.description),
+      likes: abbreviateCount(item.likes ?? 0, 'atLeast'),
+      favorites: abbreviateCount(item.favorites ?? 0, 'atLeast'),
+      is_like: flag(item.is_like),
+      is_favorite: flag(item.is_favorite),
+      price: num(item.price),
+      vprice: num(item.vprice),
+      ...drama,
+      vodUrl: url,
+      coverImg: image,
+      coverShow: true,
+      object_fit: 'cover',
+      sliderShow: true,
+      isDrawAd: false,
+      ...(prevView ? { prevView: { ...prevView } } : {}),
+      tspId: '',
+      vodPaly: false,
+      pauseShow: false,
+      loadingShow: false,
+      coverOpacity: true,
+    };
+  });
+}
+
+/** An entry plays when it has an address (ad entries carry their step number instead). */
+export function isOpen(entry: Pick<EpisodeRecord, 'vodUrl'> | undefined): boolean {
+  return !!entry && entry.vodUrl !== '' && entry.vodUrl !== null && entry.vodUrl !== undefined;
+}
+
+/** The episode number shown for "第12集" is "12": the name without its first and last character. */
+export function episodeNumber(name: string): string {
+  return name.slice(1, -1);
+}
+
+/** Ids from the route are text, the server's are numbers: they compare by value. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === '' || a === null || a === undefined || b === '' || b === null || b === undefined) return false;
+  return String(a) === String(b);
+}

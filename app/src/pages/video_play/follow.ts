@@ -1,0 +1,40 @@
+import { codeIs } from '@nuvelo/contract';
+import type { AppContext } from '@/app-context';
+import { bumpCount } from '@/common/utils';
+import type { EpisodeRecord } from './types';
+
+export interface FollowResult {
+  /** The drama was followed before the toggle. */
+  wasFollowed: boolean;
+  patch: Pick<EpisodeRecord, 'is_favorite' | 'favorites'>;
+}
+
+/**
+ * Toggles the follow of the entry's drama with the server, then puts it on
+ * (or takes it off) the follow list. Null when the server refused or did
+ * not answer; the request layer has told the viewer why.
+ */
+export async function toggleFollow(
+  ctx: Pick<AppContext, 'request'>,
+  entry: Pick<EpisodeRecord, 'id' | 'vid' | 'is_favorite' | 'favorites'>,
+): Promise<FollowResult | null> {
+  let res;
+  try {
+    res = await ctx.request('video.likes', { episode_id: entry.id, type: 'favorite' });
+  } catch {
+    return null;
+  }
+  if (!codeIs(res.code, 1)) return null;
+  const wasFollowed = entry.is_favorite === 1;
+  const list = wasFollowed
+    ? ctx.request('video.deleteRecord', { ids: entry.vid, type: 'favorite' })
+    : ctx.request('video.addRecord', { vid: entry.vid, type: 'favorite' });
+  list.catch(() => {});
+  return {
+    wasFollowed,
+    patch: {
+      is_favorite: wasFollowed ? 0 : 1,
+      favorites: bumpCount(entry.favorites, wasFollowed ? -1 : 1),
+    },
+  };
+}

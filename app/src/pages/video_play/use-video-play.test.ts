@@ -1,0 +1,190 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext, flushPromises, ok, refused } from '../../../test/context';
+import { menuData, SIGNED_IN_USER } from './test-kit';
+import { useVideoPlay, type SwiperApi } from './use-video-play';
+
+function fakeSwiper() {
+  return {
+    initVod: vi.fn<SwiperApi['initVod']>(),
+    showPlay: vi.fn(),
+    hidePause: vi.fn(),
+    muteVideo: vi.fn(),
+    saveVideoProgress: vi.fn(),
+    playSpot: vi.fn(),
+  };
+}
+
+function setup(options: { token?: string } = {}) {
+  const test = createTestContext();
+  test.http.reply('video.menu', ok(menuData())).reply('user.info', ok(SIGNED_IN_USER));
+  if (options.token) test.ctx.store.user.setToken(options.token);
+  const page = useVideoPlay(test.ctx);
+  const swiper = fakeSwiper();
+  page.bindSwiper(swiper);
+  return { ...test, page, swiper };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+describe('loading the drama', () => {
+  it('asks for the drama of the route and hands its episodes over with the start mode', async () => {
+    const { page, http, swiper } = setup();
+    page.onLoad({ id: '3', playType: 'play_current', curEpisodeId: '3004' });
+    await flushPromises();
+    expect(http.lastFor('video.menu')?.data).toMatchObject({ id: '3' });
+    expect(swiper.initVod).toHaveBeenCalledTimes(1);
+    const [list, start, mode, playType, curEpisodeId] = swiper.initVod.mock.calls[0];
+    expect(list).toHaveLength(6);
+    expect([start, mode, playType, curEpisodeId]).toEqual([0, undefined, 'play_current', '3004']);
+    expect(page.state.menuStatus).toBe('ready');
+  });
+
+  it('keeps the defaults for keys that are missing or empty', async () => {
+    const { page, http, swiper } = setup();
+    page.onLoad({ playType: '' });
+    await flushPromises();
+    expect(http.lastFor('video.menu')?.data).toMatchObject({ id: '' });
+    expect(page.state.playType).toBe('');
+    expect(swiper.initVod.mock.calls[0]?.[3]).toBe('');
+  });
+
+  it.each([
+    ['a refusal', refused('请选择要观看的短剧'), 'failed'],
+    ['a reply without episodes', ok({ title: 'x' }), 'failed'],
+    ['an empty drama', ok(menuData({ count: 0 })), 'empty'],
+  ])('hands nothing over after %s', async (_, reply, status) => {
+    const { page, http, swiper } = setup();
+    http.reply('video.menu', reply);
+    page.onLoad({ id: '3' });
+    await flushPromises();
+    expect(swiper.initVod).not.toHaveBeenCalled();
+    expect(page.state.menuStatus).toBe(status);
+  });
+
+  it('survives a network failure', async () => {
+    const { page, http, swiper, feedback } = setup();
+    http.fail('video.menu');
+    page.onLoad({ id: '3' });
+    await flushPromises();
+    expect(swiper.initVod).not.toHaveBeenCalled();
+    expect(page.state.menuStatus).toBe('failed');
+    expect(feedback.toastTitles()).toEqual(['网络异常，请检查您的网络设置']);
+  });
+
+  it('hands a list that came before the swiper over once it is there', async () => {
+    const test = createTestContext();
+    test.http.reply('video.menu', ok(menuData()));
+    const page = useVideoPlay(test.ctx);
+    page.onLoad({ id: '3' });
+    await flushPromises();
+    const swiper = fakeSwiper();
+    page.bindSwiper(swiper);
+    expect(swiper.initVod).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads the next drama without saved progress, keeping the route mode, and the latest load wins', async () => {
+    const { page, http, swiper } = setup();
+    page.onLoad({ id: '3', playType: 'play_next', curEpisodeId: '3002' });
+    await flushPromises();
+    const slow = http.hold('video.menu');
+    page.playNext(4);
+    const held = await slow;
+    http.replyOnce('video.menu', ok(menuData({ vid: 5 })));
+    page.playNext(5);
+    await flushPromises();
+    held.resolve(ok(menuData({ vid: 4 })));
+    await flushPromises();
+
+    expect(http.sentFor('video.menu').map((r) => r.data.id)).toEqual(['3', '4', '5']);
+    expect(swiper.initVod).toHaveBeenCalledTimes(2);
+    const [list, , mode, playType, curEpisodeId] = swiper.initVod.mock.calls[1];
+    expect(list[0].vid).toBe(5);
+    expect([mode, playType, curEpisodeId]).toEqual(['noPlayLog', 'play_next', '3002']);
+    expect(page.state.videoId).toBe('5');
+  });
+
+  it('keeps saved progress only with a token', async () => {
+    const signedIn = setup({ token: 't' });
+    signedIn.http.reply('video.menu', ok(menuData({ view_time: 42.5, episode_id: 3003 })));
+    signedIn.page.onLoad({ id: '3' });
+    await flushPromises();
+    expect(signedIn.swiper.initVod.mock.calls[0][0][0].prevView).toEqual({
+      view_time: 42.5,
+      episode_id: 3003,
+    });
+  });
+});
+
+describe('show and hide', () => {
+  it('on show refreshes the user, listens for the login reminder, starts the guest timer and plays', async () => {
+    const { page, ctx, http, swiper, platform } = setup();
+    page.onShow();
+    await flushPromises();
+    expect(http.sentFor('user.info')).toHaveLength(1);
+    expect(ctx.app.globalNoLoginCacheTimer).not.toBeNull();
+    expect(platform.fake.screenKeptOn()).toBe(true);
+    expect(swiper.showPlay).toHaveBeenCalled();
+    expect(swiper.muteVideo).toHaveBeenLastCalledWith(false);
+
+    ctx.bus.emit('showNoLoginPopup', true);
+    expect(page.state.showLoginTip).toBe(true);
+    ctx.app.stopGuestTimer();
+  });
+
+  it('on hide pauses, mutes, saves and stops listening; unload saves again', () => {
+    const { page, ctx, swiper, platform } = setup({ token: 't' });
+    page.onShow();
+    expect(ctx.app.globalNoLoginCacheTimer).toBeNull();
+    page.onHide();
+    expect(swiper.hidePause).toHaveBeenCalled();
+    expect(swiper.muteVideo).toHaveBeenLastCalledWith(true);
+    expect(swiper.saveVideoProgress).toHaveBeenCalledTimes(1);
+    expect(platform.fake.screenKeptOn()).toBe(false);
+    ctx.bus.emit('showNoLoginPopup', true);
+    expect(page.state.showLoginTip).toBe(false);
+
+    page.onShow();
+    page.onUnload();
+    expect(swiper.saveVideoProgress).toHaveBeenCalledTimes(2);
+    expect(platform.fake.screenKeptOn()).toBe(false);
+    ctx.bus.emit('showNoLoginPopup', true);
+    expect(page.state.showLoginTip).toBe(false);
+  });
+});
+
+describe('chrome', () => {
+  it.each([
+    [0.8, 0, '已切换至0.8倍速播放'],
+    [1.5, 3, '已切换至1.5倍速播放'],
+    [2, 4, '已切换至2倍速播放'],
+  ])('choosing %sX closes the menu and says so', (rate, index, toast) => {
+    const { page, feedback } = setup();
+    page.state.isShowRate = true;
+    page.selectRate(rate, index);
+    expect(page.state).toMatchObject({ isShowRate: false, currentRateIndex: index, selectRateValue: rate });
+    expect(feedback.lastToast).toMatchObject({ title: toast, duration: 1000 });
+  });
+
+  it('opens the share popup for an entry and resumes that entry when it closes', async () => {
+    const { page, swiper, http } = setup();
+    http.reply('video.menu', ok(menuData({ likes: 12345 })));
+    page.onLoad({ id: '3' });
+    await flushPromises();
+    const entry = swiper.initVod.mock.calls[0][0][2];
+    page.shareCallBack(entry, 2);
+    expect(page.state.showSharePop).toBe(true);
+    expect(page.state.shareParams).toEqual({
+      vid: 3003,
+      title: '家有萌宝',
+      content: '第3集简介',
+      image: '/covers/episode/3003.svg',
+      copyUrl: '/media/e/3003.mp4',
+    });
+    expect(page.state.videoInfo).toEqual({ likes: '1.2w', favorites: 15 });
+    page.closeSharePop();
+    expect(page.state.showSharePop).toBe(false);
+    expect(swiper.playSpot).toHaveBeenCalledWith(2);
+  });
+});

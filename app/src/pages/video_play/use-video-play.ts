@@ -1,0 +1,207 @@
+import { computed, reactive } from 'vue';
+import { codeIs, flagIsSet } from '@nuvelo/contract';
+import { useAppContext, type AppContext } from '@/app-context';
+import type { PageQuery } from '@/common/navigator';
+import { toEpisodeRecords } from './episodes';
+import type { EpisodeRecord, Id, ShareParams, ShareVideoInfo } from './types';
+
+/** What the page asks of its swiper. */
+export interface SwiperApi {
+  initVod(list: EpisodeRecord[], start: number, mode?: string, playType?: string, curEpisodeId?: Id): void;
+  showPlay(): void;
+  hidePause(): void;
+  muteVideo(flag: boolean): void;
+  saveVideoProgress(): void;
+  playSpot(position: number): void;
+}
+
+export const RATE_LIST = [0.8, 1, 1.25, 1.5, 2] as const;
+export const MEMBER_ROUTE = '/pages/member/member';
+
+/** Loading of the drama: the screen shows a spinner, the list, or why there is none. */
+export type MenuStatus = 'idle' | 'loading' | 'ready' | 'empty' | 'failed';
+
+/**
+ * The player page: loads one drama with `video.menu`, hands its episodes to
+ * the swiper, and owns the chrome around it (top bar, speed menu, share
+ * popup, login reminder) and the page's show and hide duties.
+ */
+export function useVideoPlay(ctx: AppContext = useAppContext()) {
+  const system = ctx.platform.system.getSystemInfo();
+
+  const state = reactive({
+    videoId: '',
+    playType: '',
+    curEpisodeId: '',
+    isHideRate: true,
+    isClearScreen: false,
+    isShowRate: false,
+    rateList: [...RATE_LIST] as number[],
+    currentRateIndex: 1,
+    selectRateValue: 1,
+    showSharePop: false,
+    shareParams: { vid: '', title: '', content: '', image: '', copyUrl: '' } as ShareParams,
+    videoInfo: { likes: 0, favorites: 0 } as ShareVideoInfo,
+    curVodIndex: 0,
+    autoplay: true,
+    nextPlay: true,
+    loopPlay: false,
+    statusBarHeight: system.statusBarHeight || 0,
+    screenWidth: system.screenWidth || 0,
+    screenHeight: system.screenHeight || 0,
+    isDrawAd: false,
+    /** The login reminder is asked for. */
+    showLoginTip: false,
+    menuStatus: 'idle' as MenuStatus,
+  });
+
+  const isVip = computed(() => {
+    const info = ctx.store.user.userInfo;
+    return !!info && flagIsSet(info.is_vip);
+  });
+
+  let swiper: SwiperApi | null = null;
+  let waiting: ((api: SwiperApi) => void) | null = null;
+  let menuSeq = 0;
+
+  /** The swiper once it exists; a list that arrived before it is handed over then. */
+  function bindSwiper(api: SwiperApi | null): void {
+    swiper = api;
+    if (api && waiting) {
+      const run = waiting;
+      waiting = null;
+      run(api);
+    }
+  }
+
+  /** The drama's entries; null when the reply carries no episode list (the request layer said why). */
+  async function startData(): Promise<EpisodeRecord[] | null> {
+    let res;
+    try {
+      res = await ctx.request('video.menu', { id: state.videoId });
+    } catch {
+      return null;
+    }
+    if (!codeIs(res.code, 1)) return null;
+    return toEpisodeRecords(res.data, ctx.store.user.token !== '');
+  }
+
+  /** Loads the drama `videoId` and hands it over; a later load wins over an earlier one. */
+  async function initVod(mode?: string): Promise<void> {
+    const seq = ++menuSeq;
+    state.menuStatus = 'loading';
+    const list = await startData();
+    if (seq !== menuSeq) return;
+    if (!list || list.length === 0) {
+      state.menuStatus = list ? 'empty' : 'failed';
+      return;
+    }
+    state.menuStatus = 'ready';
+    const handOver = (api: SwiperApi) => api.initVod(list, 0, mode, state.playType, state.curEpisodeId);
+    if (swiper) handOver(swiper);
+    else waiting = handOver;
+  }
+
+  const onLoginReminder = () => {
+    state.showLoginTip = true;
+  };
+
+  function onLoad(query: PageQuery): void {
+    if (query.id) state.videoId = query.id;
+    if (query.playType) state.playType = query.playType;
+    if (query.curEpisodeId) state.curEpisodeId = query.curEpisodeId;
+    void initVod();
+  }
+
+  function onShow(): void {
+    ctx.store.user.getUserInfo().catch(() => {});
+    ctx.bus.on('showNoLoginPopup', onLoginReminder);
+    if (ctx.app.globalNoLoginCacheTimer === null && !ctx.store.user.token) ctx.app.globalHandleNologin();
+    ctx.platform.wakeLock.keepScreenOn(true);
+    swiper?.showPlay();
+    swiper?.muteVideo(false);
+  }
+
+  function onHide(): void {
+    ctx.bus.off('showNoLoginPopup', onLoginReminder);
+    swiper?.hidePause();
+    swiper?.muteVideo(true);
+    swiper?.saveVideoProgress();
+    ctx.platform.wakeLock.keepScreenOn(false);
+  }
+
+  function onUnload(): void {
+    swiper?.saveVideoProgress();
+    // Going back closes the page without hiding it first.
+    ctx.bus.off('showNoLoginPopup', onLoginReminder);
+    ctx.platform.wakeLock.keepScreenOn(false);
+  }
+
+  function selectRate(value: number, index: number): void {
+    state.currentRateIndex = index;
+    state.isShowRate = false;
+    state.selectRateValue = value;
+    ctx.platform.feedback.showToast({ title: '已切换至' + value + '倍速播放', icon: 'none', duration: 1000 });
+  }
+
+  function shareCallBack(entry: EpisodeRecord, position: number): void {
+    state.showSharePop = true;
+    state.curVodIndex = position;
+    state.shareParams = {
+      vid: entry.id,
+      title: entry.title,
+      content: entry.description,
+      image: entry.image,
+      copyUrl: entry.url,
+    };
+    state.videoInfo = { likes: entry.likes, favorites: entry.favorites };
+  }
+
+  /** The share popup closed (whatever it reports): the shared entry plays again. */
+  function closeSharePop(): void {
+    state.showSharePop = false;
+    swiper?.playSpot(state.curVodIndex);
+  }
+
+  function playNext(id: Id): void {
+    state.videoId = String(id);
+    void initVod('noPlayLog');
+  }
+
+  function hideRateFun(flag: boolean): void {
+    state.isHideRate = flag;
+  }
+
+  function clearScreenFun(flag: boolean): void {
+    state.isClearScreen = flag;
+  }
+
+  function curVodItemFun(entry: EpisodeRecord): void {
+    state.isDrawAd = !!entry.isDrawAd;
+  }
+
+  function openMember(): void {
+    void ctx.nav.navigateTo(MEMBER_ROUTE);
+  }
+
+  return {
+    state,
+    isVip,
+    bindSwiper,
+    startData,
+    initVod,
+    onLoad,
+    onShow,
+    onHide,
+    onUnload,
+    selectRate,
+    shareCallBack,
+    closeSharePop,
+    playNext,
+    hideRateFun,
+    clearScreenFun,
+    curVodItemFun,
+    openMember,
+    navBack: () => ctx.utils.navBack(),
+  };
+}

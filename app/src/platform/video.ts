@@ -1,0 +1,160 @@
+import type { PlayOutcome, VideoHandle, VideoPort } from './types';
+
+/** The part of hls.js the player uses. */
+export interface HlsLike {
+  loadSource(src: string): void;
+  attachMedia(el: HTMLMediaElement): void;
+  destroy(): void;
+}
+
+export interface HlsModule {
+  isSupported(): boolean;
+  new (): HlsLike;
+}
+
+const HLS_SOURCE = /\.m3u8(?:[?#]|$)/i;
+const HLS_MIME = 'application/vnd.apple.mpegurl';
+
+/** An address of an HLS playlist (".m3u8", with or without a query). */
+export function isHlsSource(src: string): boolean {
+  return HLS_SOURCE.test(src);
+}
+
+/** hls.js is fetched only when the first HLS source shows up, so it stays out of the entry bundle. */
+const loadHlsJs = (): Promise<HlsModule> => import('hls.js').then((m) => m.default as unknown as HlsModule);
+
+function errorName(err: unknown): string {
+  return err && typeof err === 'object' && 'name' in err ? String((err as { name: unknown }).name) : '';
+}
+
+class ElementVideo implements VideoHandle {
+  private readonly ready: Promise<boolean>;
+  private attached = false;
+  private destroyed = false;
+  private hls: HlsLike | null = null;
+  private pendingSeek: number | null = null;
+  /** Bumped by every play, pause and stop: a play still waiting for its source yields to later calls. */
+  private intent = 0;
+
+  constructor(
+    private readonly el: HTMLVideoElement,
+    src: string,
+    loadHls: () => Promise<HlsModule>,
+  ) {
+    if (!src) {
+      this.ready = Promise.resolve(false);
+    } else if (!isHlsSource(src)) {
+      el.src = src;
+      this.attached = true;
+      this.ready = Promise.resolve(true);
+    } else {
+      this.ready = this.attachHls(src, loadHls);
+    }
+  }
+
+  private async attachHls(src: string, loadHls: () => Promise<HlsModule>): Promise<boolean> {
+    // Some browsers answer "maybe" for the HLS type without being able to
+    // play it, so hls.js (Media Source) is preferred whenever it works.
+    try {
+      const Hls = await loadHls();
+      if (this.destroyed) return false;
+      if (Hls.isSupported()) {
+        const hls = new Hls();
+        hls.loadSource(src);
+        hls.attachMedia(this.el);
+        this.hls = hls;
+        return this.markAttached();
+      }
+    } catch (err) {
+      console.warn('hls.js could not be loaded; trying native HLS', err);
+    }
+    if (this.destroyed) return false;
+    if (this.el.canPlayType(HLS_MIME)) {
+      this.el.src = src;
+      return this.markAttached();
+    }
+    console.warn('this browser cannot play HLS:', src);
+    return false;
+  }
+
+  private markAttached(): boolean {
+    this.attached = true;
+    if (this.pendingSeek !== null) {
+      this.el.currentTime = this.pendingSeek;
+      this.pendingSeek = null;
+    }
+    return true;
+  }
+
+  async play(): Promise<PlayOutcome> {
+    const mine = ++this.intent;
+    if (!this.attached && !(await this.ready)) return 'failed';
+    if (this.destroyed || mine !== this.intent) return 'failed';
+    try {
+      await this.el.play();
+      return 'playing';
+    } catch (err) {
+      // Sound before any user gesture is refused; muted playback is always allowed.
+      if (errorName(err) === 'NotAllowedError' && !this.el.muted && mine === this.intent) {
+        this.el.muted = true;
+        try {
+          await this.el.play();
+          return 'muted';
+        } catch {
+          return 'failed';
+        }
+      }
+      return 'failed';
+    }
+  }
+
+  pause(): void {
+    this.intent++;
+    if (this.attached) this.el.pause();
+  }
+
+  stop(): void {
+    this.pause();
+    this.seek(0);
+  }
+
+  seek(seconds: number): void {
+    const to = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+    if (!this.attached) {
+      this.pendingSeek = to;
+      return;
+    }
+    // Seeking to where the element already is would only throw away decoded frames.
+    if (Math.abs(this.el.currentTime - to) < 0.01) return;
+    this.el.currentTime = to;
+  }
+
+  setRate(rate: number): void {
+    if (Number.isFinite(rate) && rate > 0) this.el.playbackRate = rate;
+  }
+
+  setMuted(muted: boolean): void {
+    this.el.muted = muted;
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.intent++;
+    this.hls?.destroy();
+    this.hls = null;
+    if (this.attached) {
+      this.el.pause();
+      this.el.removeAttribute('src');
+      // Releases the decoder and the buffered media at once instead of at collection.
+      this.el.load();
+    }
+  }
+}
+
+/** HTML5 video, with hls.js for HLS playlists. */
+export function createBrowserVideo(loadHls: () => Promise<HlsModule> = loadHlsJs): VideoPort {
+  return {
+    attach: (el, src) => new ElementVideo(el, src, loadHls),
+  };
+}

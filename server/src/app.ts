@@ -1,0 +1,167 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { openDatabase } from './db/database';
+import { seedDemoCatalogue } from './db/seed';
+import { envelope, Refusal, refusalEnvelope, Unauthorized } from './lib/reply';
+import { paymentRoutes } from './payments/routes';
+import { catalogueRoutes } from './routes/catalogue';
+import { sandboxAdRoutes } from './sandbox/ads';
+import { sandboxAlipayRoutes } from './sandbox/alipay';
+import { appStoreRoutes } from './sandbox/appstore';
+import { sandboxLoginRoutes } from './sandbox/login';
+import type { AppServices } from './services';
+import { loadSecrets, updateFromEnv } from './settings';
+import type { ServerMode } from './settings';
+import { adRecordRoutes } from './web/ad-records';
+import { clientFallback, hasClient } from './web/client';
+import { coverRoutes } from './web/covers';
+import { mediaRoutes } from './web/media';
+import { MediaSigner } from './web/media-signing';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+/** The built client, `app/dist` of the repository. */
+export const DEFAULT_CLIENT_DIR = join(here, '../../app/dist');
+const DEMO_MEDIA = join(here, '../demo/media');
+
+export interface BuildOptions {
+  /** Directory of the database file, the secrets and the uploads. */
+  dataDir: string;
+  /** SQLite file; defaults to `nuvelo.sqlite` in the data directory. */
+  databaseFile?: string;
+  /** A PostgreSQL connection URL, used instead of SQLite when set. */
+  databaseUrl?: string;
+  /** Sandbox mode adds the stand-ins of the outside services. */
+  mode?: ServerMode;
+  /** The built client; null serves none. Defaults to `app/dist`. */
+  clientDir?: string | null;
+  /** Clock in milliseconds; tests move it. */
+  now?: () => number;
+  logger?: boolean;
+  /** Settings (secrets, update record, sandbox SIM); defaults to the process environment. */
+  env?: Record<string, string | undefined>;
+  /** Seed the demo catalogue when the database has none. Default true. */
+  seed?: boolean;
+  /** Requests per minute and client address on the API; false turns the limit off. */
+  rateLimit?: number | false;
+  trustProxy?: boolean;
+}
+
+/** Builds the server without listening, for `main` and for tests (`inject`). */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const mode = options.mode ?? 'production';
+  const env = options.env ?? process.env;
+  const now = options.now ?? Date.now;
+  const uploads = join(options.dataDir, 'uploads');
+  mkdirSync(uploads, { recursive: true });
+  const clientDir = options.clientDir === null ? undefined : (options.clientDir ?? DEFAULT_CLIENT_DIR);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 256 * 1024,
+    trustProxy: options.trustProxy ?? false,
+  });
+
+  const { db, dialect } = await openDatabase(
+    options.databaseUrl
+      ? { kind: 'postgres', url: options.databaseUrl }
+      : { kind: 'sqlite', file: options.databaseFile ?? join(options.dataDir, 'nuvelo.sqlite') },
+  );
+  app.addHook('onClose', async () => db.destroy());
+  if (options.seed !== false && (await seedDemoCatalogue(db, dialect, now()))) {
+    app.log.info('demo catalogue seeded');
+  }
+
+  const secrets = loadSecrets(options.dataDir, mode, env);
+  const services: AppServices = {
+    db,
+    dialect,
+    mode,
+    secrets,
+    dirs: {
+      data: options.dataDir,
+      uploads,
+      clips: join(DEMO_MEDIA, 'clips'),
+      ads: join(DEMO_MEDIA, 'ads'),
+      client: clientDir,
+    },
+    media: new MediaSigner(secrets.mediaSecret, now),
+    update: updateFromEnv(env),
+    // The sandbox serves developers and browser tests that sign many numbers in
+    // from one address; production keeps the bound tight.
+    smsPerAddressHour: Number(env.SMS_PER_ADDRESS_HOUR) || (mode === 'sandbox' ? 200 : 10),
+    log: app.log,
+    now,
+    seconds: () => Math.floor(now() / 1000),
+  };
+  app.decorate('services', services);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const enveloped = /^\/(api|addons|sandbox)\//.test(request.url);
+    if (error instanceof Refusal) return reply.code(200).send(refusalEnvelope(error.message));
+    if (error instanceof Unauthorized) return reply.code(401).send(envelope(401, error.message, null));
+    const status = error.statusCode ?? 500;
+    if (status < 500 && enveloped) {
+      // Malformed bodies, oversized requests, the rate limit: a refusal the client can show.
+      return reply
+        .code(200)
+        .send(refusalEnvelope(status === 429 ? '请求过于频繁，请稍后再试' : '请求格式错误'));
+    }
+    if (status < 500) return reply.code(status).type('text/plain').send(error.message);
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(envelope(500, '服务器繁忙，请稍后再试', null));
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });
+  if (options.rateLimit !== false) {
+    await app.register(rateLimit, {
+      global: false,
+      max: options.rateLimit ?? (Number(env.RATE_LIMIT_PER_MINUTE) || 1200),
+      timeWindow: '1 minute',
+    });
+  }
+  const rateLimited = options.rateLimit !== false;
+
+  const built = hasClient(clientDir);
+  await app.register(fastifyStatic, {
+    root: built ? clientDir : DEMO_MEDIA,
+    serve: built,
+    wildcard: true,
+    index: ['index.html'],
+    setHeaders(res, path) {
+      res.header(
+        'Cache-Control',
+        /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+  });
+
+  await app.register(async (api) => {
+    if (rateLimited) api.addHook('onRequest', api.rateLimit());
+    await api.register(catalogueRoutes);
+    await api.register(paymentRoutes);
+    await api.register(adRecordRoutes);
+    if (mode === 'sandbox') {
+      await api.register(sandboxLoginRoutes, { simMobile: env.SANDBOX_SIM_MOBILE || '13800000001' });
+      await api.register(sandboxAlipayRoutes);
+      await api.register(appStoreRoutes);
+      await api.register(sandboxAdRoutes);
+    }
+  });
+  await app.register(mediaRoutes);
+  await app.register(coverRoutes);
+  await clientFallback(app, clientDir);
+  return app;
+}

@@ -1,0 +1,48 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { CatalogueKey, ReplyOf } from '@nuvelo/contract';
+import type { User } from '../db/schema';
+import type { Params } from '../lib/params';
+import type { Success } from '../lib/reply';
+import type { AppServices } from '../services';
+
+/** One call of a catalogue key. */
+export interface KeyCall {
+  params: Params;
+  /** The signed-in user, or null for a guest. */
+  user: User | null;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  s: AppServices;
+}
+
+export interface UserCall extends KeyCall {
+  user: User;
+}
+
+/** How one catalogue key is answered: for guests too, or only for a signed-in user. */
+export type KeyDefinition<K extends CatalogueKey> =
+  | { auth: 'optional'; handle(call: KeyCall): Promise<Success<ReplyOf<K>>> }
+  | { auth: 'user'; handle(call: UserCall): Promise<Success<ReplyOf<K>>> };
+
+/** The answer of every catalogue key; the type makes a missing key a compile error. */
+export type KeyTable = { [K in CatalogueKey]: KeyDefinition<K> };
+
+export type KeyGroup<G extends string> = {
+  [K in Extract<CatalogueKey, `${G}.${string}`>]: KeyDefinition<K>;
+};
+
+export const forAnyone = <K extends CatalogueKey>(
+  handle: (call: KeyCall) => Promise<Success<ReplyOf<K>>>,
+): KeyDefinition<K> => ({ auth: 'optional', handle });
+
+export const forUser = <K extends CatalogueKey>(
+  handle: (call: UserCall) => Promise<Success<ReplyOf<K>>>,
+): KeyDefinition<K> => ({ auth: 'user', handle });
+
+/** The address of the request's own origin, for the few replies that must be absolute. */
+export function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/** The client address, for rate limits and login grants. */
+export const clientIp = (request: FastifyRequest) => request.ip || 'unknown';

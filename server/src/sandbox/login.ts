@@ -1,0 +1,88 @@
+import type { FastifyInstance } from 'fastify';
+import { ExternalPaths, SandboxPaths } from '@nuvelo/contract';
+import type { OneClickLoginResult, SandboxSmsMessage } from '@nuvelo/contract';
+import { Params } from '../lib/params';
+import { done, refuse } from '../lib/reply';
+import { isMobile, randomHex, randomToken, sha256 } from '../lib/secure';
+import { grantLogin } from '../repos/sms';
+import { clientIp } from '../routes/keys';
+import { sandboxRoute } from './common';
+
+const CARRIER_TOKEN_SECONDS = 120;
+
+/** The SMS outbox, the sandbox SIM of the carrier login and the cloud function that resolves it. */
+export async function sandboxLoginRoutes(
+  app: FastifyInstance,
+  { simMobile }: { simMobile: string },
+): Promise<void> {
+  const s = app.services;
+
+  sandboxRoute(app, 'GET', SandboxPaths.smsOutbox, async (request) => {
+    const params = Params.from(request.query);
+    const mobile = params.text('mobile', { max: 20 });
+    const limit = params.pageSize('limit', 20, 200);
+    let query = s.db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(limit);
+    if (mobile) query = query.where('mobile', '=', mobile);
+    const rows = await query.execute();
+    const messages: SandboxSmsMessage[] = rows.map((r) => ({
+      id: r.id,
+      mobile: r.mobile,
+      event: r.event,
+      text: r.text,
+      code: r.code,
+      createtime: r.created_at,
+    }));
+    return done(messages);
+  });
+
+  sandboxRoute(app, 'GET', SandboxPaths.carrierSim, async () => done({ mobile: simMobile }));
+
+  sandboxRoute(app, 'POST', SandboxPaths.carrierToken, async (request) => {
+    const mobile = Params.from(request.body).text('mobile', { max: 20 }) || simMobile;
+    if (!isMobile(mobile)) throw refuse('手机号格式不正确');
+    const access_token = randomToken(24);
+    const openid = randomHex(12);
+    const now = s.seconds();
+    await s.db
+      .insertInto('carrier_tokens')
+      .values({
+        token_hash: sha256(access_token),
+        openid,
+        mobile,
+        created_at: now,
+        expires_at: now + CARRIER_TOKEN_SECONDS,
+        used_at: null,
+      })
+      .execute();
+    return done({ openid, access_token, expires_in: CARRIER_TOKEN_SECONDS });
+  });
+
+  // The cloud function of the carrier login: resolves a carrier grant to its
+  // number once, and lets that number log in from this client right after.
+  app.post(ExternalPaths.oneClickLogin, async (request): Promise<OneClickLoginResult> => {
+    const params = Params.from(request.body);
+    const accessToken = params.text('access_token', { max: 200 });
+    const openid = params.text('openid', { max: 64 });
+    params.text('appid', { max: 64 });
+    const now = s.seconds();
+    const grant = accessToken
+      ? await s.db
+          .selectFrom('carrier_tokens')
+          .selectAll()
+          .where('token_hash', '=', sha256(accessToken))
+          .executeTakeFirst()
+      : undefined;
+    if (!grant || grant.openid !== openid || grant.used_at !== null || grant.expires_at <= now) {
+      return { code: 0, msg: '一键登录校验失败' };
+    }
+    const spent = await s.db
+      .updateTable('carrier_tokens')
+      .set({ used_at: now })
+      .where('token_hash', '=', grant.token_hash)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(spent.numUpdatedRows) !== 1) return { code: 0, msg: '一键登录校验失败' };
+    await grantLogin(s, grant.mobile, clientIp(request), 'carrier');
+    return { code: 1, msg: 'ok', phone_num: grant.mobile };
+  });
+}
