@@ -38,7 +38,8 @@ const num = (value: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-const countOf = (value: unknown): Count => (typeof value === 'number' || typeof value === 'string' ? value : 0);
+const countOf = (value: unknown): Count =>
+  typeof value === 'number' || typeof value === 'string' ? value : 0;
 
 /**
  * A reply entry as a card, or null when it cannot be one (no usable id).

@@ -186,7 +186,13 @@ describe('theatre home: sections', () => {
     await home.getSectionDrama();
     await flushPromises();
     expect(home.state.sectionDramaData).toHaveLength(1);
-    t.http.reply('video.hotDrama', ok([{ id: 1, title: '爆款' }, { id: 2, title: '新上' }]));
+    t.http.reply(
+      'video.hotDrama',
+      ok([
+        { id: 1, title: '爆款' },
+        { id: 2, title: '新上' },
+      ]),
+    );
     t.http.replyOnce('video.getCollectionDrama', ok([drama(1)]));
     t.http.failOnce('video.getCollectionDrama');
     await home.getSectionDrama();
@@ -303,10 +309,13 @@ describe('theatre home: category lists', () => {
     [9999, 9999, 9999, 9999],
     [10000, '1.0w', 10000, 10000],
     [50000, '5.0w', 50000, '5.0w'],
-  ])('counts: %s followers show %s, %s views show %s', async (favorites, shownFavorites, views, shownViews) => {
-    await loaded(ok([drama(1, { favorites, views })]));
-    expect(home.state.tabsList[0].list[0]).toMatchObject({ favorites: shownFavorites, views: shownViews });
-  });
+  ])(
+    'counts: %s followers show %s, %s views show %s',
+    async (favorites, shownFavorites, views, shownViews) => {
+      await loaded(ok([drama(1, { favorites, views })]));
+      expect(home.state.tabsList[0].list[0]).toMatchObject({ favorites: shownFavorites, views: shownViews });
+    },
+  );
 
   it('shows the tab footer and empty notice by the list rules', () => {
     const tab = (list: number, page: number, status: 'loadmore' | 'loading' | 'nomore') => ({
@@ -455,7 +464,11 @@ describe('theatre home: scrolling', () => {
 });
 
 describe('theatre home: continue watching and the login reminder', () => {
-  const record = { vid: 5, video: { image: '/covers/drama/5.svg', title: '重生之我是首富' }, episode: { name: '第3集' } };
+  const record = {
+    vid: 5,
+    video: { image: '/covers/drama/5.svg', title: '重生之我是首富' },
+    episode: { name: '第3集' },
+  };
 
   it('offers the last drama to a signed-in user, without toasts; "继续观看" opens it', async () => {
     start();

@@ -59,14 +59,22 @@ export function createTab(id: number, name: string, pagesize = 10, type: TabType
 }
 
 export function fixedTabs(): HomeTab[] {
-  return [createTab(1001, '推荐', 10), createTab(1002, '新剧', 50, 'new'), createTab(1003, '热播', 50, 'hot')];
+  return [
+    createTab(1001, '推荐', 10),
+    createTab(1002, '新剧', 50, 'new'),
+    createTab(1003, '热播', 50, 'hot'),
+  ];
 }
 
 /** Tabs 1 and 2 are the whole new and hot lists; the others page through categories. */
 export const isNewHotTab = (index: number) => index === 1 || index === 2;
 
 /** What a tab shows under its list. */
-export function tabExtras(index: number, tab: HomeTab, isRefresh: boolean): { empty: boolean; footer: boolean } {
+export function tabExtras(
+  index: number,
+  tab: HomeTab,
+  isRefresh: boolean,
+): { empty: boolean; footer: boolean } {
   if (isNewHotTab(index)) return { empty: false, footer: false };
   const empty = tab.list.length === 0 && tab.status === 'nomore';
   if (index === 0) return { empty, footer: !empty && !isRefresh };
@@ -85,7 +93,11 @@ function toLastWatched(data: unknown): LastWatched | null {
   const video = (r.video && typeof r.video === 'object' ? r.video : {}) as Record<string, unknown>;
   const episode = (r.episode && typeof r.episode === 'object' ? r.episode : {}) as Record<string, unknown>;
   const str = (v: unknown) => (typeof v === 'string' ? v : '');
-  return { vid, video: { image: str(video.image), title: str(video.title) }, episode: { name: str(episode.name) } };
+  return {
+    vid,
+    video: { image: str(video.image), title: str(video.title) },
+    episode: { name: str(episode.name) },
+  };
 }
 
 function toSections(data: unknown): Array<{ id: number; title: string }> {
@@ -165,7 +177,8 @@ export function useIndex(ctx: AppContext) {
       (res) => {
         const group = codeIs(res.code, 1)
           ? replyEntries(res.data).find(
-              (g): g is Record<string, unknown> => !!g && typeof g === 'object' && (g as { type?: unknown }).type === 'video',
+              (g): g is Record<string, unknown> =>
+                !!g && typeof g === 'object' && (g as { type?: unknown }).type === 'video',
             )
           : undefined;
         if (!group) {

@@ -33,7 +33,11 @@ describe('search: suggestions', () => {
   it('shows the nine suggestions, closes the refresher at once, and never pages', async () => {
     serveMatches(t, 0);
     search.onLoad();
-    expect(t.http.lastFor('video.list')!.data).toMatchObject({ type: 'recommend', pagesize: '9', platform: '1' });
+    expect(t.http.lastFor('video.list')!.data).toMatchObject({
+      type: 'recommend',
+      pagesize: '9',
+      platform: '1',
+    });
     await flushPromises();
     expect(search.state.contents.list).toHaveLength(9);
     expect(search.pull.state).toMatchObject({ refreshStatus: false, isRefresh: false });
