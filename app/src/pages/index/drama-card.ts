@@ -1,20 +1,19 @@
 import { markRaw } from 'vue';
+import type { DramaCard as DramaReply } from '@nuvelo/contract';
 import { abbreviateCount, type Count } from '@/common/utils';
 
 /**
- * One drama as the lists show it. Counts arrive as numbers (or numeric
- * text) and are rewritten once, when the reply arrives, into the text the
- * list shows ("5.0w"); from then on they are display values.
+ * One drama as the lists show it: the fields of the server's card that the
+ * lists read. Counts arrive as numbers (or numeric text) and are rewritten
+ * once, when the reply arrives, into the text the list shows ("5.0w"); from
+ * then on they are display values.
  */
-export interface DramaCard {
-  id: number;
-  title: string;
-  image: string;
-  description: string;
+export interface DramaCard extends Pick<
+  DramaReply,
+  'id' | 'title' | 'image' | 'description' | 'episodes' | 'category_text_arr'
+> {
   favorites: Count;
   views: Count;
-  episodes: number;
-  category_text_arr: string[];
   score: number | string;
   /** Only on the recommended drama: 1 when the signed-in user follows it. */
   is_favorite?: number | string;
