@@ -124,7 +124,7 @@ afterEach(() => {
 
 describe('VideoPayNvue', () => {
   it('should list the points meals first, then the VIP meals, with the first points meal selected', async () => {
-    const { wrapper, http } = setup();
+    const { http } = setup();
     await flushPromises();
     expect(http.sent.map((r) => r.key)).toEqual(['user.info', 'user.vip', 'integral.list']);
     expect(cellTexts()).toEqual([
@@ -141,14 +141,14 @@ describe('VideoPayNvue', () => {
   });
 
   it('should select the first VIP meal when there are no points meals', async () => {
-    const { wrapper } = setup({ points: ok({ list: [] }) });
+    setup({ points: ok({ list: [] }) });
     await flushPromises();
     expect(cellTexts()).toHaveLength(2);
     expect(view().find('[data-test="pay-button"]').text()).toBe('￥30.00 立即支付');
   });
 
   it('should not ask for points meals when user.vip is refused', async () => {
-    const { wrapper, http } = setup({ vip: refused('维护中') });
+    const { http } = setup({ vip: refused('维护中') });
     await flushPromises();
     expect(http.sentFor('integral.list')).toHaveLength(0);
     expect(view().findAll('.meal')).toHaveLength(0);
@@ -156,13 +156,13 @@ describe('VideoPayNvue', () => {
   });
 
   it('should survive meal lists that are not lists', async () => {
-    const { wrapper } = setup({ vip: ok({ list: 'none' }), points: ok(null) });
+    setup({ vip: ok({ list: 'none' }), points: ok(null) });
     await flushPromises();
     expect(view().findAll('.meal')).toHaveLength(0);
   });
 
   it('should show a balance of 0 when the record has no points value', async () => {
-    const { wrapper } = setup({ user: { id: 3, user_id: 3, is_vip: 0 } });
+    setup({ user: { id: 3, user_id: 3, is_vip: 0 } });
     await flushPromises();
     expect(view().find('[data-test="balance"]').text()).toBe('账号余额：0积分');
   });
@@ -185,7 +185,7 @@ describe('VideoPayNvue', () => {
   });
 
   it('should close through its holder from the down arrow and from the overlay', async () => {
-    const { wrapper } = setup();
+    setup();
     await flushPromises();
     await view().find('.video-pay-close').trigger('click');
     await document.querySelector<HTMLElement>('.van-overlay')?.click();
