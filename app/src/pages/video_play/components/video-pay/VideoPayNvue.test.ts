@@ -185,7 +185,7 @@ describe('VideoPayNvue', () => {
   });
 
   it('should close through its holder from the down arrow and from the overlay', async () => {
-    setup();
+    const { wrapper } = setup();
     await flushPromises();
     await view().find('.video-pay-close').trigger('click');
     await document.querySelector<HTMLElement>('.van-overlay')?.click();
