@@ -4,9 +4,10 @@ import { signIn } from '../support/api';
 import { systemBack, wallet, webviewFrame } from '../support/pay';
 
 const player = (page: Page) => page.locator('.nv-page[data-route="pages/video_play/video_play"]');
-const unlockOverlay = (page: Page) => player(page).locator('[data-test="unlock-overlay"]:visible');
+const unlockOverlay = (page: Page) =>
+  player(page).locator('.videon-cell.current [data-test="unlock-overlay"]');
 const payPopup = (page: Page) => page.locator('[data-test="video-pay"]');
-const cashier = (page: Page) => page.locator('.nv-sandbox-cashier');
+const cashier = (page: Page) => page.locator('.nv-sandbox-cashier .cashier-sheet');
 
 /** Some video of the player is playing, past its first frames. */
 async function somethingPlays(page: Page): Promise<boolean> {

@@ -99,10 +99,6 @@ function setup(
     .reply('common.alipay', ok({ pay_data: 'pd' }));
   const events: string[] = [];
   t.ctx.bus.on('*', (name) => events.push(String(name)));
-  // The popup draws in the app's column, as on the player page.
-  const column = document.createElement('div');
-  column.id = 'app';
-  document.body.appendChild(column);
   const wrapper = mount(VideoPayNvue, {
     props: { show: true, price: 30 },
     global: { provide: { [APP_CONTEXT as symbol]: t.ctx } },
@@ -111,8 +107,8 @@ function setup(
   return { ...t, wrapper, events, attribution };
 }
 
-/** The popup's content, teleported into the app's column. */
-const view = () => new DOMWrapper(document.querySelector<HTMLElement>('#app')!);
+/** The popup as the page shows it. */
+const view = () => new DOMWrapper(document.body);
 const cellTexts = () =>
   view()
     .findAll('.meal')
