@@ -1,0 +1,72 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { drag } from './index';
+
+/** What a video element of the player is doing. */
+export interface VideoState {
+  id: string;
+  time: number;
+  paused: boolean;
+  muted: boolean;
+  rate: number;
+}
+
+export const PLAYER = '.nv-page[data-route="pages/video_play/video_play"]';
+
+export function player(page: Page): Locator {
+  return page.locator(PLAYER);
+}
+
+export async function videos(page: Page): Promise<VideoState[]> {
+  return page.evaluate(
+    (root) =>
+      Array.from(document.querySelectorAll<HTMLVideoElement>(`${root} video`)).map((v) => ({
+        id: v.id,
+        time: v.currentTime,
+        paused: v.paused,
+        muted: v.muted,
+        rate: v.playbackRate,
+      })),
+    PLAYER,
+  );
+}
+
+export async function video(page: Page, index: number): Promise<VideoState | undefined> {
+  return (await videos(page)).find((v) => v.id === `myVideo${index}`);
+}
+
+/** Position of the entry on screen. */
+export async function currentIndex(page: Page): Promise<number> {
+  return Number(await player(page).locator('.videon-cell.current').getAttribute('data-index'));
+}
+
+/** Waits until entry `index` is current and its video plays on (its time moves past `from`). */
+export async function expectPlaying(page: Page, index: number, from = 0.3): Promise<void> {
+  await expect.poll(() => currentIndex(page)).toBe(index);
+  await expect
+    .poll(async () => {
+      const v = await video(page, index);
+      return v && !v.paused ? v.time : -1;
+    })
+    .toBeGreaterThan(from);
+}
+
+/** The current entry's overlay, brought back with a tap when it has hidden itself. */
+export async function currentMenu(page: Page): Promise<Locator> {
+  const cell = player(page).locator('.videon-cell.current');
+  const menu = cell.locator('.menu-layer');
+  if (!(await menu.isVisible())) {
+    const box = (await cell.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.35);
+    await expect(menu).toBeVisible();
+  }
+  return menu;
+}
+
+/** Drags the progress slider of the current entry to `fraction` of its width. */
+export async function dragSlider(page: Page, fraction: number): Promise<void> {
+  const slider = player(page).getByTestId('videon-slider');
+  await expect(slider).toBeVisible();
+  const box = (await slider.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await drag(page, { x: box.x + 20, y }, { x: box.x + box.width * fraction, y }, { steps: 8 });
+}
