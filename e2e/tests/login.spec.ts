@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { shot, useSandbox } from '../support';
 import { apiCall, freshMobile, readSmsCode, userInfo } from '../support/api';
 import { closeLoginTip, loginTipLocator } from '../support/login';
+import { currentMenu, player } from '../support/player';
 
 const pageAt = (route: string) => `.nv-page[data-route="${route}"]`;
 const carrierView = '[data-sandbox="univerify"]';
@@ -14,14 +15,17 @@ async function storedToken(page: Page): Promise<string> {
   });
 }
 
-/** A guest lands on the one-key login from a screen of the app. */
+/** A guest opens a drama and taps like, which needs an account: the one-key login opens. */
 async function guestToOneKeyLogin(page: Page): Promise<string> {
-  await page.goto('/pages/login_app/login_app');
+  await page.goto('/pages/video_play/video_play?id=3');
+  await expect(player(page)).toBeVisible();
+  await (await currentMenu(page)).locator('[data-action="like"]').tap();
+  await expect(page.locator(pageAt('pages/login_app/login_app'))).toBeVisible();
   await expect(page.locator(carrierView)).toBeVisible();
-  return 'pages/index/index';
+  return 'pages/video_play/video_play';
 }
 
-test('a guest signs in with the carrier view of the sandbox SIM and is back where they were', async ({
+test('a guest who taps like on the player signs in with the carrier view and is back on the player', async ({
   page,
   request,
 }) => {
@@ -50,6 +54,7 @@ test('a guest signs in with the carrier view of the sandbox SIM and is back wher
   await expect(view).toHaveCount(0);
   await expect(page.locator(pageAt(origin))).toBeVisible();
   await expect(page.locator(pageAt('pages/login_app/login_app'))).toHaveCount(0);
+  await expect(page).toHaveURL(/\/pages\/video_play\/video_play\?id=3/);
 
   const token = await storedToken(page);
   expect(token).not.toBe('');
@@ -61,6 +66,11 @@ test('a guest signs in with the carrier view of the sandbox SIM and is back wher
     return sandbox?.attribution?.calls.filter((c) => c.method === 'onEventRegister').map((c) => c.args);
   });
   expect(registered).toEqual([['手机号注册', true]]);
+
+  // Signed in, the same tap now likes the episode.
+  const like = (await currentMenu(page)).locator('[data-action="like"]');
+  await like.tap();
+  await expect(like).toHaveClass(/\bon\b/);
   expect(errors).toEqual([]);
 });
 

@@ -235,15 +235,17 @@ describe('one-key login: failures', () => {
   });
 
   it('goes to the theatre tab when the closed login page was the only page', async () => {
-    const t = createTestContext();
-    await t.ctx.nav.start();
-    await t.ctx.nav.reLaunch('/pages/login_app/login_app');
-    const model = useLoginApp(t.ctx);
-    model.onLoad();
-    await flushPromises();
-    t.platform.fake.oauth.fail(30003);
+    const t = await fromPlayer();
+    // The page stack keeps a tab page at its bottom; a phone's stack can hold this page alone.
+    vi.spyOn(t.ctx.nav, 'getCurrentPages').mockReturnValue([
+      { route: LOGIN_APP, options: {}, $page: { fullPath: '/' + LOGIN_APP } },
+    ]);
+    const back = vi.spyOn(t.ctx.nav, 'navigateBack');
+    const switchTab = vi.spyOn(t.ctx.nav, 'switchTab');
+    t.oauth.fail(30003);
     await vi.advanceTimersByTimeAsync(500);
-    expect(routes(t)).toEqual(['pages/index/index']);
+    expect(back).not.toHaveBeenCalled();
+    expect(switchTab).toHaveBeenCalledWith('/pages/index/index');
   });
 
   it('does not move after the page was closed before its 500 ms', async () => {
