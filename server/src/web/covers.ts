@@ -79,11 +79,7 @@ export async function coverRoutes(app: FastifyInstance): Promise<void> {
     (id: number) => Promise<{ title: string; caption?: string; shape: Shape } | undefined>
   > = {
     drama: async (id) => {
-      const x = await db
-        .selectFrom('dramas')
-        .select(['title'])
-        .where('id', '=', id)
-        .executeTakeFirst();
+      const x = await db.selectFrom('dramas').select(['title']).where('id', '=', id).executeTakeFirst();
       // Lists draw their own counts over the lower edge, so the cover carries the title alone.
       return x && { title: x.title, shape: portrait };
     },
