@@ -18,13 +18,44 @@ function rpxUnits(): { postcssPlugin: string; Declaration: (decl: { value: strin
   };
 }
 
+/**
+ * The WeChat pay bridge page is a page of its own, built beside the app and
+ * served at "/pay/": its source (also packaged as the local page) is the
+ * second input of the build, and its HTML is written to `pay/index.html`.
+ */
+const PAY_BRIDGE_SOURCE = 'src/hybrid/html/index.html';
+function payBridgePage(): Plugin {
+  return {
+    name: 'nuvelo-pay-bridge',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle[PAY_BRIDGE_SOURCE];
+        if (!page || page.type !== 'asset') return;
+        delete bundle[PAY_BRIDGE_SOURCE];
+        this.emitFile({ type: 'asset', fileName: 'pay/index.html', source: page.source });
+      },
+    },
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        const [path, query] = (req.url ?? '').split('?');
+        if (path === '/pay/' || path === '/pay/index.html') {
+          req.url = '/' + PAY_BRIDGE_SOURCE + (query ? '?' + query : '');
+        }
+        next();
+      });
+    },
+  };
+}
+
 // Dev server: the API lives on the reference server; proxy it so that the
 // client's BASE_URL (its own origin) works under `vite` as well.
 const apiTarget = process.env.NUVELO_API ?? 'http://127.0.0.1:3000';
-const proxied = ['/api', '/media', '/uploads', '/sandbox', '/addons', '/covers', '/pay', '/h5'];
+const proxied = ['/api', '/media', '/uploads', '/sandbox', '/addons', '/covers', '/h5'];
 
 export default defineConfig({
-  plugins: [vue() as Plugin],
+  plugins: [vue() as Plugin, payBridgePage()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -34,6 +65,12 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    rolldownOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        pay: fileURLToPath(new URL('./' + PAY_BRIDGE_SOURCE, import.meta.url)),
+      },
+    },
     chunkSizeWarningLimit: 700,
   },
 });

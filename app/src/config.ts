@@ -50,6 +50,8 @@ export interface AppConfig {
   CLOUD_FUNCTION_BASE: string;
   /** Picture of every share card. */
   shareImage: string;
+  /** Animation of the one-key login page while it waits; empty for the app's own. */
+  loginLoadingImage: string;
   /** Icons of the share popup's entries; empty for the app's own. */
   shareIcons: { wechat: string; moments: string; link: string; report: string };
   /**
@@ -88,6 +90,7 @@ export function loadConfig(): AppConfig {
     networkTimeout: 60000,
     CLOUD_FUNCTION_BASE: setting(env.VITE_CLOUD_FUNCTION_BASE, base),
     shareImage: setting(env.VITE_SHARE_IMAGE, base + '/favicon.svg'),
+    loginLoadingImage: setting(env.VITE_LOGIN_LOADING_IMAGE, ''),
     shareIcons: {
       wechat: setting(env.VITE_SHARE_ICON_WECHAT, ''),
       moments: setting(env.VITE_SHARE_ICON_MOMENTS, ''),

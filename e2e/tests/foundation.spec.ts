@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { shot } from '../support';
+import { closeLoginTip } from '../support/login';
 
 const tabRoute = (route: string) => `.nv-page[data-route="${route}"]`;
 
@@ -8,6 +9,8 @@ test('the tab bar switches the three tabs, and a deep link goes back with the br
   page.on('pageerror', (err) => errors.push(err.message));
 
   await page.goto('/');
+  // A guest is reminded to log in as the theatre home comes up.
+  await closeLoginTip(page);
   const home = page.locator(tabRoute('pages/index/index'));
   await expect(home).toBeVisible();
   await expect(page).toHaveTitle('剧场');

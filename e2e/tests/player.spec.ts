@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { apiCall, signIn } from '../support/api';
+import { closeLoginTip } from '../support/login';
 import { shot, swipeUp, toastTexts, useToken } from '../support';
 import {
   currentIndex,
@@ -37,6 +38,8 @@ test('a drama opened from the theatre home plays, and a swipe up hands over to t
 }) => {
   const errors = collectErrors(page);
   await page.goto('/');
+  // A guest is reminded to log in as the theatre home comes up.
+  await closeLoginTip(page);
   const card = page.locator('.nv-page[data-route="pages/index/index"] [role="link"][data-id]').first();
   await card.tap();
   await expect(page).toHaveURL(/\/pages\/video_play\/video_play\?id=\d+/);

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { drag, shot, swipeLeft, swipeUp, useToken } from '../support';
 import { apiCall, signIn } from '../support/api';
+import { closeLoginTip } from '../support/login';
 
 const home = (page: Page) => page.locator('.nv-page[data-route="pages/index/index"]');
 const list = (page: Page, index: number) => home(page).locator(`[data-list-index="${index}"]`);
@@ -25,6 +26,8 @@ test('the theatre home shows the recommended drama, sections and covers; tabs ch
   page,
 }) => {
   await page.goto('/');
+  // A guest is reminded to log in as the theatre home comes up.
+  await closeLoginTip(page);
   const first = list(page, 0);
   await expect(first.getByText('爆款好剧·今日TOP')).toBeVisible();
   await expect(first.locator('.top-card .top-title')).toHaveText('逆光而来的你');
@@ -72,6 +75,8 @@ test('pull to refresh shows "刷新成功" and closes; the end of the list loads
   page,
 }) => {
   await page.goto('/');
+  // A guest is reminded to log in as the theatre home comes up.
+  await closeLoginTip(page);
   const first = list(page, 0);
   const more = first.locator('.block', { hasText: '更多精彩剧集' }).locator('.grid-card');
   await expect(more).toHaveCount(10);
@@ -103,6 +108,8 @@ test('search finds a demo drama by a word of its title and opens the player with
   page,
 }) => {
   await page.goto('/');
+  // A guest is reminded to log in as the theatre home comes up.
+  await closeLoginTip(page);
   await home(page).locator('[data-test="search-box"]').tap();
   const search = page.locator('.nv-page[data-route="pages/search/search"]');
   await expect(search.getByText('为您推荐')).toBeVisible();
@@ -164,6 +171,8 @@ test('the rules popup draws the server text without anything that runs', async (
     }),
   );
   await page.goto('/');
+  // A guest is reminded to log in as the theatre home comes up.
+  await closeLoginTip(page);
   await home(page).locator('.tab-label', { hasText: '热播' }).tap();
   await list(page, 2).locator('.rules-btn').tap();
   const rules = page.locator('.rules-content');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeHttp, FakeStorage } from '../../test/fake-platform';
 import { createSandboxPayment, type PaymentSandboxSwitches } from './payment';
 import { PaymentError, isIapChannel, type IapChannel, type PaymentResult } from './payment-types';
-import { GatewayPaths } from './sandbox/cashier-http';
+import { SandboxPaths } from '@nuvelo/contract';
 import type { CashierHandlers, CashierPresenter, CashierView } from './sandbox/cashier-view';
 
 const BASE = 'http://api.test';
@@ -86,8 +86,8 @@ describe('sandbox payment providers', () => {
 describe('sandbox Alipay cashier', () => {
   it('should show the order and pay it at the gateway', async () => {
     const { http, payment, sheet } = setup();
-    http.reply(url(GatewayPaths.alipayPreview), preview());
-    http.reply(url(GatewayPaths.alipayPay), ok({ resultStatus: '9000', memo: '', result: '{}' }));
+    http.reply(url(SandboxPaths.alipayPreview), preview());
+    http.reply(url(SandboxPaths.alipayPay), ok({ resultStatus: '9000', memo: '', result: '{}' }));
     const paying = payment.requestPayment({ provider: 'alipay', orderInfo: 'app_id=1&sign=x' });
     await flush();
 
@@ -98,14 +98,14 @@ describe('sandbox Alipay cashier', () => {
       state: 'ready',
     });
     expect(sheet.last.view.rows).toContainEqual({ label: '订单号', value: 'NV001' });
-    expect(http.lastFor(url(GatewayPaths.alipayPreview))?.data.order_string).toBe('app_id=1&sign=x');
+    expect(http.lastFor(url(SandboxPaths.alipayPreview))?.data.order_string).toBe('app_id=1&sign=x');
 
     sheet.last.handlers.onPay();
     expect(sheet.last.view.state).toBe('paying');
     const result = (await paying) as PaymentResult & { resultStatus: string };
     expect(result.resultStatus).toBe('9000');
     expect(sheet.last.closed).toBe(true);
-    expect(http.sentFor(url(GatewayPaths.alipayPay))).toHaveLength(1);
+    expect(http.sentFor(url(SandboxPaths.alipayPay))).toHaveLength(1);
   });
 
   it('should fail with code -8 when the Alipay app is missing, without showing a sheet', async () => {
@@ -118,20 +118,20 @@ describe('sandbox Alipay cashier', () => {
 
   it('should report a cancel to the gateway and fail the payment', async () => {
     const { http, payment, sheet } = setup();
-    http.reply(url(GatewayPaths.alipayPreview), preview());
-    http.reply(url(GatewayPaths.alipayCancel), ok({ resultStatus: '6001' }));
+    http.reply(url(SandboxPaths.alipayPreview), preview());
+    http.reply(url(SandboxPaths.alipayCancel), ok({ resultStatus: '6001' }));
     const paying = payment.requestPayment({ provider: 'alipay', orderInfo: 'x' });
     await flush();
     sheet.last.handlers.onCancel();
     const err = await errorOf(paying);
     expect(err.errCode).toBe(-100);
-    expect(http.sentFor(url(GatewayPaths.alipayCancel))).toHaveLength(1);
-    expect(http.sentFor(url(GatewayPaths.alipayPay))).toHaveLength(0);
+    expect(http.sentFor(url(SandboxPaths.alipayCancel))).toHaveLength(1);
+    expect(http.sentFor(url(SandboxPaths.alipayPay))).toHaveLength(0);
   });
 
   it('should not offer to pay an order string the gateway rejects', async () => {
     const { http, payment, sheet } = setup();
-    http.reply(url(GatewayPaths.alipayPreview), preview(false));
+    http.reply(url(SandboxPaths.alipayPreview), preview(false));
     const paying = payment.requestPayment({ provider: 'alipay', orderInfo: 'forged' });
     await flush();
     expect(sheet.last.view.state).toBe('invalid');
@@ -139,13 +139,13 @@ describe('sandbox Alipay cashier', () => {
     sheet.last.handlers.onCancel();
     const err = await errorOf(paying);
     expect(err.errCode).toBe(-1);
-    expect(http.sentFor(url(GatewayPaths.alipayPay))).toHaveLength(0);
+    expect(http.sentFor(url(SandboxPaths.alipayPay))).toHaveLength(0);
   });
 
   it('should keep a refused payment on the sheet until the user closes it', async () => {
     const { http, payment, sheet } = setup();
-    http.reply(url(GatewayPaths.alipayPreview), preview());
-    http.reply(url(GatewayPaths.alipayPay), { code: 0, msg: '订单已过期', data: null });
+    http.reply(url(SandboxPaths.alipayPreview), preview());
+    http.reply(url(SandboxPaths.alipayPay), { code: 0, msg: '订单已过期', data: null });
     const paying = payment.requestPayment({ provider: 'alipay', orderInfo: 'x' });
     await flush();
     sheet.last.handlers.onPay();
@@ -153,12 +153,12 @@ describe('sandbox Alipay cashier', () => {
     expect(sheet.last.view).toMatchObject({ state: 'failed', message: '订单已过期' });
     sheet.last.handlers.onCancel();
     expect((await errorOf(paying)).errCode).toBe(-1);
-    expect(http.sentFor(url(GatewayPaths.alipayCancel))).toHaveLength(0);
+    expect(http.sentFor(url(SandboxPaths.alipayCancel))).toHaveLength(0);
   });
 
   it('should fail without a sheet when the gateway cannot be reached', async () => {
     const { http, payment, sheet } = setup();
-    http.fail(url(GatewayPaths.alipayPreview));
+    http.fail(url(SandboxPaths.alipayPreview));
     expect((await errorOf(payment.requestPayment({ provider: 'alipay', orderInfo: 'x' }))).errCode).toBe(-1);
     expect(sheet.sheets).toHaveLength(0);
   });
@@ -173,20 +173,20 @@ describe('sandbox App Store', () => {
   it('should read products, restore and finish transactions with the login token', async () => {
     const { http, iap } = await channel();
     http.reply(
-      url(GatewayPaths.appStoreProducts),
+      url(SandboxPaths.appStoreProducts),
       ok([{ productid: 'p60', title: '60积分', price: '6.00' }]),
     );
     http.reply(
-      url(GatewayPaths.appStoreRestore),
+      url(SandboxPaths.appStoreRestore),
       ok([{ transactionIdentifier: 't1' }, { transactionIdentifier: 't2' }]),
     );
-    http.reply(url(GatewayPaths.appStoreFinish), ok(null));
+    http.reply(url(SandboxPaths.appStoreFinish), ok(null));
 
     expect(await iap.requestProduct(['p60', 'p120'])).toHaveLength(1);
-    expect(http.lastFor(url(GatewayPaths.appStoreProducts))?.data.productids).toBe('p60,p120');
+    expect(http.lastFor(url(SandboxPaths.appStoreProducts))?.data.productids).toBe('p60,p120');
     expect(await iap.restoreCompletedTransactions({ manualFinishTransaction: true })).toHaveLength(2);
     await iap.finishTransaction({ transactionIdentifier: 't1' });
-    const finish = http.lastFor(url(GatewayPaths.appStoreFinish))!;
+    const finish = http.lastFor(url(SandboxPaths.appStoreFinish))!;
     expect(finish.data.transactionIdentifier).toBe('t1');
     expect(finish.header.Token).toBe('tok-1');
   });
@@ -194,11 +194,11 @@ describe('sandbox App Store', () => {
   it('should buy a product on the purchase sheet', async () => {
     const { http, payment, sheet } = setup('ios');
     http.reply(
-      url(GatewayPaths.appStoreProducts),
+      url(SandboxPaths.appStoreProducts),
       ok([{ productid: 'vip30', title: '月卡', price: '30.00' }]),
     );
     http.reply(
-      url(GatewayPaths.appStorePurchase),
+      url(SandboxPaths.appStorePurchase),
       ok({ transactionState: '1', transactionIdentifier: 't9', payment: { productid: 'vip30' } }),
     );
     const buying = payment.requestPayment({ provider: 'appleiap', orderInfo: { productid: 'vip30' } });
@@ -206,7 +206,7 @@ describe('sandbox App Store', () => {
     expect(sheet.last.view).toMatchObject({ brand: 'appstore', amount: '30.00', title: '月卡' });
     sheet.last.handlers.onPay();
     expect(await buying).toMatchObject({ transactionState: '1', transactionIdentifier: 't9' });
-    expect(http.lastFor(url(GatewayPaths.appStorePurchase))?.data.productid).toBe('vip30');
+    expect(http.lastFor(url(SandboxPaths.appStorePurchase))?.data.productid).toBe('vip30');
   });
 
   it('should refuse an Apple payment where the provider is absent', async () => {

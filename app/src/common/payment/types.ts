@@ -34,20 +34,7 @@ export type PurchaseKind = 'member' | 'integral';
 /** "ali": Alipay, or Apple in-app purchase on iOS; "wechat": the H5 pay bridge. */
 export type PayType = 'ali' | 'wechat';
 
-/** `data` of `order.create` and `integral.create`. */
-export interface OrderReply {
-  order_sn: string;
-  /** The platform kind the server recorded; passed on to `common.alipay` unchanged. */
-  platform: string;
-}
-
-export interface AlipayReply {
-  pay_data: string;
-}
-
-export interface IfxunipayReply {
-  xunipay_switch: NumLike;
-}
+export type { AlipayReply, IfxunipayReply, OrderReply } from '@nuvelo/contract';
 
 /** The kind of a meal of the purchase popup's mixed list. */
 export function kindOfMeal(meal: Pick<Meal, 'meal_type'>): PurchaseKind {

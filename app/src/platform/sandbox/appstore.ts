@@ -5,7 +5,8 @@ import {
   type IapProduct,
   type IapTransaction,
 } from '../payment-types';
-import { callGateway, GatewayPaths, type SandboxGatewayDeps } from './cashier-http';
+import { SandboxPaths } from '@nuvelo/contract';
+import { callGateway, type SandboxGatewayDeps } from './cashier-http';
 import { runCashier, type CashierPresenter, type CashierView } from './cashier-view';
 
 export interface SandboxAppStoreOptions extends SandboxGatewayDeps {
@@ -28,7 +29,7 @@ export class SandboxAppStore implements IapChannel {
   constructor(private readonly options: SandboxAppStoreOptions) {}
 
   async requestProduct(productIds: string[]): Promise<IapProduct[]> {
-    const reply = await callGateway<IapProduct[]>(this.options, 'GET', GatewayPaths.appStoreProducts, {
+    const reply = await callGateway<IapProduct[]>(this.options, 'GET', SandboxPaths.appStoreProducts, {
       productids: productIds.join(','),
     });
     if (!reply.ok) throw new PaymentError(PaymentErrorCode.failed, `requestProduct:fail ${reply.msg}`);
@@ -39,7 +40,7 @@ export class SandboxAppStore implements IapChannel {
     manualFinishTransaction: boolean;
     username?: string;
   }): Promise<IapTransaction[]> {
-    const reply = await callGateway<IapTransaction[]>(this.options, 'POST', GatewayPaths.appStoreRestore, {
+    const reply = await callGateway<IapTransaction[]>(this.options, 'POST', SandboxPaths.appStoreRestore, {
       manualFinishTransaction: String(options.manualFinishTransaction),
     });
     if (!reply.ok)
@@ -48,7 +49,7 @@ export class SandboxAppStore implements IapChannel {
   }
 
   async finishTransaction(transaction: IapTransaction): Promise<void> {
-    const reply = await callGateway(this.options, 'POST', GatewayPaths.appStoreFinish, {
+    const reply = await callGateway(this.options, 'POST', SandboxPaths.appStoreFinish, {
       transactionIdentifier: transaction.transactionIdentifier,
     });
     if (!reply.ok) throw new PaymentError(PaymentErrorCode.failed, `finishTransaction:fail ${reply.msg}`);
@@ -76,7 +77,7 @@ export class SandboxAppStore implements IapChannel {
         const bought = await callGateway<IapTransaction>(
           this.options,
           'POST',
-          GatewayPaths.appStorePurchase,
+          SandboxPaths.appStorePurchase,
           {
             productid: orderInfo.productid,
             username: orderInfo.username ?? '',

@@ -13,20 +13,6 @@ export interface SandboxGatewayDeps {
 
 export type GatewayReply<T> = { ok: true; data: T; msg: string } | { ok: false; msg: string };
 
-/**
- * Paths of the server's sandbox gateways (the payment part of the server's
- * sandbox path table).
- */
-export const GatewayPaths = {
-  alipayPreview: '/sandbox/alipay/preview',
-  alipayPay: '/sandbox/alipay/pay',
-  alipayCancel: '/sandbox/alipay/cancel',
-  appStoreProducts: '/sandbox/appstore/products',
-  appStorePurchase: '/sandbox/appstore/purchase',
-  appStoreRestore: '/sandbox/appstore/restore',
-  appStoreFinish: '/sandbox/appstore/finish',
-} as const;
-
 const NETWORK_TEXT = '网络连接失败';
 
 /**

@@ -1,15 +1,7 @@
 import { PaymentError, PaymentErrorCode, type AlipayPaymentResult } from '../payment-types';
-import { callGateway, GatewayPaths, type SandboxGatewayDeps } from './cashier-http';
+import { SandboxPaths, type SandboxAlipayPreview } from '@nuvelo/contract';
+import { callGateway, type SandboxGatewayDeps } from './cashier-http';
 import { runCashier, type CashierPresenter, type CashierView } from './cashier-view';
-
-/** What the sandbox gateway reads out of a signed order string. */
-interface OrderPreview {
-  out_trade_no: string;
-  subject: string;
-  body: string;
-  total_amount: string;
-  valid: boolean;
-}
 
 export interface SandboxAlipayOptions extends SandboxGatewayDeps {
   present?: CashierPresenter;
@@ -32,9 +24,14 @@ export class SandboxAlipay {
       throw new PaymentError(PaymentErrorCode.appNotInstalled, 'requestPayment:fail 未安装支付宝客户端');
     }
     const order_string = orderString;
-    const preview = await callGateway<OrderPreview>(this.options, 'POST', GatewayPaths.alipayPreview, {
-      order_string,
-    });
+    const preview = await callGateway<SandboxAlipayPreview>(
+      this.options,
+      'POST',
+      SandboxPaths.alipayPreview,
+      {
+        order_string,
+      },
+    );
     if (!preview.ok) throw new PaymentError(PaymentErrorCode.failed, `requestPayment:fail ${preview.msg}`);
 
     const order = preview.data;
@@ -55,14 +52,14 @@ export class SandboxAlipay {
       present: this.options.present,
       view,
       pay: async () => {
-        const paid = await callGateway<AlipayPaymentResult>(this.options, 'POST', GatewayPaths.alipayPay, {
+        const paid = await callGateway<AlipayPaymentResult>(this.options, 'POST', SandboxPaths.alipayPay, {
           order_string,
         });
         if (paid.ok && paid.data?.resultStatus === '9000') return { paid: true, result: paid.data };
         return { paid: false, reason: paid.ok ? paid.data?.memo || '支付未完成' : paid.msg };
       },
       // The gateway hears of the cancel as a real cashier would report it; nothing waits for it.
-      onCancelled: () => void callGateway(this.options, 'POST', GatewayPaths.alipayCancel, { order_string }),
+      onCancelled: () => void callGateway(this.options, 'POST', SandboxPaths.alipayCancel, { order_string }),
     });
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { DOMWrapper, mount } from '@vue/test-utils';
 import { APP_CONTEXT } from '@/app-context';
 import type { Meal } from '@/common/payment';
 import { createTestContext, flushPromises, ok, refused } from '../../../../../test/context';
@@ -107,8 +107,12 @@ function setup(
   return { ...t, wrapper, events, attribution };
 }
 
-const cellTexts = (wrapper: ReturnType<typeof setup>['wrapper']) =>
-  wrapper.findAll('.meal').map((m) => m.text().replace(/\s+/g, ''));
+/** The popup as the page shows it. */
+const view = () => new DOMWrapper(document.body);
+const cellTexts = () =>
+  view()
+    .findAll('.meal')
+    .map((m) => m.text().replace(/\s+/g, ''));
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -116,59 +120,59 @@ afterEach(() => {
 
 describe('VideoPayNvue', () => {
   it('should list the points meals first, then the VIP meals, with the first points meal selected', async () => {
-    const { wrapper, http } = setup();
+    const { http } = setup();
     await flushPromises();
     expect(http.sent.map((r) => r.key)).toEqual(['user.info', 'user.vip', 'integral.list']);
-    expect(cellTexts(wrapper)).toEqual([
+    expect(cellTexts()).toEqual([
       '热卖1.00元10+1积分限时',
       '热卖3.00元30+3积分限时',
       '热卖6.00元60+6积分限时',
       '会员30.00元月卡VIP全剧畅看',
       '会员198.00元年卡VIP全剧畅看',
     ]);
-    expect(wrapper.findAll('.meal')[0].classes()).toContain('meal--active');
-    expect(wrapper.find('[data-test="pay-button"]').text()).toBe('￥1.00 立即支付');
-    expect(wrapper.find('[data-test="unlock-price"]').text()).toBe('解锁本集：30积分');
-    expect(wrapper.find('[data-test="balance"]').text()).toBe('账号余额：40积分');
+    expect(view().findAll('.meal')[0].classes()).toContain('meal--active');
+    expect(view().find('[data-test="pay-button"]').text()).toBe('￥1.00 立即支付');
+    expect(view().find('[data-test="unlock-price"]').text()).toBe('解锁本集：30积分');
+    expect(view().find('[data-test="balance"]').text()).toBe('账号余额：40积分');
   });
 
   it('should select the first VIP meal when there are no points meals', async () => {
-    const { wrapper } = setup({ points: ok({ list: [] }) });
+    setup({ points: ok({ list: [] }) });
     await flushPromises();
-    expect(cellTexts(wrapper)).toHaveLength(2);
-    expect(wrapper.find('[data-test="pay-button"]').text()).toBe('￥30.00 立即支付');
+    expect(cellTexts()).toHaveLength(2);
+    expect(view().find('[data-test="pay-button"]').text()).toBe('￥30.00 立即支付');
   });
 
   it('should not ask for points meals when user.vip is refused', async () => {
-    const { wrapper, http } = setup({ vip: refused('维护中') });
+    const { http } = setup({ vip: refused('维护中') });
     await flushPromises();
     expect(http.sentFor('integral.list')).toHaveLength(0);
-    expect(wrapper.findAll('.meal')).toHaveLength(0);
-    expect(wrapper.find('[data-test="pay-button"]').text()).toBe('￥ 立即支付');
+    expect(view().findAll('.meal')).toHaveLength(0);
+    expect(view().find('[data-test="pay-button"]').text()).toBe('￥ 立即支付');
   });
 
   it('should survive meal lists that are not lists', async () => {
-    const { wrapper } = setup({ vip: ok({ list: 'none' }), points: ok(null) });
+    setup({ vip: ok({ list: 'none' }), points: ok(null) });
     await flushPromises();
-    expect(wrapper.findAll('.meal')).toHaveLength(0);
+    expect(view().findAll('.meal')).toHaveLength(0);
   });
 
   it('should show a balance of 0 when the record has no points value', async () => {
-    const { wrapper } = setup({ user: { id: 3, user_id: 3, is_vip: 0 } });
+    setup({ user: { id: 3, user_id: 3, is_vip: 0 } });
     await flushPromises();
-    expect(wrapper.find('[data-test="balance"]').text()).toBe('账号余额：0积分');
+    expect(view().find('[data-test="balance"]').text()).toBe('账号余额：0积分');
   });
 
   it('should reload the user on every opening but load the meals once, and pulse 300 ms after opening', async () => {
     vi.useFakeTimers();
     const { wrapper, http } = setup();
     await vi.advanceTimersByTimeAsync(299);
-    expect(wrapper.find('.video-pay-btn--pulse').exists()).toBe(false);
+    expect(view().find('.video-pay-btn--pulse').exists()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(wrapper.find('.video-pay-btn--pulse').exists()).toBe(true);
+    expect(view().find('.video-pay-btn--pulse').exists()).toBe(true);
 
     await wrapper.setProps({ show: false });
-    expect(wrapper.find('.video-pay-btn--pulse').exists()).toBe(false);
+    expect(view().find('.video-pay-btn--pulse').exists()).toBe(false);
     await wrapper.setProps({ show: true });
     await vi.advanceTimersByTimeAsync(300);
     expect(http.sentFor('user.info')).toHaveLength(2);
@@ -179,7 +183,7 @@ describe('VideoPayNvue', () => {
   it('should close through its holder from the down arrow and from the overlay', async () => {
     const { wrapper } = setup();
     await flushPromises();
-    await wrapper.find('.video-pay-close').trigger('click');
+    await view().find('.video-pay-close').trigger('click');
     await document.querySelector<HTMLElement>('.van-overlay')?.click();
     expect(wrapper.emitted('closePayPopup')).toHaveLength(2);
   });
@@ -187,8 +191,8 @@ describe('VideoPayNvue', () => {
   it('should pay the selected VIP meal with Alipay, then close and announce the purchase', async () => {
     const { wrapper, http, events, attribution, platform, feedback } = setup();
     await flushPromises();
-    await wrapper.findAll('.meal')[3].trigger('click');
-    await wrapper.find('[data-test="pay-button"]').trigger('click');
+    await view().findAll('.meal')[3].trigger('click');
+    await view().find('[data-test="pay-button"]').trigger('click');
     await flushPromises(20);
 
     expect(Object.entries(http.lastFor('order.create')!.data).slice(0, 4)).toEqual([
@@ -217,17 +221,17 @@ describe('VideoPayNvue', () => {
     const { wrapper, http, ctx } = setup();
     await wrapper.setProps({ vid: 12 });
     await flushPromises();
-    await wrapper.findAll('.pay-type')[1].trigger('click');
-    expect(wrapper.findAll('.pay-type')[1].classes()).toContain('pay-type--active');
-    await wrapper.find('[data-test="pay-button"]').trigger('click');
+    await view().findAll('.pay-type')[1].trigger('click');
+    expect(view().findAll('.pay-type')[1].classes()).toContain('pay-type--active');
+    await view().find('[data-test="pay-button"]').trigger('click');
     await flushPromises(20);
     expect(http.lastFor('integral.create')!.data).not.toHaveProperty('vid');
     expect(ctx.nav.getCurrentPages().at(-1)?.$page.fullPath).toBe(
       '/pages/webview/webview?title=10积分&desc=限时&order_sn=P1',
     );
 
-    await wrapper.findAll('.pay-type')[0].trigger('click');
-    await wrapper.find('[data-test="pay-button"]').trigger('click');
+    await view().findAll('.pay-type')[0].trigger('click');
+    await view().find('[data-test="pay-button"]').trigger('click');
     await flushPromises(20);
     expect(http.sentFor('integral.create')[1].data.vid).toBe('12');
   });

@@ -6,6 +6,7 @@ import type { SystemInfo, VideoHandle } from '@/platform/types';
 import { isOpen, sameId } from '../../../episodes';
 import { toggleFollow } from '../../../follow';
 import type { EpisodeRecord, Id } from '../../../types';
+import { useUnlock } from './use-unlock';
 
 /** Inputs of the swiper, with the defaults it has when a holder leaves them out. */
 export interface VideonProps {
@@ -648,35 +649,28 @@ export function useVideon(deps: VideonDeps) {
     if (p === state.vodIndex && !current()?.isDrawAd) deps.scrollToIndex(state.vodIndex + 1, true);
   }
 
-  // ---- locked entries (the unlock rules plug in here) ----
+  // ---- locked entries ----
+
+  const { handleScrollLock, unlockPlay, openPayPoup, clickEpisode, closePayPopup, payPrice } = useUnlock({
+    ctx,
+    state,
+    viewer: () => userInfoStore.value,
+    firstLockedIndex,
+    setVodIndex,
+    scrollToIndex: deps.scrollToIndex,
+    videoPlay,
+    emitHideRate: (flag) => emit('hideRateFun', flag),
+    later,
+  });
 
   /** The position has just moved onto a locked entry. */
   function moveOntoLocked(direction: 'down' | 'up'): void {
     if (state.vodIndex !== firstLockedIndex()) return;
-    if (direction === 'down') showOverlay(state.vodIndex);
-    handleScrollLock();
-  }
-
-  /** Balance test on the current (locked) entry. A locked entry shows its cover and no video. */
-  function handleScrollLock(): void {}
-
-  /** Asks the server to open the current entry. */
-  async function unlockPlay(): Promise<void> {}
-
-  /** The overlay's unlock button. */
-  function openPayPoup(_open: boolean): void {}
-
-  /** A tile of the episode selector. */
-  function clickEpisode(_entry: EpisodeRecord, e: number): void {
-    if (!state.vodList[e]) return;
-    state.prevTime = 0;
-    if (isOpen(state.vodList[e])) {
-      emit('hideRateFun', true);
-      state.isShowUnlock = false;
+    if (direction === 'down') {
+      showOverlay(state.vodIndex);
+      deps.scrollToIndex(state.vodIndex, true);
     }
-    state.isShowEpisodePopup = false;
-    setVodIndex(e);
-    deps.scrollToIndex(e, false);
+    handleScrollLock();
   }
 
   // ---- overlay events ----
@@ -855,6 +849,8 @@ export function useVideon(deps: VideonDeps) {
     unlockPlay,
     openPayPoup,
     clickEpisode,
+    closePayPopup,
+    payPrice,
     fabulousBtn,
     shareCallBack,
     selectPlayEpisode,

@@ -1,0 +1,86 @@
+import { computed, ref } from 'vue';
+
+export interface CodeCountdownOptions {
+  /** Names the countdown; one per code button of the app ("login-code"). */
+  uniqueKey: string;
+  /** Length of the countdown in seconds. @default 60 */
+  seconds?: number;
+  /** Text while counting; "X" is replaced by the seconds left. @default "X秒重新获取" */
+  changeText?: string;
+  /** Text before the first request. @default "获取验证码" */
+  startText?: string;
+  /** Text once a countdown has ended. @default "重新获取" */
+  endText?: string;
+  /** Receives every change of the text, the first one at once. */
+  onChange?: (text: string) => void;
+}
+
+/**
+ * The countdown of a verification-code button: while it runs no new code
+ * may be requested. It counts against the clock, so a throttled background
+ * tab does not stretch it, and it stops for good with `dispose` when the
+ * page closes.
+ */
+export function useCodeCountdown(options: CodeCountdownOptions) {
+  const {
+    uniqueKey,
+    seconds = 60,
+    changeText = 'X秒重新获取',
+    startText = '获取验证码',
+    endText = '重新获取',
+    onChange,
+  } = options;
+  const tips = ref('');
+  const running = ref(false);
+  let endsAt = 0;
+  let timer: ReturnType<typeof setInterval> | null = null;
+
+  function setTips(text: string) {
+    if (tips.value === text) return;
+    tips.value = text;
+    onChange?.(text);
+  }
+
+  function stopTimer() {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+  }
+
+  function tick() {
+    const left = Math.ceil((endsAt - Date.now()) / 1000);
+    if (left > 0) {
+      setTips(changeText.replace('X', String(left)));
+      return;
+    }
+    stopTimer();
+    running.value = false;
+    setTips(endText);
+  }
+
+  /** Starts a countdown; does nothing while one runs. */
+  function start() {
+    if (running.value) return;
+    running.value = true;
+    endsAt = Date.now() + seconds * 1000;
+    tick();
+    timer = setInterval(tick, 1000);
+  }
+
+  function dispose() {
+    stopTimer();
+    running.value = false;
+  }
+
+  setTips(startText);
+
+  return {
+    uniqueKey,
+    tips,
+    /** A new code may be requested now: no countdown runs. */
+    canGetCode: computed(() => !running.value),
+    start,
+    dispose,
+  };
+}
+
+export type UseCodeCountdownReturn = ReturnType<typeof useCodeCountdown>;

@@ -1,0 +1,129 @@
+import { reactive, ref } from 'vue';
+import { codeIs, type LoginReply } from '@nuvelo/contract';
+import type { AppContext } from '@/app-context';
+import { BAD_REPLY_TEXT } from '@/common/request';
+import { useCodeCountdown } from '@/common/use-code-countdown';
+import {
+  keepLogin,
+  leaveLogin,
+  LOGIN_FAILED_TEXT,
+  LOGIN_OK_TEXT,
+  loginToken,
+  protocolUrl,
+  reportRegistration,
+} from './login-flow';
+
+export const LoginTexts = {
+  enterMobile: '请输入手机号',
+  enterCode: '请输入验证码',
+  acceptTerms: '请勾选并同意协议',
+  waitCountdown: '倒计时结束后再发送',
+  sendingCode: '正在获取验证码',
+  codeSent: '验证码已发送',
+  sendFailed: '验证码发送失败',
+} as const;
+
+function replyMessage(res: { msg?: unknown }): string {
+  return typeof res.msg === 'string' && res.msg ? res.msg : BAD_REPLY_TEXT;
+}
+
+/** The phone code login page: the code button with its countdown, the checks and the login. */
+export function useLogin(ctx: AppContext) {
+  const form = reactive({ mobile: '', code: '' });
+  const login = reactive({ codeTips: '', checked: false });
+  const isActiveMobile = ref(false);
+  const isActiveCode = ref(false);
+  const sending = ref(false);
+  const submitting = ref(false);
+
+  const countdown = useCodeCountdown({
+    uniqueKey: 'login-code',
+    seconds: 60,
+    changeText: 'X秒重新获取',
+    onChange: (text) => (login.codeTips = text),
+  });
+  const { feedback } = ctx.platform;
+  const toast = (title: string) => feedback.showToast({ title, icon: 'none' });
+  const mobile = () => form.mobile.trim();
+
+  async function getCode() {
+    if (!mobile()) return toast(LoginTexts.enterMobile);
+    if (!countdown.canGetCode.value) return toast(LoginTexts.waitCountdown);
+    if (sending.value) return;
+    sending.value = true;
+    feedback.showLoading({ title: LoginTexts.sendingCode, mask: true });
+    try {
+      const res = await ctx.request('login.sendCode', { mobile: mobile(), event: 'mobilelogin' }, false);
+      feedback.hideLoading();
+      if (codeIs(res.code, 1)) {
+        toast(LoginTexts.codeSent);
+        countdown.start();
+      } else {
+        toast(replyMessage(res));
+      }
+    } catch (err) {
+      console.warn('login.sendCode failed', err);
+      feedback.hideLoading();
+      toast(LoginTexts.sendFailed);
+    } finally {
+      sending.value = false;
+    }
+  }
+
+  async function submit() {
+    if (!mobile()) return toast(LoginTexts.enterMobile);
+    if (!form.code.trim()) return toast(LoginTexts.enterCode);
+    if (!login.checked) return toast(LoginTexts.acceptTerms);
+    if (submitting.value) return;
+    submitting.value = true;
+    try {
+      const res = await ctx.request<LoginReply>(
+        'login.codeLogin',
+        { mobile: mobile(), code: form.code.trim(), platform: ctx.platform.system.getSystemInfo().platform },
+        false,
+      );
+      const token = codeIs(res.code, 1) ? loginToken(res.data) : '';
+      if (!token) {
+        toast(codeIs(res.code, 1) ? LOGIN_FAILED_TEXT : replyMessage(res));
+        return;
+      }
+      reportRegistration(ctx);
+      toast(LOGIN_OK_TEXT);
+      keepLogin(ctx, token);
+      await leaveLogin(ctx);
+    } catch (err) {
+      // No reply: the request layer has shown its network message.
+      console.warn('login.codeLogin failed', err);
+    } finally {
+      submitting.value = false;
+    }
+  }
+
+  function setChecked(checked: boolean) {
+    login.checked = checked;
+  }
+
+  function toProtocol(id: number) {
+    void ctx.nav.navigateTo(protocolUrl(id));
+  }
+
+  function onUnload() {
+    countdown.dispose();
+  }
+
+  return {
+    form,
+    login,
+    isActiveMobile,
+    isActiveCode,
+    sending,
+    submitting,
+    getCode,
+    submit,
+    setChecked,
+    toProtocol,
+    onUnload,
+  };
+}
+
+export type UseLoginReturn = ReturnType<typeof useLogin>;

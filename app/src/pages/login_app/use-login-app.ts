@@ -1,0 +1,255 @@
+import { ref } from 'vue';
+import { codeIs, ExternalPaths, type LoginReply, type OneClickLoginResult } from '@nuvelo/contract';
+import type { AppContext } from '@/app-context';
+import { BAD_REPLY_TEXT } from '@/common/request';
+import type { OAuthLoginResult, UniverifyStyle } from '@/platform/types';
+import {
+  keepLogin,
+  leaveLogin,
+  LOGIN_FAILED_TEXT,
+  LOGIN_OK_TEXT,
+  LOGIN_ROUTE,
+  loginToken,
+  PRIVACY_POLICY_ID,
+  reportRegistration,
+  USER_AGREEMENT_ID,
+} from '../login/login-flow';
+
+export const UNIVERIFY_PROVIDER = 'univerify';
+export const ONE_CLICK_LOGIN_FUNCTION = 'one-click-login';
+export const INDEX_TAB = '/pages/index/index';
+/** Pause before leaving, or before the code login after a failure that the user should see. */
+export const LEAVE_DELAY = 500;
+/** "登录成功" stays this long before the page finishes. */
+export const FINISH_DELAY = 1000;
+
+/** Carrier failure codes the page tells apart. */
+export const ErrCode = {
+  userClosed: 30003,
+  preLoginFailed: 30005,
+  loginFailed: 30006,
+  sdkNotReady: -20102,
+} as const;
+
+/** The carrier login view: the app's logo and close icon, its two agreements, an unticked box. */
+export function univerifyStyle(h5Base: string): UniverifyStyle {
+  const agreement = (id: number) => `${h5Base}${ExternalPaths.h5Protocol}?id=${id}`;
+  return {
+    fullScreen: true,
+    backgroundColor: '#ffffff',
+    backgroundImage: '',
+    icon: { path: 'static/logo.png', width: '60px', height: '60px' },
+    closeIcon: { path: 'static/login_close.png' },
+    phoneNum: { color: '#111111' },
+    slogan: { color: '#8a8a8a' },
+    authButton: {
+      normalColor: '#0ED9AF',
+      highlightColor: '#0BC49D',
+      disabledColor: '#86ECD7',
+      textColor: '#ffffff',
+      title: '本机号码一键登录',
+      borderRadius: '24px',
+    },
+    otherLoginButton: {
+      visible: true,
+      normalColor: '#ffffff',
+      highlightColor: '#F2F2F2',
+      textColor: '#333333',
+      title: '其他号码登录 >',
+      borderColor: '#E5E5E5',
+      borderRadius: '40px',
+    },
+    privacyTerms: {
+      defaultCheckBoxState: false,
+      isCenterHint: false,
+      uncheckedImage: 'static/no_login_btn.png',
+      checkedImage: 'static/login_btn.png',
+      checkBoxSize: 16,
+      textColor: '#8a8a8a',
+      termsColor: '#0ED9AF',
+      prefix: '我已阅读并同意',
+      suffix: '并使用本机号码登录',
+      privacyItems: [
+        { url: agreement(USER_AGREEMENT_ID), title: '用户协议' },
+        { url: agreement(PRIVACY_POLICY_ID), title: '隐私政策' },
+      ],
+    },
+  };
+}
+
+/** The cloud function's application id for the app's display name; empty for an unknown name. */
+export function univerifyAppId(appName: string, ids: Record<string, string>): string {
+  return Object.prototype.hasOwnProperty.call(ids, appName) ? (ids[appName] ?? '') : '';
+}
+
+function errCodeOf(err: unknown): number {
+  const code = err && typeof err === 'object' ? (err as { errCode?: unknown }).errCode : undefined;
+  return code === undefined || code === null || code === '' ? NaN : Number(code);
+}
+
+/**
+ * The one-key login page: the carrier's view, the cloud function that
+ * resolves the number, the API login, and the way back. The page's timers
+ * die with it; a login already accepted when the page is closed early still
+ * keeps its token.
+ */
+export function useLoginApp(ctx: AppContext) {
+  const isShowLoading = ref(true);
+  let alive = true;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The accepted login waiting for its pause, to keep if the page goes first. */
+  let pendingFinish: LoginReply | null = null;
+
+  const { oauth, cloud, feedback } = ctx.platform;
+  const systemPlatform = () => ctx.platform.system.getSystemInfo().platform;
+
+  function later(ms: number, run: () => void) {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      if (alive) run();
+    }, ms);
+    timers.add(timer);
+  }
+
+  function toCodeLogin() {
+    void ctx.nav.redirectTo(LOGIN_ROUTE);
+  }
+
+  function closeAuthView() {
+    try {
+      oauth.closeAuthView();
+    } catch (err) {
+      console.warn('closing the carrier view failed', err);
+    }
+  }
+
+  /** Back where the user came from, or to the theatre when this page is alone. */
+  function leave() {
+    later(LEAVE_DELAY, () => {
+      if (ctx.nav.getCurrentPages().length > 1) void ctx.nav.navigateBack();
+      else void ctx.nav.switchTab(INDEX_TAB);
+    });
+  }
+
+  async function startLogin() {
+    let providers: unknown;
+    try {
+      providers = await oauth.getProvider('oauth');
+    } catch (err) {
+      console.warn('login providers unavailable', err);
+      return;
+    }
+    if (!alive || !Array.isArray(providers) || !providers.includes(UNIVERIFY_PROVIDER)) return;
+    let result: OAuthLoginResult;
+    try {
+      result = await oauth.login({
+        provider: UNIVERIFY_PROVIDER,
+        univerifyStyle: univerifyStyle(ctx.config.H5_BASE),
+      });
+    } catch (err) {
+      if (alive) loginFail(err);
+      return;
+    }
+    if (alive) await loginSuccess(result);
+  }
+
+  async function loginSuccess(res: OAuthLoginResult) {
+    const { openid = '', access_token = '' } = res?.authResult ?? {};
+    const appid = univerifyAppId(ctx.platform.system.getSystemInfo().appName, ctx.config.univerifyAppIds);
+    let result: OneClickLoginResult | undefined;
+    try {
+      ({ result } = await cloud.callFunction<OneClickLoginResult>({
+        name: ONE_CLICK_LOGIN_FUNCTION,
+        data: { access_token, openid, appid },
+      }));
+    } catch (err) {
+      console.warn('one-click-login failed', err);
+      if (!alive) return;
+      isShowLoading.value = false;
+      feedback.showToast({ title: LOGIN_FAILED_TEXT, icon: 'none' });
+      closeAuthView();
+      later(LEAVE_DELAY, toCodeLogin);
+      return;
+    }
+    if (!alive) return;
+    const phone = typeof result?.phone_num === 'string' ? result.phone_num : '';
+    if (codeIs(result?.code, 1) && phone) {
+      isShowLoading.value = false;
+      await appLogin(phone);
+      return;
+    }
+    closeAuthView();
+    toCodeLogin();
+  }
+
+  function loginFail(err: unknown) {
+    closeAuthView();
+    const code = errCodeOf(err);
+    const ios = systemPlatform() === 'ios';
+    if (code === ErrCode.userClosed || (code === ErrCode.loginFailed && !ios)) {
+      leave();
+    } else if (
+      code === ErrCode.preLoginFailed ||
+      code === ErrCode.sdkNotReady ||
+      code === ErrCode.loginFailed
+    ) {
+      later(LEAVE_DELAY, toCodeLogin);
+    } else {
+      toCodeLogin();
+    }
+  }
+
+  async function appLogin(mobile: string) {
+    let res;
+    try {
+      res = await ctx.request<LoginReply>('login.appClickLogin', { mobile, client: systemPlatform() }, false);
+    } catch (err) {
+      console.warn('login.appClickLogin failed', err);
+      if (!alive) return;
+      feedback.showToast({ title: LOGIN_FAILED_TEXT, icon: 'none' });
+      closeAuthView();
+      later(LEAVE_DELAY, toCodeLogin);
+      return;
+    }
+    if (!alive) return;
+    if (codeIs(res.code, 1) && loginToken(res.data)) {
+      reportRegistration(ctx);
+      feedback.showToast({ title: LOGIN_OK_TEXT, icon: 'none' });
+      pendingFinish = res.data;
+      later(FINISH_DELAY, () => finish(res.data));
+      return;
+    }
+    // Refused: the carrier view stays open over the page for another try.
+    const msg =
+      typeof res.msg === 'string' && res.msg
+        ? res.msg
+        : codeIs(res.code, 1)
+          ? LOGIN_FAILED_TEXT
+          : BAD_REPLY_TEXT;
+    feedback.showToast({ title: msg, icon: 'none' });
+  }
+
+  function finish(data: LoginReply, navigate = true) {
+    pendingFinish = null;
+    closeAuthView();
+    feedback.hideLoading();
+    keepLogin(ctx, loginToken(data));
+    if (navigate) void leaveLogin(ctx);
+  }
+
+  function onLoad() {
+    void startLogin();
+  }
+
+  function onUnload() {
+    alive = false;
+    timers.forEach(clearTimeout);
+    timers.clear();
+    if (pendingFinish) finish(pendingFinish, false);
+    else closeAuthView();
+  }
+
+  return { isShowLoading, onLoad, onUnload, startLogin, loginSuccess, loginFail, appLogin, finish, leave };
+}
+
+export type UseLoginAppReturn = ReturnType<typeof useLoginApp>;

@@ -1,0 +1,1 @@
+export { default as VideoUnlock } from './VideoUnlock.vue';

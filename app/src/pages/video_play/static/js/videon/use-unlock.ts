@@ -1,0 +1,178 @@
+import { codeIs, EnvelopeCode, type ResponseEnvelope } from '@nuvelo/contract';
+import type { AppContext } from '@/app-context';
+import { BAD_REPLY_TEXT } from '@/common/request';
+import { isOpen, sameId } from '../../../episodes';
+import type { EpisodeRecord } from '../../../types';
+import {
+  balanceShort,
+  episodeTileChoice,
+  IN_ORDER_TEXT,
+  payPopupPrice,
+  SHORT_BALANCE_TEXT,
+  unlockButtonChoice,
+  type ViewerRecord,
+} from './unlock-rules';
+
+/** After an unlock, the entry that is current by then starts playing. */
+export const UNLOCK_PLAY_DELAY = 500;
+/** After a refusal, or a selector tap with no points, the overlay comes up. */
+export const OVERLAY_DELAY = 100;
+
+/** The part of the swiper the unlock rules act on. */
+export interface UnlockHost {
+  ctx: AppContext;
+  state: {
+    vodList: EpisodeRecord[];
+    vodIndex: number;
+    prevTime: number;
+    isShowUnlock: boolean;
+    isShowPayPopup: boolean;
+    isShowEpisodePopup: boolean;
+  };
+  viewer(): ViewerRecord;
+  firstLockedIndex(): number;
+  setVodIndex(index: number): void;
+  scrollToIndex(index: number, animated: boolean): void;
+  videoPlay(index: number): void;
+  emitHideRate(flag: boolean): void;
+  /** A one-shot timer owned (and cancelled) by the swiper. */
+  later(ms: number, fn: () => void): void;
+}
+
+interface PlayReply {
+  url?: unknown;
+}
+
+/**
+ * The unlock rules of the swiper: when to ask the server to open a locked
+ * episode, when to raise the unlock overlay, when to offer the purchase
+ * popup and when to refuse because episodes open in order.
+ */
+export function useUnlock(host: UnlockHost) {
+  const { ctx, state } = host;
+  const toast = (title: string) => ctx.platform.feedback.showToast({ title, icon: 'none' });
+  const current = () => state.vodList[state.vodIndex];
+
+  /** The list entry a reply belongs to, wherever it stands now. */
+  function entryFor(sent: EpisodeRecord): number {
+    return state.vodList.findIndex((e) => e === sent || (!e.isDrawAd && sameId(e.id, sent.id)));
+  }
+
+  function refused(res: ResponseEnvelope<PlayReply>) {
+    // The API client announces refusals itself, except those it keeps quiet about.
+    const announced =
+      !codeIs(res.code, 1) &&
+      !codeIs(res.code, EnvelopeCode.silent) &&
+      !codeIs(res.code, EnvelopeCode.unauthorized);
+    if (!announced) toast((typeof res.msg === 'string' && res.msg) || BAD_REPLY_TEXT);
+    state.isShowEpisodePopup = false;
+    host.emitHideRate(false);
+    host.later(OVERLAY_DELAY, () => (state.isShowUnlock = true));
+  }
+
+  /** Asks the server to open the current entry; the reply is applied to that entry. */
+  async function unlockPlay(): Promise<void> {
+    const sent = current();
+    if (!sent) return;
+    let res: ResponseEnvelope<PlayReply>;
+    try {
+      res = await ctx.request<PlayReply>('video.play', {
+        vid: sent.vid,
+        episode_id: sent.id,
+        platform: ctx.utils.platforms(),
+      });
+    } catch {
+      // No reply: the API client has said so; the entry stays locked.
+      return;
+    }
+    const url = res.data?.url;
+    if (!codeIs(res.code, 1) || typeof url !== 'string' || url === '') {
+      refused(res);
+      return;
+    }
+    const at = entryFor(sent);
+    if (at >= 0) state.vodList[at] = { ...state.vodList[at], vodUrl: url, url };
+    state.isShowUnlock = false;
+    state.isShowEpisodePopup = false;
+    ctx.store.user.getUserInfo().catch(() => {});
+    ctx.bus.emit('updateUserInfo', true);
+    host.emitHideRate(true);
+    host.later(UNLOCK_PLAY_DELAY, () => host.videoPlay(state.vodIndex));
+  }
+
+  /** The balance test on the current entry: raise the overlay when the points fall short, else unlock. */
+  function handleScrollLock(): void {
+    const entry = current();
+    if (!entry) return;
+    if (balanceShort(host.viewer(), entry)) {
+      state.isShowUnlock = true;
+      host.emitHideRate(false);
+      toast(SHORT_BALANCE_TEXT);
+      return;
+    }
+    void unlockPlay();
+  }
+
+  /** The unlock button of the overlay. */
+  function openPayPoup(open: boolean): void {
+    const entry = current();
+    if (!open || !entry) return;
+    const choice = unlockButtonChoice(host.viewer(), entry, state.vodIndex === host.firstLockedIndex());
+    if (choice === 'unlock') {
+      state.isShowUnlock = false;
+      void unlockPlay();
+    } else if (choice === 'popup') {
+      state.isShowPayPopup = true;
+    } else {
+      toast(IN_ORDER_TEXT);
+    }
+  }
+
+  /** A tile of the episode selector. */
+  function clickEpisode(_entry: EpisodeRecord, e: number): void {
+    const target = state.vodList[e];
+    if (!target) return;
+    state.prevTime = 0;
+    const goTo = () => {
+      host.setVodIndex(e);
+      host.scrollToIndex(e, false);
+    };
+    switch (episodeTileChoice(host.viewer(), isOpen(target), e, host.firstLockedIndex())) {
+      case 'open':
+        host.emitHideRate(true);
+        state.isShowUnlock = false;
+        state.isShowEpisodePopup = false;
+        goTo();
+        break;
+      case 'unlock':
+        state.isShowEpisodePopup = false;
+        goTo();
+        void unlockPlay();
+        break;
+      case 'overlay':
+        state.isShowEpisodePopup = false;
+        host.later(OVERLAY_DELAY, () => {
+          state.isShowUnlock = true;
+          goTo();
+        });
+        break;
+      case 'inOrder':
+        toast(IN_ORDER_TEXT);
+        break;
+    }
+  }
+
+  /** The purchase popup closed itself. */
+  function closePayPopup(): void {
+    state.isShowPayPopup = false;
+  }
+
+  /** What the purchase popup shows as the episode's price. */
+  function payPrice() {
+    return payPopupPrice(host.viewer(), current());
+  }
+
+  return { unlockPlay, handleScrollLock, openPayPoup, clickEpisode, closePayPopup, payPrice };
+}
+
+export type Unlock = ReturnType<typeof useUnlock>;
