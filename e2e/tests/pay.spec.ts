@@ -18,9 +18,6 @@ async function somethingPlays(page: Page): Promise<boolean> {
     );
 }
 
-// Waits for the player's swiper view (twVideon with videoMenu), which draws the unlock overlay and the popup.
-test.fixme(true, 'the player screens are not on this branch yet');
-
 // The pay button pulses without end; with reduced motion it holds still for the taps.
 test.use({ reducedMotion: 'reduce' });
 
