@@ -334,7 +334,10 @@ describe('WeChat pay through the pay-URL service', async () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: form({ order_sn: sn, action: 'pay' }),
       });
-    expect((await pay()).body).toContain('支付成功');
+    const paid = (await pay()).body;
+    expect(paid).toContain('支付成功');
+    // The answer leads back to the pay bridge, two history entries down.
+    expect(paid).toContain('history.go(-2)');
     expect((await pay()).body).toContain('该订单已支付');
     const info = (await server.call('user.info', {}, token)).data;
     expect(info.is_vip).toBe(1);

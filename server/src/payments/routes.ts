@@ -111,6 +111,11 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     `button{width:100%;padding:14px;border:0;border-radius:8px;font-size:17px;margin-top:12px}` +
     `.pay{background:#07c160;color:#fff}.cancel{background:#f2f2f2;color:#111}</style></head><body>${body}</body></html>`;
 
+  // The result of a POST stands two history entries above the pay bridge
+  // (bridge, this form, its answer): going back two returns to the bridge,
+  // whose "返回Nuvelo视频APP" button closes the web view.
+  const backToBridge = `<button class="cancel" type="button" onclick="history.go(-2)">返回支付页</button>`;
+
   const orderView = async (orderSn: string) => {
     const order = orderSn
       ? await s.db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst()
@@ -143,7 +148,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     const view = await orderView(params.text('order_sn', { max: 40 }));
     if (!view) return page(`<div class="card"><p>订单不存在</p></div>`);
     if (params.text('action', { max: 10 }) !== 'pay') {
-      return page(`<div class="card"><p>已取消支付</p><p class="tip">请返回App</p></div>`);
+      return page(`<div class="card"><p>已取消支付</p>${backToBridge}</div>`);
     }
     const outcome = await settleOrder(s.db, {
       orderSn: view.order.order_sn,
@@ -154,7 +159,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     });
     const text = outcome === 'credited' ? '支付成功' : '该订单已支付';
     return page(
-      `<div class="card"><div class="amount">${text}</div><p class="tip">请点击“返回Nuvelo视频APP”回到App</p></div>`,
+      `<div class="card"><div class="amount">${text}</div><p class="tip">请点击“返回Nuvelo视频APP”回到App</p>${backToBridge}</div>`,
     );
   });
 }
