@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '../../../test/context';
 import { createMemoryHistory } from './history';
 import { Navigator, parseUrl } from './navigator';
@@ -110,11 +110,14 @@ describe('page stack', () => {
   });
 
   it('refuses tab pages for navigateTo and unknown pages everywhere', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { nav } = setup();
     await nav.start();
     await expect(nav.navigateTo('/pages/my/my')).rejects.toThrow();
     await expect(nav.navigateTo('/pages/nosuch/nosuch')).rejects.toThrow();
     await expect(nav.switchTab('/pages/search/search')).rejects.toThrow();
+    expect(logged).toHaveBeenCalledTimes(3);
+    logged.mockRestore();
   });
 });
 

@@ -66,7 +66,8 @@ export function defineUserStore(request: RequestFn, storage: StoragePort) {
         const res = await request<UserRecord>('user.info', {});
         if (!codeIs(res.code, 1)) throw res;
         const info = res.data;
-        this.setUserInfo(info);
+        // A success without a record leaves the user without one, not with `undefined`.
+        this.setUserInfo(info ?? '');
         this.setUsable(Number(info?.usable) || 0);
         this.setUid(Number(info?.user_id) || 0);
         return res;
