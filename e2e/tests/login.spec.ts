@@ -42,6 +42,8 @@ test('a guest who taps like on the player signs in with the carrier view and is 
   await expect(view.getByRole('link', { name: '《用户协议》' })).toHaveAttribute('href', /richtext\?id=4$/);
   await expect(view.getByRole('link', { name: '《隐私政策》' })).toHaveAttribute('href', /richtext\?id=2$/);
   await expect(view.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
+  // The view slides up over the page; the picture is taken once it has settled.
+  await expect(view).toHaveCSS('transform', 'none');
   await shot(page, 'login-carrier-view');
 
   // The box starts unticked: the carrier refuses until the user agrees.

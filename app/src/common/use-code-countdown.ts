@@ -32,6 +32,7 @@ export function useCodeCountdown(options: CodeCountdownOptions) {
   } = options;
   const tips = ref('');
   const running = ref(false);
+  let disposed = false;
   let endsAt = 0;
   let timer: ReturnType<typeof setInterval> | null = null;
 
@@ -57,9 +58,9 @@ export function useCodeCountdown(options: CodeCountdownOptions) {
     setTips(endText);
   }
 
-  /** Starts a countdown; does nothing while one runs. */
+  /** Starts a countdown; does nothing while one runs or once disposed. */
   function start() {
-    if (running.value) return;
+    if (running.value || disposed) return;
     running.value = true;
     endsAt = Date.now() + seconds * 1000;
     tick();
@@ -67,6 +68,7 @@ export function useCodeCountdown(options: CodeCountdownOptions) {
   }
 
   function dispose() {
+    disposed = true;
     stopTimer();
     running.value = false;
   }

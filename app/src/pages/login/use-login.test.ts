@@ -98,6 +98,18 @@ describe('code login: the code button', () => {
     expect(t.model.login.codeTips).toBe('60秒重新获取');
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('starts no countdown for a code sent after the page closed', async () => {
+    const t = await onCodeLogin();
+    const held = t.http.hold('login.sendCode');
+    t.model.form.mobile = '13800000001';
+    const sent = t.model.getCode();
+    t.model.onUnload();
+    (await held).resolve(ok(null));
+    await sent;
+    expect(t.feedback.loading).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe('code login: logging in', () => {
@@ -131,6 +143,22 @@ describe('code login: logging in', () => {
     ]);
     expect(t.feedback.toastTitles()).toEqual(['登录成功']);
     expect(t.ctx.store.user.token).toBe('tok-9');
+    expect(routes(t)).toEqual(['pages/index/index', 'pages/video_play/video_play']);
+  });
+
+  it('keeps a login accepted after the page closed, without moving the user again', async () => {
+    const t = await onCodeLogin();
+    const held = t.http.hold('login.codeLogin');
+    Object.assign(t.model.form, { mobile: '13800000001', code: '123456' });
+    t.model.setChecked(true);
+    const submitted = t.model.submit();
+    // The user goes back while the reply is on its way.
+    await t.ctx.nav.navigateBack();
+    t.model.onUnload();
+    (await held).resolve(ok({ token: 'tok-late' }));
+    await submitted;
+    await flushPromises();
+    expect(t.ctx.store.user.token).toBe('tok-late');
     expect(routes(t)).toEqual(['pages/index/index', 'pages/video_play/video_play']);
   });
 

@@ -35,6 +35,8 @@ export function useLogin(ctx: AppContext) {
   const isActiveCode = ref(false);
   const sending = ref(false);
   const submitting = ref(false);
+  /** Cleared when the page closes: a late reply then moves nothing. */
+  let alive = true;
 
   const countdown = useCodeCountdown({
     uniqueKey: 'login-code',
@@ -90,7 +92,8 @@ export function useLogin(ctx: AppContext) {
       reportRegistration(ctx);
       toast(LOGIN_OK_TEXT);
       keepLogin(ctx, token);
-      await leaveLogin(ctx);
+      // Closed while the reply was on its way: the user has already left.
+      if (alive) await leaveLogin(ctx);
     } catch (err) {
       // No reply: the request layer has shown its network message.
       console.warn('login.codeLogin failed', err);
@@ -108,6 +111,7 @@ export function useLogin(ctx: AppContext) {
   }
 
   function onUnload() {
+    alive = false;
     countdown.dispose();
   }
 

@@ -86,6 +86,20 @@ describe('sandbox carrier login', () => {
     expect(view() !== null).toBe(stillOpen);
   });
 
+  it('never shows a view that the app closed while the SIM number was being read', async () => {
+    const { http, univerify } = setup();
+    const held = http.hold(SIM);
+    const login = univerify.login({ provider: 'univerify', univerifyStyle: style });
+    const sim = await held;
+    univerify.closeAuthView();
+    sim.resolve({ code: 1, msg: 'ok', data: { mobile: '13800000001' } });
+    await expect(login).rejects.toMatchObject({ errCode: 30003 });
+    expect(view()).toBeNull();
+    // The next login opens as usual.
+    void univerify.login({ provider: 'univerify', univerifyStyle: style }).catch(() => {});
+    await vi.waitFor(() => expect(view()).not.toBeNull());
+  });
+
   it.each([
     ['the SIM number cannot be read', SIM, 30005],
     ['the carrier refuses the grant', TOKEN, 30006],

@@ -63,6 +63,8 @@ interface Envelope<T> {
  */
 export class SandboxUniverify implements OAuthPort {
   private open: OpenLogin | null = null;
+  /** A login still reading the SIM number; closing now means it never shows. */
+  private opening: { cancelled: boolean } | null = null;
 
   constructor(
     private readonly http: HttpPort,
@@ -79,8 +81,18 @@ export class SandboxUniverify implements OAuthPort {
     if (provider !== 'univerify' || sandboxSettings().univerify === false) {
       throw oauthError(UniverifyErrCode.other, `login:fail no provider ${provider}`);
     }
-    if (this.open) throw oauthError(UniverifyErrCode.other, 'login:fail the login view is already open');
-    const mobile = await this.simNumber();
+    if (this.open || this.opening) {
+      throw oauthError(UniverifyErrCode.other, 'login:fail the login view is already open');
+    }
+    const opening = { cancelled: false };
+    this.opening = opening;
+    let mobile: string;
+    try {
+      mobile = await this.simNumber();
+    } finally {
+      this.opening = null;
+    }
+    if (opening.cancelled) throw oauthError(UniverifyErrCode.userClosed, '用户关闭验证界面');
 
     return new Promise<OAuthLoginResult>((resolve, reject) => {
       const state = reactive<UniverifyViewState>({ mobile, busy: false });
@@ -111,6 +123,7 @@ export class SandboxUniverify implements OAuthPort {
   }
 
   closeAuthView(): void {
+    if (this.opening) this.opening.cancelled = true;
     const login = this.open;
     if (!login) return;
     this.open = null;
