@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MISSING_VALUE } from '@/App';
 import { createTestContext, flushPromises, ok, refused } from '../../../test/context';
 import { menuData, SIGNED_IN_USER } from './test-kit';
 import { useVideoPlay, type SwiperApi } from './use-video-play';
@@ -41,13 +42,16 @@ describe('loading the drama', () => {
     expect(page.state.menuStatus).toBe('ready');
   });
 
-  it('keeps the defaults for keys that are missing or empty', async () => {
+  it.each([
+    ['missing or empty', { playType: '' }],
+    ['left out by the caller', { id: MISSING_VALUE, playType: MISSING_VALUE, curEpisodeId: MISSING_VALUE }],
+  ])('keeps the defaults for keys that are %s', async (_, query) => {
     const { page, http, swiper } = setup();
-    page.onLoad({ playType: '' });
+    page.onLoad(query);
     await flushPromises();
     expect(http.lastFor('video.menu')?.data).toMatchObject({ id: '' });
-    expect(page.state.playType).toBe('');
-    expect(swiper.initVod.mock.calls[0]?.[3]).toBe('');
+    expect([page.state.playType, page.state.curEpisodeId]).toEqual(['', '']);
+    expect(swiper.initVod.mock.calls[0]?.slice(3)).toEqual(['', '']);
   });
 
   it.each([

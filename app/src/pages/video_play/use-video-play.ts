@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { codeIs, flagIsSet } from '@nuvelo/contract';
+import { MISSING_VALUE } from '@/App';
 import { useAppContext, type AppContext } from '@/app-context';
 import type { PageQuery } from '@/common/navigator';
 import { toEpisodeRecords } from './episodes';
@@ -106,10 +107,13 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
     state.showLoginTip = true;
   };
 
+  /** The open-drama navigation writes the missing-value text for a value its caller left out. */
+  const given = (value: string | undefined): value is string => !!value && value !== MISSING_VALUE;
+
   function onLoad(query: PageQuery): void {
-    if (query.id) state.videoId = query.id;
-    if (query.playType) state.playType = query.playType;
-    if (query.curEpisodeId) state.curEpisodeId = query.curEpisodeId;
+    if (given(query.id)) state.videoId = query.id;
+    if (given(query.playType)) state.playType = query.playType;
+    if (given(query.curEpisodeId)) state.curEpisodeId = query.curEpisodeId;
     void initVod();
   }
 
