@@ -137,6 +137,24 @@ describe('show and hide', () => {
     ctx.app.stopGuestTimer();
   });
 
+  it('holds a drama that arrives while another page covers the player until the player is back', async () => {
+    const { page, swiper } = setup();
+    page.onLoad({ id: '3' });
+    page.onShow();
+    page.onHide();
+    await flushPromises();
+    expect(swiper.initVod).not.toHaveBeenCalled();
+    page.onShow();
+    expect(swiper.initVod).toHaveBeenCalledTimes(1);
+    expect(swiper.showPlay.mock.invocationCallOrder.at(-1)).toBeLessThan(
+      swiper.initVod.mock.invocationCallOrder[0] ?? 0,
+    );
+    page.onHide();
+    page.onShow();
+    expect(swiper.initVod).toHaveBeenCalledTimes(1);
+    page.onUnload();
+  });
+
   it('on hide pauses, mutes, saves and stops listening; unload saves again', () => {
     const { page, ctx, swiper, platform } = setup({ token: 't' });
     page.onShow();

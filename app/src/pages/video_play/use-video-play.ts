@@ -64,11 +64,18 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
   let swiper: SwiperApi | null = null;
   let waiting: ((api: SwiperApi) => void) | null = null;
   let menuSeq = 0;
+  /** Another page covers the player: a drama that arrives now waits for the player to come back. */
+  let hidden = false;
 
   /** The swiper once it exists; a list that arrived before it is handed over then. */
   function bindSwiper(api: SwiperApi | null): void {
     swiper = api;
-    if (api && waiting) {
+    handOverWaiting();
+  }
+
+  function handOverWaiting(): void {
+    const api = swiper;
+    if (api && waiting && !hidden) {
       const run = waiting;
       waiting = null;
       run(api);
@@ -99,7 +106,8 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
     }
     state.menuStatus = 'ready';
     const handOver = (api: SwiperApi) => api.initVod(list, 0, mode, state.playType, state.curEpisodeId);
-    if (swiper) handOver(swiper);
+    // Handed over behind another page, the start entry would play out of sight and be heard.
+    if (swiper && !hidden) handOver(swiper);
     else waiting = handOver;
   }
 
@@ -124,9 +132,12 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
     ctx.platform.wakeLock.keepScreenOn(true);
     swiper?.showPlay();
     swiper?.muteVideo(false);
+    hidden = false;
+    handOverWaiting();
   }
 
   function onHide(): void {
+    hidden = true;
     ctx.bus.off('showNoLoginPopup', onLoginReminder);
     swiper?.hidePause();
     swiper?.muteVideo(true);
