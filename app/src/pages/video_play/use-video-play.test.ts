@@ -137,7 +137,7 @@ describe('show and hide', () => {
     ctx.app.stopGuestTimer();
   });
 
-  it('holds a drama that arrives while another page covers the player until the player is back', async () => {
+  it('holds a drama that arrives while another page covers the player until it is back, and drops it once the page is gone', async () => {
     const { page, swiper } = setup();
     page.onLoad({ id: '3' });
     page.onShow();
@@ -152,7 +152,11 @@ describe('show and hide', () => {
     page.onHide();
     page.onShow();
     expect(swiper.initVod).toHaveBeenCalledTimes(1);
+
+    page.playNext(4);
     page.onUnload();
+    await flushPromises();
+    expect(swiper.initVod).toHaveBeenCalledTimes(1);
   });
 
   it('on hide pauses, mutes, saves and stops listening; unload saves again', () => {

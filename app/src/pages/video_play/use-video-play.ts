@@ -64,7 +64,7 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
   let swiper: SwiperApi | null = null;
   let waiting: ((api: SwiperApi) => void) | null = null;
   let menuSeq = 0;
-  /** Another page covers the player: a drama that arrives now waits for the player to come back. */
+  /** Another page covers the player, or it is gone: a drama that arrives now waits for it to come back. */
   let hidden = false;
 
   /** The swiper once it exists; a list that arrived before it is handed over then. */
@@ -147,6 +147,8 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
 
   function onUnload(): void {
     swiper?.saveVideoProgress();
+    // A drama still on its way finds the player gone and is dropped.
+    hidden = true;
     // Going back closes the page without hiding it first.
     ctx.bus.off('showNoLoginPopup', onLoginReminder);
     ctx.platform.wakeLock.keepScreenOn(false);
