@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MISSING_VALUE } from '@/App';
 import { createTestContext, flushPromises, ok, refused } from '../../../test/context';
 import { menuData, SIGNED_IN_USER } from './test-kit';
 import { useVideoPlay, type SwiperApi } from './use-video-play';
@@ -41,13 +42,16 @@ describe('loading the drama', () => {
     expect(page.state.menuStatus).toBe('ready');
   });
 
-  it('keeps the defaults for keys that are missing or empty', async () => {
+  it.each([
+    ['missing or empty', { playType: '' }],
+    ['left out by the caller', { id: MISSING_VALUE, playType: MISSING_VALUE, curEpisodeId: MISSING_VALUE }],
+  ])('keeps the defaults for keys that are %s', async (_, query) => {
     const { page, http, swiper } = setup();
-    page.onLoad({ playType: '' });
+    page.onLoad(query);
     await flushPromises();
     expect(http.lastFor('video.menu')?.data).toMatchObject({ id: '' });
-    expect(page.state.playType).toBe('');
-    expect(swiper.initVod.mock.calls[0]?.[3]).toBe('');
+    expect([page.state.playType, page.state.curEpisodeId]).toEqual(['', '']);
+    expect(swiper.initVod.mock.calls[0]?.slice(3)).toEqual(['', '']);
   });
 
   it.each([
@@ -131,6 +135,28 @@ describe('show and hide', () => {
     ctx.bus.emit('showNoLoginPopup', true);
     expect(page.state.showLoginTip).toBe(true);
     ctx.app.stopGuestTimer();
+  });
+
+  it('holds a drama that arrives while another page covers the player until it is back, and drops it once the page is gone', async () => {
+    const { page, swiper } = setup();
+    page.onLoad({ id: '3' });
+    page.onShow();
+    page.onHide();
+    await flushPromises();
+    expect(swiper.initVod).not.toHaveBeenCalled();
+    page.onShow();
+    expect(swiper.initVod).toHaveBeenCalledTimes(1);
+    expect(swiper.showPlay.mock.invocationCallOrder.at(-1)).toBeLessThan(
+      swiper.initVod.mock.invocationCallOrder[0] ?? 0,
+    );
+    page.onHide();
+    page.onShow();
+    expect(swiper.initVod).toHaveBeenCalledTimes(1);
+
+    page.playNext(4);
+    page.onUnload();
+    await flushPromises();
+    expect(swiper.initVod).toHaveBeenCalledTimes(1);
   });
 
   it('on hide pauses, mutes, saves and stops listening; unload saves again', () => {

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { codeIs, flagIsSet } from '@nuvelo/contract';
+import { MISSING_VALUE } from '@/App';
 import { useAppContext, type AppContext } from '@/app-context';
 import type { PageQuery } from '@/common/navigator';
 import { toEpisodeRecords } from './episodes';
@@ -63,11 +64,18 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
   let swiper: SwiperApi | null = null;
   let waiting: ((api: SwiperApi) => void) | null = null;
   let menuSeq = 0;
+  /** Another page covers the player, or it is gone: a drama that arrives now waits for it to come back. */
+  let hidden = false;
 
   /** The swiper once it exists; a list that arrived before it is handed over then. */
   function bindSwiper(api: SwiperApi | null): void {
     swiper = api;
-    if (api && waiting) {
+    handOverWaiting();
+  }
+
+  function handOverWaiting(): void {
+    const api = swiper;
+    if (api && waiting && !hidden) {
       const run = waiting;
       waiting = null;
       run(api);
@@ -98,7 +106,8 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
     }
     state.menuStatus = 'ready';
     const handOver = (api: SwiperApi) => api.initVod(list, 0, mode, state.playType, state.curEpisodeId);
-    if (swiper) handOver(swiper);
+    // Handed over behind another page, the start entry would play out of sight and be heard.
+    if (swiper && !hidden) handOver(swiper);
     else waiting = handOver;
   }
 
@@ -106,10 +115,13 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
     state.showLoginTip = true;
   };
 
+  /** The open-drama navigation writes the missing-value text for a value its caller left out. */
+  const given = (value: string | undefined): value is string => !!value && value !== MISSING_VALUE;
+
   function onLoad(query: PageQuery): void {
-    if (query.id) state.videoId = query.id;
-    if (query.playType) state.playType = query.playType;
-    if (query.curEpisodeId) state.curEpisodeId = query.curEpisodeId;
+    if (given(query.id)) state.videoId = query.id;
+    if (given(query.playType)) state.playType = query.playType;
+    if (given(query.curEpisodeId)) state.curEpisodeId = query.curEpisodeId;
     void initVod();
   }
 
@@ -120,9 +132,12 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
     ctx.platform.wakeLock.keepScreenOn(true);
     swiper?.showPlay();
     swiper?.muteVideo(false);
+    hidden = false;
+    handOverWaiting();
   }
 
   function onHide(): void {
+    hidden = true;
     ctx.bus.off('showNoLoginPopup', onLoginReminder);
     swiper?.hidePause();
     swiper?.muteVideo(true);
@@ -132,6 +147,8 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
 
   function onUnload(): void {
     swiper?.saveVideoProgress();
+    // A drama still on its way finds the player gone and is dropped.
+    hidden = true;
     // Going back closes the page without hiding it first.
     ctx.bus.off('showNoLoginPopup', onLoginReminder);
     ctx.platform.wakeLock.keepScreenOn(false);

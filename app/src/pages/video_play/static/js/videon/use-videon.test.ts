@@ -577,6 +577,25 @@ describe('end of the drama', () => {
     expect(feedback.toastTitles()).toEqual(['解锁后可滑动！', '解锁后可滑动！']);
   });
 
+  it('holds the countdown while another page covers the player and goes on from there on return', async () => {
+    const { model, eventsNamed, videos } = createSwiper();
+    await createdAndStarted(model, episodes({ count: 1 }));
+    model.endedVod(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    model.hidePause();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect([model.state.isShowLastPopup, model.state.lastTimerNum]).toEqual([true, 2]);
+    expect(eventsNamed('playNext')).toEqual([]);
+
+    videos.clear();
+    model.showPlay();
+    expect(videos.calls(0)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(model.state.lastTimerNum).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(eventsNamed('playNext')).toEqual([[4]]);
+  });
+
   it('without a next drama shows the end and never moves on', async () => {
     const { model, eventsNamed } = createSwiper();
     await createdAndStarted(model, episodes({ count: 1, next_video: null }));

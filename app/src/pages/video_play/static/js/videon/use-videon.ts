@@ -726,7 +726,12 @@ export function useVideon(deps: VideonDeps) {
     cancel('lastTimer');
     state.lastTimerNum = LAST_COUNT;
     state.isShowLastPopup = true;
-    // Without a recommended drama there is nowhere to move on to.
+    runLastCountdown();
+  }
+
+  /** Ticks on from the number shown; without a recommended drama there is nowhere to move on to. */
+  function runLastCountdown(): void {
+    cancel('lastTimer');
     if (!current()?.next_video) return;
     const tick = setInterval(() => {
       if (state.lastTimerNum === 0) {
@@ -783,11 +788,16 @@ export function useVideon(deps: VideonDeps) {
 
   // ---- operations of the holding page ----
 
+  // While the end-of-drama popup is up, the finished episode stays finished
+  // and the countdown holds as long as another page covers the player:
+  // moving on behind that page would start the next drama out of sight.
   function showPlay(): void {
-    if (state.contentShow) videoPlay(state.vodIndex);
+    if (state.isShowLastPopup) runLastCountdown();
+    else if (state.contentShow) videoPlay(state.vodIndex);
   }
 
   function hidePause(): void {
+    cancel('lastTimer');
     if (state.contentShow) videoPause(state.vodIndex);
     state.brightSlider = false;
   }
