@@ -415,6 +415,29 @@ describe('theatre home: refresh', () => {
     await flushPromises();
     expect(home.state.tabsList[0].list.map((d) => d.id)).toEqual(dramas(1, 10).map((d) => d.id));
   });
+
+  it("a next page of another tab that lands during a refresh is appended, not put in the list's place", async () => {
+    start();
+    serveHome(t);
+    home.onLoad();
+    await flushPromises(10);
+    await vi.advanceTimersByTimeAsync(600);
+    t.http.replyOnce('video.list', ok(dramas(50, 10)));
+    home.changeTab(3);
+    await flushPromises();
+    const nextPage = t.http.hold('video.list');
+    home.scrolltolower();
+    home.changeTab(0);
+    t.http.reply('video.list', ok(dramas(1, 10)));
+    home.pull.onRefresh();
+    (await nextPage).resolve(ok(dramas(60, 10)));
+    await flushPromises();
+    expect(home.pull.state.isRefresh).toBe(true);
+    expect(home.state.tabsList[3].list.map((d) => d.id)).toEqual([
+      ...dramas(50, 10).map((d) => d.id),
+      ...dramas(60, 10).map((d) => d.id),
+    ]);
+  });
 });
 
 describe('theatre home: scrolling', () => {

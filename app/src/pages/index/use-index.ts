@@ -293,8 +293,10 @@ export function useIndex(ctx: AppContext) {
   /**
    * The category list load for the current tab. The reply goes into the
    * tab the request was made for, whichever is selected when it arrives.
+   * Only the load a refresh started replaces its tab's list: a next page of
+   * another tab that lands while a refresh runs is still appended to it.
    */
-  function getVideoList(): Promise<void> {
+  function getVideoList(refresh = false): Promise<void> {
     const index = state.tabCurrent;
     const tab = state.tabsList[index];
     const tickets = loads[index];
@@ -314,7 +316,7 @@ export function useIndex(ctx: AppContext) {
         const entries = replyEntries(res.data);
         if (entries.length > 0) {
           const cards = toDramaCards(entries);
-          if (pull.state.isRefresh) tab.list = cards;
+          if (refresh && pull.state.isRefresh) tab.list = cards;
           else tab.list.push(...cards);
           tab.status = statusAfterPage(entries.length, tab.pagesize);
         } else {
@@ -381,7 +383,7 @@ export function useIndex(ctx: AppContext) {
       void getRecommoned();
       void getSectionDrama();
     }
-    return getVideoList();
+    return getVideoList(true);
   }
 
   /**
