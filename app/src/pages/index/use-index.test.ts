@@ -178,6 +178,22 @@ describe('theatre home: sections', () => {
     ]);
   });
 
+  it('drops a slow section reply of the load before a refresh', async () => {
+    start();
+    serveHome(t);
+    t.http.reply('video.hotDrama', ok([{ id: 1, title: '爆款' }]));
+    const slow = t.http.hold('video.getCollectionDrama');
+    void home.getSectionDrama();
+    const old = await slow;
+    t.http.reply('video.getCollectionDrama', ok([drama(2), drama(3)]));
+    await home.getSectionDrama();
+    await flushPromises();
+    old.resolve(ok([drama(1)]));
+    await flushPromises();
+    expect(home.state.sectionDramaData).toHaveLength(1);
+    expect(home.state.sectionDramaData[0].list.map((d) => d.id)).toEqual([2, 3]);
+  });
+
   it('keeps the old sections when the last section fails', async () => {
     start();
     serveHome(t);

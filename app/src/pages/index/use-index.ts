@@ -147,6 +147,8 @@ export function useIndex(ctx: AppContext) {
   let settleTimer: ReturnType<typeof setTimeout> | null = null;
   const expandTimers = new Set<ReturnType<typeof setTimeout>>();
   let firstLoadsStarted = false;
+  /** Counts the section loads that got their list; only the newest may publish. */
+  let sectionRun = 0;
 
   const isGuest = () => !store.user.token;
   /** The VIP offer float is on this page only for users who are not VIP. */
@@ -213,20 +215,23 @@ export function useIndex(ctx: AppContext) {
 
   /**
    * Sections are published as a whole once the last one (by position) has
-   * arrived; replies that come later join the published collection.
+   * arrived; replies that come later join the published collection. Once a
+   * newer load has its section list (a refresh), replies of the older one
+   * are dropped, so a slow old reply never takes the newer sections' place.
    */
   function getSectionDrama(): Promise<void> {
     return send('video.hotDrama').then(
       (res) => {
         const sections = codeIs(res.code, 1) ? toSections(res.data) : [];
         if (sections.length === 0) return;
+        const run = ++sectionRun;
         const collection: DramaSection[] = [];
         let shown: DramaSection[] | null = null;
         const last = sections.length - 1;
         sections.forEach((section, index) => {
           send('video.getCollectionDrama', { id: section.id }).then(
             (reply) => {
-              if (!codeIs(reply.code, 1)) return;
+              if (run !== sectionRun || !codeIs(reply.code, 1)) return;
               const entry: DramaSection = { ...section, list: toDramaCards(replyEntries(reply.data)) };
               if (shown) {
                 shown.push(entry);
