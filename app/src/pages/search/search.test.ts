@@ -30,4 +30,16 @@ describe('search page', () => {
     expect(wrapper.text()).toContain('暂无搜索结果');
     wrapper.unmount();
   });
+
+  it('takes the indicator away when the search fails, rather than spinning on', async () => {
+    const t = createTestContext();
+    const wrapper = mount(search, { global: { provide: { [APP_CONTEXT as symbol]: t.ctx } } });
+    t.http.fail('video.list');
+    await wrapper.find('input').setValue('首富');
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(wrapper.find('[data-test="search-loading"]').exists()).toBe(false);
+    expect(t.feedback.toastTitles()).toContain('网络异常，请检查您的网络设置');
+    wrapper.unmount();
+  });
 });
