@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '@nuvelo/contract';
 import { createTestContext, flushPromises, ok, refused, type TestContext } from '../../../test/context';
 import { LIST_FOOTER_TEXTS } from '@/common/load-status';
+import type { HeldReply } from '../../../test/fake-platform';
 import { tabExtras, useIndex, type IndexModel } from './use-index';
 
 const drama = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -265,6 +266,20 @@ describe('theatre home: category lists', () => {
     await flushPromises();
     expect(t.http.lastFor('video.list')!.data.page).toBe('3');
     expect(home.state.tabsList[0].list).toHaveLength(13);
+  });
+
+  it.each([
+    ['a refusal', (held: HeldReply) => held.resolve(refused('服务繁忙'))],
+    ['a network failure', (held: HeldReply) => held.fail()],
+  ])('marks a category tab as loading only while its request is out, also after %s', async (_, settle) => {
+    await loaded();
+    const held = t.http.hold('video.list');
+    home.changeTab(3);
+    expect(home.state.listLoading[3]).toBe(true);
+    settle(await held);
+    await flushPromises();
+    expect(home.state.listLoading[3]).toBe(false);
+    expect(home.state.tabsList[3].status).toBe('loading');
   });
 
   it('asks for no further page while one is on its way', async () => {

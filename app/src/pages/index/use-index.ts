@@ -138,6 +138,8 @@ export function useIndex(ctx: AppContext) {
     showLoginTip: false,
     /** The new and hot tabs (1, 2) have had an answer, so an empty list is really empty. */
     newHotAnswered: { 1: false, 2: false } as Record<number, boolean>,
+    /** Tabs (by position) whose category list request is on its way. */
+    listLoading: {} as Record<number, boolean>,
   });
 
   const pull = usePullRefresh(reload);
@@ -315,9 +317,12 @@ export function useIndex(ctx: AppContext) {
     if (tab.list.length > 0) params.ids = tab.page === 1 ? '' : tab.list.map((d) => d.id).join(',');
     tab.status = 'loading';
     const ticket = tickets.begin();
+    state.listLoading[index] = true;
     return send('video.list', params).then(
       (res) => {
-        if (!tickets.end(ticket) || !codeIs(res.code, 1)) return;
+        if (!tickets.end(ticket)) return;
+        state.listLoading[index] = false;
+        if (!codeIs(res.code, 1)) return;
         const entries = replyEntries(res.data);
         if (entries.length > 0) {
           const cards = toDramaCards(entries);
@@ -330,7 +335,7 @@ export function useIndex(ctx: AppContext) {
         }
       },
       (err: unknown) => {
-        tickets.end(ticket);
+        if (tickets.end(ticket)) state.listLoading[index] = false;
         throw err;
       },
     );
