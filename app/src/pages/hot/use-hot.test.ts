@@ -100,14 +100,16 @@ describe('hot rankings', () => {
     hot.changeTab(1);
     await flushPromises();
     expect(hot.state.contents[1].status).toBe('loading');
+    expect(hot.state.listLoading[1]).toBe(false);
     expect(hot.state.refreshStatus).toBe(false);
   });
 
-  it('a network failure closes the refresher', async () => {
+  it('a network failure closes the refresher and ends the loading mark', async () => {
     t.http.fail('video.dramaList');
     hot.onLoad({});
+    expect(hot.state.listLoading[0]).toBe(true);
     await flushPromises();
-    expect(hot.state).toMatchObject({ refreshStatus: false, isRefresh: false });
+    expect(hot.state).toMatchObject({ refreshStatus: false, isRefresh: false, listLoading: [false, false] });
     expect(t.feedback.toastTitles()).toContain('网络异常，请检查您的网络设置');
   });
 

@@ -39,6 +39,8 @@ export function useHot(ctx: AppContext, bgs: [string, string]) {
     contentCurrent: 0,
     refreshStatus: true,
     isRefresh: false,
+    /** Lists (by position) whose request is on its way. */
+    listLoading: [false, false],
   });
   const loads = state.contents.map(() => new ListLoads());
 
@@ -54,9 +56,11 @@ export function useHot(ctx: AppContext, bgs: [string, string]) {
     const tickets = loads[index];
     ranking.status = 'loading';
     const ticket = tickets.begin();
+    state.listLoading[index] = true;
     return send('video.dramaList', { type: ranking.type, page: ranking.page, limit: ranking.pagesize }).then(
       (res) => {
         if (!tickets.end(ticket)) return;
+        state.listLoading[index] = false;
         closeRefresher();
         if (!codeIs(res.code, 1)) return;
         const entries = replyEntries(res.data);
@@ -69,7 +73,9 @@ export function useHot(ctx: AppContext, bgs: [string, string]) {
         }
       },
       () => {
-        if (tickets.end(ticket)) closeRefresher();
+        if (!tickets.end(ticket)) return;
+        state.listLoading[index] = false;
+        closeRefresher();
       },
     );
   }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserRecord } from '@nuvelo/contract';
 import { createTestContext, flushPromises, ok, refused, type TestContext } from '../../../test/context';
 import { LIST_FOOTER_TEXTS } from '@/common/load-status';
+import type { HeldReply } from '../../../test/fake-platform';
 import { tabExtras, useIndex, type IndexModel } from './use-index';
 
 const drama = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -178,6 +179,22 @@ describe('theatre home: sections', () => {
     ]);
   });
 
+  it('drops a slow section reply of the load before a refresh', async () => {
+    start();
+    serveHome(t);
+    t.http.reply('video.hotDrama', ok([{ id: 1, title: '爆款' }]));
+    const slow = t.http.hold('video.getCollectionDrama');
+    void home.getSectionDrama();
+    const old = await slow;
+    t.http.reply('video.getCollectionDrama', ok([drama(2), drama(3)]));
+    await home.getSectionDrama();
+    await flushPromises();
+    old.resolve(ok([drama(1)]));
+    await flushPromises();
+    expect(home.state.sectionDramaData).toHaveLength(1);
+    expect(home.state.sectionDramaData[0].list.map((d) => d.id)).toEqual([2, 3]);
+  });
+
   it('keeps the old sections when the last section fails', async () => {
     start();
     serveHome(t);
@@ -249,6 +266,20 @@ describe('theatre home: category lists', () => {
     await flushPromises();
     expect(t.http.lastFor('video.list')!.data.page).toBe('3');
     expect(home.state.tabsList[0].list).toHaveLength(13);
+  });
+
+  it.each([
+    ['a refusal', (held: HeldReply) => held.resolve(refused('服务繁忙'))],
+    ['a network failure', (held: HeldReply) => held.fail()],
+  ])('marks a category tab as loading only while its request is out, also after %s', async (_, settle) => {
+    await loaded();
+    const held = t.http.hold('video.list');
+    home.changeTab(3);
+    expect(home.state.listLoading[3]).toBe(true);
+    settle(await held);
+    await flushPromises();
+    expect(home.state.listLoading[3]).toBe(false);
+    expect(home.state.tabsList[3].status).toBe('loading');
   });
 
   it('asks for no further page while one is on its way', async () => {
@@ -414,6 +445,29 @@ describe('theatre home: refresh', () => {
     (await late).resolve(ok(dramas(11, 10)));
     await flushPromises();
     expect(home.state.tabsList[0].list.map((d) => d.id)).toEqual(dramas(1, 10).map((d) => d.id));
+  });
+
+  it("a next page of another tab that lands during a refresh is appended, not put in the list's place", async () => {
+    start();
+    serveHome(t);
+    home.onLoad();
+    await flushPromises(10);
+    await vi.advanceTimersByTimeAsync(600);
+    t.http.replyOnce('video.list', ok(dramas(50, 10)));
+    home.changeTab(3);
+    await flushPromises();
+    const nextPage = t.http.hold('video.list');
+    home.scrolltolower();
+    home.changeTab(0);
+    t.http.reply('video.list', ok(dramas(1, 10)));
+    home.pull.onRefresh();
+    (await nextPage).resolve(ok(dramas(60, 10)));
+    await flushPromises();
+    expect(home.pull.state.isRefresh).toBe(true);
+    expect(home.state.tabsList[3].list.map((d) => d.id)).toEqual([
+      ...dramas(50, 10).map((d) => d.id),
+      ...dramas(60, 10).map((d) => d.id),
+    ]);
   });
 });
 

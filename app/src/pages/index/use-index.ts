@@ -138,6 +138,8 @@ export function useIndex(ctx: AppContext) {
     showLoginTip: false,
     /** The new and hot tabs (1, 2) have had an answer, so an empty list is really empty. */
     newHotAnswered: { 1: false, 2: false } as Record<number, boolean>,
+    /** Tabs (by position) whose category list request is on its way. */
+    listLoading: {} as Record<number, boolean>,
   });
 
   const pull = usePullRefresh(reload);
@@ -147,6 +149,8 @@ export function useIndex(ctx: AppContext) {
   let settleTimer: ReturnType<typeof setTimeout> | null = null;
   const expandTimers = new Set<ReturnType<typeof setTimeout>>();
   let firstLoadsStarted = false;
+  /** Counts the section loads that got their list; only the newest may publish. */
+  let sectionRun = 0;
 
   const isGuest = () => !store.user.token;
   /** The VIP offer float is on this page only for users who are not VIP. */
@@ -213,20 +217,23 @@ export function useIndex(ctx: AppContext) {
 
   /**
    * Sections are published as a whole once the last one (by position) has
-   * arrived; replies that come later join the published collection.
+   * arrived; replies that come later join the published collection. Once a
+   * newer load has its section list (a refresh), replies of the older one
+   * are dropped, so a slow old reply never takes the newer sections' place.
    */
   function getSectionDrama(): Promise<void> {
     return send('video.hotDrama').then(
       (res) => {
         const sections = codeIs(res.code, 1) ? toSections(res.data) : [];
         if (sections.length === 0) return;
+        const run = ++sectionRun;
         const collection: DramaSection[] = [];
         let shown: DramaSection[] | null = null;
         const last = sections.length - 1;
         sections.forEach((section, index) => {
           send('video.getCollectionDrama', { id: section.id }).then(
             (reply) => {
-              if (!codeIs(reply.code, 1)) return;
+              if (run !== sectionRun || !codeIs(reply.code, 1)) return;
               const entry: DramaSection = { ...section, list: toDramaCards(replyEntries(reply.data)) };
               if (shown) {
                 shown.push(entry);
@@ -293,8 +300,10 @@ export function useIndex(ctx: AppContext) {
   /**
    * The category list load for the current tab. The reply goes into the
    * tab the request was made for, whichever is selected when it arrives.
+   * Only the load a refresh started replaces its tab's list: a next page of
+   * another tab that lands while a refresh runs is still appended to it.
    */
-  function getVideoList(): Promise<void> {
+  function getVideoList(refresh = false): Promise<void> {
     const index = state.tabCurrent;
     const tab = state.tabsList[index];
     const tickets = loads[index];
@@ -308,13 +317,16 @@ export function useIndex(ctx: AppContext) {
     if (tab.list.length > 0) params.ids = tab.page === 1 ? '' : tab.list.map((d) => d.id).join(',');
     tab.status = 'loading';
     const ticket = tickets.begin();
+    state.listLoading[index] = true;
     return send('video.list', params).then(
       (res) => {
-        if (!tickets.end(ticket) || !codeIs(res.code, 1)) return;
+        if (!tickets.end(ticket)) return;
+        state.listLoading[index] = false;
+        if (!codeIs(res.code, 1)) return;
         const entries = replyEntries(res.data);
         if (entries.length > 0) {
           const cards = toDramaCards(entries);
-          if (pull.state.isRefresh) tab.list = cards;
+          if (refresh && pull.state.isRefresh) tab.list = cards;
           else tab.list.push(...cards);
           tab.status = statusAfterPage(entries.length, tab.pagesize);
         } else {
@@ -323,7 +335,7 @@ export function useIndex(ctx: AppContext) {
         }
       },
       (err: unknown) => {
-        tickets.end(ticket);
+        if (tickets.end(ticket)) state.listLoading[index] = false;
         throw err;
       },
     );
@@ -381,7 +393,7 @@ export function useIndex(ctx: AppContext) {
       void getRecommoned();
       void getSectionDrama();
     }
-    return getVideoList();
+    return getVideoList(true);
   }
 
   /**

@@ -35,6 +35,8 @@ export function useSearch(ctx: AppContext) {
       keyword: '',
     },
     isSearch: false,
+    /** A results page is on its way (the view's loading indicator). */
+    searching: false,
   });
   const results = new ListLoads();
   const suggestions = new ListLoads();
@@ -72,9 +74,12 @@ export function useSearch(ctx: AppContext) {
     const contents = state.contents;
     contents.status = 'loading';
     const ticket = results.begin();
+    state.searching = true;
     return send('video.list', { search, page: contents.page, pagesize: contents.pagesize, platform }).then(
       (res) => {
-        if (!results.end(ticket) || !codeIs(res.code, 1)) return;
+        if (!results.end(ticket)) return;
+        state.searching = false;
+        if (!codeIs(res.code, 1)) return;
         const entries = replyEntries(res.data);
         if (entries.length > 0) {
           contents.list.push(...toDramaCards(entries));
@@ -85,7 +90,7 @@ export function useSearch(ctx: AppContext) {
         }
       },
       (err: unknown) => {
-        results.end(ticket);
+        if (results.end(ticket)) state.searching = false;
         throw err;
       },
     );
@@ -117,6 +122,7 @@ export function useSearch(ctx: AppContext) {
    */
   function reload(): Promise<void> {
     results.supersede();
+    state.searching = false;
     if (state.isSearch && keyword()) {
       state.contents.page = 1;
       state.contents.list = [];

@@ -1,0 +1,45 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { APP_CONTEXT } from '@/app-context';
+import { createTestContext, flushPromises, ok } from '../../../test/context';
+import search from './search.vue';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('search page', () => {
+  it('shows a loading indicator while the first results are on their way, then the empty state', async () => {
+    const t = createTestContext();
+    const wrapper = mount(search, { global: { provide: { [APP_CONTEXT as symbol]: t.ctx } } });
+    const held = t.http.hold('video.list');
+    await wrapper.find('input').setValue('没有这部');
+    await wrapper.find('form').trigger('submit');
+    expect(wrapper.find('[data-test="search-loading"]').exists()).toBe(true);
+    expect(wrapper.text()).not.toContain('为您推荐');
+
+    (await held).resolve(ok([]));
+    await vi.advanceTimersByTimeAsync(500);
+    await flushPromises();
+    expect(wrapper.find('[data-test="search-loading"]').exists()).toBe(false);
+    expect(wrapper.text()).toContain('暂无搜索结果');
+    wrapper.unmount();
+  });
+
+  it('takes the indicator away when the search fails, rather than spinning on', async () => {
+    const t = createTestContext();
+    const wrapper = mount(search, { global: { provide: { [APP_CONTEXT as symbol]: t.ctx } } });
+    t.http.fail('video.list');
+    await wrapper.find('input').setValue('首富');
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(wrapper.find('[data-test="search-loading"]').exists()).toBe(false);
+    expect(t.feedback.toastTitles()).toContain('网络异常，请检查您的网络设置');
+    wrapper.unmount();
+  });
+});
