@@ -397,13 +397,17 @@ describe('payment flow: WeChat pay', () => {
     expect(ctx.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/login_app/login_app']);
   });
 
-  it('should stay on the screen when the order is refused', async () => {
+  it.each([
+    ['refused', refused('套餐已下架'), '套餐已下架'],
+    ['accepted without an order number', ok({ platform: 'app' }), '服务异常，请稍后再试'],
+  ])('should stay on the screen when the order is %s', async (_name, reply, toast) => {
     const { flow, http, ctx, feedback } = setup('member', { payment: { selectedMeal: () => vipMeal } });
-    http.reply('order.create', refused('套餐已下架'));
+    http.reply('order.create', reply);
     flow.selectPayTypeText.value = 'wechat';
     await flow.toPay();
     await flushPromises();
-    expect(feedback.toastTitles()).toEqual(['套餐已下架']);
+    expect(feedback.toastTitles()).toEqual([toast]);
+    expect(feedback.loading).toBeNull();
     expect(ctx.nav.getCurrentPages()).toHaveLength(0);
   });
 

@@ -357,8 +357,14 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
     void send<OrderReply>(orderKey(kind), orderParams(kind, meal.id, meal.price, false)).then((res) => {
       feedback.hideLoading();
       if (!res || !codeIs(res.code, 1)) return;
+      const orderSn = textOf(res.data?.order_sn);
+      // Without an order number the bridge page has nothing it could pay.
+      if (!orderSn) {
+        feedback.showToast({ title: BAD_REPLY_TEXT, icon: 'none', duration: TOAST_MS });
+        return;
+      }
       void ctx.nav.navigateTo(
-        `${WEBVIEW_ROUTE}?title=${textOf(meal.title)}&desc=${textOf(meal.desc)}&order_sn=${textOf(res.data?.order_sn)}`,
+        `${WEBVIEW_ROUTE}?title=${textOf(meal.title)}&desc=${textOf(meal.desc)}&order_sn=${orderSn}`,
       );
     });
   }
