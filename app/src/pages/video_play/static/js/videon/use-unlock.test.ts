@@ -235,13 +235,17 @@ describe('unlocking in the swiper', () => {
     expect(t.model.state.isShowPayPopup).toBe(true);
   });
 
-  it('should show a refusal once, close the selector and keep the entry locked', async () => {
+  it.each([
+    ['a refusal', refused('请先解锁上一集'), '请先解锁上一集'],
+    ['a success without an address', { code: 1, msg: '请求成功', data: {} }, '服务异常，请稍后再试'],
+  ])('should show %s once, close the selector and keep the entry locked', async (_name, reply, toast) => {
     const t = await atLastOpenEpisode({ usable: 100, is_vip: 0 });
-    t.http.reply('video.play', refused('请先解锁上一集'));
+    t.http.reply('video.play', reply);
     t.model.selectPlayEpisode();
     t.model.clickEpisode(t.model.state.vodList[3], 3);
     await flushPromises();
-    expect(t.feedback.toastTitles()).toEqual(['请先解锁上一集']);
+    expect(t.feedback.toastTitles()).toEqual([toast]);
+    expect(t.model.state.vodList[3].vodUrl).toBe('');
     expect(t.model.state.isShowEpisodePopup).toBe(false);
     expect(t.eventsNamed('hideRateFun').at(-1)).toEqual([false]);
     await vi.advanceTimersByTimeAsync(100);

@@ -64,7 +64,9 @@ export function useUnlock(host: UnlockHost) {
       !codeIs(res.code, 1) &&
       !codeIs(res.code, EnvelopeCode.silent) &&
       !codeIs(res.code, EnvelopeCode.unauthorized);
-    if (!announced) toast((typeof res.msg === 'string' && res.msg) || BAD_REPLY_TEXT);
+    // A success without an address is a broken reply: its own message would read as good news.
+    const msg = codeIs(res.code, 1) ? '' : typeof res.msg === 'string' ? res.msg : '';
+    if (!announced) toast(msg || BAD_REPLY_TEXT);
     state.isShowEpisodePopup = false;
     host.emitHideRate(false);
     host.later(OVERLAY_DELAY, () => (state.isShowUnlock = true));
