@@ -194,11 +194,13 @@ describe('unlocking in the swiper', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(t.model.state.isShowUnlock).toBe(true);
     expect(t.model.state.vodIndex).toBe(3);
+    expect(t.eventsNamed('hideRateFun').at(-1)).toEqual([false]);
     expect(t.http.sentFor('video.play')).toHaveLength(0);
 
     t.model.openPayPoup(true);
     await flushPromises();
     expect(t.model.state.vodList[3].vodUrl).toBe('/media/e/3004.mp4');
+    expect(t.eventsNamed('hideRateFun').at(-1)).toEqual([true]);
   });
 
   it('should unlock the first locked tile straight away for a viewer holding points', async () => {

@@ -155,6 +155,8 @@ export function useUnlock(host: UnlockHost) {
         state.isShowEpisodePopup = false;
         host.later(OVERLAY_DELAY, () => {
           state.isShowUnlock = true;
+          // The watermark stays hidden while the overlay is up, however it was raised.
+          host.emitHideRate(false);
           goTo();
         });
         break;
