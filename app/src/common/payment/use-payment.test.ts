@@ -348,6 +348,20 @@ describe('payment flow: Apple in-app purchase', () => {
     expect(feedback.lastToast?.title).toBe('支付成功');
   });
 
+  it('should still confirm a made Apple payment when the screen goes away during a retry wait', async () => {
+    vi.useFakeTimers();
+    const { flow, http, feedback } = apple();
+    http.failOnce('common.checkApplePay');
+    const buying = flow.recharge('integral', pointsMeal.id, pointsMeal.price, pointsMeal);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(http.sentFor('common.checkApplePay')).toHaveLength(1);
+    flow.dispose();
+    await buying;
+    expect(http.sentFor('common.checkApplePay')).toHaveLength(2);
+    expect(feedback.loading).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('should end quietly when the product request fails', async () => {
     const { flow, pay, feedback } = apple();
     pay.iap.products = new Error('no products');

@@ -98,6 +98,9 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
   const selectPayTypeText = ref<PayType>('ali');
   const iapChannel = shallowRef<IapChannel | null>(null);
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Ends the current retry wait early. */
+  let wakeRetry: (() => void) | null = null;
+  let disposed = false;
 
   const isIos = () => system.getSystemInfo().platform === 'ios';
   const loggedIn = () => ctx.store.user.token !== '';
@@ -301,8 +304,15 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
     for (let attempt = 0; ; attempt++) {
       const res = await send('common.checkApplePay', { state, order_sn: orderSn });
       if (res || attempt >= APPLE_CHECK_RETRIES) return res;
-      await new Promise<void>((resolve) => (retryTimer = setTimeout(resolve, APPLE_CHECK_RETRY_MS)));
+      // A screen that is gone keeps no timer, but the payment is made: the server is asked at once.
+      if (!disposed) {
+        await new Promise<void>((resolve) => {
+          wakeRetry = resolve;
+          retryTimer = setTimeout(resolve, APPLE_CHECK_RETRY_MS);
+        });
+      }
       retryTimer = null;
+      wakeRetry = null;
     }
   }
 
@@ -381,8 +391,10 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
   }
 
   function dispose() {
+    disposed = true;
     if (retryTimer !== null) clearTimeout(retryTimer);
     retryTimer = null;
+    wakeRetry?.();
   }
 
   return {
