@@ -348,6 +348,20 @@ describe('payment flow: Apple in-app purchase', () => {
     expect(feedback.lastToast?.title).toBe('支付成功');
   });
 
+  it('should still confirm a made Apple payment when the screen goes away during a retry wait', async () => {
+    vi.useFakeTimers();
+    const { flow, http, feedback } = apple();
+    http.failOnce('common.checkApplePay');
+    const buying = flow.recharge('integral', pointsMeal.id, pointsMeal.price, pointsMeal);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(http.sentFor('common.checkApplePay')).toHaveLength(1);
+    flow.dispose();
+    await buying;
+    expect(http.sentFor('common.checkApplePay')).toHaveLength(2);
+    expect(feedback.loading).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('should end quietly when the product request fails', async () => {
     const { flow, pay, feedback } = apple();
     pay.iap.products = new Error('no products');
@@ -397,13 +411,17 @@ describe('payment flow: WeChat pay', () => {
     expect(ctx.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/login_app/login_app']);
   });
 
-  it('should stay on the screen when the order is refused', async () => {
+  it.each([
+    ['refused', refused('套餐已下架'), '套餐已下架'],
+    ['accepted without an order number', ok({ platform: 'app' }), '服务异常，请稍后再试'],
+  ])('should stay on the screen when the order is %s', async (_name, reply, toast) => {
     const { flow, http, ctx, feedback } = setup('member', { payment: { selectedMeal: () => vipMeal } });
-    http.reply('order.create', refused('套餐已下架'));
+    http.reply('order.create', reply);
     flow.selectPayTypeText.value = 'wechat';
     await flow.toPay();
     await flushPromises();
-    expect(feedback.toastTitles()).toEqual(['套餐已下架']);
+    expect(feedback.toastTitles()).toEqual([toast]);
+    expect(feedback.loading).toBeNull();
     expect(ctx.nav.getCurrentPages()).toHaveLength(0);
   });
 

@@ -98,6 +98,9 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
   const selectPayTypeText = ref<PayType>('ali');
   const iapChannel = shallowRef<IapChannel | null>(null);
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Ends the current retry wait early. */
+  let wakeRetry: (() => void) | null = null;
+  let disposed = false;
 
   const isIos = () => system.getSystemInfo().platform === 'ios';
   const loggedIn = () => ctx.store.user.token !== '';
@@ -301,8 +304,15 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
     for (let attempt = 0; ; attempt++) {
       const res = await send('common.checkApplePay', { state, order_sn: orderSn });
       if (res || attempt >= APPLE_CHECK_RETRIES) return res;
-      await new Promise<void>((resolve) => (retryTimer = setTimeout(resolve, APPLE_CHECK_RETRY_MS)));
+      // A screen that is gone keeps no timer, but the payment is made: the server is asked at once.
+      if (!disposed) {
+        await new Promise<void>((resolve) => {
+          wakeRetry = resolve;
+          retryTimer = setTimeout(resolve, APPLE_CHECK_RETRY_MS);
+        });
+      }
       retryTimer = null;
+      wakeRetry = null;
     }
   }
 
@@ -357,8 +367,14 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
     void send<OrderReply>(orderKey(kind), orderParams(kind, meal.id, meal.price, false)).then((res) => {
       feedback.hideLoading();
       if (!res || !codeIs(res.code, 1)) return;
+      const orderSn = textOf(res.data?.order_sn);
+      // Without an order number the bridge page has nothing it could pay.
+      if (!orderSn) {
+        feedback.showToast({ title: BAD_REPLY_TEXT, icon: 'none', duration: TOAST_MS });
+        return;
+      }
       void ctx.nav.navigateTo(
-        `${WEBVIEW_ROUTE}?title=${textOf(meal.title)}&desc=${textOf(meal.desc)}&order_sn=${textOf(res.data?.order_sn)}`,
+        `${WEBVIEW_ROUTE}?title=${textOf(meal.title)}&desc=${textOf(meal.desc)}&order_sn=${orderSn}`,
       );
     });
   }
@@ -375,8 +391,10 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
   }
 
   function dispose() {
+    disposed = true;
     if (retryTimer !== null) clearTimeout(retryTimer);
     retryTimer = null;
+    wakeRetry?.();
   }
 
   return {

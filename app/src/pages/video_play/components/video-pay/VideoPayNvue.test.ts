@@ -79,7 +79,7 @@ describe('meal cells', () => {
 });
 
 function setup(
-  replies: { vip?: unknown; points?: unknown; user?: Record<string, unknown> } = {},
+  replies: { vip?: unknown; points?: unknown; user?: Record<string, unknown>; offline?: boolean } = {},
   platform: 'android' | 'ios' = 'android',
 ) {
   const attribution = fakeAttribution();
@@ -97,6 +97,7 @@ function setup(
     .reply('integral.create', ok({ order_sn: 'P1', platform: 'app' }))
     .reply('common.ifxunipay', ok({ xunipay_switch: 0 }))
     .reply('common.alipay', ok({ pay_data: 'pd' }));
+  if (replies.offline) t.http.fail('user.vip');
   const events: string[] = [];
   t.ctx.bus.on('*', (name) => events.push(String(name)));
   const wrapper = mount(VideoPayNvue, {
@@ -145,10 +146,18 @@ describe('VideoPayNvue', () => {
 
   it('should not ask for points meals when user.vip is refused', async () => {
     const { http } = setup({ vip: refused('维护中') });
+    expect(view().find('[data-test="meals-empty"]').text()).toBe('套餐加载中...');
     await flushPromises();
     expect(http.sentFor('integral.list')).toHaveLength(0);
     expect(view().findAll('.meal')).toHaveLength(0);
     expect(view().find('[data-test="pay-button"]').text()).toBe('￥ 立即支付');
+    expect(view().find('[data-test="meals-empty"]').text()).toBe('暂无可购买的套餐');
+  });
+
+  it('should stop saying the meals are loading when their request gets no reply', async () => {
+    setup({ offline: true });
+    await flushPromises();
+    expect(view().find('[data-test="meals-empty"]').text()).toBe('暂无可购买的套餐');
   });
 
   it('should survive meal lists that are not lists', async () => {

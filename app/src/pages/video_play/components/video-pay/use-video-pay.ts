@@ -29,6 +29,8 @@ export function useVideoPay(props: VideoPayProps, emitClose: () => void, ctx: Ap
   const mealList = shallowRef<Meal[]>([]);
   const selectMealIndex = ref(0);
   const winHeight = ref(0);
+  /** True until the meal lists have been answered (or could not be had). */
+  const mealsLoading = ref(true);
   const pulsing = ref(false);
   let pulseTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -47,6 +49,14 @@ export function useVideoPay(props: VideoPayProps, emitClose: () => void, ctx: Ap
   });
 
   async function loadMeals() {
+    try {
+      await requestMeals();
+    } finally {
+      mealsLoading.value = false;
+    }
+  }
+
+  async function requestMeals() {
     let vip;
     try {
       vip = await ctx.request<MealListReply>('user.vip');
@@ -113,6 +123,7 @@ export function useVideoPay(props: VideoPayProps, emitClose: () => void, ctx: Ap
     ...payment,
     userInfoStore,
     mealList: mealList as Readonly<Ref<Meal[]>>,
+    mealsLoading: mealsLoading as Readonly<Ref<boolean>>,
     selectMealIndex,
     selectedMeal,
     winHeight,

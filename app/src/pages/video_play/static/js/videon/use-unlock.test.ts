@@ -145,6 +145,44 @@ describe('unlocking in the swiper', () => {
     expect(t.videos.calls(2)).toContain('play');
   });
 
+  it.each([
+    // The next drama opens on its saved, locked third episode.
+    ['an unlock', ok({ url: '/media/e/3004.mp4' }), { lockedFrom: 3, episode_id: 4003, view_time: 20 }, true],
+    ['a refusal', refused('请先解锁上一集'), {}, false],
+  ])(
+    'should leave the next drama alone when %s for the last one answers after it arrived',
+    async (_name, answer, drama, overlay) => {
+      const t = await atLastOpenEpisode({ usable: 100, is_vip: 0 });
+      const held = t.http.hold('video.play');
+      t.scrollDown();
+      const reply = await held;
+      await t.handOver(episodes({ vid: 4, ...drama }, true));
+      expect(t.model.state.isShowUnlock).toBe(overlay);
+      const hideRate = t.eventsNamed('hideRateFun').length;
+      t.videos.clear();
+      reply.resolve(answer);
+      await flushPromises();
+      await vi.advanceTimersByTimeAsync(600);
+
+      expect(t.model.state.isShowUnlock).toBe(overlay);
+      expect(t.model.state.vodList.map((e) => e.vodUrl)).not.toContain('/media/e/3004.mp4');
+      expect(t.eventsNamed('hideRateFun')).toHaveLength(hideRate);
+      expect(t.videos.calls(2)).not.toContain('play');
+    },
+  );
+
+  it('should reload the balance when an unlock answers after the next drama arrived', async () => {
+    const t = await atLastOpenEpisode({ usable: 100, is_vip: 0 });
+    const held = t.http.hold('video.play');
+    t.scrollDown();
+    const reply = await held;
+    await t.handOver(episodes({ vid: 4 }, true));
+    reply.resolve(ok({ url: '/media/e/3004.mp4' }));
+    await flushPromises();
+    expect(t.http.sentFor('user.info')).toHaveLength(1);
+    expect(t.busEvents).toEqual(['updateUserInfo']);
+  });
+
   it('should raise the overlay with a toast when the balance is short, and refuse later locked entries in order', async () => {
     const t = await atLastOpenEpisode({ usable: 10, is_vip: 0 });
     t.scrollDown();
@@ -194,11 +232,13 @@ describe('unlocking in the swiper', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(t.model.state.isShowUnlock).toBe(true);
     expect(t.model.state.vodIndex).toBe(3);
+    expect(t.eventsNamed('hideRateFun').at(-1)).toEqual([false]);
     expect(t.http.sentFor('video.play')).toHaveLength(0);
 
     t.model.openPayPoup(true);
     await flushPromises();
     expect(t.model.state.vodList[3].vodUrl).toBe('/media/e/3004.mp4');
+    expect(t.eventsNamed('hideRateFun').at(-1)).toEqual([true]);
   });
 
   it('should unlock the first locked tile straight away for a viewer holding points', async () => {
@@ -235,13 +275,17 @@ describe('unlocking in the swiper', () => {
     expect(t.model.state.isShowPayPopup).toBe(true);
   });
 
-  it('should show a refusal once, close the selector and keep the entry locked', async () => {
+  it.each([
+    ['a refusal', refused('请先解锁上一集'), '请先解锁上一集'],
+    ['a success without an address', { code: 1, msg: '请求成功', data: {} }, '服务异常，请稍后再试'],
+  ])('should show %s once, close the selector and keep the entry locked', async (_name, reply, toast) => {
     const t = await atLastOpenEpisode({ usable: 100, is_vip: 0 });
-    t.http.reply('video.play', refused('请先解锁上一集'));
+    t.http.reply('video.play', reply);
     t.model.selectPlayEpisode();
     t.model.clickEpisode(t.model.state.vodList[3], 3);
     await flushPromises();
-    expect(t.feedback.toastTitles()).toEqual(['请先解锁上一集']);
+    expect(t.feedback.toastTitles()).toEqual([toast]);
+    expect(t.model.state.vodList[3].vodUrl).toBe('');
     expect(t.model.state.isShowEpisodePopup).toBe(false);
     expect(t.eventsNamed('hideRateFun').at(-1)).toEqual([false]);
     await vi.advanceTimersByTimeAsync(100);

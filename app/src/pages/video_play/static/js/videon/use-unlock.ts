@@ -58,16 +58,25 @@ export function useUnlock(host: UnlockHost) {
     return state.vodList.findIndex((e) => e === sent || (!e.isDrawAd && sameId(e.id, sent.id)));
   }
 
-  function refused(res: ResponseEnvelope<PlayReply>) {
+  /** `ours`: the entry is still in the list, so its overlay comes back. */
+  function refused(res: ResponseEnvelope<PlayReply>, ours: boolean) {
     // The API client announces refusals itself, except those it keeps quiet about.
     const announced =
       !codeIs(res.code, 1) &&
       !codeIs(res.code, EnvelopeCode.silent) &&
       !codeIs(res.code, EnvelopeCode.unauthorized);
-    if (!announced) toast((typeof res.msg === 'string' && res.msg) || BAD_REPLY_TEXT);
+    // A success without an address is a broken reply: its own message would read as good news.
+    const msg = codeIs(res.code, 1) ? '' : typeof res.msg === 'string' ? res.msg : '';
+    if (!announced) toast(msg || BAD_REPLY_TEXT);
+    if (!ours) return;
     state.isShowEpisodePopup = false;
     host.emitHideRate(false);
     host.later(OVERLAY_DELAY, () => (state.isShowUnlock = true));
+  }
+
+  function balanceChanged() {
+    ctx.store.user.getUserInfo().catch(() => {});
+    ctx.bus.emit('updateUserInfo', true);
   }
 
   /** Asks the server to open the current entry; the reply is applied to that entry. */
@@ -86,16 +95,20 @@ export function useUnlock(host: UnlockHost) {
       return;
     }
     const url = res.data?.url;
+    const at = entryFor(sent);
     if (!codeIs(res.code, 1) || typeof url !== 'string' || url === '') {
-      refused(res);
+      refused(res, at >= 0);
       return;
     }
-    const at = entryFor(sent);
-    if (at >= 0) state.vodList[at] = { ...state.vodList[at], vodUrl: url, url };
+    if (at < 0) {
+      // Another drama has taken the list meanwhile: the points are spent, but its screen is not ours to change.
+      balanceChanged();
+      return;
+    }
+    state.vodList[at] = { ...state.vodList[at], vodUrl: url, url };
     state.isShowUnlock = false;
     state.isShowEpisodePopup = false;
-    ctx.store.user.getUserInfo().catch(() => {});
-    ctx.bus.emit('updateUserInfo', true);
+    balanceChanged();
     host.emitHideRate(true);
     host.later(UNLOCK_PLAY_DELAY, () => host.videoPlay(state.vodIndex));
   }
@@ -153,6 +166,8 @@ export function useUnlock(host: UnlockHost) {
         state.isShowEpisodePopup = false;
         host.later(OVERLAY_DELAY, () => {
           state.isShowUnlock = true;
+          // The watermark stays hidden while the overlay is up, however it was raised.
+          host.emitHideRate(false);
           goTo();
         });
         break;
