@@ -7,6 +7,7 @@
  *   npm run build && npx tsx bench/theatre-scroll.ts
  */
 import { chromium, devices, type Page } from '@playwright/test';
+import { closeLoginTip } from '../e2e/support/login';
 import { startServer, stopServer, waitFor } from './support/server';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4220);
@@ -79,6 +80,8 @@ async function run(total: number) {
   const page = await context.newPage();
   await serveCategory(page, total);
   await page.goto(BASE + '/');
+  // A guest is greeted by the login reminder; close it as a viewer would.
+  await closeLoginTip(page);
   await page.locator('.tab-label', { hasText: '都市' }).tap();
   const cards = page.locator('[data-list-index="3"] .grid-card');
   await cards.first().waitFor();
