@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CDPSession, Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
 
 export const SCREENSHOT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'screenshots');
 
@@ -121,4 +121,20 @@ export async function swipeRight(
 /** Texts of the toasts currently on screen. */
 export async function toastTexts(page: Page): Promise<string[]> {
   return page.locator('.van-toast:visible').allInnerTexts();
+}
+
+/** Collects the uncaught errors of the page, for a test to check at its end. */
+export function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  return errors;
+}
+
+/** Fails every test of the calling file in whose page an uncaught error escaped. */
+export function failOnPageErrors(): void {
+  let errors: string[] = [];
+  test.beforeEach(({ page }) => {
+    errors = collectPageErrors(page);
+  });
+  test.afterEach(() => expect(errors).toEqual([]));
 }

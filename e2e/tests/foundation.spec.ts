@@ -1,12 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { shot } from '../support';
+import { collectPageErrors, shot } from '../support';
 import { closeLoginTip } from '../support/login';
 
 const tabRoute = (route: string) => `.nv-page[data-route="${route}"]`;
 
 test('the tab bar switches the three tabs, and a deep link goes back with the browser', async ({ page }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
+  const errors = collectPageErrors(page);
 
   await page.goto('/');
   // A guest is reminded to log in as the theatre home comes up.

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { shot, useSandbox } from '../support';
+import { collectPageErrors, shot, useSandbox } from '../support';
 import { apiCall, freshMobile, readSmsCode, userInfo } from '../support/api';
 import { closeLoginTip, loginTipLocator } from '../support/login';
 import { currentMenu, player } from '../support/player';
@@ -29,8 +29,7 @@ test('a guest who taps like on the player signs in with the carrier view and is 
   page,
   request,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
+  const errors = collectPageErrors(page);
   const mobile = freshMobile();
   await useSandbox(page, { univerifySim: mobile, attribution: true, attributionPermission: true });
 

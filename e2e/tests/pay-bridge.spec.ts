@@ -1,14 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { shot, useToken } from '../support';
+import { failOnPageErrors, shot, useToken } from '../support';
 import { signIn } from '../support/api';
 import { createOrder, systemBack, wallet, webviewFrame } from '../support/pay';
 
-let errors: string[] = [];
-test.beforeEach(({ page }) => {
-  errors = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-});
-test.afterEach(() => expect(errors).toEqual([]));
+failOnPageErrors();
 
 test('a VIP order is paid through the WeChat pay bridge and the app comes back to the page below', async ({
   page,

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { shot, swipeUp, toastTexts, useToken } from '../support';
+import { failOnPageErrors, shot, swipeUp, toastTexts, useToken } from '../support';
 import { signIn } from '../support/api';
 import { systemBack, wallet, webviewFrame } from '../support/pay';
 
@@ -21,12 +21,7 @@ async function somethingPlays(page: Page): Promise<boolean> {
 // The pay button pulses without end; with reduced motion it holds still for the taps.
 test.use({ reducedMotion: 'reduce' });
 
-let errors: string[] = [];
-test.beforeEach(({ page }) => {
-  errors = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-});
-test.afterEach(() => expect(errors).toEqual([]));
+failOnPageErrors();
 
 test('the road of one episode: points bought through the sandbox Alipay cashier unlock the first locked episode', async ({
   page,

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { apiCall, signIn } from '../support/api';
 import { closeLoginTip } from '../support/login';
-import { shot, swipeUp, toastTexts, useToken } from '../support';
+import { collectPageErrors, shot, swipeUp, toastTexts, useToken } from '../support';
 import {
   currentIndex,
   currentMenu,
@@ -20,12 +20,6 @@ interface MenuReply {
   episodes_list: Array<{ id: number; url: string; likes: number; image: string }>;
 }
 
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  return errors;
-}
-
 /** Only the current episode can be heard, and never more than three video elements exist. */
 async function expectOneAudible(page: Page): Promise<void> {
   const all = await videos(page);
@@ -36,7 +30,7 @@ async function expectOneAudible(page: Page): Promise<void> {
 test('a drama opened from the theatre home plays, and a swipe up hands over to the next episode', async ({
   page,
 }) => {
-  const errors = collectErrors(page);
+  const errors = collectPageErrors(page);
   await page.goto('/');
   // A guest is reminded to log in as the theatre home comes up.
   await closeLoginTip(page);
@@ -71,7 +65,7 @@ test('the selector jumps to an episode, the speed menu sets 2X, and like and fol
   page,
   request,
 }) => {
-  const errors = collectErrors(page);
+  const errors = collectPageErrors(page);
   const { token } = await signIn(request);
   await useToken(page, token);
   await page.goto(playerUrl('id=3'));
@@ -156,7 +150,7 @@ test('leaving and reopening a drama lands on the saved episode near the saved se
 });
 
 test('the end of a short drama counts down and moves on to the next drama', async ({ page }) => {
-  const errors = collectErrors(page);
+  const errors = collectPageErrors(page);
   await page.goto(playerUrl('id=3&playType=play_current&curEpisodeId=3008'));
   await expectPlaying(page, 7);
   await dragSlider(page, 0.99);
@@ -202,7 +196,7 @@ test('sharing an episode copies the exact share link', async ({ page, context, r
 });
 
 test('opened without a drama id, the player says so and the back arrow still leaves', async ({ page }) => {
-  const errors = collectErrors(page);
+  const errors = collectPageErrors(page);
   await page.goto('/pages/video_play/video_play');
   await expect(player(page)).toContainText('短剧加载失败，请返回重试');
   await expect.poll(() => toastTexts(page)).toContain('请选择要观看的短剧');

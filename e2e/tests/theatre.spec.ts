@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { drag, shot, swipeLeft, swipeUp, useToken } from '../support';
+import { drag, failOnPageErrors, shot, swipeLeft, swipeUp, useToken } from '../support';
 import { apiCall, signIn } from '../support/api';
 import { closeLoginTip } from '../support/login';
 
@@ -15,12 +15,7 @@ async function drawnCovers(scope: Locator): Promise<number> {
 }
 
 // No screen of the theatre may throw, whatever the test does.
-let errors: string[] = [];
-test.beforeEach(({ page }) => {
-  errors = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-});
-test.afterEach(() => expect(errors).toEqual([]));
+failOnPageErrors();
 
 test('the theatre home shows the recommended drama, sections and covers; tabs change by tap and by swipe', async ({
   page,
