@@ -91,8 +91,16 @@ async function taskRecords(
  * price the client showed; it must equal the meal's price, so a tampered or
  * stale total is refused instead of being charged or silently corrected.
  */
-async function order(call: UserCall, kind: OrderKind, meal: PricedMeal | undefined) {
+/** The table each kind of order takes its meal, and so its price, from. */
+const MEAL_TABLE = { vip: 'vip_meals', integral: 'points_meals' } as const;
+
+async function order(call: UserCall, kind: OrderKind, mealId: number) {
   const { s, params, user } = call;
+  const meal: PricedMeal | undefined = await s.db
+    .selectFrom(MEAL_TABLE[kind])
+    .select(['id', 'title', 'price_fen'])
+    .where('id', '=', mealId)
+    .executeTakeFirst();
   if (!meal) throw refuse('套餐不存在');
   const fee = parseYuan(params.text('total_fee', { max: 20, required: '订单金额有误' }));
   if (fee !== meal.price_fen) throw refuse('订单金额有误，请刷新后重试');
@@ -171,25 +179,11 @@ export const shopKeys: ShopGroup = {
     });
   }),
 
-  'integral.create': forUser(async (call) => {
-    const id = call.params.id('usable_id', '请选择积分套餐');
-    const meal = await call.s.db
-      .selectFrom('points_meals')
-      .select(['id', 'title', 'price_fen'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return order(call, 'integral', meal);
-  }),
+  'integral.create': forUser((call) =>
+    order(call, 'integral', call.params.id('usable_id', '请选择积分套餐')),
+  ),
 
-  'order.create': forUser(async (call) => {
-    const id = call.params.id('vip_id', '请选择会员套餐');
-    const meal = await call.s.db
-      .selectFrom('vip_meals')
-      .select(['id', 'title', 'price_fen'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return order(call, 'vip', meal);
-  }),
+  'order.create': forUser((call) => order(call, 'vip', call.params.id('vip_id', '请选择会员套餐'))),
 
   'task.adtask': forUser(async ({ s, user }) => {
     const task = await s.db.selectFrom('tasks').selectAll().where('hook', '=', 'ad').executeTakeFirst();
