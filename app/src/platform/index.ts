@@ -8,7 +8,6 @@ import { createBrowserShare } from './share';
 import { SandboxAttributionPlugin } from './sandbox/attribution';
 import { SandboxUniverify } from './sandbox/univerify';
 import { sandboxSettings, updateSandboxSettings } from './sandbox/settings';
-import { loadConfig } from '../config';
 import { createSandboxPayment } from './payment';
 import { createLocalStorage } from './storage';
 import { createBrowserSystem } from './system';
@@ -72,7 +71,7 @@ export function createBrowserPlatform(appName: string, options: BrowserPlatformO
       http,
       storage,
       system,
-      base: () => loadConfig().BASE_URL,
+      base: apiBase,
       settings: sandboxSettings,
     }),
     webview: createIframeWebView(),
