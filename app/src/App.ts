@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { ROUTE } from '@/common/navigator/routes';
 import type { EventBus } from './common/event-bus';
 import type { Navigator } from './common/navigator';
 import type { GlobalStore } from './common/store';
@@ -12,9 +13,6 @@ export const MISSING_VALUE = 'undefined';
 /** Guest use in the foreground before the login reminder, in ms. */
 export const GUEST_USAGE_LIMIT = 300000;
 const GUEST_TICK = 1000;
-
-export const PLAYER_ROUTE = '/pages/video_play/video_play';
-export const LOGIN_APP_ROUTE = '/pages/login_app/login_app';
 
 export const PERMISSION_DIALOG_TEXT = '为保证您正常、安全地使用，需要获取设备识别码使用权限，请允许。';
 
@@ -123,14 +121,13 @@ export class AppShell {
   /** Opens the player; values left out are written as the placeholder text. */
   openVideoDetail(id?: string | number, playType?: string, curEpisodeId?: string | number): Promise<void> {
     return this.deps.nav.navigateTo(
-      `${PLAYER_ROUTE}?id=${id ?? MISSING_VALUE}&playType=${playType ?? MISSING_VALUE}` +
-        `&curEpisodeId=${curEpisodeId ?? MISSING_VALUE}`,
+      `${ROUTE.videoPlay}?id=${id ?? MISSING_VALUE}&playType=${playType ?? MISSING_VALUE}&curEpisodeId=${curEpisodeId ?? MISSING_VALUE}`,
     );
   }
 
   /** Sends a guest to the one-key login. */
   loginApp(): Promise<void> {
-    return this.deps.nav.navigateTo(LOGIN_APP_ROUTE);
+    return this.deps.nav.navigateTo(ROUTE.loginApp);
   }
 
   private attribution() {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { CatalogueKey } from '@nuvelo/contract';
 import { createTestContext, ok, refused } from '../../test/context';
 import { NETWORK_ERROR_TEXT, NO_BASE_URL_ERROR, NO_BASE_URL_TITLE, UNKNOWN_KEY_ERROR } from './request';
 
@@ -86,18 +87,18 @@ describe('request', () => {
   });
 
   it.each(['nosuch.menu', 'video.nosuch', 'video', 'video.menu.extra'])(
-    'refuses the unknown key %s at once and sends nothing',
-    (key) => {
+    'refuses the unknown key %s with a rejection and sends nothing',
+    async (key) => {
       const { ctx, http, feedback } = createTestContext();
-      expect(() => ctx.request(key)).toThrow(UNKNOWN_KEY_ERROR);
+      await expect(ctx.request(key as CatalogueKey)).rejects.toThrow(UNKNOWN_KEY_ERROR);
       expect(http.sent).toHaveLength(0);
       expect(feedback.modals).toHaveLength(0);
     },
   );
 
-  it('refuses every call without a base address, with a dialog', () => {
+  it('refuses every call without a base address, with a dialog', async () => {
     const { ctx, http, feedback } = createTestContext({ config: { BASE_URL: '' } });
-    expect(() => ctx.request('video.menu')).toThrow(NO_BASE_URL_ERROR);
+    await expect(ctx.request('video.menu')).rejects.toThrow(NO_BASE_URL_ERROR);
     expect(feedback.modals[0].title).toBe(NO_BASE_URL_TITLE);
     expect(http.sent).toHaveLength(0);
   });

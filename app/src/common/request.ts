@@ -1,18 +1,33 @@
-import { codeIs, EnvelopeCode, resolveCatalogueKey, type ResponseEnvelope } from '@nuvelo/contract';
+import {
+  codeIs,
+  EnvelopeCode,
+  resolveCatalogueKey,
+  type CatalogueKey,
+  type ReplyOf,
+  type ResponseEnvelope,
+} from '@nuvelo/contract';
 import type { Platform } from '@/platform/types';
 
 export type RequestParams = Record<string, string | number | boolean | null | undefined>;
 
+/** The envelope a key's reply arrives in; `data` is the key's reply type. */
+export type ReplyEnvelope<K extends CatalogueKey> = ResponseEnvelope<ReplyOf<K>>;
+
 /**
  * Sends one catalogue key. Completes with the reply envelope for every HTTP
- * reply; fails only when no reply arrives. Refuses at once (throws) when the
- * base address is missing or the key is not in the catalogue.
+ * reply. Everything else is a rejected promise, never a throw: no reply
+ * arriving (the network error), and a call refused before sending (no base
+ * address, a key missing from the catalogue: `RequestRefusedError`).
+ *
+ * The reply type follows the key. What arrives is the server's word, so
+ * pages read `data` through the decoders of `common/replies`, which also
+ * take a field that is missing or sent as numeric text.
  */
-export type RequestFn = <T = unknown>(
-  key: string,
+export type RequestFn = <K extends CatalogueKey>(
+  key: K,
   params?: RequestParams,
   showToast?: boolean,
-) => Promise<ResponseEnvelope<T>>;
+) => Promise<ReplyEnvelope<K>>;
 
 export const NETWORK_ERROR_TEXT = '网络异常，请检查您的网络设置';
 export const NO_BASE_URL_TITLE = '未检测到域名地址，请联系管理员';
@@ -57,14 +72,19 @@ export function createRequest(deps: RequestDeps): RequestFn {
     return deps.storeToken() || '';
   }
 
-  return function request<T>(key: string, params: RequestParams = {}, showToast = true) {
+  return function request<K extends CatalogueKey>(
+    key: K,
+    params: RequestParams = {},
+    showToast = true,
+  ): Promise<ReplyEnvelope<K>> {
     const base = deps.baseUrl();
     if (!base) {
       void platform.feedback.showModal({ title: NO_BASE_URL_TITLE, showCancel: false });
-      throw new RequestRefusedError(NO_BASE_URL_ERROR);
+      return Promise.reject(new RequestRefusedError(NO_BASE_URL_ERROR));
     }
+    // The key is typed, but a caller may still hand on a text from outside.
     const entry = resolveCatalogueKey(key);
-    if (!entry) throw new RequestRefusedError(UNKNOWN_KEY_ERROR);
+    if (!entry) return Promise.reject(new RequestRefusedError(UNKNOWN_KEY_ERROR));
 
     const data: Record<string, string> = {};
     for (const [name, value] of Object.entries(params ?? {})) {
@@ -96,7 +116,7 @@ export function createRequest(deps: RequestDeps): RequestFn {
           } else if (res.statusCode !== 401 && showToast) {
             platform.feedback.showToast({ title: String(res.statusCode), icon: 'none' });
           }
-          return envelope as ResponseEnvelope<T>;
+          return envelope as ReplyEnvelope<K>;
         },
         (err: unknown) => {
           platform.feedback.showToast({ title: NETWORK_ERROR_TEXT, icon: 'none', duration: 3000 });

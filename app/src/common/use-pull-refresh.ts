@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { useTimers } from '@/common/use-timers';
 import type { LoadStatus } from './load-status';
 
 /** After a reload's reply, the refresher stays open this long showing "刷新成功". */
@@ -27,8 +28,6 @@ export interface PullRefresh {
   replyArrived(): void;
   /** The reload failed for lack of a network. */
   networkFailed(): void;
-  /** Cancels the pending close (the page is going away). */
-  dispose(): void;
 }
 
 /**
@@ -44,7 +43,8 @@ export function usePullRefresh(reload: () => Promise<unknown>): PullRefresh {
     refreshLoading: 'loading',
     loadText: '正在刷新...',
   });
-  let closeTimer: ReturnType<typeof setTimeout> | null = null;
+  // The pending close is cancelled with the owning scope (the page going away).
+  const timers = useTimers<'close'>();
 
   function close() {
     state.refreshStatus = false;
@@ -75,20 +75,11 @@ export function usePullRefresh(reload: () => Promise<unknown>): PullRefresh {
     replyArrived() {
       state.refreshLoading = 'nomore';
       state.loadText = '刷新成功';
-      if (closeTimer) clearTimeout(closeTimer);
-      closeTimer = setTimeout(() => {
-        closeTimer = null;
-        close();
-      }, REFRESH_CLOSE_DELAY);
+      timers.arm('close', REFRESH_CLOSE_DELAY, close);
     },
     networkFailed() {
-      if (closeTimer) clearTimeout(closeTimer);
-      closeTimer = null;
+      timers.cancel('close');
       close();
-    },
-    dispose() {
-      if (closeTimer) clearTimeout(closeTimer);
-      closeTimer = null;
     },
   };
   return cycle;

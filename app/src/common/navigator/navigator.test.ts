@@ -113,8 +113,12 @@ describe('page stack', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { nav } = setup();
     await nav.start();
+    // The route types refuse these at compile time; the navigator refuses them at run time too.
+    // @ts-expect-error a tab page is not opened with navigateTo
     await expect(nav.navigateTo('/pages/my/my')).rejects.toThrow();
+    // @ts-expect-error no such page
     await expect(nav.navigateTo('/pages/nosuch/nosuch')).rejects.toThrow();
+    // @ts-expect-error switchTab takes only tab pages
     await expect(nav.switchTab('/pages/search/search')).rejects.toThrow();
     expect(logged).toHaveBeenCalledTimes(3);
     logged.mockRestore();

@@ -1,6 +1,6 @@
 import { markRaw, nextTick, shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue';
 import type { HistoryAdapter, HistoryEntryState } from './history';
-import { ENTRY_ROUTE, findRoute, type RouteDef } from './routes';
+import { ENTRY_ROUTE, findRoute, type PageUrl, type RouteDef, type RouteUrl, type TabPath } from './routes';
 
 export type PageQuery = Record<string, string>;
 
@@ -124,7 +124,7 @@ export class Navigator {
     });
   }
 
-  navigateTo(url: string): Promise<void> {
+  navigateTo(url: PageUrl): Promise<void> {
     return this.serial(async () => {
       const route = this.routeOf(url);
       if (route.tab) throw new NavigationError(`navigateTo cannot open the tab page ${route.path}`);
@@ -133,7 +133,7 @@ export class Navigator {
     });
   }
 
-  redirectTo(url: string): Promise<void> {
+  redirectTo(url: PageUrl): Promise<void> {
     return this.serial(async () => {
       const route = this.routeOf(url);
       if (route.tab) throw new NavigationError(`redirectTo cannot open the tab page ${route.path}`);
@@ -150,7 +150,7 @@ export class Navigator {
     });
   }
 
-  switchTab(url: string): Promise<void> {
+  switchTab(url: TabPath): Promise<void> {
     return this.serial(async () => {
       const route = this.routeOf(url);
       if (!route.tab) throw new NavigationError(`switchTab needs a tab page, not ${route.path}`);
@@ -173,7 +173,7 @@ export class Navigator {
   }
 
   /** Closes every page and opens `url` alone. */
-  reLaunch(url: string): Promise<void> {
+  reLaunch(url: RouteUrl): Promise<void> {
     return this.serial(async () => {
       const route = this.routeOf(url);
       const depth = this.stack.length - 1;

@@ -1,7 +1,8 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
-import { codeIs, EnvelopeCode, type NumLike, type ResponseEnvelope } from '@nuvelo/contract';
+import { ROUTE } from '@/common/navigator/routes';
+import { codeIs, EnvelopeCode, type CatalogueKey, type NumLike } from '@nuvelo/contract';
 import { useAppContext, type AppContext } from '@/app-context';
-import { BAD_REPLY_TEXT, type RequestParams } from '@/common/request';
+import { BAD_REPLY_TEXT, type ReplyEnvelope, type RequestParams } from '@/common/request';
 import {
   isIapChannel,
   PaymentErrorCode,
@@ -10,15 +11,7 @@ import {
 } from '@/platform/payment-types';
 import { PurchaseGuard } from './purchase-guard';
 import { PAYMENT_SCREENS, type PaymentScreen } from './screens';
-import {
-  kindOfMeal,
-  type AlipayReply,
-  type IfxunipayReply,
-  type Meal,
-  type OrderReply,
-  type PayType,
-  type PurchaseKind,
-} from './types';
+import { kindOfMeal, type Meal, type PayType, type PurchaseKind } from './types';
 
 export const PAYING_TEXT = '开通中...';
 export const PAY_SUCCESS_TEXT = '支付成功';
@@ -31,7 +24,6 @@ export const NO_ALIPAY_TEXT = '暂未开通支付宝支付';
 /** The server switched virtual payment on, which this screen cannot use. */
 export const PAY_UNAVAILABLE_TEXT = '当前暂不支持该支付方式';
 
-export const WEBVIEW_ROUTE = '/pages/webview/webview';
 const TOAST_MS = 2000;
 
 /** Further tries of `common.checkApplePay` when it gets no reply: the Apple payment is already made. */
@@ -122,10 +114,13 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
     if (rules.reopenGuardOnOrderFailure) guard.release();
   }
 
-  async function send<T>(key: string, params?: RequestParams): Promise<ResponseEnvelope<T> | null> {
-    let res: ResponseEnvelope<T>;
+  async function send<K extends CatalogueKey>(
+    key: K,
+    params?: RequestParams,
+  ): Promise<ReplyEnvelope<K> | null> {
+    let res: ReplyEnvelope<K>;
     try {
-      res = await ctx.request<T>(key, params);
+      res = await ctx.request(key, params);
     } catch {
       // No reply: the API client has told the user.
       return null;
@@ -154,7 +149,8 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
     return params;
   }
 
-  const orderKey = (kind: PurchaseKind) => (kind === 'member' ? 'order.create' : 'integral.create');
+  const orderKey = (kind: PurchaseKind) =>
+    kind === 'member' ? ('order.create' as const) : ('integral.create' as const);
 
   function onPurchase(meal: Meal, kind: PurchaseKind) {
     const plugin = ctx.platform.plugins.attribution(ctx.config.attributionPluginId);
@@ -195,7 +191,7 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
     }
     if (!guard.take()) return;
     showPaying();
-    const res = await send<OrderReply>(orderKey(kind), orderParams(kind, id, price, rules.sendVid));
+    const res = await send(orderKey(kind), orderParams(kind, id, price, rules.sendVid));
     if (!res || !codeIs(res.code, 1)) {
       orderFailed();
       return;
@@ -236,7 +232,7 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
       await applePay(textOf(meal.product_id), orderSn, meal, kind);
       return;
     }
-    const res = await send<IfxunipayReply>('common.ifxunipay');
+    const res = await send('common.ifxunipay');
     if (!res) {
       failed(null);
       return;
@@ -255,7 +251,7 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
     meal: Meal,
     kind: PurchaseKind,
   ) {
-    const res = await send<AlipayReply>('common.alipay', {
+    const res = await send('common.alipay', {
       order_sn: orderSn,
       payment: paymentName,
       platform,
@@ -300,7 +296,10 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
       .catch((err: unknown) => console.warn('restoring Apple transactions failed', err));
   }
 
-  async function checkApplePay(state: '1' | '0', orderSn: string): Promise<ResponseEnvelope | null> {
+  async function checkApplePay(
+    state: '1' | '0',
+    orderSn: string,
+  ): Promise<ReplyEnvelope<'common.checkApplePay'> | null> {
     for (let attempt = 0; ; attempt++) {
       const res = await send('common.checkApplePay', { state, order_sn: orderSn });
       if (res || attempt >= APPLE_CHECK_RETRIES) return res;
@@ -364,7 +363,7 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
       return;
     }
     showPaying();
-    void send<OrderReply>(orderKey(kind), orderParams(kind, meal.id, meal.price, false)).then((res) => {
+    void send(orderKey(kind), orderParams(kind, meal.id, meal.price, false)).then((res) => {
       feedback.hideLoading();
       if (!res || !codeIs(res.code, 1)) return;
       const orderSn = textOf(res.data?.order_sn);
@@ -374,7 +373,7 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
         return;
       }
       void ctx.nav.navigateTo(
-        `${WEBVIEW_ROUTE}?title=${textOf(meal.title)}&desc=${textOf(meal.desc)}&order_sn=${orderSn}`,
+        `${ROUTE.webview}?title=${textOf(meal.title)}&desc=${textOf(meal.desc)}&order_sn=${orderSn}`,
       );
     });
   }

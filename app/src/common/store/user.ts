@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { codeIs, type ResponseEnvelope, type UserRecord } from '@nuvelo/contract';
+import { codeIs, type ResponseEnvelope, type TaskRecord, type UserRecord } from '@nuvelo/contract';
 import type { RequestFn } from '@/common/request';
 import type { StoragePort } from '@/platform/types';
 
@@ -16,10 +16,7 @@ export interface UserState {
   showAd: boolean;
 }
 
-interface AdTaskCounts {
-  user_count?: unknown;
-  limit?: unknown;
-}
+type AdTaskCounts = TaskRecord;
 
 /** A token kept by an earlier login counts as signed in after a restart. */
 function restoredToken(storage: StoragePort): string {
@@ -63,7 +60,7 @@ export function defineUserStore(request: RequestFn, storage: StoragePort) {
           this.setToken(token);
           storage.set('token', token);
         }
-        const res = await request<UserRecord>('user.info', {});
+        const res = await request('user.info', {});
         if (!codeIs(res.code, 1)) throw res;
         const info = res.data;
         // A success without a record leaves the user without one, not with `undefined`.
@@ -74,7 +71,7 @@ export function defineUserStore(request: RequestFn, storage: StoragePort) {
       },
 
       async checkAdTask(): Promise<AdTaskCounts | undefined | false> {
-        const res = await request<AdTaskCounts | undefined>('task.adtask', {}, false);
+        const res = await request('task.adtask', {}, false);
         if (codeIs(res.code, 1)) {
           // Missing counts are equal, which ends the task like a full count.
           this.setShowAd(res.data?.user_count !== res.data?.limit);

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { APP_CONTEXT } from '@/app-context';
-import { toDramaCards } from '@/pages/index/drama-card';
+import { toDramaCards } from '@/common/drama-card';
 import { createTestContext, flushPromises, ok, refused } from '../../../test/context';
 import layoutTwo from './layoutTwo.vue';
 import layoutOne from '../layoutOne/layoutOne.vue';

@@ -1,7 +1,7 @@
 import type { Ref } from 'vue';
-import { LOGIN_APP_ROUTE } from '@/App';
 import type { AppContext } from '@/app-context';
-import { LOGIN_ROUTE, protocolUrl } from '@/pages/login/login-flow';
+import { protocolUrl } from '@/common/login-flow';
+import { ROUTE } from '@/common/navigator/routes';
 
 /** "1": the one-key login; "2": the phone code login. */
 export type LoginTipTarget = '1' | '2';
@@ -22,7 +22,7 @@ export function useLoginTip(ctx: AppContext, show: Ref<boolean>) {
 
   function toLogin(type: LoginTipTarget) {
     closeLoginTip();
-    void ctx.nav.navigateTo(type === '1' ? LOGIN_APP_ROUTE : LOGIN_ROUTE);
+    void ctx.nav.navigateTo(type === '1' ? ROUTE.loginApp : ROUTE.login);
   }
 
   function agreementClick(id: number | string) {

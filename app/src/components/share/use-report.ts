@@ -28,7 +28,7 @@ export function useReport(
 
   async function getReportList() {
     try {
-      const res = await ctx.request<unknown>('video.getReportList');
+      const res = await ctx.request('video.getReportList');
       if (codeIs(res.code, 1)) list.value = reportReasons(res.data);
     } catch (err) {
       console.warn('report reasons failed', err);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inScope, stopScopes } from '../../../test/scope';
 import { createTestContext, flushPromises, ok, refused, type TestContext } from '../../../test/context';
 import { useHot, type HotModel } from './use-hot';
 
@@ -21,10 +22,10 @@ let hot: HotModel;
 beforeEach(() => {
   vi.useFakeTimers();
   t = createTestContext();
-  hot = useHot(t.ctx, ['hot.png', 'new.png']);
+  hot = inScope(() => useHot(t.ctx, ['hot.png', 'new.png']));
 });
 afterEach(() => {
-  hot.dispose();
+  stopScopes();
   vi.useRealTimers();
 });
 

@@ -1,10 +1,11 @@
-import { reactive } from 'vue';
+import { onScopeDispose, reactive } from 'vue';
 import { codeIs } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import type { LoadStatus } from '@/common/load-status';
 import type { PageQuery } from '@/common/navigator';
-import { replyEntries, toDramaCards, type DramaCard } from '../index/drama-card';
-import { ListLoads, sendOf, statusAfterPage } from '../index/list-loads';
+import { replyEntries, toDramaCards, type DramaCard } from '@/common/drama-card';
+import { ListLoads, statusAfterPage } from '@/common/list-loads';
+import { useTimers } from '@/common/use-timers';
 
 /** One ranking: the first ten of the hot or the new list. */
 export interface RankingList {
@@ -33,7 +34,8 @@ export function rankingLists(bgs: [string, string]): RankingList[] {
 
 /** The rankings page: two lists of ten, chosen by the query `id`, a tab or a swipe. */
 export function useHot(ctx: AppContext, bgs: [string, string]) {
-  const send = sendOf(ctx.request);
+  const send = ctx.request;
+  const timers = useTimers();
   const state = reactive({
     contents: rankingLists(bgs),
     contentCurrent: 0,
@@ -42,7 +44,7 @@ export function useHot(ctx: AppContext, bgs: [string, string]) {
     /** Lists (by position) whose request is on its way. */
     listLoading: [false, false],
   });
-  const loads = state.contents.map(() => new ListLoads());
+  const loads = state.contents.map(() => new ListLoads(timers));
 
   function closeRefresher() {
     state.refreshStatus = false;
@@ -110,11 +112,10 @@ export function useHot(ctx: AppContext, bgs: [string, string]) {
     void ctx.app.openVideoDetail(id);
   }
 
-  function dispose() {
-    loads.forEach((l) => l.supersede());
-  }
+  // Replies that arrive after the page closed are dropped.
+  onScopeDispose(() => loads.forEach((l) => l.supersede()));
 
-  return { state, onLoad, getList, changeTab, onRefresh, openDrama, dispose };
+  return { state, onLoad, getList, changeTab, onRefresh, openDrama };
 }
 
 export type HotModel = ReturnType<typeof useHot>;

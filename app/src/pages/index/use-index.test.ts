@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inScope, stopScopes } from '../../../test/scope';
 import type { UserRecord } from '@nuvelo/contract';
 import { createTestContext, flushPromises, ok, refused, type TestContext } from '../../../test/context';
 import { LIST_FOOTER_TEXTS } from '@/common/load-status';
@@ -48,7 +49,7 @@ let home: IndexModel;
 
 function start(options: Parameters<typeof createTestContext>[0] = {}) {
   t = createTestContext(options);
-  home = useIndex(t.ctx);
+  home = inScope(() => useIndex(t.ctx));
   return home;
 }
 
@@ -62,7 +63,7 @@ const signIn = (info: Partial<UserRecord> = {}) => {
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  home?.dispose();
+  stopScopes();
   vi.useRealTimers();
 });
 

@@ -1,10 +1,20 @@
-import { computed, nextTick, reactive } from 'vue';
-import { codeIs, flagIsSet } from '@nuvelo/contract';
+import { computed, nextTick, onScopeDispose, reactive } from 'vue';
+import { ROUTE } from '@/common/navigator/routes';
+import { codeIs, flagIsSet, type LastWatched } from '@nuvelo/contract';
+import { decodeLastWatched, decodeSections } from '@/common/replies';
 import type { AppContext } from '@/app-context';
 import type { LoadStatus } from '@/common/load-status';
 import { usePullRefresh } from '@/common/use-pull-refresh';
-import { replyEntries, toDramaCard, toDramaCards, type DramaCard } from './drama-card';
-import { ListLoads, sendOf, statusAfterPage } from './list-loads';
+import {
+  replyEntries,
+  toDramaCard,
+  toDramaCards,
+  type DramaCard,
+  type DramaSection,
+} from '@/common/drama-card';
+import { createLatest } from '@/common/latest';
+import { ListLoads, statusAfterPage } from '@/common/list-loads';
+import { useTimers } from '@/common/use-timers';
 
 export const TABBAR_HEIGHT = 72;
 /** Scroll position past which the back-to-top button is offered, in px. */
@@ -17,7 +27,6 @@ export const BAR_EXPAND_DELAY = 700;
 export const NETWORK_POLL_INTERVAL = 1000;
 export const FOLLOW_ADDED_TEXT = '已添加至追剧';
 export const CLOSE_LOG_KEY = 'isCloseIndexLog';
-export const SEARCH_ROUTE = '/pages/search/search';
 
 export type TabType = '' | 'new' | 'hot';
 
@@ -34,19 +43,6 @@ export interface HomeTab {
   scrollTop: number;
   /** Last scroll position the list reported. */
   oldScrollTop: number;
-}
-
-export interface DramaSection {
-  id: number;
-  title: string;
-  list: DramaCard[];
-}
-
-/** The drama the user watched last, for the continue-watching bar. */
-export interface LastWatched {
-  vid: number;
-  video: { image: string; title: string };
-  episode: { name: string };
 }
 
 export interface HotTitle {
@@ -85,30 +81,6 @@ export function tabExtras(
   return { empty, footer };
 }
 
-function toLastWatched(data: unknown): LastWatched | null {
-  if (!data || typeof data !== 'object') return null;
-  const r = data as Record<string, unknown>;
-  const vid = Number(r.vid);
-  if (!Number.isFinite(vid) || vid <= 0) return null;
-  const video = (r.video && typeof r.video === 'object' ? r.video : {}) as Record<string, unknown>;
-  const episode = (r.episode && typeof r.episode === 'object' ? r.episode : {}) as Record<string, unknown>;
-  const str = (v: unknown) => (typeof v === 'string' ? v : '');
-  return {
-    vid,
-    video: { image: str(video.image), title: str(video.title) },
-    episode: { name: str(episode.name) },
-  };
-}
-
-function toSections(data: unknown): Array<{ id: number; title: string }> {
-  return replyEntries(data).flatMap((entry) => {
-    if (!entry || typeof entry !== 'object') return [];
-    const r = entry as Record<string, unknown>;
-    const id = Number(r.id);
-    return Number.isFinite(id) && id > 0 ? [{ id, title: typeof r.title === 'string' ? r.title : '' }] : [];
-  });
-}
-
 /**
  * The theatre home: tabs, the four first loads, the paged tab lists, the
  * refresh cycle, the scroll rules of the back-to-top button and the
@@ -116,7 +88,8 @@ function toSections(data: unknown): Array<{ id: number; title: string }> {
  */
 export function useIndex(ctx: AppContext) {
   const { platform, store, bus, app } = ctx;
-  const send = sendOf(ctx.request);
+  const send = ctx.request;
+  const timers = useTimers();
 
   const state = reactive({
     tabsList: fixedTabs(),
@@ -143,14 +116,11 @@ export function useIndex(ctx: AppContext) {
   });
 
   const pull = usePullRefresh(reload);
-  const loads: ListLoads[] = state.tabsList.map(() => new ListLoads());
+  const loads: ListLoads[] = state.tabsList.map(() => new ListLoads(timers));
   let followBusy = false;
-  let networkWait: ReturnType<typeof setInterval> | null = null;
-  let settleTimer: ReturnType<typeof setTimeout> | null = null;
-  const expandTimers = new Set<ReturnType<typeof setTimeout>>();
   let firstLoadsStarted = false;
-  /** Counts the section loads that got their list; only the newest may publish. */
-  let sectionRun = 0;
+  /** The section loads that got their list; only the newest may publish. */
+  const sectionRuns = createLatest();
 
   const isGuest = () => !store.user.token;
   /** The VIP offer float is on this page only for users who are not VIP. */
@@ -197,7 +167,7 @@ export function useIndex(ctx: AppContext) {
           const tabId = Number(id);
           if (!Number.isFinite(tabId) || tabId <= 0) continue;
           state.tabsList.push(createTab(tabId, typeof name === 'string' ? name : String(name ?? '')));
-          loads.push(new ListLoads());
+          loads.push(new ListLoads(timers));
         }
         // The new and hot tabs load their own lists when they are selected.
         if (!isNewHotTab(state.tabCurrent)) loadList(getVideoList());
@@ -224,16 +194,16 @@ export function useIndex(ctx: AppContext) {
   function getSectionDrama(): Promise<void> {
     return send('video.hotDrama').then(
       (res) => {
-        const sections = codeIs(res.code, 1) ? toSections(res.data) : [];
+        const sections = codeIs(res.code, 1) ? decodeSections(res.data) : [];
         if (sections.length === 0) return;
-        const run = ++sectionRun;
+        const run = sectionRuns.begin();
         const collection: DramaSection[] = [];
         let shown: DramaSection[] | null = null;
         const last = sections.length - 1;
         sections.forEach((section, index) => {
           send('video.getCollectionDrama', { id: section.id }).then(
             (reply) => {
-              if (run !== sectionRun || !codeIs(reply.code, 1)) return;
+              if (!sectionRuns.isLatest(run) || !codeIs(reply.code, 1)) return;
               const entry: DramaSection = { ...section, list: toDramaCards(replyEntries(reply.data)) };
               if (shown) {
                 shown.push(entry);
@@ -264,13 +234,13 @@ export function useIndex(ctx: AppContext) {
 
   function startNetworkWait() {
     let asking = false;
-    networkWait = setInterval(() => {
+    timers.every('networkWait', NETWORK_POLL_INTERVAL, () => {
       if (asking) return;
       asking = true;
       platform.system.getNetworkType().then(
         (type) => {
           asking = false;
-          if (type === 'none' || networkWait === null) return;
+          if (type === 'none' || !timers.has('networkWait')) return;
           stopNetworkWait();
           firstLoads();
         },
@@ -279,12 +249,11 @@ export function useIndex(ctx: AppContext) {
           console.log('获取网络状态失败');
         },
       );
-    }, NETWORK_POLL_INTERVAL);
+    });
   }
 
   function stopNetworkWait() {
-    if (networkWait !== null) clearInterval(networkWait);
-    networkWait = null;
+    timers.cancel('networkWait');
   }
 
   // ---- tab lists ----
@@ -421,16 +390,10 @@ export function useIndex(ctx: AppContext) {
     if (index !== state.tabCurrent) return;
     state.isShowScrollBox = false;
     state.isShowBottomFixed = false;
-    if (settleTimer) clearTimeout(settleTimer);
-    settleTimer = setTimeout(() => {
-      settleTimer = null;
+    timers.arm('settle', SCROLL_SETTLE_DELAY, () => {
       evaluateBackTop();
-      const expand = setTimeout(() => {
-        expandTimers.delete(expand);
-        state.isShowBottomFixed = true;
-      }, BAR_EXPAND_DELAY);
-      expandTimers.add(expand);
-    }, SCROLL_SETTLE_DELAY);
+      timers.later(BAR_EXPAND_DELAY, () => (state.isShowBottomFixed = true));
+    });
   }
 
   /**
@@ -451,7 +414,7 @@ export function useIndex(ctx: AppContext) {
   function getLogInfo() {
     void send('video.logInfo', {}, false).then(
       (res) => {
-        const record = codeIs(res.code, 1) ? toLastWatched(res.data) : null;
+        const record = codeIs(res.code, 1) ? decodeLastWatched(res.data) : null;
         // The bar may have been closed while the reply was on its way.
         if (!record || isGuest() || platform.storage.get(CLOSE_LOG_KEY)) return;
         state.logInfo = record;
@@ -475,7 +438,7 @@ export function useIndex(ctx: AppContext) {
   }
 
   function toSearch() {
-    void ctx.nav.navigateTo(SEARCH_ROUTE);
+    void ctx.nav.navigateTo(ROUTE.search);
   }
 
   /** Follow toggle of the recommended drama. */
@@ -541,17 +504,12 @@ export function useIndex(ctx: AppContext) {
     bus.off('showNoLoginPopup', onNoLoginPopup);
   }
 
-  /** Stops every timer the page owns. */
-  function dispose() {
-    stopNetworkWait();
-    if (settleTimer) clearTimeout(settleTimer);
-    settleTimer = null;
-    expandTimers.forEach(clearTimeout);
-    expandTimers.clear();
+  // The page's timers stop with its scope; replies that arrive later are dropped.
+  onScopeDispose(() => {
     loads.forEach((l) => l.supersede());
-    pull.dispose();
+    sectionRuns.supersede();
     bus.off('showNoLoginPopup', onNoLoginPopup);
-  }
+  });
 
   return {
     state,
@@ -561,7 +519,6 @@ export function useIndex(ctx: AppContext) {
     onReady,
     onShow,
     onHide,
-    dispose,
     getTopHot,
     getClassify,
     getRecommoned,

@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue';
-import { codeIs, type LoginReply } from '@nuvelo/contract';
+import { codeIs } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import { BAD_REPLY_TEXT } from '@/common/request';
 import { useCodeCountdown } from '@/common/use-code-countdown';
@@ -11,7 +11,7 @@ import {
   loginToken,
   protocolUrl,
   reportRegistration,
-} from './login-flow';
+} from '@/common/login-flow';
 
 export const LoginTexts = {
   enterMobile: '请输入手机号',
@@ -79,7 +79,7 @@ export function useLogin(ctx: AppContext) {
     if (submitting.value) return;
     submitting.value = true;
     try {
-      const res = await ctx.request<LoginReply>(
+      const res = await ctx.request(
         'login.codeLogin',
         { mobile: mobile(), code: form.code.trim(), platform: ctx.platform.system.getSystemInfo().platform },
         false,

@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { ROUTE } from '@/common/navigator/routes';
 import { codeIs, ExternalPaths, type LoginReply, type OneClickLoginResult } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import { BAD_REPLY_TEXT } from '@/common/request';
@@ -8,16 +9,14 @@ import {
   leaveLogin,
   LOGIN_FAILED_TEXT,
   LOGIN_OK_TEXT,
-  LOGIN_ROUTE,
   loginToken,
   PRIVACY_POLICY_ID,
   reportRegistration,
   USER_AGREEMENT_ID,
-} from '../login/login-flow';
+} from '@/common/login-flow';
 
 export const UNIVERIFY_PROVIDER = 'univerify';
 export const ONE_CLICK_LOGIN_FUNCTION = 'one-click-login';
-export const INDEX_TAB = '/pages/index/index';
 /** Pause before leaving, or before the code login after a failure that the user should see. */
 export const LEAVE_DELAY = 500;
 /** "登录成功" stays this long before the page finishes. */
@@ -112,7 +111,7 @@ export function useLoginApp(ctx: AppContext) {
   }
 
   function toCodeLogin() {
-    void ctx.nav.redirectTo(LOGIN_ROUTE);
+    void ctx.nav.redirectTo(ROUTE.login);
   }
 
   function closeAuthView() {
@@ -127,7 +126,7 @@ export function useLoginApp(ctx: AppContext) {
   function leave() {
     later(LEAVE_DELAY, () => {
       if (ctx.nav.getCurrentPages().length > 1) void ctx.nav.navigateBack();
-      else void ctx.nav.switchTab(INDEX_TAB);
+      else void ctx.nav.switchTab(ROUTE.index);
     });
   }
 
@@ -202,7 +201,7 @@ export function useLoginApp(ctx: AppContext) {
   async function appLogin(mobile: string) {
     let res;
     try {
-      res = await ctx.request<LoginReply>('login.appClickLogin', { mobile, client: systemPlatform() }, false);
+      res = await ctx.request('login.appClickLogin', { mobile, client: systemPlatform() }, false);
     } catch (err) {
       console.warn('login.appClickLogin failed', err);
       if (!alive) return;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inScope, stopScopes } from '../../../test/scope';
 import { createTestContext, flushPromises, ok, refused, type TestContext } from '../../../test/context';
 import { platformCode, useSearch, type SearchModel } from './use-search';
 
@@ -22,10 +23,10 @@ let search: SearchModel;
 beforeEach(() => {
   vi.useFakeTimers();
   t = createTestContext();
-  search = useSearch(t.ctx);
+  search = inScope(() => useSearch(t.ctx));
 });
 afterEach(() => {
-  search.dispose();
+  stopScopes();
   vi.useRealTimers();
 });
 

@@ -1,10 +1,11 @@
-import { reactive } from 'vue';
+import { onScopeDispose, reactive } from 'vue';
 import { codeIs } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import type { LoadStatus } from '@/common/load-status';
 import { usePullRefresh } from '@/common/use-pull-refresh';
-import { replyEntries, toDramaCards, type DramaCard } from '../index/drama-card';
-import { ListLoads, sendOf, statusAfterPage } from '../index/list-loads';
+import { replyEntries, toDramaCards, type DramaCard } from '@/common/drama-card';
+import { ListLoads, statusAfterPage } from '@/common/list-loads';
+import { useTimers } from '@/common/use-timers';
 
 export const SUGGESTION_COUNT = 9;
 export const SEARCH_PAGE_SIZE = 10;
@@ -23,7 +24,7 @@ export function platformCode(uniPlatform: string): number {
  * it never lands in the newer results.
  */
 export function useSearch(ctx: AppContext) {
-  const send = sendOf(ctx.request);
+  const send = ctx.request;
   const platform = platformCode(ctx.platform.system.getSystemInfo().uniPlatform);
 
   const state = reactive({
@@ -38,8 +39,9 @@ export function useSearch(ctx: AppContext) {
     /** A results page is on its way (the view's loading indicator). */
     searching: false,
   });
-  const results = new ListLoads();
-  const suggestions = new ListLoads();
+  const timers = useTimers();
+  const results = new ListLoads(timers);
+  const suggestions = new ListLoads(timers);
   const pull = usePullRefresh(reload);
   /** The keyword as a search would send it; blank text is no keyword. */
   const keyword = () => state.contents.keyword.trim();
@@ -154,13 +156,13 @@ export function useSearch(ctx: AppContext) {
     void ctx.app.openVideoDetail(id);
   }
 
-  function dispose() {
+  // Replies that arrive after the page closed are dropped.
+  onScopeDispose(() => {
     results.supersede();
     suggestions.supersede();
-    pull.dispose();
-  }
+  });
 
-  return { state, pull, onLoad, getRecommend, getSearchList, search, scrolltolower, openDrama, dispose };
+  return { state, pull, onLoad, getRecommend, getSearchList, search, scrolltolower, openDrama };
 }
 
 /** A reload that closes the refresher at once. */

@@ -1,6 +1,7 @@
 import { flagIsSet } from '@nuvelo/contract';
 import { abbreviateCount, countValue, type Count } from '@/common/utils';
-import type { EpisodeRecord, Id, MenuData, NextVideo } from './types';
+import { decodeNextVideo } from '@/common/replies';
+import type { EpisodeRecord, Id, MenuData } from './types';
 
 type Loose = Record<string, unknown>;
 
@@ -15,11 +16,6 @@ const id = (value: unknown): Id => (typeof value === 'number' || typeof value ==
 const num = (value: unknown): number => countValue(value) ?? 0;
 
 const flag = (value: unknown): 0 | 1 => (flagIsSet(value) ? 1 : 0);
-
-function nextVideoOf(value: unknown): NextVideo | null {
-  if (!isRecord(value) || id(value.id) === '') return null;
-  return { id: id(value.id), title: text(value.title), image: text(value.image) };
-}
 
 /** A score the server sent as a number or as numeric text; anything else shows as nothing. */
 function scoreOf(value: unknown): Count {
@@ -43,7 +39,7 @@ export function toEpisodeRecords(data: unknown, signedIn: boolean): EpisodeRecor
     score: scoreOf(menu.score),
     category_text: text(categories[0]),
     episodes: num(menu.episodes),
-    next_video: nextVideoOf(menu.next_video),
+    next_video: decodeNextVideo(menu.next_video),
     total: items.length,
   };
   const prevView = signedIn ? { view_time: num(menu.view_time), episode_id: id(menu.episode_id) } : undefined;

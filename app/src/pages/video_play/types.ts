@@ -1,14 +1,9 @@
-import type { MenuReply } from '@nuvelo/contract';
+import type { MenuReply, NextVideo } from '@nuvelo/contract';
 import type { Count } from '@/common/utils';
 
 export type Id = number | string;
 
-/** The drama recommended after the one on screen. */
-export interface NextVideo {
-  id: Id;
-  title: string;
-  image: string;
-}
+export type { NextVideo };
 
 /** Saved progress of a drama: seconds into the episode `episode_id`. */
 export interface PrevView {

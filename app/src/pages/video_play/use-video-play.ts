@@ -1,4 +1,6 @@
 import { computed, reactive } from 'vue';
+import { createLatest } from '@/common/latest';
+import { ROUTE } from '@/common/navigator/routes';
 import { codeIs, flagIsSet } from '@nuvelo/contract';
 import { MISSING_VALUE } from '@/App';
 import { useAppContext, type AppContext } from '@/app-context';
@@ -17,7 +19,6 @@ export interface SwiperApi {
 }
 
 export const RATE_LIST = [0.8, 1, 1.25, 1.5, 2] as const;
-export const MEMBER_ROUTE = '/pages/member/member';
 
 /** Loading of the drama: the screen shows a spinner, the list, or why there is none. */
 export type MenuStatus = 'idle' | 'loading' | 'ready' | 'empty' | 'failed';
@@ -63,7 +64,8 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
 
   let swiper: SwiperApi | null = null;
   let waiting: ((api: SwiperApi) => void) | null = null;
-  let menuSeq = 0;
+  /** Menu loads: a later load wins over an earlier one. */
+  const menuLoads = createLatest();
   /** Another page covers the player, or it is gone: a drama that arrives now waits for it to come back. */
   let hidden = false;
 
@@ -96,10 +98,10 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
 
   /** Loads the drama `videoId` and hands it over; a later load wins over an earlier one. */
   async function initVod(mode?: string): Promise<void> {
-    const seq = ++menuSeq;
+    const seq = menuLoads.begin();
     state.menuStatus = 'loading';
     const list = await startData();
-    if (seq !== menuSeq) return;
+    if (!menuLoads.end(seq)) return;
     if (!list || list.length === 0) {
       state.menuStatus = list ? 'empty' : 'failed';
       return;
@@ -198,7 +200,7 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
   }
 
   function openMember(): void {
-    void ctx.nav.navigateTo(MEMBER_ROUTE);
+    void ctx.nav.navigateTo(ROUTE.member);
   }
 
   return {

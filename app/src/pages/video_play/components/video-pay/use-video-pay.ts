@@ -15,10 +15,6 @@ export interface VideoPayProps {
   vid: NumLike | '';
 }
 
-interface MealListReply {
-  list?: unknown;
-}
-
 /**
  * The episode purchase popup's model: loads every points and VIP meal once,
  * keeps the selection and the pay type, reloads the user on every opening
@@ -59,7 +55,7 @@ export function useVideoPay(props: VideoPayProps, emitClose: () => void, ctx: Ap
   async function requestMeals() {
     let vip;
     try {
-      vip = await ctx.request<MealListReply>('user.vip');
+      vip = await ctx.request('user.vip');
     } catch {
       return;
     }
@@ -68,7 +64,7 @@ export function useVideoPay(props: VideoPayProps, emitClose: () => void, ctx: Ap
     if (vipMeals.length) mealList.value = vipMeals;
     let points;
     try {
-      points = await ctx.request<MealListReply>('integral.list');
+      points = await ctx.request('integral.list');
     } catch {
       return;
     }

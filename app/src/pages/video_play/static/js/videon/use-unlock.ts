@@ -1,6 +1,6 @@
-import { codeIs, EnvelopeCode, type ResponseEnvelope } from '@nuvelo/contract';
+import { codeIs, EnvelopeCode } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
-import { BAD_REPLY_TEXT } from '@/common/request';
+import { BAD_REPLY_TEXT, type ReplyEnvelope } from '@/common/request';
 import { isOpen, sameId } from '../../../episodes';
 import type { EpisodeRecord } from '../../../types';
 import {
@@ -39,10 +39,6 @@ export interface UnlockHost {
   later(ms: number, fn: () => void): void;
 }
 
-interface PlayReply {
-  url?: unknown;
-}
-
 /**
  * The unlock rules of the swiper: when to ask the server to open a locked
  * episode, when to raise the unlock overlay, when to offer the purchase
@@ -59,7 +55,7 @@ export function useUnlock(host: UnlockHost) {
   }
 
   /** `ours`: the entry is still in the list, so its overlay comes back. */
-  function refused(res: ResponseEnvelope<PlayReply>, ours: boolean) {
+  function refused(res: ReplyEnvelope<'video.play'>, ours: boolean) {
     // The API client announces refusals itself, except those it keeps quiet about.
     const announced =
       !codeIs(res.code, 1) &&
@@ -83,9 +79,9 @@ export function useUnlock(host: UnlockHost) {
   async function unlockPlay(): Promise<void> {
     const sent = current();
     if (!sent) return;
-    let res: ResponseEnvelope<PlayReply>;
+    let res: ReplyEnvelope<'video.play'>;
     try {
-      res = await ctx.request<PlayReply>('video.play', {
+      res = await ctx.request('video.play', {
         vid: sent.vid,
         episode_id: sent.id,
         platform: ctx.utils.platforms(),

@@ -21,6 +21,13 @@ export interface DramaCard extends Pick<
   episode_id?: number;
 }
 
+/** A themed section of the theatre home with its dramas. */
+export interface DramaSection {
+  id: number;
+  title: string;
+  list: DramaCard[];
+}
+
 /** Which count rule a list applies when its reply arrives. */
 export interface CountRules {
   /** Rewrite `favorites` (at or above ten thousand); views always follow "above". */

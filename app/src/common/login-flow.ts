@@ -1,8 +1,6 @@
 import type { AppContext } from '@/app-context';
+import { ROUTE, type PageUrl } from '@/common/navigator/routes';
 
-export const LOGIN_ROUTE = '/pages/login/login';
-export const MY_TAB = '/pages/my/my';
-export const PROTOCOL_ROUTE = '/pages/protocol/protocol';
 /** Agreement ids of the protocol page. */
 export const USER_AGREEMENT_ID = 4;
 export const PRIVACY_POLICY_ID = 2;
@@ -45,10 +43,10 @@ export function keepLogin(ctx: AppContext, token: string): void {
  */
 export function leaveLogin(ctx: AppContext): Promise<void> {
   const bottom = ctx.nav.getCurrentPages()[0];
-  if (bottom && !bottom.route.includes('pages/login/login')) return ctx.nav.navigateBack();
-  return ctx.nav.switchTab(MY_TAB);
+  if (bottom && !('/' + bottom.route).endsWith(ROUTE.login)) return ctx.nav.navigateBack();
+  return ctx.nav.switchTab(ROUTE.my);
 }
 
-export function protocolUrl(id: number | string): string {
-  return `${PROTOCOL_ROUTE}?id=${id}`;
+export function protocolUrl(id: number | string): PageUrl {
+  return `${ROUTE.protocol}?id=${id}`;
 }
