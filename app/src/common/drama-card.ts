@@ -1,15 +1,16 @@
 import { markRaw } from 'vue';
-import type { DramaCard as DramaReply } from '@nuvelo/contract';
+import type { DramaCard } from '@nuvelo/contract';
 import { abbreviateCount, type Count } from '@/common/utils';
+import { listOf, numberOf, recordOf, textOf } from '@/common/replies';
 
 /**
- * One drama as the lists show it: the fields of the server's card that the
+ * One drama as the lists show it: the contract's `DramaCard` fields that the
  * lists read. Counts arrive as numbers (or numeric text) and are rewritten
  * once, when the reply arrives, into the text the list shows ("5.0w"); from
  * then on they are display values.
  */
-export interface DramaCard extends Pick<
-  DramaReply,
+export interface DramaCardView extends Pick<
+  DramaCard,
   'id' | 'title' | 'image' | 'description' | 'episodes' | 'category_text_arr'
 > {
   favorites: Count;
@@ -25,7 +26,7 @@ export interface DramaCard extends Pick<
 export interface DramaSection {
   id: number;
   title: string;
-  list: DramaCard[];
+  list: DramaCardView[];
 }
 
 /** Which count rule a list applies when its reply arrives. */
@@ -36,13 +37,8 @@ export interface CountRules {
 
 const THEATRE_RULES: CountRules = { favorites: true };
 
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
-const num = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
-};
+const text = textOf;
+const num = numberOf;
 
 const countOf = (value: unknown): Count =>
   typeof value === 'number' || typeof value === 'string' ? value : 0;
@@ -51,15 +47,15 @@ const countOf = (value: unknown): Count =>
  * A reply entry as a card, or null when it cannot be one (no usable id).
  * Missing fields get empty values, so the templates never meet undefined.
  */
-export function toDramaCard(raw: unknown, rules: CountRules = THEATRE_RULES): DramaCard | null {
+export function toDramaCard(raw: unknown, rules: CountRules = THEATRE_RULES): DramaCardView | null {
   if (!raw || typeof raw !== 'object') return null;
-  const r = raw as Record<string, unknown>;
+  const r = recordOf(raw);
   const id = num(r.id);
   if (!id) return null;
   const categories = Array.isArray(r.category_text_arr)
     ? r.category_text_arr.filter((c): c is string => typeof c === 'string' && c !== '')
     : [];
-  const card: DramaCard = {
+  const card: DramaCardView = {
     id,
     title: text(r.title),
     image: text(r.image),
@@ -76,17 +72,15 @@ export function toDramaCard(raw: unknown, rules: CountRules = THEATRE_RULES): Dr
 }
 
 /** The entries of a list reply; `data` that is not a list counts as empty. */
-export function replyEntries(data: unknown): unknown[] {
-  return Array.isArray(data) ? data : [];
-}
+export const replyEntries = listOf;
 
 /**
  * A list reply's dramas with their counts formatted. Cards of a list never
  * change after this, so they are kept out of Vue's deep reactivity: a long
  * list costs no proxies.
  */
-export function toDramaCards(entries: unknown[], rules: CountRules = THEATRE_RULES): DramaCard[] {
-  const cards: DramaCard[] = [];
+export function toDramaCards(entries: unknown[], rules: CountRules = THEATRE_RULES): DramaCardView[] {
+  const cards: DramaCardView[] = [];
   for (const entry of entries) {
     const card = toDramaCard(entry, rules);
     if (card) cards.push(markRaw(card));
@@ -95,7 +89,7 @@ export function toDramaCards(entries: unknown[], rules: CountRules = THEATRE_RUL
 }
 
 /** The first category, or the empty text. */
-export function firstCategory(card: Pick<DramaCard, 'category_text_arr'>): string {
+export function firstCategory(card: Pick<DramaCardView, 'category_text_arr'>): string {
   return card.category_text_arr[0] ?? '';
 }
 

@@ -3,7 +3,7 @@ import { codeIs } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import type { LoadStatus } from '@/common/load-status';
 import type { PageQuery } from '@/common/navigator';
-import { replyEntries, toDramaCards, type DramaCard } from '@/common/drama-card';
+import { replyEntries, toDramaCards, type DramaCardView } from '@/common/drama-card';
 import { ListLoads, statusAfterPage } from '@/common/list-loads';
 import { useTimers } from '@/common/use-timers';
 
@@ -15,7 +15,7 @@ export interface RankingList {
   title: string;
   /** Header background: the configured picture, or the app's own. */
   bg: string;
-  list: DramaCard[];
+  list: DramaCardView[];
   page: number;
   pagesize: number;
   status: LoadStatus;

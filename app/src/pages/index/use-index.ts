@@ -9,7 +9,7 @@ import {
   replyEntries,
   toDramaCard,
   toDramaCards,
-  type DramaCard,
+  type DramaCardView,
   type DramaSection,
 } from '@/common/drama-card';
 import { createLatest } from '@/common/latest';
@@ -34,7 +34,7 @@ export type TabType = '' | 'new' | 'hot';
 export interface HomeTab {
   id: number;
   name: string;
-  list: DramaCard[];
+  list: DramaCardView[];
   page: number;
   pagesize: number;
   status: LoadStatus;
@@ -95,7 +95,7 @@ export function useIndex(ctx: AppContext) {
     tabsList: fixedTabs(),
     tabCurrent: 0,
     topHotList: [] as HotTitle[],
-    recommonedData: null as DramaCard | null,
+    recommonedData: null as DramaCardView | null,
     sectionDramaData: [] as DramaSection[],
     logInfo: null as LastWatched | null,
     isShowFixedBottom: false,

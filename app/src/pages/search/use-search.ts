@@ -3,7 +3,7 @@ import { codeIs } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import type { LoadStatus } from '@/common/load-status';
 import { usePullRefresh } from '@/common/use-pull-refresh';
-import { replyEntries, toDramaCards, type DramaCard } from '@/common/drama-card';
+import { replyEntries, toDramaCards, type DramaCardView } from '@/common/drama-card';
 import { ListLoads, statusAfterPage } from '@/common/list-loads';
 import { useTimers } from '@/common/use-timers';
 
@@ -29,7 +29,7 @@ export function useSearch(ctx: AppContext) {
 
   const state = reactive({
     contents: {
-      list: [] as DramaCard[],
+      list: [] as DramaCardView[],
       page: 1,
       pagesize: SEARCH_PAGE_SIZE,
       status: 'loadmore' as LoadStatus,
