@@ -60,6 +60,7 @@ export const ApiCatalogue = {
   user: {
     delete: post('/api/user/delete'),
     info: get('/api/user/info'),
+    logout: post('/api/user/logout'),
     updateInfo: post('/api/user/updateInfo'),
     vip: get('/api/user/vip'),
   },

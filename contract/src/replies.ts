@@ -388,6 +388,7 @@ export interface CatalogueReplies {
   'task.list': TaskRecord[];
   'user.delete': NoData;
   'user.info': UserRecord;
+  'user.logout': NoData;
   'user.updateInfo': UserRecord;
   'user.vip': VipListReply;
   'video.Mfavorite': MfavoriteReply;

@@ -16,6 +16,7 @@ import { sandboxAdRoutes } from './sandbox/ads';
 import { sandboxAlipayRoutes } from './sandbox/alipay';
 import { appStoreRoutes } from './sandbox/appstore';
 import { sandboxLoginRoutes } from './sandbox/login';
+import { sandboxUpdateRoutes } from './sandbox/update';
 import type { AppServices } from './services';
 import { loadSecrets, updateFromEnv } from './settings';
 import type { ServerMode } from './settings';
@@ -158,6 +159,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(sandboxAlipayRoutes);
       await api.register(appStoreRoutes);
       await api.register(sandboxAdRoutes);
+      await api.register(sandboxUpdateRoutes);
     }
   });
   await app.register(mediaRoutes);

@@ -43,6 +43,12 @@ export async function issueToken(db: Executor, userId: number, nowSec: number): 
   return token;
 }
 
+/** Ends one login: the token stops opening the account at once. */
+export async function revokeToken(db: Executor, token: string): Promise<void> {
+  if (token.length > 200) return;
+  await db.deleteFrom('user_tokens').where('token_hash', '=', sha256(token)).execute();
+}
+
 export async function findUser(db: Executor, id: number): Promise<User | undefined> {
   return db
     .selectFrom('users')

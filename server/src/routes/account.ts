@@ -4,7 +4,7 @@ import { UPLOAD_NAME } from '../lib/image-type';
 import { done, refuse, Unauthorized } from '../lib/reply';
 import { isMobile } from '../lib/secure';
 import { checkCode, grantLogin, sendCode, useLoginGrant } from '../repos/sms';
-import { bindPlatform, findUser, issueToken, userForMobile, userRecord } from '../repos/users';
+import { bindPlatform, findUser, issueToken, revokeToken, userForMobile, userRecord } from '../repos/users';
 import type { AppServices } from '../services';
 import type { KeyGroup } from './keys';
 import { clientIp, forAnyone, forUser } from './keys';
@@ -96,7 +96,8 @@ export const accountKeys: AccountGroup = {
   'user.info': forUser(async ({ s, user }) => done(await userRecord(s.db, user, s.seconds()))),
 
   'user.updateInfo': forUser(async ({ s, params, user }) => {
-    const nickname = params.text('nickname', { max: 20 });
+    const nickname = params.text('nickname', { max: 2000 });
+    if (nickname.length > 20) throw refuse('昵称不能超过20个字');
     const avatar = params.text('avatar', { max: 200 });
     if (nickname === '' && avatar === '') throw refuse('没有需要保存的修改');
     const changes: { nickname?: string; avatar?: string } = {};
@@ -117,6 +118,15 @@ export const accountKeys: AccountGroup = {
     await s.db.updateTable('users').set(changes).where('id', '=', user.id).execute();
     const updated = await findUser(s.db, user.id);
     return done(await userRecord(s.db, updated ?? user, s.seconds()), '保存成功');
+  }),
+
+  'user.logout': forAnyone(async ({ s, request }) => {
+    // Revokes the token the request came with; an unknown or expired one is
+    // already as good as revoked, so signing out always succeeds.
+    const header = request.headers.token;
+    const token = typeof header === 'string' ? header.trim() : '';
+    if (token) await revokeToken(s.db, token);
+    return done(null, '已退出登录');
   }),
 
   'user.delete': forUser(async ({ s, user }) => {
