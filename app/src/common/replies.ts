@@ -5,7 +5,7 @@
  * answers the contract's shape with empty values where a field is missing,
  * or null when the reply cannot be the thing at all (no usable id).
  */
-import type { LastWatched, NextVideo, SectionRecord } from '@nuvelo/contract';
+import type { LastWatched, NextVideo, SectionRecord, WatchRecord } from '@nuvelo/contract';
 
 /** The object a value is, or an empty one. */
 export function recordOf(value: unknown): Record<string, unknown> {
@@ -77,4 +77,38 @@ export function decodeNextVideo(value: unknown): NextVideo | null {
   const id = idOf(r.id);
   if (!id) return null;
   return { id, title: stringOf(r.title), image: stringOf(r.image) };
+}
+
+/** One entry of `video.getRecord` (follows or watch history), or null without a drama id. */
+export function decodeWatchRecord(value: unknown): WatchRecord | null {
+  const r = recordOf(value);
+  const vid = idOf(r.vid);
+  if (!vid) return null;
+  const video = r.video && typeof r.video === 'object' ? recordOf(r.video) : null;
+  const episode = r.episode && typeof r.episode === 'object' ? recordOf(r.episode) : null;
+  return {
+    id: idOf(r.id) || vid,
+    vid,
+    status: stringOf(r.status) === 'down' ? 'down' : 'normal',
+    video: video
+      ? {
+          id: idOf(video.id) || vid,
+          title: stringOf(video.title),
+          image: stringOf(video.image),
+          episodes: numberOf(video.episodes),
+        }
+      : null,
+    episode: episode ? { id: idOf(episode.id), name: textOf(episode.name) } : null,
+    view_time: numberOf(r.view_time),
+    createtime: numberOf(r.createtime),
+    updatetime: numberOf(r.updatetime),
+  };
+}
+
+/** The usable entries of a `video.getRecord` reply. */
+export function decodeWatchRecords(data: unknown): WatchRecord[] {
+  return listOf(data).flatMap((entry) => {
+    const record = decodeWatchRecord(entry);
+    return record ? [record] : [];
+  });
 }
