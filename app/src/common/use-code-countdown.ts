@@ -13,7 +13,15 @@ export interface CodeCountdownOptions {
   endText?: string;
   /** Receives every change of the text, the first one at once. */
   onChange?: (text: string) => void;
+  /**
+   * The countdown goes on while its page is closed: a countdown of the same
+   * `uniqueKey` made within the period shows the seconds still left.
+   */
+  keepsRunning?: boolean;
 }
+
+/** End times of the countdowns that outlive their page, by unique key. */
+const runningEnds = new Map<string, number>();
 
 /**
  * The countdown of a verification-code button: while it runs no new code
@@ -29,6 +37,7 @@ export function useCodeCountdown(options: CodeCountdownOptions) {
     startText = '获取验证码',
     endText = '重新获取',
     onChange,
+    keepsRunning = false,
   } = options;
   const tips = ref('');
   const running = ref(false);
@@ -63,6 +72,7 @@ export function useCodeCountdown(options: CodeCountdownOptions) {
     if (running.value || disposed) return;
     running.value = true;
     endsAt = Date.now() + seconds * 1000;
+    if (keepsRunning) runningEnds.set(uniqueKey, endsAt);
     tick();
     timer = setInterval(tick, 1000);
   }
@@ -74,6 +84,13 @@ export function useCodeCountdown(options: CodeCountdownOptions) {
   }
 
   setTips(startText);
+  const left = keepsRunning ? (runningEnds.get(uniqueKey) ?? 0) - Date.now() : 0;
+  if (left > 0) {
+    running.value = true;
+    endsAt = runningEnds.get(uniqueKey)!;
+    tick();
+    timer = setInterval(tick, 1000);
+  }
 
   return {
     uniqueKey,
