@@ -4,9 +4,7 @@ import { recordOf, stringOf } from '@/common/replies';
 
 export const UPLOAD_FAILED_TEXT = '上传失败，请重试';
 
-export type UploadOutcome =
-  | { ok: true; url: string; fullurl: string }
-  | { ok: false; message: string };
+export type UploadOutcome = { ok: true; url: string; fullurl: string } | { ok: false; message: string };
 
 /**
  * Sends one picture to the upload address of `common.upload` as the form

@@ -37,7 +37,8 @@ export function isVserson(installed: string, next: string): { type: boolean } {
 /** The offer of an update reply, or null when it names no version. */
 export function decodeUpdate(body: unknown): UpdateRecord | null {
   const data = recordOf(recordOf(body).data);
-  const newversion = stringOf(data.newversion).trim() || (typeof data.newversion === 'number' ? String(data.newversion) : '');
+  const newversion =
+    stringOf(data.newversion).trim() || (typeof data.newversion === 'number' ? String(data.newversion) : '');
   if (!newversion) return null;
   return {
     newversion,

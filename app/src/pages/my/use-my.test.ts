@@ -65,13 +65,18 @@ describe('my page', () => {
     t.http.reply('user.info', ok(user({ is_vip: '1', vip_expiretime_text: '2026-01-01 10:00' })));
     my.onShow();
     await flushPromises();
-    expect(t.http.sentFor('video.getRecord').map((r) => [r.data.type, r.data.page, r.data.pagesize])).toEqual([
-      ['favorite', '1', '10'],
-      ['log', '1', '10'],
-    ]);
+    expect(t.http.sentFor('video.getRecord').map((r) => [r.data.type, r.data.page, r.data.pagesize])).toEqual(
+      [
+        ['favorite', '1', '10'],
+        ['log', '1', '10'],
+      ],
+    );
     expect(my.state.recordList.map((r) => r.vid)).toEqual([1, 2]);
     expect(my.state.logList.map((r) => r.vid)).toEqual([3]);
-    expect(my.userInfoStore.value).toMatchObject({ mobile_hid: '138****5678', vip_expiretime_text: '2026-01-01 10:00' });
+    expect(my.userInfoStore.value).toMatchObject({
+      mobile_hid: '138****5678',
+      vip_expiretime_text: '2026-01-01 10:00',
+    });
     expect(my.isVip.value).toBe(true);
     expect(my.floatPresent.value).toBe(false);
   });

@@ -131,7 +131,12 @@ export function useMy(ctx: AppContext) {
         type: 5,
         imageUrl: config.shareImage,
         title: 'Nuvelo视频',
-        miniProgram: { id: config.wxMiniProgramId, path: 'pages/index/index', type: 2, webUrl: config.H5_BASE },
+        miniProgram: {
+          id: config.wxMiniProgramId,
+          path: 'pages/index/index',
+          type: 2,
+          webUrl: config.H5_BASE,
+        },
       })
       .then(
         () => console.info('invite shared'),

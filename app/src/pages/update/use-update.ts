@@ -19,6 +19,8 @@ function errorJson(err: unknown): string {
 }
 
 /** The update page: the offer, then the download with its progress, the install and the restart. */
+export type UpdateModel = ReturnType<typeof useUpdate>;
+
 export function useUpdate(ctx: AppContext) {
   const { platform, store, nav } = ctx;
   const state = reactive({

@@ -134,7 +134,8 @@ export function useUserInfo(ctx: AppContext, authority: () => AuthorityHandle | 
     const changes: Record<string, string> = {};
     const nickname = state.user.nickname.trim();
     if (nickname !== '' && nickname !== textOf(loaded.nickname)) changes.nickname = nickname;
-    if (state.uploadAvatar && state.user.avatar !== stringOf(loaded.avatar)) changes.avatar = state.uploadAvatar;
+    if (state.uploadAvatar && state.user.avatar !== stringOf(loaded.avatar))
+      changes.avatar = state.uploadAvatar;
     if (Object.keys(changes).length === 0 || !store.user.token) return;
     ctx.request('user.updateInfo', changes).then(
       (res) => {
@@ -194,7 +195,9 @@ export function useUserInfo(ctx: AppContext, authority: () => AuthorityHandle | 
       const res = await ctx.request('login.mobileBindUser', { mobile, code, user_oauth_id: oauthId });
       if (!codeIs(res.code, 1)) return;
       toast(UserInfoTexts.bound);
-      const login = await ctx.request('login.appClickLogin', { mobile: textOf(recordOf(res.data).mobile) || mobile });
+      const login = await ctx.request('login.appClickLogin', {
+        mobile: textOf(recordOf(res.data).mobile) || mobile,
+      });
       const token = codeIs(login.code, 1) ? loginToken(login.data) : '';
       if (!token) return;
       store.user.getUserInfo(token).catch((err: unknown) => console.warn('user reload failed', err));
