@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { Params } from '../lib/params';
 import { done, refuse } from '../lib/reply';
-import { originOf } from '../routes/keys';
+import { originOf } from '../lib/request';
 import { sandboxRoute } from './common';
 
 const PACKAGE_PATH = '/sandbox/update/package';
