@@ -62,8 +62,8 @@ export function createBrowserDownloader(http: HttpPort, area: DownloadArea): Dow
 /**
  * A new version of a web app is a new build on the server: installing it
  * means checking that the package arrived whole and asking the service
- * worker (where there is one) to fetch the new build; the restart reloads
- * the page onto it.
+ * worker (where there is one) to fetch the new build; the restart launches
+ * the app anew on it.
  */
 export function createBrowserInstaller(
   version: { version: string; versionCode: number },
@@ -80,7 +80,8 @@ export function createBrowserInstaller(
       await registration?.update();
     },
     restart() {
-      location.reload();
+      // A fresh launch of the new build, from the entry page.
+      location.replace(new URL('/', location.href).href);
     },
     async openAppStore(url) {
       // The store app's own scheme has no meaning in a browser: open its web page.

@@ -38,6 +38,12 @@ export function useUpdate(ctx: AppContext) {
   function onLoad(query: PageQuery) {
     state.notInit = query.notInit ?? 'false';
     const offer = store.app.updateInfo;
+    if (!offer) {
+      // Opened without an offer (a stale address): there is nothing to show.
+      state.show = false;
+      void nav.switchTab(ROUTE.index);
+      return;
+    }
     state.enforced = offer !== '' && numberOf(offer.enforce) === 1;
     state.showCancelButton = !state.enforced;
     state.info.url = offer ? offer.downloadurl : '';
