@@ -7,9 +7,11 @@ failOnPageErrors();
 
 const pageAt = (route: string) => `.nv-page[data-route="${route}"]`;
 const carrierView = '[data-sandbox="univerify"]';
+// A 48×48 picture in the app's accent colour.
 const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000100000001008020000009091683600000017494441547801' +
-    '63fccfc0c0c0c4c0c0c0c0c0c0c0401a18180000c8a10219c1f0c5e60000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d4948445200000030000000300802000000d8606ed00000003b4944415478daedce410d00000804a0' +
+    '4b60ff16e6b18d2d9c0f3602909a7e254242424242424242424242424242424242424242424242424242771660f346d3a8e61b44' +
+    '0000000049454e44ae426082',
   'hex',
 );
 
@@ -112,7 +114,12 @@ test('a user changes nickname and avatar, sends feedback with a picture, then lo
   await info.getByTestId('userinfo-nickname').fill('追剧达人');
   await pickPicture(page, () => info.getByTestId('userinfo-avatar').tap());
   // The camera notice shows while the picker is open, once per installation.
-  await expect(info.locator('.userinfo-avatar')).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/);
+  const avatar = info.locator('.userinfo-avatar');
+  await expect(avatar).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/);
+  await expect
+    .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(48);
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
   await shot(page, 'userinfo');
   await page.goBack();
   await expect(my.getByTestId('my-user')).toContainText('追剧达人');
@@ -124,7 +131,11 @@ test('a user changes nickname and avatar, sends feedback with a picture, then lo
   await feedback.getByTestId('feedback-contact').fill('13900000000');
   await feedback.getByTestId('feedback-content').fill('第三集播放到一半画面卡住不动了');
   await pickPicture(page, () => feedback.getByTestId('feedback-add').tap());
-  await expect(feedback.locator('.feedback-pic[data-status="success"]')).toHaveCount(1);
+  const picture = feedback.locator('.feedback-pic[data-status="success"] img');
+  await expect(picture).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/);
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(48);
   await shot(page, 'feedback');
   await feedback.getByRole('button', { name: '立即提交' }).tap();
   await expect.poll(() => toastTexts(page)).toContain('感谢你的宝贵意见，我们将努力做的更好！');
@@ -187,6 +198,7 @@ test('settings check for an update: none, then an offer with its download progre
     form: { newversion: '1.0.7', bytes: 1024 * 1024, content: '修复播放卡顿' },
   });
   try {
+    await expect(page.locator('.van-toast').filter({ hasText: '暂无新版本' })).toBeHidden();
     await setting.getByRole('button', { name: /检查更新/ }).tap();
     const card = page.getByTestId('update-card');
     await expect(card).toContainText('新版本V1.0.7');

@@ -44,11 +44,11 @@ export function useUpdate(ctx: AppContext) {
       void nav.switchTab(ROUTE.index);
       return;
     }
-    state.enforced = offer !== '' && numberOf(offer.enforce) === 1;
+    state.enforced = numberOf(offer.enforce) === 1;
     state.showCancelButton = !state.enforced;
-    state.info.url = offer ? offer.downloadurl : '';
-    state.info.content = offer ? offer.content : '';
-    state.newversion = offer ? offer.newversion : '';
+    state.info.url = offer.downloadurl;
+    state.info.content = offer.content;
+    state.newversion = offer.newversion;
   }
 
   /** "以后再说", or a tap outside the popup. An enforced update cannot be put off. */
