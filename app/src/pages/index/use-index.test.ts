@@ -448,6 +448,49 @@ describe('theatre home: refresh', () => {
     expect(home.state.tabsList[0].list.map((d) => d.id)).toEqual(dramas(1, 10).map((d) => d.id));
   });
 
+  it('a slow refresh reply replaces "推荐" even after another tab\'s first load came and went', async () => {
+    start();
+    serveHome(t);
+    home.onLoad();
+    await flushPromises(10);
+    await vi.advanceTimersByTimeAsync(600);
+    const refresh = t.http.hold('video.list');
+    home.pull.onRefresh();
+    t.http.replyOnce('video.list', ok(dramas(50, 4)));
+    home.changeTab(3);
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(2000);
+    // The other tab's reply is not the refresh's: the refresher stays on "刷新中...".
+    expect(home.pull.state).toMatchObject({ refreshStatus: true, isRefresh: true, loadText: '刷新中...' });
+    (await refresh).resolve(ok(dramas(1, 10)));
+    await flushPromises();
+    home.changeTab(0);
+    expect(home.state.tabsList[0].list.map((d) => d.id)).toEqual(dramas(1, 10).map((d) => d.id));
+    expect(home.pull.state.loadText).toBe('刷新成功');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(home.pull.state).toMatchObject({ refreshStatus: false, isRefresh: false });
+  });
+
+  it('a page-2 reply overtaken by a refresh neither says "刷新成功" nor closes the refresher', async () => {
+    start();
+    serveHome(t);
+    home.onLoad();
+    await flushPromises(10);
+    await vi.advanceTimersByTimeAsync(600);
+    const late = t.http.hold('video.list');
+    home.scrolltolower();
+    const fresh = t.http.hold('video.list');
+    home.pull.onRefresh();
+    (await late).resolve(ok(dramas(11, 10)));
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(home.pull.state).toMatchObject({ refreshStatus: true, isRefresh: true, loadText: '刷新中...' });
+    (await fresh).resolve(ok(dramas(1, 10)));
+    await flushPromises();
+    expect(home.pull.state.loadText).toBe('刷新成功');
+    expect(home.state.tabsList[0].list).toHaveLength(10);
+  });
+
   it("a next page of another tab that lands during a refresh is appended, not put in the list's place", async () => {
     start();
     serveHome(t);

@@ -158,7 +158,7 @@ export function useIndex(ctx: AppContext) {
         if (!group) {
           // Nothing will fill the first list, so nothing would ever close the
           // refresher that the screen opened with: close it, a pull reloads.
-          pull.networkFailed();
+          pull.releaseHold();
           return;
         }
         for (const child of replyEntries(group.children)) {
@@ -172,7 +172,7 @@ export function useIndex(ctx: AppContext) {
         // The new and hot tabs load their own lists when they are selected.
         if (!isNewHotTab(state.tabCurrent)) loadList(getVideoList());
       },
-      () => pull.networkFailed(),
+      () => pull.releaseHold(),
     );
   }
 
@@ -258,19 +258,17 @@ export function useIndex(ctx: AppContext) {
 
   // ---- tab lists ----
 
-  /** Routes a list load's outcome into the refresh cycle. */
-  function loadList(load: Promise<void> | null) {
-    load?.then(
-      () => pull.replyArrived(),
-      () => pull.networkFailed(),
-    );
+  /** A list load outside a refresh; it may end the hold of the first load. */
+  function loadList(load: Promise<void>) {
+    pull.otherLoad(load);
   }
 
   /**
    * The category list load for the current tab. The reply goes into the
    * tab the request was made for, whichever is selected when it arrives.
-   * Only the load a refresh started replaces its tab's list: a next page of
-   * another tab that lands while a refresh runs is still appended to it.
+   * Only the load a refresh started replaces its tab's list, whenever its
+   * reply comes: a next page of another tab that lands while a refresh runs
+   * is still appended to it.
    */
   function getVideoList(refresh = false): Promise<void> {
     const index = state.tabCurrent;
@@ -295,7 +293,7 @@ export function useIndex(ctx: AppContext) {
         const entries = replyEntries(res.data);
         if (entries.length > 0) {
           const cards = toDramaCards(entries);
-          if (refresh && pull.state.isRefresh) tab.list = cards;
+          if (refresh) tab.list = cards;
           else tab.list.push(...cards);
           tab.status = statusAfterPage(entries.length, tab.pagesize);
         } else {

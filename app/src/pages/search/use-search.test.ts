@@ -135,6 +135,26 @@ describe('search: results', () => {
     expect(search.pull.state.refreshStatus).toBe(false);
   });
 
+  it('a next page overtaken by a pull leaves the refresh to its own reply', async () => {
+    serveMatches(t, 23);
+    search.state.contents.keyword = '剧';
+    search.search();
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(600);
+    const late = t.http.hold('video.list');
+    search.scrolltolower();
+    const fresh = t.http.hold('video.list');
+    search.pull.onRefresh();
+    (await late).resolve(ok(dramas(11, 10)));
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(search.pull.state).toMatchObject({ refreshStatus: true, isRefresh: true, loadText: '刷新中...' });
+    (await fresh).resolve(ok(dramas(1, 10)));
+    await flushPromises();
+    expect(search.pull.state.loadText).toBe('刷新成功');
+    expect(search.state.contents.list.map((d) => d.id)).toEqual(dramas(1, 10).map((d) => d.id));
+  });
+
   it('a late reply of an older keyword never lands in the newer results', async () => {
     const older = t.http.hold('video.list');
     search.state.contents.keyword = '旧';

@@ -98,12 +98,9 @@ export function useSearch(ctx: AppContext) {
     );
   }
 
-  /** Runs a results load and finishes the refresh cycle with its outcome. */
+  /** Runs a results load outside a refresh; only a refresh's own reply finishes a refresh. */
   function loadResults() {
-    getSearchList().then(
-      () => pull.replyArrived(),
-      () => pull.networkFailed(),
-    );
+    pull.otherLoad(getSearchList());
   }
 
   /** Confirming the keyboard or tapping "搜索". */
