@@ -13,6 +13,21 @@ function scrollTo(el: HTMLElement, top: number) {
 }
 
 describe('PullRefreshBox', () => {
+  it('shows the refresher open from the start, in the state that takes no pull, until the first load ends', async () => {
+    const cycle = usePullRefresh(() => Promise.resolve());
+    const wrapper = mount(PullRefreshBox, { props: { cycle } });
+    await nextTick();
+    const head = () => wrapper.find('.van-pull-refresh__head').text();
+    const offset = () => wrapper.find('.van-pull-refresh__track').attributes('style') ?? '';
+    // The kit's "loading" state, which ignores touches, with the cycle's text.
+    expect(head()).toBe('正在刷新...');
+    expect(offset()).toContain('translate3d(0,50px, 0)');
+    cycle.releaseHold();
+    await nextTick();
+    expect(head()).toBe('');
+    expect(offset()).not.toContain('translate3d');
+  });
+
   it('reports the bottom edge once per arrival, not on every scroll event there', () => {
     const wrapper = mount(PullRefreshBox, { props: { cycle: usePullRefresh(() => Promise.resolve()) } });
     const el = wrapper.element as HTMLElement;
