@@ -106,7 +106,10 @@ export class SandboxUniverify implements OAuthPort {
 
     return new Promise<OAuthLoginResult>((resolve, reject) => {
       const state = reactive<UniverifyViewState>({ mobile, busy: false });
-      let answer = { resolve, reject };
+      let answer: { resolve: (ok: OAuthLoginResult) => void; reject: (error: OAuthError) => void } = {
+        resolve,
+        reject,
+      };
       const login: OpenLogin = {
         state,
         settled: false,
