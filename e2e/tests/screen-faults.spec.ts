@@ -117,3 +117,16 @@ test('a toast over the player covers no control and lets a tap through', async (
   });
   expect(hit).toBe(false);
 });
+
+test('the empty search picture sits a fifth of the screen from the top', async ({ page }) => {
+  await page.goto('/pages/search/search');
+  const search = page.locator('.nv-page[data-route="pages/search/search"]');
+  await expect(search.locator('.search-row')).toHaveCount(9);
+  await search.locator('.search-input').fill('没有这样的剧名');
+  await search.locator('.search-input').press('Enter');
+  const picture = search.locator('.search-empty img');
+  await expect(picture).toBeVisible();
+  const height = page.viewportSize()!.height;
+  await expect.poll(async () => Math.abs((await picture.boundingBox())!.y - height * 0.2)).toBeLessThan(2);
+  await shot(page, 'search-empty-placed');
+});
