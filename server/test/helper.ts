@@ -6,11 +6,40 @@ import { afterAll } from 'vitest';
 import { buildApp } from '../src/app';
 import type { BuildOptions } from '../src/app';
 import { resolveCatalogueKey } from '@nuvelo/contract';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import type { CatalogueKey, ReplyOf } from '@nuvelo/contract';
+
+/**
+ * The database the server tests run on: a temporary SQLite file by default,
+ * or, when `TEST_DATABASE_URL` names a PostgreSQL admin database, a fresh
+ * database created on that server for each test server.
+ */
+export const testDatabase: 'sqlite' | 'postgres' = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+/** Creates an empty PostgreSQL database; answers its URL and how to drop it. */
+async function freshPostgres(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `nuvelo_test_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
 
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
+  /** The PostgreSQL database of this server, when the tests run on PostgreSQL. */
+  databaseUrl?: string;
   clock: { now: number; advance(seconds: number): void };
   /** Calls a catalogue key as the client does: GET query or form body, `Token` header. */
   call<K extends CatalogueKey>(
@@ -32,8 +61,12 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
       this.now += seconds * 1000;
     },
   };
+  const postgres = process.env.TEST_DATABASE_URL
+    ? await freshPostgres(process.env.TEST_DATABASE_URL)
+    : undefined;
   const app = await buildApp({
     dataDir,
+    databaseUrl: postgres?.url,
     mode: 'sandbox',
     clientDir: null,
     now: () => clock.now,
@@ -43,6 +76,7 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
   });
   afterAll(async () => {
     await app.close();
+    await postgres?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -68,6 +102,7 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
   const server: TestServer = {
     app,
     dataDir,
+    databaseUrl: postgres?.url,
     clock,
     call,
     inject: (opts) => app.inject(opts),
