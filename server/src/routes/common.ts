@@ -42,7 +42,7 @@ export const commonKeys: KeyGroup<'common'> = {
 
   'common.feedbackCate': forAnyone(async ({ s }) => done(await s.repos.content.feedbackCategories())),
 
-  'common.feedbackAdd': forAnyone(async ({ s, params, user, request }) => {
+  'common.feedbackAdd': forAnyone(async ({ s, params, user }) => {
     const categoryId = params.optionalId('type');
     const contact = params.text('contact', { max: 50, required: '请输入联系方式' });
     const content = params.text('content', { max: 1000, required: '请输入反馈内容' });
