@@ -72,7 +72,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port, host });
+const bound = app.server.address();
+const listening = bound && typeof bound === 'object' ? `${bound.address}:${bound.port}` : `${host}:${port}`;
 for (const warning of warnings) app.log.warn(warning);
-console.log(`Nuvelo is running at ${publicUrl}/`);
+console.log(`Nuvelo is running at ${publicUrl}/ (listening on ${listening})`);
 console.log(`${mode} mode, data in ${dataDir}`);
 for (const warning of warnings) console.warn(warning);

@@ -124,3 +124,34 @@ export async function lastCode(server: TestServer, mobile: string): Promise<stri
   const res = await server.inject({ method: 'GET', url: `/sandbox/sms/outbox?mobile=${mobile}&limit=1` });
   return res.json().data[0].code;
 }
+
+/** A 1×1 PNG. */
+export const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  'hex',
+);
+
+/** Posts a picture to `common.upload` as the client's file upload does. */
+export async function uploadPicture(
+  server: TestServer,
+  content: Buffer,
+  opts: { token?: string; ip?: string; cut?: boolean } = {},
+): Promise<{ code: number; msg: string; data: { url: string; fullurl: string } }> {
+  const boundary = '----nuvelo-test';
+  const whole = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await server.inject({
+    method: 'POST',
+    url: '/api/common/upload',
+    payload: opts.cut ? whole.subarray(0, whole.length - 60) : whole,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: opts.token ?? '' },
+    remoteAddress: opts.ip,
+  });
+  return res.json();
+}
