@@ -62,8 +62,11 @@ export interface BuildOptions {
   seed?: boolean;
   /** Requests per minute and client address on the API; false turns the limit off. */
   rateLimit?: number | false;
-  /** Behind a reverse proxy: client addresses come from `X-Forwarded-For`. */
-  trustProxy?: boolean;
+  /**
+   * Behind a reverse proxy: client addresses come from `X-Forwarded-For`.
+   * True trusts every hop; a text names the proxies' addresses (comma-separated, CIDR allowed).
+   */
+  trustProxy?: boolean | string;
   /** The public origin; defaults to the `PUBLIC_URL` setting, else http://127.0.0.1:3000. */
   publicUrl?: string;
   /** Run the hourly housekeeping (expired tokens, unused uploads). Default true. */
@@ -88,7 +91,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: options.logger ?? false,
     bodyLimit: 256 * 1024,
     trustProxy,
-    serverFactory: boundedServer(connectionSettings(env, trustProxy), (address) =>
+    serverFactory: boundedServer(connectionSettings(env, Boolean(trustProxy)), (address) =>
       app.log.warn({ address }, 'connection refused: too many open connections from one address'),
     ),
     clientErrorHandler,

@@ -51,7 +51,8 @@ try {
     mode,
     clientDir: env.CLIENT_DIR ? resolve(startDir, env.CLIENT_DIR) : undefined,
     logger: true,
-    trustProxy: env.TRUST_PROXY === '1',
+    // "1" trusts any proxy in front; otherwise the proxies' addresses, e.g. "127.0.0.1" or "10.0.0.0/8".
+    trustProxy: env.TRUST_PROXY === '1' ? true : env.TRUST_PROXY || false,
     publicUrl,
   });
 } catch (error) {

@@ -231,11 +231,11 @@ export function uploadSettings(env: Env): UploadSettings {
 export function connectionSettings(env: Env, trustProxy: boolean): ConnectionSettings {
   return {
     headersTimeoutMs: positive(env, 'HEADERS_TIMEOUT_MS', 10_000),
-    requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS', 60_000),
+    requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS', 120_000),
     keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
     maxConnections: positive(env, 'MAX_CONNECTIONS', 10_000),
     // Behind a reverse proxy every connection comes from the proxy.
-    maxConnectionsPerAddress: positive(env, 'MAX_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 64),
+    maxConnectionsPerAddress: positive(env, 'MAX_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 256),
   };
 }
 
