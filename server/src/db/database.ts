@@ -66,5 +66,8 @@ async function openPostgres(url: string): Promise<OpenDatabase> {
   // Times are stored as bigint; they fit a JavaScript number.
   pg.default.types.setTypeParser(20, (v: string) => Number(v));
   const pool = new pg.default.Pool({ connectionString: url, max: 10 });
+  // An idle connection the database closed (a restart, an administrator) is
+  // replaced on the next query; unhandled, its error would stop the process.
+  pool.on('error', (error) => console.error(`database connection closed: ${error.message}`));
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
 }
