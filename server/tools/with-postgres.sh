@@ -14,10 +14,10 @@ fi
 if [[ -z "$bin" ]] && command -v initdb >/dev/null 2>&1; then bin="$(dirname "$(command -v initdb)")"; fi
 if [[ -z "$bin" ]]; then
   echo "" >&2
-  echo "############################################################################" >&2
-  echo "## SKIPPED: the PostgreSQL pass of the server tests did not run.          ##" >&2
-  echo "## PostgreSQL is not installed (apt-get install postgresql, or set PG_BIN).##" >&2
-  echo "############################################################################" >&2
+  echo "##############################################################################" >&2
+  echo "## SKIPPED: the PostgreSQL pass of the server tests did not run.            ##" >&2
+  echo "## PostgreSQL is not installed (apt-get install postgresql, or set PG_BIN).  ##" >&2
+  echo "##############################################################################" >&2
   echo "" >&2
   exit 0
 fi
