@@ -52,6 +52,7 @@ export const ApiCatalogue = {
   },
   order: {
     create: post('/api/order/create'),
+    status: get('/api/order/status'),
   },
   task: {
     adtask: get('/api/task/adtask'),

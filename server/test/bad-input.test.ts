@@ -69,7 +69,7 @@ describe('bad input', async () => {
 
   it('never answers 500 nor changes the meaning of a key', async () => {
     // `user.delete` and `user.logout` take no parameter: whatever comes with
-    // them, they end the account or the login.
+    // them, they delete the account or end the login.
     const ending = ['user.delete', 'user.logout'];
     for (const [key, entry] of catalogueEntries().filter(([k]) => !ending.includes(k))) {
       for (const value of nasty) {

@@ -6,6 +6,7 @@ import { isMobile } from '../lib/secure';
 import { clientIp } from '../lib/request';
 import type { ProfileChanges } from '../repos/users';
 import type { AppServices } from '../services';
+import { requestToken } from '../web/auth';
 import type { KeyGroup } from './keys';
 import { forAnyone, forUser } from './keys';
 import type { Params } from '../lib/params';
@@ -99,11 +100,10 @@ export const accountKeys: AccountGroup = {
     return done(await s.repos.users.record(updated ?? user, s.seconds()), '保存成功');
   }),
 
+  // Ends the login the request carries, whatever state the token is in: the
+  // client clears its storage whatever the answer.
   'user.logout': forAnyone(async ({ s, request }) => {
-    // Revokes the token the request came with; an unknown or expired one is
-    // already as good as revoked, so signing out always succeeds.
-    const header = request.headers.token;
-    await s.repos.users.revokeToken(typeof header === 'string' ? header.trim() : '');
+    await s.repos.users.revokeToken(requestToken(request));
     return done(null, '已退出登录');
   }),
 

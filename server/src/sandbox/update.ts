@@ -2,7 +2,6 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { Params } from '../lib/params';
 import { done, refuse } from '../lib/reply';
-import { originOf } from '../lib/request';
 import { sandboxRoute } from './common';
 
 const PACKAGE_PATH = '/sandbox/update/package';
@@ -28,7 +27,7 @@ export async function sandboxUpdateRoutes(app: FastifyInstance): Promise<void> {
     const fail = params.oneOf('fail', ['0', '1'] as const, '0');
     s.update = {
       newversion,
-      downloadurl: `${originOf(request)}${PACKAGE_PATH}?bytes=${bytes}${fail === '1' ? '&fail=1' : ''}`,
+      downloadurl: `${s.publicUrl}${PACKAGE_PATH}?bytes=${bytes}${fail === '1' ? '&fail=1' : ''}`,
       content: params.text('content', { max: 500 }) || `Nuvelo ${newversion} 版本更新`,
       enforce: params.oneOf('enforce', ['0', '1'] as const, '0') === '1' ? 1 : 0,
     };
