@@ -185,35 +185,47 @@ test('every agreement link shows its text: the login page, and the carrier view 
 
 test('settings check for an update: none, then an offer with its download progress and a fresh start', async ({
   page,
-  request,
+  baseURL,
 }) => {
-  await request.post('/sandbox/update/clear');
   await page.goto('/pages/setting/setting');
   const setting = page.locator(pageAt('pages/setting/setting'));
   await expect(setting.getByText('v1.0.6')).toBeVisible();
   await setting.getByRole('button', { name: /检查更新/ }).tap();
   await expect.poll(() => toastTexts(page)).toContain('暂无新版本');
 
-  await request.post('/sandbox/update', {
-    form: { newversion: '1.0.7', bytes: 1024 * 1024, content: '修复播放卡顿' },
-  });
-  try {
-    await expect(page.locator('.van-toast').filter({ hasText: '暂无新版本' })).toBeHidden();
-    await setting.getByRole('button', { name: /检查更新/ }).tap();
-    const card = page.getByTestId('update-card');
-    await expect(card).toContainText('新版本V1.0.7');
-    await expect(card).toContainText('修复播放卡顿');
-    await expect(card.getByRole('button', { name: '以后再说' })).toBeVisible();
-    await shot(page, 'update-offer');
-    await card.getByRole('button', { name: '立即升级' }).tap();
-    const progress = page.getByTestId('update-progress');
-    await expect(progress).toContainText('正在下载，请稍后...');
-    await expect.poll(async () => Number(await progress.getAttribute('data-percent'))).toBeGreaterThan(10);
-    await shot(page, 'update-progress');
-  } finally {
-    // The sandbox's build is the same one: taken back, the fresh start finds nothing new.
-    await request.post('/sandbox/update/clear');
-  }
+  // The server is shared by the tests running beside this one: the offer is
+  // made to this page alone, and its package comes from the sandbox.
+  let offered = true;
+  await page.route('**/api/common/update*', (route) =>
+    route.fulfill({
+      json: {
+        code: 1,
+        msg: '',
+        data: offered
+          ? {
+              newversion: '1.0.7',
+              downloadurl: `${baseURL}/sandbox/update/package?bytes=${1024 * 1024}`,
+              content: '修复播放卡顿',
+              enforce: 0,
+            }
+          : {},
+      },
+    }),
+  );
+  await expect(page.locator('.van-toast').filter({ hasText: '暂无新版本' })).toBeHidden();
+  await setting.getByRole('button', { name: /检查更新/ }).tap();
+  const card = page.getByTestId('update-card');
+  await expect(card).toContainText('新版本V1.0.7');
+  await expect(card).toContainText('修复播放卡顿');
+  await expect(card.getByRole('button', { name: '以后再说' })).toBeVisible();
+  await shot(page, 'update-offer');
+  await card.getByRole('button', { name: '立即升级' }).tap();
+  const progress = page.getByTestId('update-progress');
+  await expect(progress).toContainText('正在下载，请稍后...');
+  await expect.poll(async () => Number(await progress.getAttribute('data-percent'))).toBeGreaterThan(10);
+  await shot(page, 'update-progress');
+  // The new build is this same one: once installed, the fresh start finds nothing newer.
+  offered = false;
   await expect(page.locator(pageAt('pages/index/index'))).toBeVisible({ timeout: 30_000 });
   await expect(page).toHaveURL(/\/(pages\/index\/index)?$/);
   await expect(page.getByTestId('update-card')).toHaveCount(0);
