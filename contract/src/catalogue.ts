@@ -52,9 +52,12 @@ export const ApiCatalogue = {
   },
   order: {
     create: post('/api/order/create'),
+    recentVip: get('/api/order/recentVip'),
+    status: get('/api/order/status'),
   },
   task: {
     adtask: get('/api/task/adtask'),
+    complete: post('/api/task/complete'),
     list: get('/api/task/list'),
   },
   user: {
@@ -62,6 +65,7 @@ export const ApiCatalogue = {
     info: get('/api/user/info'),
     updateInfo: post('/api/user/updateInfo'),
     vip: get('/api/user/vip'),
+    vipReviews: get('/api/user/vipReviews'),
   },
   video: {
     Mfavorite: post('/api/video/Mfavorite'),

@@ -13,11 +13,13 @@ import { envelope, Refusal, refusalEnvelope, Unauthorized } from './lib/reply';
 import { paymentRoutes } from './payments/routes';
 import { repositories } from './repos';
 import { FeedDealer } from './repos/feed';
+import { rewardedAdRoutes, rewardedAdSecret } from './rewards/ad-callback';
 import { catalogueRoutes } from './routes/catalogue';
 import { sandboxAdRoutes } from './sandbox/ads';
 import { sandboxAlipayRoutes } from './sandbox/alipay';
 import { appStoreRoutes } from './sandbox/appstore';
 import { sandboxLoginRoutes } from './sandbox/login';
+import { sandboxRewardedAdRoutes } from './sandbox/rewarded-ads';
 import type { AppServices } from './services';
 import { loadSecrets, updateFromEnv } from './settings';
 import type { ServerMode } from './settings';
@@ -82,6 +84,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   const secrets = loadSecrets(options.dataDir, mode, env);
+  const adSecret = rewardedAdSecret(mode, env);
+  // Alipay calls the notification address from outside: it must be the service's public address.
+  const publicAddress = (env.PUBLIC_ADDRESS ?? '').replace(/\/+$/, '') || undefined;
+  if (mode === 'production' && secrets.alipay && !publicAddress) {
+    throw new Error(
+      'PUBLIC_ADDRESS must be set in production: Alipay needs an absolute notification address',
+    );
+  }
   const seconds = () => Math.floor(now() / 1000);
   // The sandbox serves developers and browser tests that sign many numbers in
   // from one address; production keeps the bound tight.
@@ -108,6 +118,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     media: new MediaSigner(secrets.mediaSecret, now),
     update: updateFromEnv(env),
+    publicAddress,
     log: app.log,
     now,
     seconds,
@@ -163,12 +174,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (rateLimited) api.addHook('onRequest', api.rateLimit());
     await api.register(catalogueRoutes);
     await api.register(paymentRoutes);
+    await api.register(rewardedAdRoutes, { secret: adSecret });
     await api.register(adRecordRoutes);
     if (mode === 'sandbox') {
       await api.register(sandboxLoginRoutes, { simMobile: env.SANDBOX_SIM_MOBILE || '13800000001' });
       await api.register(sandboxAlipayRoutes);
       await api.register(appStoreRoutes);
       await api.register(sandboxAdRoutes);
+      await api.register(sandboxRewardedAdRoutes, { secret: adSecret });
     }
   });
   await app.register(mediaRoutes);

@@ -29,6 +29,8 @@ export interface AppServices {
   dirs: Dirs;
   media: MediaSigner;
   update?: UpdateRecord;
+  /** The service's public address (scheme and host), for addresses outside services call; unset in the sandbox. */
+  publicAddress?: string;
   log: FastifyBaseLogger;
   /** Milliseconds since the epoch; tests move it. */
   now(): number;

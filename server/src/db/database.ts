@@ -5,6 +5,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { SqlDialect } from './dialect';
 import { initialMigration } from './migrations/001-initial';
+import { rewardsMigration } from './migrations/030-rewards';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -20,6 +21,7 @@ export interface OpenDatabase {
 function migrations(dialect: SqlDialect): Record<string, Migration> {
   return {
     '001-initial': initialMigration(dialect),
+    '030-rewards': rewardsMigration(dialect),
   };
 }
 

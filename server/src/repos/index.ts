@@ -7,6 +7,7 @@ import { EntitlementsRepo } from './entitlements';
 import { FeedRepo } from './feed';
 import { LibraryRepo } from './library';
 import { MealsRepo } from './meals';
+import { MemberRepo } from './member';
 import { OrdersRepo } from './orders';
 import { SmsRepo } from './sms';
 import type { SmsSettings } from './sms';
@@ -25,6 +26,7 @@ export interface Repositories {
   feed: FeedRepo;
   library: LibraryRepo;
   meals: MealsRepo;
+  member: MemberRepo;
   orders: OrdersRepo;
   sms: SmsRepo;
   tasks: TasksRepo;
@@ -45,9 +47,10 @@ export function repositories(db: Kysely<Database>, sms: SmsSettings): Repositori
     feed: new FeedRepo(db),
     library: new LibraryRepo(db),
     meals,
+    member: new MemberRepo(db),
     orders: new OrdersRepo(db, meals, wallet),
     sms: new SmsRepo(db, sms),
-    tasks: new TasksRepo(db),
+    tasks: new TasksRepo(db, wallet),
     uploads: new UploadsRepo(db),
     users: new UsersRepo(db),
     wallet,
