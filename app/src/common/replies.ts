@@ -5,7 +5,17 @@
  * answers the contract's shape with empty values where a field is missing,
  * or null when the reply cannot be the thing at all (no usable id).
  */
-import type { LastWatched, NextVideo, SectionRecord, WatchRecord } from '@nuvelo/contract';
+import type {
+  LastWatched,
+  NextVideo,
+  SectionRecord,
+  TaskRecord,
+  WatchRecord,
+  VipNotice,
+  VipReview,
+  VipReviewsReply,
+  WalletLog,
+} from '@nuvelo/contract';
 
 /** The object a value is, or an empty one. */
 export function recordOf(value: unknown): Record<string, unknown> {
@@ -111,4 +121,68 @@ export function decodeWatchRecords(data: unknown): WatchRecord[] {
     const record = decodeWatchRecord(entry);
     return record ? [record] : [];
   });
+}
+
+/** `order.recentVip`: real recent VIP purchases; entries without a name are dropped. */
+export function decodeVipNotices(data: unknown): VipNotice[] {
+  return listOf(data)
+    .map(recordOf)
+    .map((r) => ({ id: idOf(r.id), name: textOf(r.name), vipType: textOf(r.vipType), time: textOf(r.time) }))
+    .filter((n) => n.name !== '');
+}
+
+function decodeReviewList(value: unknown): VipReview[] {
+  return listOf(value)
+    .map(recordOf)
+    .map((r) => ({
+      id: idOf(r.id),
+      avatar: stringOf(r.avatar),
+      title: textOf(r.title),
+      desc: textOf(r.desc),
+    }))
+    .filter((r) => r.desc !== '');
+}
+
+/** `user.vipReviews`: the two lines of the retention popup. */
+export function decodeVipReviews(data: unknown): VipReviewsReply {
+  const r = recordOf(data);
+  return { list: decodeReviewList(r.list), list1: decodeReviewList(r.list1) };
+}
+
+/** `integral.record`: the entries of one page of the points log. */
+export function decodeWalletLogs(data: unknown): WalletLog[] {
+  return listOf(recordOf(recordOf(data).wallet_logs).data)
+    .map(recordOf)
+    .map((r) => ({
+      id: idOf(r.id),
+      type_name: textOf(r.type_name),
+      wallet: numberOf(r.wallet),
+      before: numberOf(r.before),
+      after: numberOf(r.after),
+      memo: textOf(r.memo),
+      createtime: numberOf(r.createtime),
+    }));
+}
+
+/** One task of `task.list` or `task.adtask`, or null without an id. */
+export function decodeTask(value: unknown): TaskRecord | null {
+  const r = recordOf(value);
+  const id = idOf(r.id);
+  if (!id) return null;
+  return {
+    id,
+    title: textOf(r.title),
+    usable: numberOf(r.usable),
+    type: textOf(r.type),
+    limit: numberOf(r.limit),
+    user_count: numberOf(r.user_count),
+    hook: textOf(r.hook),
+  };
+}
+
+/** `task.list`: the tasks with an id. */
+export function decodeTasks(data: unknown): TaskRecord[] {
+  return listOf(data)
+    .map(decodeTask)
+    .filter((t): t is TaskRecord => t !== null);
 }

@@ -7,6 +7,7 @@ import { EntitlementsRepo } from './entitlements';
 import { FeedRepo } from './feed';
 import { LibraryRepo } from './library';
 import { MealsRepo } from './meals';
+import { MemberRepo } from './member';
 import { OrdersRepo } from './orders';
 import { SmsRepo } from './sms';
 import type { SmsSettings } from './sms';
@@ -26,6 +27,7 @@ export interface Repositories {
   feed: FeedRepo;
   library: LibraryRepo;
   meals: MealsRepo;
+  member: MemberRepo;
   orders: OrdersRepo;
   sms: SmsRepo;
   tasks: TasksRepo;
@@ -49,9 +51,10 @@ export function repositories(
     feed: new FeedRepo(db),
     library: new LibraryRepo(db),
     meals,
+    member: new MemberRepo(db),
     orders: new OrdersRepo(db, meals, wallet),
     sms: new SmsRepo(db, settings.sms),
-    tasks: new TasksRepo(db),
+    tasks: new TasksRepo(db, wallet),
     uploads: new UploadsRepo(db),
     users: new UsersRepo(db, settings.tokens),
     wallet,

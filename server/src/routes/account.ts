@@ -32,7 +32,9 @@ async function logIn(s: AppServices, mobile: string): Promise<LoginReply> {
   return { token: await users.issueToken(user.id, now), user_id: user.id, is_register: created ? 1 : 0 };
 }
 
-type AccountGroup = KeyGroup<'login'> & Omit<KeyGroup<'user'>, 'user.vip'> & KeyGroup<'dealer'>;
+type AccountGroup = KeyGroup<'login'> &
+  Omit<KeyGroup<'user'>, 'user.vip' | 'user.vipReviews'> &
+  KeyGroup<'dealer'>;
 
 export const accountKeys: AccountGroup = {
   'login.sendCode': forAnyone(async ({ s, params, user, request }) => {

@@ -11,6 +11,7 @@ export type H5Query = Record<string, string>;
  */
 export const H5_ROUTES: Record<string, () => Promise<{ default: Component }>> = {
   'pages/protocol/protocol/richtext': () => import('./RichTextPage.vue'),
+  'pages/home/app_share': () => import('./SharePage.vue'),
 };
 
 /** Splits a location hash ("#/pages/x?id=1") into its route and decoded query. */
