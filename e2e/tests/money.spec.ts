@@ -194,3 +194,23 @@ test('a shared link opens the share page and plays; a foreign scheme is never pl
   await expect(pageAt(page, 'pages/share_app/share_app').locator('[data-test="share-cover"]')).toBeVisible();
   await expect(pageAt(page, 'pages/share_app/share_app').locator('video')).toHaveCount(0);
 });
+
+test('the H5 share link that the share popup builds opens the share page outside the app and plays', async ({
+  page,
+}) => {
+  await page.goto('/h5/');
+  const base = new URL(page.url()).origin;
+  const url = encodeURIComponent(`${base}/media/ads/ad-clip-1.mp4`);
+  await page.goto(`/h5/#/pages/home/app_share?url=${url}&likes=9999&favorites=35&cover=/favicon.svg`);
+  await expect(page.locator('[data-test="share-likes"]')).toHaveText('9999');
+  await expect
+    .poll(() =>
+      page
+        .locator('[data-test="share-video"]')
+        .evaluate((v) => !(v as HTMLVideoElement).paused && (v as HTMLVideoElement).currentTime > 0.2),
+    )
+    .toBe(true);
+  await shot(page, 'h5-share-page');
+  await page.getByRole('button', { name: '点赞' }).tap();
+  await expect(page.getByText('即将离开，在APP打开')).toBeVisible();
+});
