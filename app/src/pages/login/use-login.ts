@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue';
+import { onScopeDispose, reactive, ref } from 'vue';
 import { codeIs } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import { BAD_REPLY_TEXT } from '@/common/request';
@@ -27,7 +27,11 @@ function replyMessage(res: { msg?: unknown }): string {
   return typeof res.msg === 'string' && res.msg ? res.msg : BAD_REPLY_TEXT;
 }
 
-/** The phone code login page: the code button with its countdown, the checks and the login. */
+/**
+ * The phone code login page: the code button with its countdown, the checks
+ * and the login. Its countdown stops, and late replies move nothing, once
+ * the page's scope ends.
+ */
 export function useLogin(ctx: AppContext) {
   const form = reactive({ mobile: '', code: '' });
   const login = reactive({ codeTips: '', checked: false });
@@ -110,10 +114,7 @@ export function useLogin(ctx: AppContext) {
     void ctx.nav.navigateTo(protocolUrl(id));
   }
 
-  function onUnload() {
-    alive = false;
-    countdown.dispose();
-  }
+  onScopeDispose(() => (alive = false));
 
   return {
     form,
@@ -126,7 +127,6 @@ export function useLogin(ctx: AppContext) {
     submit,
     setChecked,
     toProtocol,
-    onUnload,
   };
 }
 

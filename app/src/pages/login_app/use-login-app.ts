@@ -1,8 +1,9 @@
-import { ref } from 'vue';
+import { onScopeDispose, ref } from 'vue';
 import { ROUTE } from '@/common/navigator/routes';
 import { codeIs, ExternalPaths, type LoginReply, type OneClickLoginResult } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import { BAD_REPLY_TEXT } from '@/common/request';
+import { useTimers } from '@/common/use-timers';
 import type { OAuthLoginResult, UniverifyStyle } from '@/platform/types';
 import {
   keepLogin,
@@ -88,27 +89,21 @@ function errCodeOf(err: unknown): number {
 
 /**
  * The one-key login page: the carrier's view, the cloud function that
- * resolves the number, the API login, and the way back. The page's timers
- * die with it; a login already accepted when the page is closed early still
+ * resolves the number, the API login, and the way back. When the page's
+ * scope ends its timers die with it, and a login already accepted still
  * keeps its token.
  */
 export function useLoginApp(ctx: AppContext) {
   const isShowLoading = ref(true);
   let alive = true;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = useTimers();
   /** The accepted login waiting for its pause, to keep if the page goes first. */
   let pendingFinish: LoginReply | null = null;
 
   const { oauth, cloud, feedback } = ctx.platform;
   const systemPlatform = () => ctx.platform.system.getSystemInfo().platform;
 
-  function later(ms: number, run: () => void) {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      if (alive) run();
-    }, ms);
-    timers.add(timer);
-  }
+  const later = timers.later;
 
   function toCodeLogin() {
     void ctx.nav.redirectTo(ROUTE.login);
@@ -248,15 +243,13 @@ export function useLoginApp(ctx: AppContext) {
     void startLogin();
   }
 
-  function onUnload() {
+  onScopeDispose(() => {
     alive = false;
-    timers.forEach(clearTimeout);
-    timers.clear();
     if (pendingFinish) finish(pendingFinish, false);
     else closeAuthView();
-  }
+  });
 
-  return { isShowLoading, onLoad, onUnload, startLogin, loginSuccess, loginFail, appLogin, finish, leave };
+  return { isShowLoading, onLoad, startLogin, loginSuccess, loginFail, appLogin, finish, leave };
 }
 
 export type UseLoginAppReturn = ReturnType<typeof useLoginApp>;
