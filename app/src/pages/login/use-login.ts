@@ -3,12 +3,12 @@ import { codeIs } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import { BAD_REPLY_TEXT } from '@/common/request';
 import { useCodeCountdown } from '@/common/use-code-countdown';
+import { decodeLoginToken, messageOf } from '@/common/replies';
 import {
   keepLogin,
   leaveLogin,
   LOGIN_FAILED_TEXT,
   LOGIN_OK_TEXT,
-  loginToken,
   protocolUrl,
   reportRegistration,
 } from '@/common/login-flow';
@@ -23,9 +23,7 @@ export const LoginTexts = {
   sendFailed: '验证码发送失败',
 } as const;
 
-function replyMessage(res: { msg?: unknown }): string {
-  return typeof res.msg === 'string' && res.msg ? res.msg : BAD_REPLY_TEXT;
-}
+const replyMessage = (res: { msg?: unknown }): string => messageOf(res) || BAD_REPLY_TEXT;
 
 /**
  * The phone code login page: the code button with its countdown, the checks
@@ -88,7 +86,7 @@ export function useLogin(ctx: AppContext) {
         { mobile: mobile(), code: form.code.trim(), platform: ctx.platform.system.getSystemInfo().platform },
         false,
       );
-      const token = codeIs(res.code, 1) ? loginToken(res.data) : '';
+      const token = codeIs(res.code, 1) ? decodeLoginToken(res.data) : '';
       if (!token) {
         toast(codeIs(res.code, 1) ? LOGIN_FAILED_TEXT : replyMessage(res));
         return;

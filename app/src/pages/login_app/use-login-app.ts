@@ -4,13 +4,13 @@ import { codeIs, ExternalPaths, type LoginReply, type OneClickLoginResult } from
 import type { AppContext } from '@/app-context';
 import { BAD_REPLY_TEXT } from '@/common/request';
 import { useTimers } from '@/common/use-timers';
+import { decodeLoginToken, decodeOneClickPhone, messageOf } from '@/common/replies';
 import type { OAuthLoginResult, UniverifyStyle } from '@/platform/types';
 import {
   keepLogin,
   leaveLogin,
   LOGIN_FAILED_TEXT,
   LOGIN_OK_TEXT,
-  loginToken,
   PRIVACY_POLICY_ID,
   reportRegistration,
   USER_AGREEMENT_ID,
@@ -171,8 +171,8 @@ export function useLoginApp(ctx: AppContext) {
       return;
     }
     if (!alive) return;
-    const phone = typeof result?.phone_num === 'string' ? result.phone_num : '';
-    if (codeIs(result?.code, 1) && phone) {
+    const phone = decodeOneClickPhone(result);
+    if (phone) {
       isShowLoading.value = false;
       await appLogin(phone);
       return;
@@ -211,7 +211,7 @@ export function useLoginApp(ctx: AppContext) {
       return;
     }
     if (!alive) return;
-    if (codeIs(res.code, 1) && loginToken(res.data)) {
+    if (codeIs(res.code, 1) && decodeLoginToken(res.data)) {
       reportRegistration(ctx);
       feedback.showToast({ title: LOGIN_OK_TEXT, icon: 'none' });
       pendingFinish = res.data;
@@ -219,12 +219,7 @@ export function useLoginApp(ctx: AppContext) {
       return;
     }
     // Refused: the carrier view stays open over the page for another try.
-    const msg =
-      typeof res.msg === 'string' && res.msg
-        ? res.msg
-        : codeIs(res.code, 1)
-          ? LOGIN_FAILED_TEXT
-          : BAD_REPLY_TEXT;
+    const msg = messageOf(res) || (codeIs(res.code, 1) ? LOGIN_FAILED_TEXT : BAD_REPLY_TEXT);
     feedback.showToast({ title: msg, icon: 'none' });
     // The view answered its login already: ask it again, so that its
     // buttons work and closing it or "其他号码登录" leads somewhere.
@@ -235,7 +230,7 @@ export function useLoginApp(ctx: AppContext) {
     pendingFinish = null;
     closeAuthView();
     feedback.hideLoading();
-    keepLogin(ctx, loginToken(data));
+    keepLogin(ctx, decodeLoginToken(data));
     if (navigate) void leaveLogin(ctx);
   }
 
