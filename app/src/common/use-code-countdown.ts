@@ -1,4 +1,5 @@
-import { computed, ref } from 'vue';
+import { computed, getCurrentScope, onScopeDispose, ref } from 'vue';
+import { useTimers } from '@/common/use-timers';
 
 export interface CodeCountdownOptions {
   /** Names the countdown; one per code button of the app ("login-code"). */
@@ -26,8 +27,8 @@ const runningEnds = new Map<string, number>();
 /**
  * The countdown of a verification-code button: while it runs no new code
  * may be requested. It counts against the clock, so a throttled background
- * tab does not stretch it, and it stops for good with `dispose` when the
- * page closes.
+ * tab does not stretch it, and it stops for good when the scope that made
+ * it ends (the page closing).
  */
 export function useCodeCountdown(options: CodeCountdownOptions) {
   const {
@@ -41,19 +42,14 @@ export function useCodeCountdown(options: CodeCountdownOptions) {
   } = options;
   const tips = ref('');
   const running = ref(false);
-  let disposed = false;
+  let stopped = false;
   let endsAt = 0;
-  let timer: ReturnType<typeof setInterval> | null = null;
+  const timers = useTimers<'tick'>();
 
   function setTips(text: string) {
     if (tips.value === text) return;
     tips.value = text;
     onChange?.(text);
-  }
-
-  function stopTimer() {
-    if (timer !== null) clearInterval(timer);
-    timer = null;
   }
 
   function tick() {
@@ -62,25 +58,26 @@ export function useCodeCountdown(options: CodeCountdownOptions) {
       setTips(changeText.replace('X', String(left)));
       return;
     }
-    stopTimer();
+    timers.cancel('tick');
     running.value = false;
     setTips(endText);
   }
 
-  /** Starts a countdown; does nothing while one runs or once disposed. */
+  /** Starts a countdown; does nothing while one runs or once the scope ended. */
   function start() {
-    if (running.value || disposed) return;
+    if (running.value || stopped) return;
     running.value = true;
     endsAt = Date.now() + seconds * 1000;
     if (keepsRunning) runningEnds.set(uniqueKey, endsAt);
     tick();
-    timer = setInterval(tick, 1000);
+    timers.every('tick', 1000, tick);
   }
 
-  function dispose() {
-    disposed = true;
-    stopTimer();
-    running.value = false;
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      stopped = true;
+      running.value = false;
+    });
   }
 
   setTips(startText);
@@ -89,7 +86,7 @@ export function useCodeCountdown(options: CodeCountdownOptions) {
     running.value = true;
     endsAt = runningEnds.get(uniqueKey)!;
     tick();
-    timer = setInterval(tick, 1000);
+    timers.every('tick', 1000, tick);
   }
 
   return {
@@ -98,7 +95,6 @@ export function useCodeCountdown(options: CodeCountdownOptions) {
     /** A new code may be requested now: no countdown runs. */
     canGetCode: computed(() => !running.value),
     start,
-    dispose,
   };
 }
 

@@ -129,7 +129,6 @@ export function useUserInfo(ctx: AppContext, authority: () => AuthorityHandle | 
   /** Leaving the page saves what changed, in one request. */
   function onUnload() {
     alive = false;
-    countdown.dispose();
     const loaded = recordOf(state.userInfo);
     const changes: Record<string, string> = {};
     const nickname = state.user.nickname.trim();
