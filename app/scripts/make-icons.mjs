@@ -23,7 +23,7 @@ function inTriangle(x, y) {
 function draw(size, inset) {
   const row = size * 3 + 1;
   const raw = Buffer.alloc(row * size);
-  const scale = (64 / size) / inset;
+  const scale = 64 / size / inset;
   const offset = 32 - 32 / inset;
   const samples = 4;
   for (let y = 0; y < size; y++) {
@@ -37,7 +37,8 @@ function draw(size, inset) {
           if (inTriangle(gx, gy)) hit++;
         }
       const a = hit / samples ** 2;
-      for (let c = 0; c < 3; c++) raw[y * row + 1 + x * 3 + c] = Math.round(BACK[c] + (ACCENT[c] - BACK[c]) * a);
+      for (let c = 0; c < 3; c++)
+        raw[y * row + 1 + x * 3 + c] = Math.round(BACK[c] + (ACCENT[c] - BACK[c]) * a);
     }
   }
   return png(size, raw);

@@ -40,7 +40,12 @@ if (import.meta.env.PROD) {
     url: '/sw.js',
     onNewBuild: (activate) =>
       void platform.feedback
-        .showModal({ title: '发现新版本', content: '新版本已准备好，是否立即更新？', confirmText: '立即更新', cancelText: '以后再说' })
+        .showModal({
+          title: '发现新版本',
+          content: '新版本已准备好，是否立即更新？',
+          confirmText: '立即更新',
+          cancelText: '以后再说',
+        })
         .then((answer) => answer.confirm && activate()),
   });
 }

@@ -15,9 +15,45 @@ interface Screen {
 }
 
 const screens: Screen[] = [
-  { name: 'theatre home (guest, login reminder)', url: '/pages/index/index', signedIn: false,
-    open: async (page) => { await expect(loginTipLocator(page)).toBeVisible(); } },
+  {
+    name: 'theatre home (guest, login reminder)',
+    url: '/pages/index/index',
+    signedIn: false,
+    open: async (page) => {
+      await expect(loginTipLocator(page)).toBeVisible();
+    },
+  },
   { name: 'theatre home', url: '/pages/index/index', signedIn: true },
+  {
+    name: 'theatre home (ranking rules popup)',
+    url: '/pages/index/index',
+    signedIn: true,
+    open: async (page) => {
+      const home = pageOf(page, '/pages/index/index');
+      await home.locator('.tab-label', { hasText: '新剧' }).tap();
+      await home.locator('[data-list-index="1"]').getByRole('button', { name: '榜单规则' }).tap();
+      await expect(page.locator('.rules-content')).toBeVisible();
+    },
+  },
+  {
+    name: 'search results',
+    url: '/pages/search/search',
+    signedIn: true,
+    open: async (page) => {
+      await page.getByRole('searchbox').fill('战神');
+      await page.getByRole('button', { name: '搜索', exact: true }).tap();
+      await expect(page.locator('.search-row').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'user info (logout confirm)',
+    url: '/pages/userinfo/userinfo',
+    signedIn: true,
+    open: async (page) => {
+      await page.getByRole('button', { name: '退出登录' }).tap();
+      await expect(page.getByRole('dialog', { name: '退出登录' })).toBeVisible();
+    },
+  },
   { name: 'hot rankings', url: '/pages/hot/hot', signedIn: true },
   { name: 'search', url: '/pages/search/search', signedIn: true },
   { name: 'my page', url: '/pages/my/my', signedIn: true },
@@ -45,7 +81,6 @@ for (const screen of screens) {
     await screen.open?.(page);
     await settled(page);
     const found = await blockers(page);
-    console.log(`AXE ${screen.name}: ${JSON.stringify(found, null, 1)}`);
     expect(found).toEqual([]);
   });
 }

@@ -103,7 +103,11 @@ export function createVantFeedback(): FeedbackPort {
       void nextTick(() => {
         const dialogs = document.querySelectorAll<HTMLElement>('.nv-modal');
         const dialog = dialogs[dialogs.length - 1];
-        if (dialog) release = trapFocus(dialog);
+        if (!dialog) return;
+        // The kit points aria-labelledby at the title text instead of an element: name it directly.
+        dialog.removeAttribute('aria-labelledby');
+        dialog.setAttribute('aria-label', title || content || '提示');
+        release = trapFocus(dialog);
       });
       try {
         await asked;

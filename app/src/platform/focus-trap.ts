@@ -9,6 +9,7 @@ const FOCUSABLE = [
 
 /** Vant draws the close cross of its popups without a name. */
 const CLOSE_ICON = '.van-popup__close-icon';
+const OVERLAY = '.van-overlay[role="button"]';
 export const CLOSE_LABEL = '关闭';
 
 function shown(el: HTMLElement): boolean {
@@ -89,8 +90,11 @@ export function trapFocus(root: HTMLElement, onEscape?: () => void): () => void 
   if (!traps.length) listen(true);
   traps.push(trap);
   root.setAttribute('aria-modal', 'true');
-  for (const icon of root.querySelectorAll(CLOSE_ICON)) {
-    if (!icon.hasAttribute('aria-label')) icon.setAttribute('aria-label', CLOSE_LABEL);
+  // The kit's close cross, and its mask where a tap on it closes, come without a name.
+  const overlay = root.previousElementSibling;
+  const unnamed = [...root.querySelectorAll(CLOSE_ICON), ...(overlay?.matches(OVERLAY) ? [overlay] : [])];
+  for (const el of unnamed) {
+    if (!el.hasAttribute('aria-label')) el.setAttribute('aria-label', CLOSE_LABEL);
   }
   // The dialog itself takes focus: a screen reader announces it by its
   // name, and the next Tab reaches its first control.
