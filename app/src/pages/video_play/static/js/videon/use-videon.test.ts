@@ -115,6 +115,17 @@ describe('hand-over and start entry', () => {
 });
 
 describe('scrolling', () => {
+  it('shows a neighbour’s decoded first frame instead of its cover while the list is dragged', async () => {
+    const { model } = createSwiper();
+    await createdAndStarted(model);
+    expect(model.coverClear(1)).toBe(false);
+    model.frameReady(1, true);
+    expect(model.coverClear(1)).toBe(true);
+    // Its element gone (out of range), the cover is back.
+    model.frameReady(1, false);
+    expect(model.coverClear(1)).toBe(false);
+  });
+
   it.each([
     [399, 0],
     [400, 1],
