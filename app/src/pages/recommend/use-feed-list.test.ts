@@ -118,6 +118,13 @@ describe('the feed list', () => {
     expect(t.list.state.vodList[1].vodPaly).toBe(true);
   });
 
+  it('shows the dramas unfollowed on the follows page as not followed', async () => {
+    const t = await started(2);
+    t.list.state.vodList.forEach((item) => (item.video.is_favorite = 1));
+    t.list.forgetFollows([7, 3]);
+    expect(t.list.state.vodList.map((item) => item.video.is_favorite)).toEqual([0, 0]);
+  });
+
   it('puts a like’s copy in place only while the same item stands there', async () => {
     const t = await started();
     const item = t.list.state.vodList[2];

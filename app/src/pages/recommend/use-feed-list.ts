@@ -124,9 +124,24 @@ export function useFeedList(deps: FeedListDeps) {
     if (core.current()?.vodPaly) core.playSpot(state.vodIndex);
   }
 
+  /**
+   * Follows removed on the follows page: the feed's episodes of those dramas
+   * no longer show as followed.
+   */
+  function forgetFollows(ids: readonly number[]): void {
+    if (ids.length === 0) return;
+    const gone = new Set(ids.map(String));
+    state.vodList.forEach((item, k) => {
+      if (item.video_type === 1 && item.video.is_favorite === 1 && gone.has(String(item.vid))) {
+        state.vodList[k] = { ...item, video: { ...item.video, is_favorite: 0 } };
+      }
+    });
+  }
+
   return {
     ...core,
     refresher,
+    forgetFollows,
     initVod,
     lodingData,
     refreshSquare,
