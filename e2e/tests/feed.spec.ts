@@ -106,30 +106,51 @@ test('after five minutes of guest use on 推荐 the login reminder shows', async
   await expect(loginTipLocator(page)).toContainText('您还未登录，将无法同步观看记录哦');
 });
 
-test('on slow video bytes the buffering bar shows during a stall and playback goes on from there', async ({
+test('when the video bytes stop coming the buffering bar shows, and playback goes on from there', async ({
   page,
 }) => {
-  // Video comes at a trickle from the start: playback runs out of data again and again.
-  const session = await page.context().newCDPSession(page);
-  await session.send('Network.enable');
-  const throttle = (bytesPerSecond: number) =>
-    session.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: bytesPerSecond > 0 ? 40 : 0,
-      downloadThroughput: bytesPerSecond,
-      uploadThroughput: bytesPerSecond,
-    });
+  // Every clip comes in two parts: its first 30 %, then, after a 9 s wait,
+  // the rest. Playback runs out of data at the seam and waits there.
+  const HOLD_MS = 9000;
+  await page.route('**/media/**', async (route) => {
+    const range = /bytes=(\d+)-/.exec(route.request().headers()['range'] ?? '');
+    const from = range ? Number(range[1]) : 0;
+    const full = await route.fetch({ headers: { ...route.request().headers(), range: 'bytes=0-' } });
+    const body = await full.body();
+    const total = body.length;
+    const seam = Math.floor(total * 0.3);
+    if (from < seam) {
+      await route.fulfill({
+        status: 206,
+        contentType: 'video/mp4',
+        headers: {
+          'Accept-Ranges': 'bytes',
+          'Content-Range': `bytes ${from}-${seam - 1}/${total}`,
+        },
+        body: body.subarray(from, seam),
+      });
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, HOLD_MS));
+    await route
+      .fulfill({
+        status: 206,
+        contentType: 'video/mp4',
+        headers: { 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${from}-${total - 1}/${total}` },
+        body: body.subarray(from),
+      })
+      .catch(() => {});
+  });
   await openFeed(page, true);
-  await throttle(6 * 1024);
-  await swipeUp(page, 0.5);
-  await swipeUp(page, 0.5);
-  const index = await feedIndex(page);
   const bar = feedPage(page).getByTestId('videon-buffer');
-  await expect(bar).toBeVisible({ timeout: 45_000 });
+  await expect(bar).toBeVisible({ timeout: 20_000 });
+  const index = await feedIndex(page);
   const timeOf = async () => (await feedVideos(page)).find((v) => v.id === `myVideo${index}`)?.time ?? 0;
   const stalledAt = await timeOf();
   await shot(page, 'feed-buffering');
-  await throttle(-1);
-  await expect(bar).toBeHidden({ timeout: 30_000 });
+  await expect(bar).toBeHidden({ timeout: 20_000 });
+  // From where it stopped, not from the start of the clip.
+  expect(await timeOf()).toBeGreaterThan(stalledAt - 0.5);
   await expect.poll(timeOf).toBeGreaterThan(stalledAt + 0.2);
+  expect(await feedIndex(page)).toBe(index);
 });
