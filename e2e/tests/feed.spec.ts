@@ -1,5 +1,5 @@
 import { expect, test, type Locator } from '@playwright/test';
-import { failOnPageErrors, shot, swipeLeft, swipeUp, useToken } from '../support';
+import { drag, failOnPageErrors, shot, swipeLeft, swipeUp, useToken } from '../support';
 import { signIn } from '../support/api';
 import {
   currentItem,
@@ -153,4 +153,24 @@ test('when the video bytes stop coming the buffering bar shows, and playback goe
   expect(await timeOf()).toBeGreaterThan(stalledAt - 0.5);
   await expect.poll(timeOf).toBeGreaterThan(stalledAt + 0.2);
   expect(await feedIndex(page)).toBe(index);
+});
+
+test('pulled down at its first item the feed refreshes under the header, and plays the new first item', async ({
+  page,
+}) => {
+  await openFeed(page, true);
+  await expectFeedPlaying(page, 0);
+  await feedAtRest(page);
+  const first = await currentItem(page).locator('.info-episode, .info-title').first().innerText();
+  const header = feedPage(page).locator('.feed-videon').getByTestId('uni-refresh');
+  await drag(page, { x: 200, y: 200 }, { x: 200, y: 420 }, { steps: 12, holdMs: 100 });
+  await expect(header).toContainText('刷新中...');
+  await shot(page, 'feed-refreshing');
+  await expect(header).toContainText('刷新完成', { timeout: 5000 });
+  await expect(header).toHaveText('');
+  await expectFeedPlaying(page, 0);
+  expect(await feedIndex(page)).toBe(0);
+  await expect
+    .poll(() => currentItem(page).locator('.info-episode, .info-title').first().innerText())
+    .not.toBe(first);
 });
