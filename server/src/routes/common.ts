@@ -1,119 +1,96 @@
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
 import { ALIPAY_NOTIFY_PATH, appPayOrderString } from '../payments/alipay';
-import { followedDramaIds, toCards } from '../repos/catalogue';
-import { payableOrder, settleOrder } from '../repos/orders';
 import { UPLOAD_NAME, sniffImage } from '../lib/image-type';
 import { yuan } from '../lib/money';
 import { done, refuse } from '../lib/reply';
-import { randomHex } from '../lib/secure';
+import { clientIp } from '../lib/request';
 import type { AppServices } from '../services';
 import { appleTransactionFor, claimAppleTransaction } from '../sandbox/appstore';
+import { checkUploadRoom, storeUpload } from '../web/uploads';
 import type { KeyGroup } from './keys';
-import { forAnyone, forUser, originOf } from './keys';
+import { forAnyone, forUser } from './keys';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 const notOffered = '当前环境暂不支持该支付方式';
+const UNREADABLE_UPLOAD = '图片上传未完成，请重新上传';
+
+/** The meal an order bought; an order whose meal is gone is refused. */
+async function mealOf(s: AppServices, kind: string, mealId: number) {
+  const meal = await s.repos.meals.titleOf(kind, mealId);
+  if (!meal) throw refuse('套餐不存在');
+  return meal;
+}
 
 export const commonKeys: KeyGroup<'common'> = {
   'common.indexRecommoned': forAnyone(async ({ s, user }) => {
-    const drama = await s.db
-      .selectFrom('dramas')
-      .selectAll()
-      .where('status', '=', 'up')
-      .orderBy('recommend', 'desc')
-      .orderBy('id')
-      .executeTakeFirst();
+    const { catalogue } = s.repos;
+    const drama = await catalogue.topRecommended();
     if (!drama) return done(null);
-    const [card] = await toCards(s.db, [drama]);
-    const first = await s.db
-      .selectFrom('episodes')
-      .select('id')
-      .where('drama_id', '=', drama.id)
-      .orderBy('number')
-      .executeTakeFirst();
-    const followed = await followedDramaIds(s.db, user?.id, [drama.id]);
+    const [card] = await catalogue.toCards([drama]);
+    const first = await catalogue.firstEpisode(drama.id);
+    const followed = await catalogue.followedDramaIds(user?.id, [drama.id]);
     return done({ ...card, is_favorite: followed.has(drama.id) ? 1 : 0, episode_id: first?.id ?? 0 });
   }),
 
   'common.richtext': forAnyone(async ({ s, params }) => {
     const id = params.id('id', '内容不存在');
-    const text = await s.db.selectFrom('richtexts').selectAll().where('id', '=', id).executeTakeFirst();
+    const text = await s.repos.content.richtext(id);
     if (!text) throw refuse('内容不存在');
     return done(text);
   }),
 
-  'common.feedbackCate': forAnyone(async ({ s }) => {
-    return done(
-      await s.db
-        .selectFrom('feedback_categories')
-        .select(['id', 'name'])
-        .orderBy('sort')
-        .orderBy('id')
-        .execute(),
-    );
-  }),
+  'common.feedbackCate': forAnyone(async ({ s }) => done(await s.repos.content.feedbackCategories())),
 
-  'common.feedbackAdd': forAnyone(async ({ s, params, user, request }) => {
+  'common.feedbackAdd': forAnyone(async ({ s, params, user }) => {
     const categoryId = params.optionalId('type');
     const contact = params.text('contact', { max: 50, required: '请输入联系方式' });
     const content = params.text('content', { max: 1000, required: '请输入反馈内容' });
     if (content.length < 10) throw refuse('反馈内容不少于10个字');
-    const category = categoryId
-      ? await s.db
-          .selectFrom('feedback_categories')
-          .select('id')
-          .where('id', '=', categoryId)
-          .executeTakeFirst()
-      : undefined;
-    if (!category) throw refuse('请选择问题类型');
-    const images = await ownUploads(s, request, params.text('images', { max: 2000 }));
-    await s.db
-      .insertInto('feedbacks')
-      .values({
-        user_id: user?.id ?? null,
-        category_id: category.id,
-        contact,
-        content,
-        images: images.join(','),
-        created_at: s.seconds(),
-      })
-      .execute();
+    if (!categoryId || !(await s.repos.content.hasFeedbackCategory(categoryId)))
+      throw refuse('请选择问题类型');
+    const images = await ownUploads(s, params.text('images', { max: 2000 }));
+    await s.repos.content.addFeedback({
+      userId: user?.id ?? null,
+      categoryId,
+      contact,
+      content,
+      images,
+      nowSec: s.seconds(),
+    });
     return done(null, '感谢你的宝贵意见，我们将努力做的更好！');
   }),
 
+  // Open to guests (feedback takes pictures without a login), within the
+  // hourly budgets of the client address and the user and the total cap.
   'common.upload': forAnyone(async ({ s, request, user }) => {
     if (!request.isMultipart()) throw refuse('请选择要上传的图片');
-    const part = await request.file({
-      preservePath: true,
-      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024 },
-    });
+    const from = { userId: user?.id ?? null, clientIp: clientIp(request) };
+    await checkUploadRoom(s, from);
+    let part: MultipartFile | undefined;
+    try {
+      part = await request.file({
+        preservePath: true,
+        limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024 },
+      });
+    } catch {
+      // A multipart body without a boundary, or one broken before the file.
+      throw refuse(UNREADABLE_UPLOAD);
+    }
     if (!part || part.fieldname !== 'file') throw refuse('请选择要上传的图片');
     if (/[/\\\0]|\.\./.test(part.filename)) throw refuse('文件名不合法');
     let data: Buffer;
     try {
       data = await part.toBuffer();
-    } catch {
-      throw refuse('图片不能超过5MB');
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refuse('图片不能超过5MB');
+      // The body ended before the file did (a dropped connection, a truncated request).
+      throw refuse(UNREADABLE_UPLOAD);
     }
     const type = sniffImage(data);
     if (!type) throw refuse('只能上传图片（PNG、JPG、GIF、WebP）');
-    const name = `${randomHex(16)}.${type.ext}`;
-    await writeFile(join(s.dirs.uploads, name), data, { flag: 'wx' });
-    await s.db
-      .insertInto('uploads')
-      .values({
-        name,
-        user_id: user?.id ?? null,
-        mime: type.mime,
-        size: data.length,
-        created_at: s.seconds(),
-      })
-      .execute();
-    const url = `/uploads/${name}`;
-    return done({ url, fullurl: originOf(request) + url }, '上传成功');
+    const url = await storeUpload(s, { ...from, data, type });
+    return done({ url, fullurl: s.publicUrl + url }, '上传成功');
   }),
 
   'common.update': forAnyone(async ({ s }) => done(s.update ?? {})),
@@ -126,7 +103,7 @@ export const commonKeys: KeyGroup<'common'> = {
     params.text('platform', { max: 32 });
     const keys = s.secrets.alipay;
     if (!keys) throw refuse('支付宝支付暂未开通');
-    const order = await payableOrder(s.db, orderSn, user.id, s.seconds());
+    const order = await s.repos.orders.payable(orderSn, user.id, s.seconds());
     const meal = await mealOf(s, order.kind, order.meal_id);
     const pay_data = appPayOrderString(
       keys,
@@ -136,7 +113,7 @@ export const commonKeys: KeyGroup<'common'> = {
         body: meal.desc,
         totalAmount: yuan(order.amount_fen),
         timeoutMinutes: Math.max(1, Math.ceil((order.expires_at - s.seconds()) / 60)),
-        notifyUrl: ALIPAY_NOTIFY_PATH,
+        notifyUrl: `${s.publicUrl}${ALIPAY_NOTIFY_PATH}`,
       },
       s.now(),
     );
@@ -146,19 +123,17 @@ export const commonKeys: KeyGroup<'common'> = {
   'common.checkApplePay': forUser(async ({ s, params, user }) => {
     const state = params.oneOf('state', ['0', '1'] as const);
     const orderSn = params.text('order_sn', { max: 40, required: '订单不存在' });
-    const order = await s.db
-      .selectFrom('orders')
-      .selectAll()
-      .where('order_sn', '=', orderSn)
-      .executeTakeFirst();
+    const order = await s.repos.orders.find(orderSn);
     if (!order || order.user_id !== user.id) throw refuse('订单不存在');
     if (order.status === 'paid') return done({ order_sn: order.order_sn, status: 'paid' }, '订单已支付');
     if (state !== '1') throw refuse('支付未完成');
     if (s.mode !== 'sandbox') throw refuse('苹果支付暂未开通');
     const meal = await mealOf(s, order.kind, order.meal_id);
     const transaction = await appleTransactionFor(s, order, meal.product_id);
-    if (!transaction) throw refuse('未查询到支付记录');
-    await settleOrder(s.db, {
+    if (!transaction) {
+      throw refuse(order.expires_at < s.seconds() ? '订单已过期，请重新下单' : '未查询到支付记录');
+    }
+    await s.repos.orders.settle({
       orderSn: order.order_sn,
       channel: 'appleiap',
       tradeNo: `iap:${transaction}`,
@@ -184,30 +159,13 @@ export const commonKeys: KeyGroup<'common'> = {
   }),
 };
 
-export async function mealOf(s: AppServices, kind: string, mealId: number) {
-  const meal =
-    kind === 'vip'
-      ? await s.db
-          .selectFrom('vip_meals')
-          .select(['id', 'title', 'desc', 'product_id'])
-          .where('id', '=', mealId)
-          .executeTakeFirst()
-      : await s.db
-          .selectFrom('points_meals')
-          .select(['id', 'title', 'desc', 'product_id'])
-          .where('id', '=', mealId)
-          .executeTakeFirst();
-  if (!meal) throw refuse('套餐不存在');
-  return meal;
-}
-
 /**
  * The uploaded pictures a feedback names, as stored paths. An address that is
  * not a finished upload of this server (a local file still uploading, another
  * site's picture) is refused rather than dropped.
  */
-async function ownUploads(s: AppServices, request: FastifyRequest, joined: string): Promise<string[]> {
-  const origin = originOf(request);
+async function ownUploads(s: AppServices, joined: string): Promise<string[]> {
+  const origin = s.publicUrl;
   const names: string[] = [];
   for (const raw of joined.split(',').map((x) => x.trim())) {
     if (raw === '') continue;
@@ -218,8 +176,8 @@ async function ownUploads(s: AppServices, request: FastifyRequest, joined: strin
   }
   if (names.length > 4) throw refuse('最多上传4张图片');
   if (names.length > 0) {
-    const found = await s.db.selectFrom('uploads').select('name').where('name', 'in', names).execute();
-    if (found.length !== new Set(names).size) throw refuse('图片尚未上传完成，请稍后再提交');
+    if ((await s.repos.uploads.countKnown(names)) !== new Set(names).size)
+      throw refuse('图片尚未上传完成，请稍后再提交');
   }
   return names.map((n) => `/uploads/${n}`);
 }

@@ -1,18 +1,18 @@
 import type { PointsMeal, TaskRecord, VipMeal } from '@nuvelo/contract';
-import type { Selectable } from 'kysely';
-import type { PointsMealsTable, TasksTable, VipMealsTable } from '../db/schema';
 import { parseYuan, yuan } from '../lib/money';
 import type { Params } from '../lib/params';
 import { done, refuse } from '../lib/reply';
-import { createOrder } from '../repos/orders';
-import type { OrderKind, PricedMeal } from '../repos/orders';
+import type { OrderKind, PointsMealRow, VipMealRow } from '../repos/meals';
+import type { TaskRow } from '../repos/tasks';
+import { isVip } from '../repos/users';
+import { dayStart } from '../rewards/day';
 import type { AppServices } from '../services';
 import type { KeyCall, KeyGroup, UserCall } from './keys';
 import { forAnyone, forUser } from './keys';
 
 const WALLET_PAGE = 15;
 
-export const vipMeal = (m: Selectable<VipMealsTable>): VipMeal => ({
+export const vipMeal = (m: VipMealRow): VipMeal => ({
   id: m.id,
   title: m.title,
   desc: m.desc,
@@ -24,7 +24,7 @@ export const vipMeal = (m: Selectable<VipMealsTable>): VipMeal => ({
   days: m.days,
 });
 
-export const pointsMeal = (m: Selectable<PointsMealsTable>): PointsMeal => ({
+export const pointsMeal = (m: PointsMealRow): PointsMeal => ({
   id: m.id,
   title: m.title,
   desc: m.desc,
@@ -39,35 +39,22 @@ export const pointsMeal = (m: Selectable<PointsMealsTable>): PointsMeal => ({
 });
 
 async function richContent(s: AppServices, id: number): Promise<{ content: string }> {
-  const text = await s.db.selectFrom('richtexts').select('content').where('id', '=', id).executeTakeFirst();
+  const text = await s.repos.content.richtext(id);
   return { content: text?.content ?? '' };
-}
-
-/** Start of the local day of a Unix time, for daily task counts. */
-function dayStart(sec: number): number {
-  const d = new Date(sec * 1000);
-  d.setHours(0, 0, 0, 0);
-  return Math.floor(d.getTime() / 1000);
 }
 
 async function taskRecords(
   s: AppServices,
   userId: number | undefined,
-  rows: Selectable<TasksTable>[],
+  rows: TaskRow[],
 ): Promise<TaskRecord[]> {
   const counts = new Map<number, number>();
   if (userId && rows.length) {
     const today = dayStart(s.seconds());
-    const logs = await s.db
-      .selectFrom('task_logs')
-      .select(['task_id', 'created_at'])
-      .where('user_id', '=', userId)
-      .where(
-        'task_id',
-        'in',
-        rows.map((t) => t.id),
-      )
-      .execute();
+    const logs = await s.repos.tasks.logs(
+      userId,
+      rows.map((t) => t.id),
+    );
     for (const row of rows) {
       const done = logs.filter(
         (l) => l.task_id === row.id && (row.type !== 'day' || l.created_at >= today),
@@ -91,26 +78,18 @@ async function taskRecords(
  * price the client showed; it must equal the meal's price, so a tampered or
  * stale total is refused instead of being charged or silently corrected.
  */
-/** The table each kind of order takes its meal, and so its price, from. */
-const MEAL_TABLE = { vip: 'vip_meals', integral: 'points_meals' } as const;
-
 async function order(call: UserCall, kind: OrderKind, mealId: number) {
   const { s, params, user } = call;
-  const meal: PricedMeal | undefined = await s.db
-    .selectFrom(MEAL_TABLE[kind])
-    .select(['id', 'title', 'price_fen'])
-    .where('id', '=', mealId)
-    .executeTakeFirst();
+  const meal = await s.repos.meals.priced(kind, mealId);
   if (!meal) throw refuse('套餐不存在');
   const fee = parseYuan(params.text('total_fee', { max: 20, required: '订单金额有误' }));
   if (fee !== meal.price_fen) throw refuse('订单金额有误，请刷新后重试');
   const platform = platformOf(params);
   const vid = params.optionalId('vid');
   if (vid !== undefined) {
-    const drama = await s.db.selectFrom('dramas').select('id').where('id', '=', vid).executeTakeFirst();
-    if (!drama) throw refuse('短剧不存在');
+    if (!(await s.repos.catalogue.findDrama(vid))) throw refuse('短剧不存在');
   }
-  const created = await createOrder(s.db, {
+  const created = await s.repos.orders.create({
     userId: user.id,
     kind,
     meal,
@@ -133,16 +112,37 @@ function platformOf(params: Params): string {
 type ShopGroup = KeyGroup<'integral'> &
   KeyGroup<'order'> &
   KeyGroup<'task'> &
-  Pick<KeyGroup<'user'>, 'user.vip'>;
+  Pick<KeyGroup<'user'>, 'user.vip' | 'user.vipReviews'>;
+
+/** How far back the member page's ticker looks, and how many purchases it shows. */
+const TICKER_SECONDS = 7 * 86400;
+const TICKER_SIZE = 5;
+
+/** A nickname as the ticker shows it: the first character and two stars. */
+export function maskNickname(nickname: string): string {
+  const first = Array.from(nickname.trim())[0];
+  return `${first ?? '用'}**`;
+}
+
+/** "刚刚", "3分钟前", "2小时前", "1天前". */
+export function agoText(seconds: number): string {
+  if (seconds < 60) return '刚刚';
+  if (seconds < 3600) return `${Math.floor(seconds / 60)}分钟前`;
+  if (seconds < 86400) return `${Math.floor(seconds / 3600)}小时前`;
+  return `${Math.floor(seconds / 86400)}天前`;
+}
+
+/** Hooks a completion is credited for on the app's word; the ad task only on the ad network's callback. */
+const SELF_REPORTED_HOOKS = new Set(['share', 'checkin']);
 
 export const shopKeys: ShopGroup = {
   'user.vip': forAnyone(async ({ s }: KeyCall) => {
-    const list = await s.db.selectFrom('vip_meals').selectAll().orderBy('sort').orderBy('id').execute();
+    const list = await s.repos.meals.vipMeals();
     return done({ list: list.map(vipMeal), vip_desc: await richContent(s, 8) });
   }),
 
   'integral.list': forAnyone(async ({ s }) => {
-    const list = await s.db.selectFrom('points_meals').selectAll().orderBy('sort').orderBy('id').execute();
+    const list = await s.repos.meals.pointsMeals();
     return done({ list: list.map(pointsMeal), usable_desc: await richContent(s, 9) });
   }),
 
@@ -150,24 +150,10 @@ export const shopKeys: ShopGroup = {
     params.oneOf('wallet_type', ['usable'] as const, 'usable');
     const page = params.page();
     const per_page = params.pageSize('pagesize', WALLET_PAGE);
-    const [rows, total] = await Promise.all([
-      s.db
-        .selectFrom('wallet_logs')
-        .select(['id', 'type_name', 'wallet', 'before', 'after', 'memo', 'created_at'])
-        .where('user_id', '=', user.id)
-        .where('wallet_type', '=', 'usable')
-        .orderBy('id', 'desc')
-        .limit(per_page)
-        .offset((page - 1) * per_page)
-        .execute(),
-      s.db
-        .selectFrom('wallet_logs')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('user_id', '=', user.id)
-        .where('wallet_type', '=', 'usable')
-        .executeTakeFirstOrThrow(),
-    ]);
-    const count = Number(total.n);
+    const { rows, total: count } = await s.repos.wallet.pointsLog(user.id, {
+      offset: (page - 1) * per_page,
+      limit: per_page,
+    });
     return done({
       wallet_logs: {
         data: rows.map(({ created_at, ...r }) => ({ ...r, createtime: created_at })),
@@ -185,15 +171,78 @@ export const shopKeys: ShopGroup = {
 
   'order.create': forUser((call) => order(call, 'vip', call.params.id('vip_id', '请选择会员套餐'))),
 
+  // The server's own word on an order, for a client whose cashier reply was
+  // lost or came back as an error although the payment may have gone through.
+  'order.status': forUser(async ({ s, params, user }) => {
+    const orderSn = params.text('order_sn', { max: 40, required: '订单不存在' });
+    const order = await s.repos.orders.find(orderSn);
+    if (!order || order.user_id !== user.id) throw refuse('订单不存在');
+    const now = s.seconds();
+    const status = order.status === 'paid' ? 'paid' : order.expires_at < now ? 'expired' : 'created';
+    const fresh = (await s.repos.users.find(user.id)) ?? user;
+    const vip = isVip(fresh, now);
+    return done({
+      order_sn: order.order_sn,
+      status,
+      kind: order.kind,
+      total_fee: yuan(order.amount_fen),
+      paid_at: order.paid_at ?? 0,
+      expires_at: order.expires_at,
+      usable: fresh.usable,
+      is_vip: vip ? 1 : 0,
+      vip_expiretime: vip ? fresh.vip_expires_at : 0,
+    });
+  }),
+
   'task.adtask': forUser(async ({ s, user }) => {
-    const task = await s.db.selectFrom('tasks').selectAll().where('hook', '=', 'ad').executeTakeFirst();
+    const task = await s.repos.tasks.byHook('ad');
     if (!task) throw refuse('暂无广告任务');
     const [record] = await taskRecords(s, user.id, [task]);
     return done(record);
   }),
 
+  'task.complete': forUser(async ({ s, params, user }) => {
+    const task = await s.repos.tasks.byId(params.id('id', '任务不存在'));
+    if (!task) throw refuse('任务不存在');
+    if (task.hook === 'ad') throw refuse('请完整观看广告后领取奖励');
+    if (!SELF_REPORTED_HOOKS.has(task.hook)) throw refuse('该任务暂不支持');
+    const now = s.seconds();
+    const outcome = await s.repos.tasks.credit({
+      userId: user.id,
+      task,
+      nowSec: now,
+      dayStartSec: dayStart(now),
+    });
+    if (outcome !== 'credited')
+      throw refuse(task.type === 'day' ? '今日任务已完成，明天再来吧' : '任务已完成');
+    const [record] = await taskRecords(s, user.id, [task]);
+    return done({ ...record, reward: task.usable }, `获得${task.usable}积分`);
+  }),
+
+  'order.recentVip': forAnyone(async ({ s }) => {
+    const now = s.seconds();
+    const rows = await s.repos.member.recentVipPurchases(now - TICKER_SECONDS, TICKER_SIZE);
+    return done(
+      rows.map((r) => ({
+        id: r.id,
+        name: maskNickname(r.nickname),
+        vipType: `${r.title}会员`,
+        time: agoText(Math.max(0, now - r.paidAt)),
+      })),
+    );
+  }),
+
+  'user.vipReviews': forAnyone(async ({ s }) => {
+    const rows = await s.repos.member.reviews();
+    const view = (r: (typeof rows)[number]) => ({ id: r.id, avatar: r.avatar, title: r.title, desc: r.desc });
+    return done({
+      list: rows.filter((r) => r.line === 0).map(view),
+      list1: rows.filter((r) => r.line !== 0).map(view),
+    });
+  }),
+
   'task.list': forAnyone(async ({ s, user }) => {
-    const rows = await s.db.selectFrom('tasks').selectAll().orderBy('sort').orderBy('id').execute();
+    const rows = await s.repos.tasks.all();
     return done(await taskRecords(s, user?.id, rows));
   }),
 };

@@ -28,6 +28,8 @@ export async function appleTransactionFor(
     .where('product_id', '=', productId)
     .where('consumed_order_sn', 'is', null)
     .where('created_at', '>=', order.created_at)
+    // A purchase made while the order could be paid counts, however late it is reported.
+    .where('created_at', '<=', order.expires_at)
     .where((eb) => eb.or([eb('username', '=', order.order_sn), eb('username', '=', '')]))
     .orderBy((eb) => eb.case().when('username', '=', order.order_sn).then(0).else(1).end())
     .orderBy('created_at')
@@ -50,19 +52,13 @@ export async function claimAppleTransaction(
 }
 
 async function products(s: AppServices): Promise<SandboxIapProduct[]> {
-  const [vip, points] = await Promise.all([
-    s.db.selectFrom('vip_meals').select(['product_id', 'title', 'desc', 'price_fen']).execute(),
-    s.db.selectFrom('points_meals').select(['product_id', 'title', 'desc', 'price_fen']).execute(),
-  ]);
-  return [...vip, ...points]
-    .filter((m) => m.product_id !== '')
-    .map((m) => ({
-      productid: m.product_id,
-      title: m.title,
-      description: m.desc,
-      price: yuan(m.price_fen),
-      pricelocal: 'zh_CN@currency=CNY',
-    }));
+  return (await s.repos.meals.storeProducts()).map((m) => ({
+    productid: m.product_id,
+    title: m.title,
+    description: m.desc,
+    price: yuan(m.price_fen),
+    pricelocal: 'zh_CN@currency=CNY',
+  }));
 }
 
 function transaction(row: {

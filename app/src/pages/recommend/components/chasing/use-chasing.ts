@@ -4,7 +4,7 @@ import type { AppContext } from '@/app-context';
 import { createLatest } from '@/common/latest';
 import type { LoadStatus } from '@/common/load-status';
 import { ROUTE } from '@/common/navigator/routes';
-import { idOf, listOf, numberOf, recordOf, stringOf, textOf } from '@/common/replies';
+import { decodeWatchRecord, listOf } from '@/common/replies';
 import { useUniRefresh } from '../../use-uni-refresh';
 
 /** One followed drama as the grid shows it. */
@@ -18,19 +18,17 @@ export interface ChasingRecord {
   episodeName: string;
 }
 
-/** A follow record of `video.getRecord`; null without a drama id. */
+/** A follow record of `video.getRecord` as the grid draws it; null without a drama id. */
 export function toChasingRecord(value: unknown): ChasingRecord | null {
-  const r = recordOf(value);
-  const video = recordOf(r.video);
-  const vid = idOf(r.vid) || idOf(video.id);
-  if (!vid) return null;
+  const r = decodeWatchRecord(value);
+  if (!r) return null;
   return {
-    vid,
-    status: textOf(r.status),
-    title: textOf(video.title),
-    image: stringOf(video.image),
-    episodes: numberOf(video.episodes),
-    episodeName: textOf(recordOf(r.episode).name),
+    vid: r.vid,
+    status: r.status,
+    title: r.video?.title ?? '',
+    image: r.video?.image ?? '',
+    episodes: r.video?.episodes ?? 0,
+    episodeName: r.episode?.name ?? '',
   };
 }
 
