@@ -68,6 +68,14 @@ test('signed in, a follow from the feed shows on 追剧, and 观看全集 opens 
   await swipeLeft(page, 400);
   await expect(feedPage(page).locator('.recommend-tab.active')).toHaveText('推荐');
   await expectFeedPlaying(page, 0);
+  // The server deals episodes and short videos in any order: on to the first episode of a drama.
+  let at = 0;
+  while ((await currentItem(page).locator('[data-action="whole"]').count()) === 0) {
+    await feedAtRest(page);
+    await swipeUp(page, 0.5);
+    at += 1;
+    await expectFeedPlaying(page, at);
+  }
   const item = currentItem(page);
   const title = (await item.locator('.info-title').innerText()).trim();
   const follow = item.locator('[data-action="follow"]');
@@ -85,7 +93,7 @@ test('signed in, a follow from the feed shows on 追剧, and 观看全集 opens 
   await shot(page, 'feed-chasing');
 
   await feedPage(page).locator('.recommend-tab[data-tab="2"]').tap();
-  await expectFeedPlaying(page, 0);
+  await expectFeedPlaying(page, at);
   const episode = (await currentItem(page).locator('.info-episode').innerText()).match(/第 (\d+) 集/)![1];
   await currentItem(page).locator('[data-action="whole"]').tap();
   await expect(page).toHaveURL(
