@@ -55,6 +55,13 @@ export async function tapIfShown(target: Locator, timeout = 1500): Promise<boole
   }
 }
 
+/** Where `target` is on the page, or null when a spoilt reply kept it away. */
+async function boxOf(
+  target: Locator,
+): Promise<{ x: number; y: number; width: number; height: number } | null> {
+  return (await target.count()) ? target.first().boundingBox({ timeout: 1000 }) : null;
+}
+
 /** Closes the login reminder a guest gets, when it is up. */
 async function closeLoginTip(page: Page): Promise<void> {
   await tapIfShown(page.locator('.login-tip-popup:visible .van-popup__close-icon'), 800);
@@ -62,7 +69,7 @@ async function closeLoginTip(page: Page): Promise<void> {
 
 /** Pulls the list in `scope` down from its top, as a thumb asks for a refresh. */
 async function pullToRefresh(page: Page, scope: Locator): Promise<void> {
-  const box = await scope.boundingBox();
+  const box = await boxOf(scope);
   if (!box) return;
   const x = box.x + box.width / 2;
   await drag(page, { x, y: box.y + 40 }, { x, y: box.y + 280 }, { steps: 20, holdMs: 100 });
@@ -97,7 +104,7 @@ async function revealMenu(page: Page): Promise<void> {
   const cell = page.locator(`${PLAYER} .videon-cell.current`);
   if ((await cell.count()) === 0) return;
   if (await cell.locator('.menu-layer').isVisible()) return;
-  const box = await cell.boundingBox();
+  const box = await boxOf(cell);
   if (box) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.35);
 }
 
@@ -156,7 +163,7 @@ export const CHAOS_SCREENS: ChaosScreen[] = [
       {
         name: 'swipe to the next category',
         run: async ({ page }) => {
-          const box = await homeList(page, 3).boundingBox();
+          const box = await boxOf(homeList(page, 3));
           if (box) await swipeLeft(page, box.y + box.height / 2);
         },
       },

@@ -1,4 +1,4 @@
-import { expect, type Page, type Route } from '@playwright/test';
+import { type Page, type Route } from '@playwright/test';
 
 /**
  * A hostile network between the app and its API server. Every API reply
@@ -39,6 +39,8 @@ export interface ChaosOptions {
 export interface ChaosEntry {
   key: string;
   method: string;
+  /** The parameters sent, as the query string or form body carried them. */
+  params: string;
   mangle: Mangle;
   delayMs: number;
   /** Spoilt where: the path of the field dropped or changed. */
@@ -157,6 +159,15 @@ const HTML_ERROR = (status: number, reason: string) =>
   `<!DOCTYPE html><html><head><title>${status} ${reason}</title></head>` +
   `<body><center><h1>${status} ${reason}</h1></center><hr><center>nginx</center></body></html>`;
 
+/** Parameters as a person reads them: percent escapes decoded where they are whole. */
+function readable(encoded: string): string {
+  try {
+    return decodeURIComponent(encoded.replace(/\+/g, ' '));
+  } catch {
+    return encoded;
+  }
+}
+
 /** The catalogue key of an API address: "/api/video/list" → "video.list". */
 export function keyOf(url: string): string {
   const path = new URL(url).pathname.replace(/^\/api\//, '');
@@ -185,6 +196,11 @@ export class Chaos {
     );
   }
 
+  /** Counts as API activity now: the wait for quiet starts again. */
+  touch(): void {
+    this.lastActivity = Date.now();
+  }
+
   /** Milliseconds since the last API request was asked or answered; 0 while one is out. */
   quietFor(): number {
     return this.inFlight > 0 ? 0 : Date.now() - this.lastActivity;
@@ -196,7 +212,8 @@ export class Chaos {
       .map(
         (e, i) =>
           `${String(i).padStart(3)} ${e.method.padEnd(4)} ${e.key.padEnd(26)} ${e.mangle}` +
-          `${e.delayMs ? ` +${e.delayMs}ms` : ''}${e.detail ? ` [${e.detail}]` : ''}`,
+          `${e.delayMs ? ` +${e.delayMs}ms` : ''}${e.detail ? ` [${e.detail}]` : ''}` +
+          `${e.params ? `  ${e.params}` : ''}`,
       )
       .join('\n');
   }
@@ -215,7 +232,12 @@ export class Chaos {
     const request = route.request();
     const key = keyOf(request.url());
     const { mangle, delayMs, rand } = this.decide(key);
-    const entry: ChaosEntry = { key, method: request.method(), mangle, delayMs };
+    const sent =
+      request.method() === 'GET' ? new URL(request.url()).search.slice(1) : (request.postData() ?? '');
+    const params = readable(sent)
+      .replace(/&?sslVerify=false/, '')
+      .slice(0, 80);
+    const entry: ChaosEntry = { key, method: request.method(), params, mangle, delayMs };
     this.log.push(entry);
     this.inFlight += 1;
     this.lastActivity = Date.now();
@@ -367,7 +389,7 @@ export const QUIET_MS = 1500;
 /** How long a loading indicator may stay once the API is quiet (refreshers close 600 ms after a reply). */
 export const SPINNER_GRACE_MS = 2500;
 
-/** The loading indicators inside the viewport (lists beside the one on screen may load unseen). */
+/** The loading indicators the user sees: in the viewport and not covered (lists beside the one on screen may load unseen). */
 async function spinnersOnScreen(page: Page): Promise<string[]> {
   return page.locator(SPINNERS).evaluateAll((els) =>
     els
@@ -380,18 +402,34 @@ async function spinnersOnScreen(page: Page): Promise<string[]> {
           r.right > 0 &&
           r.top < innerHeight &&
           r.left < innerWidth &&
-          e.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+          e.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+          // A sheet over the indicator (a carrier view, a cashier) hides it from the user.
+          e.contains(
+            document.elementFromPoint(
+              Math.min(Math.max((r.left + r.right) / 2, 0), innerWidth - 1),
+              Math.min(Math.max((r.top + r.bottom) / 2, 0), innerHeight - 1),
+            ),
+          )
         );
       })
       .map((e) => `${e.className}: ${(e.textContent ?? '').trim()}`),
   );
 }
 
-/** Waits until no API reply has been asked or answered for `QUIET_MS`. */
-export async function settle(page: Page, chaos: Chaos): Promise<void> {
-  await expect
-    .poll(() => chaos.quietFor(), { timeout: 40_000, intervals: [100], message: 'the API never went quiet' })
-    .toBeGreaterThanOrEqual(QUIET_MS);
+/**
+ * Waits until the API has been quiet for `QUIET_MS` and no loading
+ * indicator shows; answers the indicators still showing once they have had
+ * their grace on top, a new request restarting the wait.
+ */
+async function spinnersWhenQuiet(page: Page, chaos: Chaos): Promise<string[]> {
+  const until = Date.now() + 40_000;
+  for (;;) {
+    const spinners = await spinnersOnScreen(page);
+    const quiet = chaos.quietFor();
+    if (quiet >= QUIET_MS && (spinners.length === 0 || quiet >= QUIET_MS + SPINNER_GRACE_MS)) return spinners;
+    if (Date.now() > until) throw new Error(`the API never went quiet:\n${chaos.describe()}`);
+    await page.waitForTimeout(100);
+  }
 }
 
 export interface Verdict {
@@ -412,16 +450,9 @@ export async function judge(
   regions: Record<string, string[]>,
   paid: () => Promise<boolean>,
 ): Promise<Verdict> {
-  await settle(page, chaos);
-  // Loading indicators get their grace; a new request in that time restarts the wait.
-  const deadline = () => chaos.quietFor() >= QUIET_MS + SPINNER_GRACE_MS;
-  await expect
-    .poll(async () => (await spinnersOnScreen(page)).length === 0 || deadline(), {
-      timeout: 40_000,
-      intervals: [100],
-    })
-    .toBe(true);
-  const spinners = await spinnersOnScreen(page);
+  // The step itself counts as activity: a screen it opens may only start asking a moment later.
+  chaos.touch();
+  const spinners = await spinnersWhenQuiet(page, chaos);
   const blank = await blankRegions(page, regions);
   const done = chaos.doneByServer();
   const falseSuccess: string[] = [];

@@ -24,7 +24,10 @@ for (const screen of CHAOS_SCREENS) {
   for (let run = 0; run < Math.min(RUNS, screen.runs ?? RUNS); run++) {
     const seed = BASE_SEED + run;
     const rate = process.env.CHAOS_RATE ? Number(process.env.CHAOS_RATE) : RATES[seed % RATES.length]!;
-    test(`${screen.name} under spoilt replies (seed ${seed}, rate ${rate})`, async ({ page, request }) => {
+    test(`${screen.name} under spoilt replies (seed ${seed}, rate ${rate})`, async ({
+      page,
+      request,
+    }, testInfo) => {
       test.fixme(Boolean(screen.known), screen.known);
       const errors = collectPageErrors(page);
       const chaos = new Chaos({ seed, rate, spare: (key) => screen.spare?.includes(key) ?? false });
@@ -43,10 +46,21 @@ for (const screen of CHAOS_SCREENS) {
       await chaos.install(page);
       await page.goto(screen.url);
 
-      const verdicts: Verdict[] = [await judge(page, chaos, 'open', CHAOS_REGIONS, paid)];
+      const verdicts: Verdict[] = [];
+      // Each faulty screen is kept as a picture beside the test's other output.
+      const judged = async (step: string) => {
+        const verdict = await judge(page, chaos, step, CHAOS_REGIONS, paid);
+        if (verdict.spinners.length || verdict.blank.length || verdict.falseSuccess.length) {
+          await page.screenshot({
+            path: testInfo.outputPath(`${verdicts.length}-${step.replace(/\W+/g, '-')}.png`),
+          });
+        }
+        verdicts.push(verdict);
+      };
+      await judged('open');
       for (const step of screen.steps) {
         await step.run({ page, request, token });
-        verdicts.push(await judge(page, chaos, step.name, CHAOS_REGIONS, paid));
+        await judged(step.name);
       }
       if (run === 0) await shot(page, `chaos-${screen.name.replace(/\W+/g, '-')}`);
 
