@@ -187,12 +187,20 @@ export class Chaos {
     await page.route('**/api/**', (route) => this.handle(route));
   }
 
-  /** Keys of writes the server carried out (it was reached and answered code 1). */
-  doneByServer(): Set<string> {
-    return new Set(
-      this.log
-        .filter((e) => e.method !== 'GET' && !NOT_FORWARDED.has(e.mangle) && String(e.serverCode) === '1')
-        .map((e) => e.key),
+  /**
+   * Whether the server carried out a write named by `write` (it was reached
+   * and answered code 1). `write` is a catalogue key, optionally with one
+   * parameter the write must have carried: "video.likes?type=favorite".
+   */
+  doneByServer(write: string): boolean {
+    const [key, param] = write.split('?');
+    return this.log.some(
+      (e) =>
+        e.key === key &&
+        e.method !== 'GET' &&
+        !NOT_FORWARDED.has(e.mangle) &&
+        String(e.serverCode) === '1' &&
+        (!param || `&${e.params}&`.includes(`&${param}&`)),
     );
   }
 
@@ -297,11 +305,15 @@ export const SPINNERS = [
   '.videon-cell.current .videon-loading',
 ].join(', ');
 
-/** Texts that tell the user a write was done, with the keys that do that write. */
+/** Texts that tell the user a write was done, with the writes (key, optionally `?param=value`) that do it. */
 export const SUCCESS_TEXTS: Array<{ text: string; keys: string[] }> = [
-  { text: '已添加至追剧', keys: ['video.addRecord', 'video.Mfavorite'] },
-  { text: '已追剧', keys: ['video.addRecord', 'video.Mfavorite'] },
-  { text: '取消成功', keys: ['video.deleteRecord', 'video.Mfavorite'] },
+  // The player's follow is the "favorite" like; the follow list entry is sent after it, unawaited.
+  {
+    text: '已添加至追剧',
+    keys: ['video.likes?type=favorite', 'video.addRecord?type=favorite', 'video.Mfavorite'],
+  },
+  { text: '已追剧', keys: ['video.likes?type=favorite', 'video.addRecord?type=favorite', 'video.Mfavorite'] },
+  { text: '取消成功', keys: ['video.likes?type=favorite', 'video.deleteRecord', 'video.Mfavorite'] },
   { text: '登录成功', keys: ['login.codeLogin', 'login.appClickLogin', 'login.mobileBindUser'] },
   { text: '举报成功', keys: ['video.reportAdd'] },
   { text: '解锁成功', keys: ['video.play'] },
@@ -454,7 +466,6 @@ export async function judge(
   chaos.touch();
   const spinners = await spinnersWhenQuiet(page, chaos);
   const blank = await blankRegions(page, regions);
-  const done = chaos.doneByServer();
   const falseSuccess: string[] = [];
   for (const text of await seenSuccessTexts(page)) {
     if (text === PAY_SUCCESS) {
@@ -462,7 +473,7 @@ export async function judge(
       continue;
     }
     const rule = SUCCESS_TEXTS.find((s) => s.text === text)!;
-    if (!rule.keys.some((k) => done.has(k))) falseSuccess.push(text);
+    if (!rule.keys.some((k) => chaos.doneByServer(k))) falseSuccess.push(text);
   }
   return { step, spinners, blank, falseSuccess };
 }
