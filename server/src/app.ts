@@ -96,7 +96,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       log: app.log,
       seconds,
     }),
-    feedDealer: new FeedDealer(),
+    feedDealer: new FeedDealer(now),
     mode,
     secrets,
     dirs: {

@@ -117,8 +117,7 @@ export const videoKeys: KeyGroup<'video'> = {
   }),
 
   'video.recommend': forAnyone(async ({ s, user, request }) => {
-    const { pool, adverts } = await s.repos.feed.pool();
-    const batch = s.feedDealer.deal(user ? `u${user.id}` : `ip${clientIp(request)}`, pool, adverts);
+    const batch = await s.feedDealer.deal(user ? `u${user.id}` : `ip${clientIp(request)}`, s.repos.feed);
     return done(await feedItems(s, batch, user?.id, originOf(request)));
   }),
 
@@ -277,8 +276,12 @@ async function feedItems(
   const shortIds = idsOf(2);
   const advertIds = idsOf(3);
 
-  const episodes = await catalogue.episodesByIds(episodeIds);
-  const dramaRows = await catalogue.dramasByIds(episodes.map((e) => e.drama_id));
+  // The pool is numbered from time to time; an episode locked or a drama taken
+  // down since then is left out of the batch.
+  const episodes = (await catalogue.episodesByIds(episodeIds)).filter((e) => e.is_free === 1);
+  const dramaRows = (await catalogue.dramasByIds(episodes.map((e) => e.drama_id))).filter(
+    (d) => d.status === 'up',
+  );
   const cards = new Map((await catalogue.toCards(dramaRows)).map((c) => [c.id, c]));
   const [followed, likedEpisodes, shorts, marked, adverts] = await Promise.all([
     catalogue.followedDramaIds(userId, [...cards.keys()]),
