@@ -66,6 +66,8 @@ export function streamPosition(k: number, n: number, seed: number): number {
   const pass = Math.floor(k / n);
   const place = k % n;
   const order = (p: number, i: number) => shuffledIndex(i, n, mix(p, seed));
+  // Two items can only alternate.
+  if (n === 2) return (order(0, 0) + k) % 2;
   if (pass === 0 || n < 2 || place > 1) return order(pass, place);
   const swapped = order(pass, 0) === order(pass - 1, n - 1);
   return order(pass, swapped ? 1 - place : place);

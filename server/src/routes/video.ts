@@ -55,7 +55,7 @@ export const videoKeys: KeyGroup<'video'> = {
     // A category list. `ids` names the dramas the list already shows; when it is
     // given the next dramas are those not yet shown, so a page is never skipped.
     const categoryId = params.optionalId('category_id');
-    const shown = params.idList('ids', 2000);
+    const shown = params.idList('ids', 20000);
     return done(await s.repos.catalogue.categoryCards({ categoryId, shown, page, pageSize: pagesize }));
   }),
 
