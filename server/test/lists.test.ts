@@ -1,12 +1,32 @@
 import { describe, expect, it } from 'vitest';
+import type { DramasTable } from '../src/db/schema';
 import { testServer } from './helper';
+
+/** A drama row with plain defaults. */
+const drama = (row: Pick<DramasTable, 'id' | 'title'> & Partial<DramasTable>): DramasTable => ({
+  subtitle: '',
+  description: '',
+  image: '',
+  score: 0,
+  views: 1,
+  favorites: 0,
+  episodes: 0,
+  status: 'up',
+  recommend: 0,
+  next_drama_id: null,
+  created_at: 1,
+  ...row,
+});
 
 describe('paging a category list by the dramas already shown', async () => {
   const server = await testServer();
   const db = server.app.services.db;
   let nextId = 900;
   const addDrama = (recommend: number, title = `新增剧${nextId}`) =>
-    db.insertInto('dramas').values({ id: nextId++, title, recommend, views: 1, created_at: 1 }).execute();
+    db
+      .insertInto('dramas')
+      .values(drama({ id: nextId++, title, recommend }))
+      .execute();
 
   const page = async (ids: number[], pagesize = 7) =>
     (
@@ -62,16 +82,9 @@ describe('search', async () => {
   await db
     .insertInto('dramas')
     .values([
-      {
-        id: 801,
-        title: '风起云涌之长夜',
-        description: '青梅竹马的两人重逢',
-        views: 5,
-        created_at: 1,
-        status: 'up',
-      },
-      { id: 802, title: 'Night City', description: '霓虹之下', views: 9, created_at: 1, status: 'up' },
-      { id: 803, title: '云涌山河', description: '', views: 7, created_at: 1, status: 'down' },
+      drama({ id: 801, title: '风起云涌之长夜', description: '青梅竹马的两人重逢', views: 5 }),
+      drama({ id: 802, title: 'Night City', description: '霓虹之下', views: 9 }),
+      drama({ id: 803, title: '云涌山河', status: 'down' }),
     ])
     .execute();
   const titles = async (search: string) =>

@@ -19,8 +19,8 @@ export function catalogueIndexesMigration(dialect: SqlDialect) {
       await index('drama_categories_list', 'drama_categories', ['category_id', 'drama_id']);
       await index('section_dramas_list', 'section_dramas', ['section_id', 'sort']);
       await index('episodes_feed', 'episodes', ['in_feed', 'is_free', 'drama_id']);
-      await index('drama_follows_list', 'drama_follows', ['user_id', 'created_at']);
-      await index('watch_logs_list', 'watch_logs', ['user_id', 'updated_at']);
+      await index('drama_follows_list', 'drama_follows', ['user_id', 'created_at', 'drama_id']);
+      await index('watch_logs_list', 'watch_logs', ['user_id', 'updated_at', 'id']);
 
       // The feed's pool, numbered densely from 0 so that a viewer's place in
       // the stream is a number, and the viewers' places (a seed and a cursor).
