@@ -10,6 +10,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { openDatabase } from './db/database';
 import { seedDemoCatalogue } from './db/seed';
 import { envelope, Refusal, refusalEnvelope, Unauthorized } from './lib/reply';
+import { ReplyCache } from './lib/reply-cache';
 import { paymentRoutes } from './payments/routes';
 import { repositories } from './repos';
 import { FeedDealer } from './repos/feed';
@@ -23,6 +24,7 @@ import { loadSecrets, updateFromEnv } from './settings';
 import type { ServerMode } from './settings';
 import { adRecordRoutes } from './web/ad-records';
 import { clientFallback, hasClient } from './web/client';
+import { compression } from './web/compression';
 import { coverRoutes } from './web/covers';
 import { mediaRoutes } from './web/media';
 import { MediaSigner } from './web/media-signing';
@@ -54,6 +56,8 @@ export interface BuildOptions {
   /** Requests per minute and client address on the API; false turns the limit off. */
   rateLimit?: number | false;
   trustProxy?: boolean;
+  /** How long catalogue lists (and a guest's menu) are kept for the next caller, in ms; 0 keeps none. */
+  listCacheMs?: number;
 }
 
 /** Builds the server without listening, for `main` and for tests (`inject`). */
@@ -97,6 +101,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       seconds,
     }),
     feedDealer: new FeedDealer(now),
+    lists: new ReplyCache(options.listCacheMs ?? 1000),
     mode,
     secrets,
     dirs: {
@@ -134,6 +139,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     reply.header('X-Content-Type-Options', 'nosniff');
   });
 
+  await compression(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });
   if (options.rateLimit !== false) {
@@ -151,6 +157,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     serve: built,
     wildcard: true,
     index: ['index.html'],
+    // The build writes .br and .gz beside each file; those go out as they are.
+    preCompressed: true,
     setHeaders(res, path) {
       res.header(
         'Cache-Control',

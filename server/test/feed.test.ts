@@ -34,7 +34,7 @@ describe('the feed order', () => {
 });
 
 describe('the recommend feed', async () => {
-  const server = await testServer();
+  const server = await testServer({ listCacheMs: 0 });
   const { call } = server;
   const db = server.app.services.db;
 

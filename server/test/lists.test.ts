@@ -19,7 +19,7 @@ const drama = (row: Pick<DramasTable, 'id' | 'title'> & Partial<DramasTable>): D
 });
 
 describe('paging a category list by the dramas already shown', async () => {
-  const server = await testServer();
+  const server = await testServer({ listCacheMs: 0 });
   const db = server.app.services.db;
   let nextId = 900;
   const addDrama = (recommend: number, title = `新增剧${nextId}`) =>
@@ -77,7 +77,7 @@ describe('paging a category list by the dramas already shown', async () => {
 });
 
 describe('search', async () => {
-  const server = await testServer();
+  const server = await testServer({ listCacheMs: 0 });
   const db = server.app.services.db;
   await db
     .insertInto('dramas')

@@ -1,0 +1,51 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { afterAll, describe, expect, it } from 'vitest';
+import { testServer } from './helper';
+
+describe('delivery to a phone’s link', async () => {
+  const clientDir = mkdtempSync(join(tmpdir(), 'nuvelo-client-'));
+  afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
+  const script = 'console.log("entry");'.repeat(100);
+  mkdirSync(join(clientDir, 'assets'));
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Nuvelo</title>');
+  writeFileSync(join(clientDir, 'assets/index-a1b2c3.js'), script);
+  writeFileSync(join(clientDir, 'assets/index-a1b2c3.js.br'), brotliCompressSync(script));
+  writeFileSync(join(clientDir, 'assets/index-a1b2c3.js.gz'), gzipSync(script));
+  const server = await testServer({ clientDir });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['', undefined],
+  ])('sends a built file compressed at build time for "%s"', async (accept, encoding) => {
+    const res = await server.inject({
+      method: 'GET',
+      url: '/assets/index-a1b2c3.js',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    if (!encoding) expect(res.body).toBe(script);
+  });
+
+  it('sends the page itself for revalidation, never for keeps', async () => {
+    const res = await server.inject({ method: 'GET', url: '/pages/hot/hot' });
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('compresses JSON replies for clients that accept it', async () => {
+    const res = await server.inject({
+      method: 'GET',
+      url: '/api/video/list?type=&category_id=&page=1&pagesize=20&platform=1&ids=',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    const body = JSON.parse(gunzipSync(res.rawPayload).toString('utf8'));
+    expect(body.code).toBe(1);
+    expect(body.data).toHaveLength(20);
+  });
+});
