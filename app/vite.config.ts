@@ -1,6 +1,9 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VantResolver } from '@vant/auto-import-resolver';
+import Components from 'unplugin-vue-components/vite';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 
 /**
  * Sizes are written in rpx, 750ths of the app's width, as the designs give
@@ -49,13 +52,71 @@ function payBridgePage(): Plugin {
   };
 }
 
+/**
+ * Vant's stylesheets, on demand: every `import { Popup, showToast } from 'vant'`
+ * also imports the styles of exactly those components, as Vant's resolver
+ * names them, instead of the whole library's CSS. `<van-*>` tags in templates
+ * are resolved the same way by the components plugin below.
+ */
+function vantStylesOnDemand(): Plugin {
+  const resolver = VantResolver();
+  const vantImport = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
+  const styleOf = (name: string): string | undefined => {
+    for (const candidate of [`Van${name}`, name]) {
+      const found = resolver.resolve(candidate);
+      if (found && typeof found === 'object' && typeof found.sideEffects === 'string')
+        return found.sideEffects;
+    }
+    return undefined;
+  };
+  return {
+    name: 'nuvelo-vant-styles',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.(vue|ts)$/.test(id.split('?')[0]) || !code.includes('vant'))
+        return;
+      const styles = new Set<string>();
+      for (const match of code.matchAll(vantImport)) {
+        for (const part of match[1].split(',')) {
+          const name = part
+            .trim()
+            .split(/\s+as\s+/)[0]
+            .trim();
+          if (name === '' || name.startsWith('type ')) continue;
+          const style = styleOf(name);
+          if (style) styles.add(style);
+        }
+      }
+      if (styles.size === 0) return;
+      const imports = [...styles].map((style) => `import '${style}';`).join('');
+      // In a single-file component the imports go into its script block.
+      const at = id.endsWith('.vue') ? code.search(/<script[^>]*>/) : -1;
+      if (at < 0) return { code: imports + code, map: null };
+      const end = code.indexOf('>', at) + 1;
+      return { code: code.slice(0, end) + imports + code.slice(end), map: null };
+    },
+  };
+}
+
 // Dev server: the API lives on the reference server; proxy it so that the
 // client's BASE_URL (its own origin) works under `vite` as well.
 const apiTarget = process.env.NUVELO_API ?? 'http://127.0.0.1:3000';
 const proxied = ['/api', '/media', '/uploads', '/sandbox', '/addons', '/covers', '/h5'];
 
 export default defineConfig({
-  plugins: [vue() as Plugin, payBridgePage()],
+  plugins: [
+    vantStylesOnDemand(),
+    vue() as Plugin,
+    Components({ resolvers: [VantResolver()], dirs: [], dts: false }) as Plugin,
+    payBridgePage(),
+    // Brotli and gzip copies of every file worth it, made once at build time
+    // and served as they are by the server's static handler.
+    compression({
+      algorithms: [defineAlgorithm('brotliCompress'), defineAlgorithm('gzip', { level: 9 })],
+      threshold: 1024,
+      exclude: [/\.(br|gz|png|jpe?g|gif|webp|mp4|woff2?)$/],
+    }) as Plugin,
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
+// Vant's base variables first, so the theme's values win over them.
+import 'vant/es/style/base.css';
 import './styles/theme.css';
 import AppRoot from './components/app/AppRoot.vue';
 import { installAppContext } from './app-context';
