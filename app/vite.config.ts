@@ -1,3 +1,6 @@
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -61,13 +64,15 @@ function payBridgePage(): Plugin {
 function vantStylesOnDemand(): Plugin {
   const resolver = VantResolver();
   const vantImport = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
+  const vantDir = dirname(createRequire(import.meta.url).resolve('vant/package.json'));
+  /** Components are PascalCase (`Popup` is `VanPopup`), functions camelCase (`showToast`). */
   const styleOf = (name: string): string | undefined => {
-    for (const candidate of [`Van${name}`, name]) {
-      const found = resolver.resolve(candidate);
-      if (found && typeof found === 'object' && typeof found.sideEffects === 'string')
-        return found.sideEffects;
-    }
-    return undefined;
+    const found = resolver.resolve(/^[A-Z]/.test(name) ? `Van${name}` : name);
+    if (!found || typeof found !== 'object' || typeof found.sideEffects !== 'string') return undefined;
+    const style = found.sideEffects;
+    if (!existsSync(join(vantDir, style.slice('vant/'.length) + '.mjs')))
+      throw new Error(`no stylesheet ${style} for the Vant import ${name}`);
+    return style;
   };
   return {
     name: 'nuvelo-vant-styles',
