@@ -56,7 +56,10 @@ export interface BuildOptions {
   /** Requests per minute and client address on the API; false turns the limit off. */
   rateLimit?: number | false;
   trustProxy?: boolean;
-  /** How long catalogue lists (and a guest's menu) are kept for the next caller, in ms; 0 keeps none. */
+  /**
+   * How long catalogue lists (and a guest's menu) are kept for the next caller,
+   * in ms; 0 keeps none. Defaults to the setting `LIST_CACHE_MS`, else 1000.
+   */
   listCacheMs?: number;
 }
 
@@ -101,7 +104,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       seconds,
     }),
     feedDealer: new FeedDealer(now),
-    lists: new ReplyCache(options.listCacheMs ?? 1000),
+    lists: new ReplyCache(options.listCacheMs ?? (Number(env.LIST_CACHE_MS ?? 1000) || 0)),
     mode,
     secrets,
     dirs: {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { MediaSigner } from '../src/web/media-signing';
 import { testServer } from './helper';
 
 describe('delivery to a phone’s link', async () => {
@@ -47,5 +48,27 @@ describe('delivery to a phone’s link', async () => {
     const body = JSON.parse(gunzipSync(res.rawPayload).toString('utf8'));
     expect(body.code).toBe(1);
     expect(body.data).toHaveLength(20);
+  });
+});
+
+describe('signed media addresses, kept per expiry window', () => {
+  it('signs each item once per window and every address it hands out verifies', () => {
+    const clock = { now: Date.UTC(2025, 5, 1, 4, 59, 0) };
+    const signer = new MediaSigner('secret', () => clock.now);
+    const parse = (path: string) => {
+      const [, kind, id, expires, sig] = /^\/media\/(e|s)\/(\d+)\/(\d+)\/(\w+)\.mp4$/.exec(path)!;
+      return { kind: kind as 'e' | 's', id: Number(id), expires: Number(expires), sig };
+    };
+    const first = signer.path('e', 7);
+    expect(signer.path('e', 7)).toBe(first);
+    expect(parse(signer.path('s', 7)).sig).not.toBe(parse(first).sig);
+    clock.now += 60_000;
+    const next = signer.path('e', 7);
+    expect(parse(next).expires).toBe(parse(first).expires + 3600);
+    for (const path of [first, next, signer.path('s', 7)]) {
+      const { kind, id, expires, sig } = parse(path);
+      expect(signer.verify(kind, id, expires, sig)).toBe(true);
+      expect(new MediaSigner('secret', () => clock.now).verify(kind, id, expires, sig)).toBe(true);
+    }
   });
 });

@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+
 /**
  * Keeps replies that are the same for every caller (catalogue lists, a guest's
  * menu) for a short while, so a burst of identical requests costs one query.
@@ -6,6 +8,8 @@
  */
 export class ReplyCache {
   private readonly entries = new Map<string, { at: number; value: Promise<unknown> }>();
+  /** The JSON of kept data, made once per kept reply instead of once per request. */
+  private readonly json = new WeakMap<object, string>();
 
   constructor(
     /** How long a reply is kept, in milliseconds; 0 keeps nothing. */
@@ -27,6 +31,22 @@ export class ReplyCache {
       if (this.entries.get(key)?.value === value) this.entries.delete(key);
     });
     return value;
+  }
+
+  /** A kept reply, read through `get`, and sent with its JSON made once for all its callers. */
+  async send<T extends object>(reply: FastifyReply, key: string, read: () => Promise<T>): Promise<T> {
+    const data = await this.get(key, read);
+    reply.serializer((payload: unknown) => {
+      const envelope = payload as { code?: unknown; msg?: unknown; data?: unknown } | null;
+      if (!envelope || envelope.data !== data) return JSON.stringify(payload);
+      let json = this.json.get(data);
+      if (json === undefined) {
+        json = JSON.stringify(data);
+        this.json.set(data, json);
+      }
+      return `{"code":${JSON.stringify(envelope.code)},"msg":${JSON.stringify(envelope.msg)},"data":${json}}`;
+    });
+    return data;
   }
 
   /** Drops every kept reply: after a write that changes what they show (a count, a follow). */

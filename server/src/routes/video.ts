@@ -22,45 +22,47 @@ async function playableDrama(s: AppServices, id: number) {
 }
 
 export const videoKeys: KeyGroup<'video'> = {
-  'video.classify': forAnyone(async ({ s }) => {
-    const children = await s.lists.get('classify', () => s.repos.catalogue.categories());
+  'video.classify': forAnyone(async ({ s, reply }) => {
+    const children = await s.lists.send(reply, 'classify', () => s.repos.catalogue.categories());
     return done([{ id: 1, type: 'video', name: '短剧', children }]);
   }),
 
-  'video.hotDrama': forAnyone(async ({ s }) =>
-    done(await s.lists.get('sections', () => s.repos.catalogue.sections())),
+  'video.hotDrama': forAnyone(async ({ s, reply }) =>
+    done(await s.lists.send(reply, 'sections', () => s.repos.catalogue.sections())),
   ),
 
-  'video.getCollectionDrama': forAnyone(async ({ s, params }) => {
+  'video.getCollectionDrama': forAnyone(async ({ s, params, reply }) => {
     const id = params.id('id', '请选择栏目');
-    return done(await s.lists.get(`section:${id}`, () => s.repos.catalogue.sectionCards(id)));
+    return done(await s.lists.send(reply, `section:${id}`, () => s.repos.catalogue.sectionCards(id)));
   }),
 
-  'video.dramaList': forAnyone(async ({ s, params }) => {
+  'video.dramaList': forAnyone(async ({ s, params, reply }) => {
     const type = params.oneOf('type', ['hot', 'new'] as const, 'hot');
     const page = params.page();
     const limit = params.pageSize('limit', 10);
     return done(
-      await s.lists.get(`ranked:${type}:${page}:${limit}`, () =>
+      await s.lists.send(reply, `ranked:${type}:${page}:${limit}`, () =>
         s.repos.catalogue.rankedCards(type, page, limit),
       ),
     );
   }),
 
-  'video.list': forAnyone(async ({ s, params }) => {
+  'video.list': forAnyone(async ({ s, params, reply }) => {
     const type = params.oneOf('type', ['', 'recommend'] as const, '');
     const pagesize = params.pageSize('pagesize', 10);
     params.int('platform', { min: 0, max: 9, fallback: 1 });
 
     const { catalogue } = s.repos;
     if (type === 'recommend')
-      return done(await s.lists.get(`suggest:${pagesize}`, () => catalogue.recommendedCards(pagesize)));
+      return done(
+        await s.lists.send(reply, `suggest:${pagesize}`, () => catalogue.recommendedCards(pagesize)),
+      );
 
     const page = params.page();
     const search = params.text('search', { max: 50 });
     if (search !== '')
       return done(
-        await s.lists.get(`search:${page}:${pagesize}:${search}`, () =>
+        await s.lists.send(reply, `search:${page}:${pagesize}:${search}`, () =>
           catalogue.searchCards(search, page, pagesize),
         ),
       );
@@ -72,13 +74,15 @@ export const videoKeys: KeyGroup<'video'> = {
     const read = () => catalogue.categoryCards({ categoryId, shown, page, pageSize: pagesize });
     // First pages are what most viewers ask for; later ones differ per viewer.
     if (shown.length > 0) return done(await read());
-    return done(await s.lists.get(`list:${categoryId ?? ''}:${page}:${pagesize}`, read));
+    return done(await s.lists.send(reply, `list:${categoryId ?? ''}:${page}:${pagesize}`, read));
   }),
 
-  'video.menu': forAnyone(async ({ s, params, user }) => {
+  'video.menu': forAnyone(async ({ s, params, user, reply }) => {
     const id = params.id('id', '请选择要观看的短剧');
     // A guest's menu is the same for every guest: kept briefly for the next one.
-    return done(user ? await menuOf(s, id, user.id) : await s.lists.get(`menu:${id}`, () => menuOf(s, id)));
+    return done(
+      user ? await menuOf(s, id, user.id) : await s.lists.send(reply, `menu:${id}`, () => menuOf(s, id)),
+    );
   }),
 
   'video.play': forUser(async ({ s, params, user }) => {
