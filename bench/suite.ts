@@ -8,6 +8,7 @@
  *   npm run bench                          (builds client and server first)
  *   BENCH_BEFORE=<old checkout> npx tsx bench/suite.ts   (figures of an older version)
  *   BENCH_QUICK=1 ...                      (shorter load runs, fewer viewers)
+ *   BENCH_PARTS=startup,server,feed,client (the parts to run; all by default)
  */
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +21,8 @@ import { bareFastify, load, single } from './support/load';
 import { target, waitFor, type Running } from './support/target';
 
 const QUICK = process.env.BENCH_QUICK === '1';
+/** Which parts run: `BENCH_PARTS=server,feed` for some; all by default. */
+const PARTS = (process.env.BENCH_PARTS ?? 'startup,server,feed,client').split(',');
 const SECONDS = QUICK ? 2 : 5;
 const CONNECTIONS = 200;
 const FEED_HEAP_MB = 1536;
@@ -236,13 +239,17 @@ try {
     `Measuring ${t.name === 'before' ? `the older copy at ${process.env.BENCH_BEFORE}` : 'this repository'}`,
   );
   const demo = await dataDir('demo', false);
-  const large = await dataDir('large', true);
-  await startup(demo, 'demo');
-  await startup(large, 'large');
-  await serverFigures('demo', demo, false);
-  await serverFigures('large', large, true);
-  await feedMemory(large);
-  if (process.env.BENCH_SKIP_CLIENT !== '1') await client(demo);
+  const large = PARTS.some((p) => p !== 'client') ? await dataDir('large', true) : demo;
+  if (PARTS.includes('startup')) {
+    await startup(demo, 'demo');
+    await startup(large, 'large');
+  }
+  if (PARTS.includes('server')) {
+    await serverFigures('demo', demo, false);
+    await serverFigures('large', large, true);
+  }
+  if (PARTS.includes('feed')) await feedMemory(large);
+  if (PARTS.includes('client')) await client(demo);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
