@@ -103,6 +103,15 @@ async function serverFigures(label: string, dir: string, large: boolean) {
     } finally {
       await bare.stop();
     }
+    // As the server runs: lists kept for a moment, so a burst of the same page costs one query.
+    for (const [name, path] of Object.entries(all)) {
+      const many = await load(cached.base, [path], CONNECTIONS, Math.min(SECONDS, 3));
+      row(
+        `${label}: ${name}, as served`,
+        `${many.rps} req/s, p99 ${many.p99} ms${many.failures ? `, ${many.failures} failed` : ''}`,
+        large ? 'p99 ≤ 100 ms' : '',
+      );
+    }
   } finally {
     await cached.stop();
   }

@@ -29,6 +29,19 @@ describe('the reply cache', () => {
     expect([first, await read('a')]).toEqual(expected);
   });
 
+  it('lets go of replies that ran out as new ones come, asked again or not', async () => {
+    const clock = { now: 0 };
+    const cache = new ReplyCache(1000, 10, () => clock.now);
+    const read = (key: string) => cache.get(key, async () => key);
+    await Promise.all([read('a'), read('b')]);
+    clock.now = 600;
+    await read('c');
+    expect(cache.size).toBe(3);
+    clock.now = 1200;
+    await read('d');
+    expect(cache.size).toBe(2);
+  });
+
   it('does not keep a failed read, and forgets everything on clear', async () => {
     const { cache, read } = setup(1000);
     await expect(cache.get('x', () => Promise.reject(new Error('down')))).rejects.toThrow('down');

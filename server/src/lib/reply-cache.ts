@@ -14,13 +14,19 @@ export class ReplyCache {
   constructor(
     /** How long a reply is kept, in milliseconds; 0 keeps nothing. */
     private readonly keepMs: number,
-    private readonly max = 2000,
+    private readonly max = 500,
     private readonly clock: () => number = () => performance.now(),
   ) {}
 
   get<T>(key: string, read: () => Promise<T>): Promise<T> {
     if (this.keepMs <= 0) return read();
     const now = this.clock();
+    // Oldest first (a refreshed key moves to the end): drop what has run out,
+    // so memory holds only the replies of the last moment.
+    for (const [old, entry] of this.entries) {
+      if (now - entry.at < this.keepMs) break;
+      this.entries.delete(old);
+    }
     const hit = this.entries.get(key);
     if (hit && now - hit.at < this.keepMs) return hit.value as Promise<T>;
     const value = read();
@@ -47,6 +53,11 @@ export class ReplyCache {
       return `{"code":${JSON.stringify(envelope.code)},"msg":${JSON.stringify(envelope.msg)},"data":${json}}`;
     });
     return data;
+  }
+
+  /** How many replies are kept now. */
+  get size(): number {
+    return this.entries.size;
   }
 
   /** Drops every kept reply: after a write that changes what they show (a count, a follow). */

@@ -193,10 +193,15 @@ export class CatalogueRepo extends Repository {
       );
     } else {
       const pattern = likePattern(text);
+      // SQLite's LIKE already ignores ASCII case; PostgreSQL's does not, and
+      // its trigram indexes are on the lowered texts.
+      const [title, description] = this.onSqlite
+        ? [sql`title`, sql`description`]
+        : [sql`lower(title)`, sql`lower(description)`];
       query = query.where((eb) =>
         eb.or([
-          sql<boolean>`lower(title) like ${pattern} escape '\\'`,
-          sql<boolean>`lower(description) like ${pattern} escape '\\'`,
+          sql<boolean>`${title} like ${pattern} escape '\\'`,
+          sql<boolean>`${description} like ${pattern} escape '\\'`,
         ]),
       );
     }
