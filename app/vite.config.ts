@@ -131,6 +131,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // The server reads it to preload the chunks of the page an address opens.
+    manifest: true,
     rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),

@@ -11,10 +11,27 @@ describe('delivery to a phone’s link', async () => {
   afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
   const script = 'console.log("entry");'.repeat(100);
   mkdirSync(join(clientDir, 'assets'));
-  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Nuvelo</title>');
+  writeFileSync(
+    join(clientDir, 'index.html'),
+    '<!doctype html><html><head><title>Nuvelo</title></head></html>',
+  );
   writeFileSync(join(clientDir, 'assets/index-a1b2c3.js'), script);
   writeFileSync(join(clientDir, 'assets/index-a1b2c3.js.br'), brotliCompressSync(script));
   writeFileSync(join(clientDir, 'assets/index-a1b2c3.js.gz'), gzipSync(script));
+  mkdirSync(join(clientDir, '.vite'));
+  writeFileSync(
+    join(clientDir, '.vite/manifest.json'),
+    JSON.stringify({
+      'index.html': { file: 'assets/index-a1b2c3.js', isEntry: true },
+      'src/pages/video_play/video_play.vue': {
+        file: 'assets/video_play-p1.js',
+        imports: ['_latest-l1.js', 'index.html'],
+        css: ['assets/video_play-p1.css'],
+      },
+      '_latest-l1.js': { file: 'assets/latest-l1.js' },
+      'src/pages/index/index.vue': { file: 'assets/home-h1.js', imports: ['_latest-l1.js'] },
+    }),
+  );
   const server = await testServer({ clientDir });
 
   it.each([
@@ -36,6 +53,33 @@ describe('delivery to a phone’s link', async () => {
   it('sends the page itself for revalidation, never for keeps', async () => {
     const res = await server.inject({ method: 'GET', url: '/pages/hot/hot' });
     expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    [
+      '/pages/video_play/video_play?id=3',
+      [
+        '<link rel="modulepreload" crossorigin href="/assets/video_play-p1.js">',
+        '<link rel="modulepreload" crossorigin href="/assets/latest-l1.js">',
+        '<link rel="preload" as="style" href="/assets/video_play-p1.css">',
+      ],
+    ],
+    [
+      '/',
+      [
+        '<link rel="modulepreload" crossorigin href="/assets/home-h1.js">',
+        '<link rel="modulepreload" crossorigin href="/assets/latest-l1.js">',
+      ],
+    ],
+    ['/pages/hot/hot', []],
+  ])('sends the page of %s with the chunks it opens already asked for', async (url, links) => {
+    const res = await server.inject({ method: 'GET', url });
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    const head = res.body.split('</head>')[0];
+    expect([...head.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*>/g)].map((m) => m[0])).toEqual(
+      links,
+    );
+    expect(res.body).toContain('<title>Nuvelo</title>');
   });
 
   it('compresses JSON replies for clients that accept it', async () => {
