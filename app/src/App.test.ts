@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, flushPromises } from '../test/context';
 import { fakeAttribution } from '../test/fake-platform';
 import { launch } from './bootstrap';
-import { MISSING_VALUE, PERMISSION_DIALOG_TEXT } from './App';
 
 function startApp(options: Parameters<typeof createTestContext>[0] = {}) {
   const t = createTestContext(options);
@@ -132,7 +131,11 @@ describe('launch', () => {
     await launch(first.ctx);
     await flushPromises();
     expect(first.feedback.modals).toEqual([
-      { title: '提示', content: PERMISSION_DIALOG_TEXT, showCancel: false },
+      {
+        title: '提示',
+        content: '为保证您正常、安全地使用，需要获取设备识别码使用权限，请允许。',
+        showCancel: false,
+      },
     ]);
     expect(first.storage.port.get('showPermission')).toBe('1');
     expect(plugin.calls.map((c) => c.method)).toContain('requestPermission');
@@ -143,6 +146,30 @@ describe('launch', () => {
     await flushPromises();
     expect(next.feedback.modals).toEqual([]);
     next.ctx.app.stopGuestTimer();
+  });
+
+  it.each([
+    ['initSdk', 'test-channel'],
+    ['checkPermission', 'test-channel'],
+    ['getChannel', ''],
+  ] as const)('finishes the launch when the plugin throws in %s', async (method, channel) => {
+    const plugin = fakeAttribution(true);
+    plugin[method] = () => {
+      throw new Error('native failure');
+    };
+    const t = startApp({
+      attribution: plugin,
+      stored: { noLoginCache: { loadTime: 250_000, loadTotal: 300_000 } },
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await launch(t.ctx);
+    warn.mockRestore();
+    expect(t.ctx.app.isFirstLoad).toBe(true);
+    // The first show after a launch counts the guest's use from zero.
+    expect(t.storage.port.get('noLoginCache')).toEqual({ loadTime: 0, loadTotal: 300_000 });
+    expect(t.storage.port.get('dyChannel')).toBe(channel);
+    expect(t.ctx.nav.getCurrentPages().at(-1)?.route).toBe('pages/index/index');
+    t.ctx.app.stopGuestTimer();
   });
 
   it('goes on quietly without the plugin', async () => {
@@ -162,7 +189,7 @@ describe('openVideoDetail', () => {
     const top = t.ctx.nav.getCurrentPages().at(-1)!;
     expect(top.route).toBe('pages/video_play/video_play');
     expect(top.$page.fullPath).toBe(
-      `/pages/video_play/video_play?id=12&playType=${MISSING_VALUE}&curEpisodeId=${MISSING_VALUE}`,
+      '/pages/video_play/video_play?id=12&playType=undefined&curEpisodeId=undefined',
     );
     await t.ctx.app.openVideoDetail(12, 'play_current', 305);
     expect(t.ctx.nav.getCurrentPages().at(-1)!.options).toEqual({

@@ -14,6 +14,7 @@ import type {
   VideoHandle,
 } from '@/platform/types';
 import { FakeClipboard, FakeCloud, FakeOAuth, FakePermissions, FakeShare } from './fake-account-ports';
+import { FakeDownloader, FakeImagePicker, FakeInstaller } from './fake-library-ports';
 import { FakePayment } from './fake-payment';
 import { FakeWebView } from './fake-webview';
 
@@ -306,6 +307,9 @@ export interface FakePlatform extends Platform {
     share: FakeShare;
     clipboard: FakeClipboard;
     permissions: FakePermissions;
+    imagePicker: FakeImagePicker;
+    downloader: FakeDownloader;
+    installer: FakeInstaller;
     /** Every handle the video port made, oldest first. */
     videos: FakeVideoHandle[];
     /** Whether the screen is being kept on. */
@@ -346,6 +350,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     share: new FakeShare(),
     clipboard: new FakeClipboard(),
     permissions: new FakePermissions(),
+    imagePicker: new FakeImagePicker(),
+    downloader: new FakeDownloader(),
+    installer: new FakeInstaller(),
   };
   const videos: FakeVideoHandle[] = [];
   let screenOn = false;
@@ -365,6 +372,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     share: account.share.port,
     clipboard: account.clipboard.port,
     permissions: account.permissions.port,
+    imagePicker: account.imagePicker.port,
+    downloader: account.downloader.port,
+    installer: account.installer.port,
     payment: payment.port,
     webview: webview.port,
     video: {

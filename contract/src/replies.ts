@@ -315,6 +315,38 @@ export interface CheckApplePayReply {
   status: 'paid';
 }
 
+/** What `order.status` answers: whether an order has been paid, read again after a lost reply. */
+/** A real recent VIP purchase, for the member page's ticker (`order.recentVip`). */
+export interface VipNotice {
+  id: number;
+  /** The buyer's nickname, masked ("张**"). */
+  name: string;
+  /** The membership bought ("月卡VIP会员"). */
+  vipType: string;
+  /** How long ago, as text ("3分钟前"). */
+  time: string;
+}
+
+/** A review the operator curates for the member page's retention popup. */
+export interface VipReview {
+  id: number;
+  avatar: string;
+  title: string;
+  desc: string;
+}
+
+/** `user.vipReviews`: the two lines of reviews. */
+export interface VipReviewsReply {
+  list: VipReview[];
+  list1: VipReview[];
+}
+
+/** `task.complete`: the task's counts after the credit, and the points given. */
+export interface TaskCompleteReply extends TaskRecord {
+  /** Points credited by this completion. */
+  reward: number;
+}
+
 /** One movement of the points wallet. */
 export interface WalletLog {
   id: number;
@@ -353,6 +385,42 @@ export interface MobileBindReply {
   mobile: string;
 }
 
+/**
+ * `order.status` (GET, signed in; parameter `order_sn`): the server's own
+ * word on one of the user's orders. The payment flow asks it after the
+ * cashier's answer was lost or was an error, because the order may well have
+ * been paid: it reports success only for `status` "paid", failure only for
+ * "expired", and keeps asking while the order is "created" (payment not seen
+ * yet). `usable`, `is_vip` and `vip_expiretime` are the user's balance and
+ * membership as they stand now, so a paid order's effect can be shown
+ * without another `user.info`. An unknown order, or another user's, is
+ * refused with "订单不存在".
+ */
+export interface OrderStateReply {
+  order_sn: string;
+  status: 'created' | 'paid' | 'expired';
+  /** "vip" (a membership) or "integral" (points). */
+  kind: string;
+  /** Yuan, two decimals. */
+  total_fee: string;
+  /** Unix seconds; 0 until paid. */
+  paid_at: number;
+  /** Unix seconds after which an unpaid order can no longer be paid. */
+  expires_at: number;
+  usable: number;
+  is_vip: Flag;
+  vip_expiretime: number;
+}
+
+/**
+ * `user.logout` (POST, no parameters, `Token` header): revokes the token the
+ * request carries, so it signs nothing in any more. It answers success for a
+ * token that is unknown or already expired, and for none at all (code 1,
+ * "已退出登录", data null): the client clears its storage whatever the reply,
+ * a lost reply included.
+ */
+export type LogoutReply = null;
+
 /** `common.ifxunipay`-style refusal keys (`common.baidupay` ...) answer no data. */
 export type NoData = null;
 
@@ -384,12 +452,17 @@ export interface CatalogueReplies {
   'login.mobileBindUser': MobileBindReply;
   'login.sendCode': NoData;
   'order.create': OrderReply;
+  'order.recentVip': VipNotice[];
+  'order.status': OrderStateReply;
   'task.adtask': TaskRecord;
+  'task.complete': TaskCompleteReply;
   'task.list': TaskRecord[];
   'user.delete': NoData;
   'user.info': UserRecord;
+  'user.logout': LogoutReply;
   'user.updateInfo': UserRecord;
   'user.vip': VipListReply;
+  'user.vipReviews': VipReviewsReply;
   'video.Mfavorite': MfavoriteReply;
   'video.addRecord': NoData;
   'video.classify': ClassifyGroup[];

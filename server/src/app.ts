@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { openDatabase } from './db/database';
 import { seedDemoCatalogue } from './db/seed';
 import { envelope, Refusal, refusalEnvelope, Unauthorized } from './lib/reply';
@@ -14,17 +14,29 @@ import { ReplyCache } from './lib/reply-cache';
 import { paymentRoutes } from './payments/routes';
 import { repositories } from './repos';
 import { FeedDealer } from './repos/feed';
+import { rewardedAdRoutes, rewardedAdSecret } from './rewards/ad-callback';
 import { catalogueRoutes } from './routes/catalogue';
 import { sandboxAdRoutes } from './sandbox/ads';
 import { sandboxAlipayRoutes } from './sandbox/alipay';
 import { appStoreRoutes } from './sandbox/appstore';
 import { sandboxLoginRoutes } from './sandbox/login';
+import { sandboxUpdateRoutes } from './sandbox/update';
+import { sandboxRewardedAdRoutes } from './sandbox/rewarded-ads';
 import type { AppServices } from './services';
-import { loadSecrets, updateFromEnv } from './settings';
+import { runMaintenance, MAINTENANCE_INTERVAL_MS } from './maintenance';
+import {
+  connectionSettings,
+  loadSecrets,
+  publicUrlOf,
+  tokenSettings,
+  updateFromEnv,
+  uploadSettings,
+} from './settings';
 import type { ServerMode } from './settings';
 import { adRecordRoutes } from './web/ad-records';
 import { clientFallback, hasClient } from './web/client';
 import { compression } from './web/compression';
+import { boundedServer, clientErrorHandler } from './web/connections';
 import { coverRoutes } from './web/covers';
 import { mediaRoutes } from './web/media';
 import { MediaSigner } from './web/media-signing';
@@ -55,7 +67,15 @@ export interface BuildOptions {
   seed?: boolean;
   /** Requests per minute and client address on the API; false turns the limit off. */
   rateLimit?: number | false;
-  trustProxy?: boolean;
+  /**
+   * Behind a reverse proxy: client addresses come from `X-Forwarded-For`.
+   * True trusts every hop; a text names the proxies' addresses (comma-separated, CIDR allowed).
+   */
+  trustProxy?: boolean | string;
+  /** The public origin; defaults to the `PUBLIC_URL` setting, else http://127.0.0.1:3000. */
+  publicUrl?: string;
+  /** Run the hourly housekeeping (expired tokens, unused uploads). Default true. */
+  housekeeping?: boolean;
   /**
    * How long catalogue lists (and a guest's menu) are kept for the next caller,
    * in ms; 0 keeps none. Defaults to the setting `LIST_CACHE_MS`, else 1000.
@@ -68,14 +88,30 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const mode = options.mode ?? 'production';
   const env = options.env ?? process.env;
   const now = options.now ?? Date.now;
+  const trustProxy = options.trustProxy ?? false;
+  // The data directory holds phone numbers, token hashes and keys: owner-only.
   const uploads = join(options.dataDir, 'uploads');
-  mkdirSync(uploads, { recursive: true });
+  mkdirSync(uploads, { recursive: true, mode: 0o700 });
+  chmodSync(options.dataDir, 0o700);
+  chmodSync(uploads, 0o700);
   const clientDir = options.clientDir === null ? undefined : (options.clientDir ?? DEFAULT_CLIENT_DIR);
+  const publicUrl = publicUrlOf(options.publicUrl ?? env.PUBLIC_URL ?? 'http://127.0.0.1:3000');
 
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 256 * 1024,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy,
+    serverFactory: boundedServer(connectionSettings(env, Boolean(trustProxy)), (address) =>
+      app.log.warn({ address }, 'connection refused: too many open connections from one address'),
+    ),
+    clientErrorHandler,
+    // Errors Fastify meets before routing (a malformed percent-encoding in the
+    // path, an unparsable content type) get the envelope too.
+    frameworkErrors(error, request, reply: FastifyReply) {
+      request.log.info({ code: error.code }, 'request refused before routing');
+      if (isEnveloped(request.url)) void reply.code(200).send(refusalEnvelope('请求地址格式错误'));
+      else void reply.code(400).send(envelope(400, '请求地址格式错误', null));
+    },
   });
 
   const { db, dialect } = await openDatabase(
@@ -89,6 +125,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   const secrets = loadSecrets(options.dataDir, mode, env);
+  const adSecret = rewardedAdSecret(mode, env);
+  // Alipay calls the notification address from outside: in production it must
+  // be the service's own public address, never the loopback default.
+  if (mode === 'production' && secrets.alipay && !(options.publicUrl ?? env.PUBLIC_URL)) {
+    throw new Error('PUBLIC_URL must be set in production: Alipay needs an absolute notification address');
+  }
   const seconds = () => Math.floor(now() / 1000);
   // The sandbox serves developers and browser tests that sign many numbers in
   // from one address; production keeps the bound tight.
@@ -97,11 +139,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     db,
     dialect,
     repos: repositories(db, {
-      mode,
-      codeSecret: secrets.codeSecret,
-      perAddressHour: smsPerAddressHour,
-      log: app.log,
-      seconds,
+      sms: { mode, codeSecret: secrets.codeSecret, perAddressHour: smsPerAddressHour, log: app.log, seconds },
+      tokens: tokenSettings(env),
     }),
     feedDealer: new FeedDealer(now),
     lists: new ReplyCache(options.listCacheMs ?? (Number(env.LIST_CACHE_MS ?? 1000) || 0)),
@@ -115,6 +154,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       client: clientDir,
     },
     media: new MediaSigner(secrets.mediaSecret, now),
+    publicUrl,
+    uploads: uploadSettings(env),
     update: updateFromEnv(env),
     log: app.log,
     now,
@@ -123,7 +164,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('services', services);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const enveloped = /^\/(api|addons|sandbox)\//.test(request.url);
+    const enveloped = isEnveloped(request.url);
     if (error instanceof Refusal) return reply.code(200).send(refusalEnvelope(error.message));
     if (error instanceof Unauthorized) return reply.code(401).send(envelope(401, error.message, null));
     const status = error.statusCode ?? 500;
@@ -174,16 +215,31 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (rateLimited) api.addHook('onRequest', api.rateLimit());
     await api.register(catalogueRoutes);
     await api.register(paymentRoutes);
+    await api.register(rewardedAdRoutes, { secret: adSecret });
     await api.register(adRecordRoutes);
     if (mode === 'sandbox') {
       await api.register(sandboxLoginRoutes, { simMobile: env.SANDBOX_SIM_MOBILE || '13800000001' });
       await api.register(sandboxAlipayRoutes);
       await api.register(appStoreRoutes);
       await api.register(sandboxAdRoutes);
+      await api.register(sandboxUpdateRoutes);
+      await api.register(sandboxRewardedAdRoutes, { secret: adSecret });
     }
   });
   await app.register(mediaRoutes);
   await app.register(coverRoutes);
   await clientFallback(app, clientDir);
+
+  if (options.housekeeping !== false) {
+    await runMaintenance(services);
+    const timer = setInterval(() => {
+      runMaintenance(services).catch((err) => app.log.error({ err }, 'housekeeping failed'));
+    }, MAINTENANCE_INTERVAL_MS);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
   return app;
 }
+
+/** Paths whose every answer is the envelope the client reads. */
+const isEnveloped = (url: string) => /^\/(api|addons|sandbox)\//.test(url);

@@ -1,11 +1,13 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Migration, MigrationProvider, SqliteDatabase } from 'kysely';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { SqlDialect } from './dialect';
 import { initialMigration } from './migrations/001-initial';
+import { tokenUseAndUploadSource } from './migrations/002-token-use-and-upload-source';
 import { catalogueIndexesMigration } from './migrations/010-catalogue-indexes';
+import { rewardsMigration } from './migrations/030-rewards';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -21,7 +23,9 @@ export interface OpenDatabase {
 function migrations(dialect: SqlDialect): Record<string, Migration> {
   return {
     '001-initial': initialMigration(dialect),
+    '002-token-use-and-upload-source': tokenUseAndUploadSource,
     '010-catalogue-indexes': catalogueIndexesMigration(dialect),
+    '030-rewards': rewardsMigration(dialect),
   };
 }
 
@@ -35,7 +39,13 @@ class StaticMigrations implements MigrationProvider {
 /** Opens the database (creating an SQLite file on first use) and brings its schema up to date. */
 export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
   const opened = target.kind === 'sqlite' ? openSqlite(target.file) : await openPostgres(target.url);
-  const migrator = new Migrator({ db: opened.db, provider: new StaticMigrations(opened.dialect) });
+  // Each part of the server numbers its migrations in a range of its own, so a
+  // database may have run a higher number before a lower one lands.
+  const migrator = new Migrator({
+    db: opened.db,
+    provider: new StaticMigrations(opened.dialect),
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
@@ -46,7 +56,11 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
 }
 
 function openSqlite(file: string): OpenDatabase {
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  // Phone numbers and token hashes live here: the file is the owner's alone
+  // (SQLite gives its journal files the same mode).
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
@@ -62,6 +76,9 @@ async function openPostgres(url: string): Promise<OpenDatabase> {
   // Times are stored as bigint; they fit a JavaScript number.
   pg.default.types.setTypeParser(20, (v: string) => Number(v));
   const pool = new pg.default.Pool({ connectionString: url, max: 10 });
+  // An idle connection the database closed (a restart, an administrator) is
+  // replaced on the next query; unhandled, its error would stop the process.
+  pool.on('error', (error) => console.error(`database connection closed: ${error.message}`));
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
 }
 

@@ -32,7 +32,10 @@ export interface UserTokensTable {
   token_hash: string;
   user_id: number;
   created_at: number;
+  /** Absolute end of the token's life. */
   expires_at: number;
+  /** Last request signed in with it; a token idle too long stops working. */
+  last_used_at: number;
 }
 
 /** A user's binding on one kind of client (the `user_bind` map). */
@@ -349,6 +352,8 @@ export interface UploadsTable {
   user_id: number | null;
   mime: string;
   size: number;
+  /** The client address it came from. */
+  client_ip: string;
   created_at: number;
 }
 
@@ -367,6 +372,31 @@ export interface TaskLogsTable {
   user_id: number;
   task_id: number;
   created_at: number;
+  /** "<day start>:<n>" for a daily task, "once:<n>" otherwise; unique per user and task. */
+  slot: Generated<string>;
+  /** What the credit rests on (the ad network's transaction id); empty for none. */
+  reference: Generated<string>;
+}
+
+export interface AdRewardsTable {
+  id: Id;
+  trans_id: string;
+  user_id: number;
+  task_id: number;
+  outcome: string;
+  created_at: number;
+}
+
+export interface VipReviewsTable {
+  id: Id;
+  /** 0: the first line of the retention popup, 1: the second. */
+  line: Generated<number>;
+  avatar: Generated<string>;
+  title: string;
+  desc: string;
+  sort: Generated<number>;
+  /** 1 for the demo catalogue's made-up reviews. */
+  demo: Generated<number>;
 }
 
 export interface AdRecordsTable {
@@ -441,6 +471,8 @@ export interface Database {
   uploads: UploadsTable;
   tasks: TasksTable;
   task_logs: TaskLogsTable;
+  ad_rewards: AdRewardsTable;
+  vip_reviews: VipReviewsTable;
   ad_records: AdRecordsTable;
   feed_pool: FeedPoolTable;
   feed_viewers: FeedViewersTable;

@@ -7,9 +7,11 @@ import { EntitlementsRepo } from './entitlements';
 import { FeedRepo } from './feed';
 import { LibraryRepo } from './library';
 import { MealsRepo } from './meals';
+import { MemberRepo } from './member';
 import { OrdersRepo } from './orders';
 import { SmsRepo } from './sms';
 import type { SmsSettings } from './sms';
+import type { TokenPolicy } from './users';
 import { TasksRepo } from './tasks';
 import { UploadsRepo } from './uploads';
 import { UsersRepo } from './users';
@@ -25,6 +27,7 @@ export interface Repositories {
   feed: FeedRepo;
   library: LibraryRepo;
   meals: MealsRepo;
+  member: MemberRepo;
   orders: OrdersRepo;
   sms: SmsRepo;
   tasks: TasksRepo;
@@ -35,7 +38,10 @@ export interface Repositories {
   transaction<T>(work: (trx: Executor) => Promise<T>): Promise<T>;
 }
 
-export function repositories(db: Kysely<Database>, sms: SmsSettings): Repositories {
+export function repositories(
+  db: Kysely<Database>,
+  settings: { sms: SmsSettings; tokens: TokenPolicy },
+): Repositories {
   const wallet = new WalletRepo(db);
   const meals = new MealsRepo(db);
   return {
@@ -45,11 +51,12 @@ export function repositories(db: Kysely<Database>, sms: SmsSettings): Repositori
     feed: new FeedRepo(db),
     library: new LibraryRepo(db),
     meals,
+    member: new MemberRepo(db),
     orders: new OrdersRepo(db, meals, wallet),
-    sms: new SmsRepo(db, sms),
-    tasks: new TasksRepo(db),
+    sms: new SmsRepo(db, settings.sms),
+    tasks: new TasksRepo(db, wallet),
     uploads: new UploadsRepo(db),
-    users: new UsersRepo(db),
+    users: new UsersRepo(db, settings.tokens),
     wallet,
     transaction: (work) => db.transaction().execute(work),
   };

@@ -6,6 +6,7 @@ import { isMobile } from '../lib/secure';
 import { clientIp } from '../lib/request';
 import type { ProfileChanges } from '../repos/users';
 import type { AppServices } from '../services';
+import { requestToken } from '../web/auth';
 import type { KeyGroup } from './keys';
 import { forAnyone, forUser } from './keys';
 import type { Params } from '../lib/params';
@@ -31,7 +32,9 @@ async function logIn(s: AppServices, mobile: string): Promise<LoginReply> {
   return { token: await users.issueToken(user.id, now), user_id: user.id, is_register: created ? 1 : 0 };
 }
 
-type AccountGroup = KeyGroup<'login'> & Omit<KeyGroup<'user'>, 'user.vip'> & KeyGroup<'dealer'>;
+type AccountGroup = KeyGroup<'login'> &
+  Omit<KeyGroup<'user'>, 'user.vip' | 'user.vipReviews'> &
+  KeyGroup<'dealer'>;
 
 export const accountKeys: AccountGroup = {
   'login.sendCode': forAnyone(async ({ s, params, user, request }) => {
@@ -81,7 +84,8 @@ export const accountKeys: AccountGroup = {
   'user.info': forUser(async ({ s, user }) => done(await s.repos.users.record(user, s.seconds()))),
 
   'user.updateInfo': forUser(async ({ s, params, user }) => {
-    const nickname = params.text('nickname', { max: 20 });
+    const nickname = params.text('nickname', { max: 2000 });
+    if (nickname.length > 20) throw refuse('昵称不能超过20个字');
     const avatar = params.text('avatar', { max: 200 });
     if (nickname === '' && avatar === '') throw refuse('没有需要保存的修改');
     const changes: ProfileChanges = {};
@@ -96,6 +100,13 @@ export const accountKeys: AccountGroup = {
     await s.repos.users.updateProfile(user.id, changes);
     const updated = await s.repos.users.find(user.id);
     return done(await s.repos.users.record(updated ?? user, s.seconds()), '保存成功');
+  }),
+
+  // Ends the login the request carries, whatever state the token is in: the
+  // client clears its storage whatever the answer.
+  'user.logout': forAnyone(async ({ s, request }) => {
+    await s.repos.users.revokeToken(requestToken(request));
+    return done(null, '已退出登录');
   }),
 
   'user.delete': forUser(async ({ s, user }) => {

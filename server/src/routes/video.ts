@@ -1,6 +1,6 @@
 import type { FeedItem, MenuEpisode, WatchRecord } from '@nuvelo/contract';
 import { done, refuse } from '../lib/reply';
-import { clientIp, originOf } from '../lib/request';
+import { clientIp } from '../lib/request';
 import { feedDrama } from '../repos/catalogue';
 import { isOpen } from '../repos/entitlements';
 import type { FeedBatch } from '../repos/feed';
@@ -105,7 +105,7 @@ export const videoKeys: KeyGroup<'video'> = {
 
   'video.recommend': forAnyone(async ({ s, user, request }) => {
     const batch = await s.feedDealer.deal(user ? `u${user.id}` : `ip${clientIp(request)}`, s.repos.feed);
-    return done(await feedItems(s, batch, user?.id, originOf(request)));
+    return done(await feedItems(s, batch, user?.id, s.publicUrl));
   }),
 
   'video.likes': forUser(async ({ s, params, user }) => {

@@ -21,6 +21,8 @@ export interface PageInstance {
   /** True while the page is the one on screen. */
   readonly visible: ShallowRef<boolean>;
   readonly hooks: Record<LifecycleName, Hook[]>;
+  /** Asked before the page is left backwards; one answering true keeps the page. */
+  readonly backPress: Array<() => boolean>;
   /** Resolved by the page host once the page's component has been set up. */
   markMounted(): void;
   readonly mounted: Promise<void>;
@@ -133,7 +135,7 @@ export class Navigator {
 
   navigateTo(url: PageUrl): Promise<void> {
     return this.serial(async () => {
-      await this.buildHomeBeneath();
+      if (this.homeBeneath) await this.buildHomeBeneath();
       const route = this.routeOf(url);
       if (route.tab) throw new NavigationError(`navigateTo cannot open the tab page ${route.path}`);
       await this.pushPage(url);
@@ -143,7 +145,7 @@ export class Navigator {
 
   redirectTo(url: PageUrl): Promise<void> {
     return this.serial(async () => {
-      await this.buildHomeBeneath();
+      if (this.homeBeneath) await this.buildHomeBeneath();
       const route = this.routeOf(url);
       if (route.tab) throw new NavigationError(`redirectTo cannot open the tab page ${route.path}`);
       const top = this.stack[this.stack.length - 1];
@@ -161,7 +163,7 @@ export class Navigator {
 
   switchTab(url: TabPath): Promise<void> {
     return this.serial(async () => {
-      await this.buildHomeBeneath();
+      if (this.homeBeneath) await this.buildHomeBeneath();
       const route = this.routeOf(url);
       if (!route.tab) throw new NavigationError(`switchTab needs a tab page, not ${route.path}`);
       const depth = this.stack.length - 1;
@@ -174,9 +176,10 @@ export class Navigator {
   /** Goes back `delta` pages; from the bottom page there is nowhere to go. */
   navigateBack(delta = 1): Promise<void> {
     return this.serial(async () => {
-      await this.buildHomeBeneath();
+      if (this.homeBeneath) await this.buildHomeBeneath();
       const steps = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
       if (steps <= 0) return;
+      if (this.holdsBack()) return;
       this.popTo(this.stack.length - 1 - steps);
       this.ownPops.push(null);
       this.history.go(-steps);
@@ -186,7 +189,7 @@ export class Navigator {
   /** Closes every page and opens `url` alone. */
   reLaunch(url: RouteUrl): Promise<void> {
     return this.serial(async () => {
-      await this.buildHomeBeneath();
+      if (this.homeBeneath) await this.buildHomeBeneath();
       const route = this.routeOf(url);
       const depth = this.stack.length - 1;
       this.popTo(0, false);
@@ -242,6 +245,21 @@ export class Navigator {
     this.fire(home, 'load');
   }
 
+  /** The page on top keeps the user (a popup that asks them to stay). */
+  private holdsBack(): boolean {
+    const top = this.stack[this.stack.length - 1];
+    if (!top) return false;
+    let held = false;
+    for (const hook of top.backPress) {
+      try {
+        if (hook()) held = true;
+      } catch (err) {
+        console.error(`page ${top.path}: backPress failed`, err);
+      }
+    }
+    return held;
+  }
+
   private serial<T>(task: () => Promise<T>): Promise<T> {
     const run = this.queue.then(task, task);
     this.queue = run.catch((err: unknown) => console.error('navigation failed:', err));
@@ -283,6 +301,7 @@ export class Navigator {
       component,
       visible: shallowRef(false),
       hooks: { load: [], show: [], ready: [], hide: [], unload: [] },
+      backPress: [],
       markMounted,
       mounted,
     };
@@ -374,9 +393,15 @@ export class Navigator {
       this.ownPops.shift()?.();
       return;
     }
-    await this.buildHomeBeneath();
+    if (this.homeBeneath) await this.buildHomeBeneath();
     const depth = this.stack.length - 1;
     if (state && state.nvDepth < depth) {
+      // The browser has already stepped back: a page that holds its ground gets its entry again.
+      if (this.holdsBack()) {
+        const top = this.stack[depth];
+        this.history.push(this.entry(depth, top.url));
+        return;
+      }
       this.popTo(state.nvDepth);
       return;
     }
