@@ -134,6 +134,7 @@ describe('the recommend feed', async () => {
     const first = (await call('video.recommend', {}, token)).data.map(keyOf);
     const other = await buildApp({
       dataDir: server.dataDir,
+      databaseUrl: server.databaseUrl,
       mode: 'sandbox',
       clientDir: null,
       env: {},
