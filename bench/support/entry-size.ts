@@ -16,7 +16,11 @@ export function sentBytes(base: string, path: string): Promise<{ bytes: number; 
 /** The entry's scripts and stylesheets as the page names them, and what they cost on the link. */
 export async function entryBytes(base: string): Promise<{ files: number; kb: number; encodings: string }> {
   const html = await (await fetch(base + '/')).text();
-  const files = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  // The entry's own files; preloads of the page an address opens are marked `data-page`.
+  const files = [...html.matchAll(/<(?:script|link)\b[^>]*>/g)]
+    .map((m) => m[0])
+    .filter((tag) => !tag.includes('data-page'))
+    .flatMap((tag) => /(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/.exec(tag)?.[1] ?? []);
   const sent = await Promise.all(files.map((f) => sentBytes(base, f)));
   return {
     files: files.length,

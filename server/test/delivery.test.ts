@@ -59,18 +59,13 @@ describe('delivery to a phone’s link', async () => {
     [
       '/pages/video_play/video_play?id=3',
       [
-        '<link rel="modulepreload" crossorigin href="/assets/video_play-p1.js">',
-        '<link rel="modulepreload" crossorigin href="/assets/latest-l1.js">',
-        '<link rel="preload" as="style" href="/assets/video_play-p1.css">',
+        '<link rel="modulepreload" crossorigin href="/assets/video_play-p1.js" data-page>',
+        '<link rel="modulepreload" crossorigin href="/assets/latest-l1.js" data-page>',
+        '<link rel="preload" as="style" href="/assets/video_play-p1.css" data-page>',
       ],
     ],
-    [
-      '/',
-      [
-        '<link rel="modulepreload" crossorigin href="/assets/home-h1.js">',
-        '<link rel="modulepreload" crossorigin href="/assets/latest-l1.js">',
-      ],
-    ],
+    ['/', []],
+    ['/pages/index/index', []],
     ['/pages/hot/hot', []],
   ])('sends the page of %s with the chunks it opens already asked for', async (url, links) => {
     const res = await server.inject({ method: 'GET', url });

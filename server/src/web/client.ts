@@ -14,8 +14,8 @@ interface ManifestChunk {
  * The app's page with the page an address opens already asked for: its code
  * chunks as module preloads and its styles as preloads, so they load beside
  * the entry instead of after it has run (one round trip less on a phone's
- * link). Pages live at `src/pages/<name>/<name>.vue`; the root opens the
- * theatre home. Without a manifest the page goes out as built.
+ * link). Pages live at `src/pages/<name>/<name>.vue`. Without a manifest
+ * the page goes out as built.
  */
 export function pageWithPreloads(clientDir: string): (path: string) => string {
   const html = readFileSync(join(clientDir, 'index.html'), 'utf8');
@@ -39,17 +39,18 @@ export function pageWithPreloads(clientDir: string): (path: string) => string {
     return [
       ...[...scripts]
         .filter((f) => !html.includes(href(f)))
-        .map((f) => `<link rel="modulepreload" crossorigin href="${href(f)}">`),
+        .map((f) => `<link rel="modulepreload" crossorigin href="${href(f)}" data-page>`),
       ...[...styles]
         .filter((f) => !html.includes(href(f)))
-        .map((f) => `<link rel="preload" as="style" href="${href(f)}">`),
+        .map((f) => `<link rel="preload" as="style" href="${href(f)}" data-page>`),
     ].join('');
   };
 
   return (path) => {
-    const match = /^\/pages\/(\w+)\/\1$/.exec(path);
-    const name = path === '/' || path === '/index.html' ? 'index' : match?.[1];
-    if (!name) return html;
+    // The entry page (the theatre home) loads its chunk right after the entry
+    // anyway; asked for beside it, it would only slow the first paint.
+    const name = /^\/pages\/(\w+)\/\1$/.exec(path)?.[1];
+    if (!name || name === 'index') return html;
     let page = pages.get(name);
     if (page === undefined) {
       const links = linksOf(`src/pages/${name}/${name}.vue`);
@@ -81,12 +82,6 @@ export function hasClient(dir: string | undefined): dir is string {
 export async function clientFallback(app: FastifyInstance, clientDir: string | undefined): Promise<void> {
   const built = hasClient(clientDir);
   const page = built ? pageWithPreloads(clientDir) : undefined;
-  if (page) {
-    // The root too, ahead of the static files' own index page.
-    app.get('/', async (_request, reply) =>
-      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page('/')),
-    );
-  }
   app.setNotFoundHandler(async (request, reply) => {
     const path = request.url.split('?')[0];
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/');
