@@ -9,6 +9,8 @@ import type { KeyGroup } from './keys';
 import { forAnyone, forUser } from './keys';
 
 const DOWN_MSG = '应版权方要求暂不支持播放';
+/** Longest list of shown dramas (as text) whose next page is kept for the next viewer. */
+const MAX_KEPT_IDS_TEXT = 2000;
 /** A watch position beyond a day is not a position in a short episode. */
 const MAX_VIEW_TIME = 86400;
 
@@ -72,9 +74,11 @@ export const videoKeys: KeyGroup<'video'> = {
     const categoryId = params.optionalId('category_id');
     const shown = params.idList('ids', 20000);
     const read = () => catalogue.categoryCards({ categoryId, shown, page, pageSize: pagesize });
-    // First pages are what most viewers ask for; later ones differ per viewer.
-    if (shown.length > 0) return done(await read());
-    return done(await s.lists.send(reply, `list:${categoryId ?? ''}:${page}:${pagesize}`, read));
+    // Viewers who scroll a list from its top send the same dramas shown, page
+    // after page; a long history of shown dramas is a viewer's own and not kept.
+    const key = shown.length > 0 ? shown.join() : `page${page}`;
+    if (key.length > MAX_KEPT_IDS_TEXT) return done(await read());
+    return done(await s.lists.send(reply, `list:${categoryId ?? ''}:${pagesize}:${key}`, read));
   }),
 
   'video.menu': forAnyone(async ({ s, params, user, reply }) => {
