@@ -77,6 +77,17 @@ describe('delivery to a phone’s link', async () => {
     expect(res.body).toContain('<title>Nuvelo</title>');
   });
 
+  it('sends a download as it is, with its length, so its progress can be shown', async () => {
+    const res = await server.inject({
+      method: 'GET',
+      url: '/sandbox/update/package?bytes=4096',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['content-length']).toBe('4096');
+    expect(res.rawPayload).toHaveLength(4096);
+  });
+
   it('compresses JSON replies for clients that accept it', async () => {
     const res = await server.inject({
       method: 'GET',
