@@ -133,6 +133,29 @@ function h5Site(): Plugin {
   };
 }
 
+/**
+ * The app's own stylesheets do not hold up the first paint: the splash in
+ * index.html is drawn from its inline styles at once, and the stylesheets
+ * load as print sheets that turn into screen sheets when they arrive. The
+ * app mounts only once they have (`main.ts`), so it never shows unstyled.
+ */
+function entryStylesAfterFirstPaint(): Plugin {
+  return {
+    name: 'nuvelo-entry-styles',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || ctx.path !== '/index.html') return html;
+        return html.replace(
+          /<link rel="stylesheet"([^>]*)>/g,
+          `<link rel="stylesheet" media="print" onload="this.media='all'" data-entry-style$1>`,
+        );
+      },
+    },
+  };
+}
+
 // Dev server: the API lives on the reference server; proxy it so that the
 // client's BASE_URL (its own origin) works under `vite` as well.
 const apiTarget = process.env.NUVELO_API ?? 'http://127.0.0.1:3000';
@@ -145,6 +168,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }) as Plugin,
     payBridgePage(),
     h5Site(),
+    entryStylesAfterFirstPaint(),
     // Brotli and gzip copies of every file worth it, made once at build time
     // and served as they are by the server's static handler.
     compression({

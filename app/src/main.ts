@@ -30,6 +30,29 @@ const vueApp = createApp(AppRoot);
 vueApp.use(ctx.pinia);
 installAppContext(vueApp, ctx);
 vueApp.config.errorHandler = (err, _instance, info) => console.error('unhandled error in', info, err);
-vueApp.mount('#app');
+/**
+ * The entry's stylesheets load without holding up the first paint (the
+ * splash); the app waits for them, so it never shows unstyled.
+ */
+function entryStyles(): Promise<unknown> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-entry-style]')];
+  return Promise.all(
+    links.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          const apply = () => {
+            link.media = 'all';
+            resolve();
+          };
+          if (link.sheet) return apply();
+          link.addEventListener('load', apply, { once: true });
+          link.addEventListener('error', apply, { once: true });
+        }),
+    ),
+  );
+}
 
-void launch(ctx);
+void entryStyles().then(() => {
+  vueApp.mount('#app');
+  void launch(ctx);
+});
