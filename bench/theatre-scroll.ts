@@ -10,7 +10,7 @@ import { chromium, devices, type Page } from '@playwright/test';
 import { closeLoginTip } from '../e2e/support/login';
 import { startServer, stopServer, waitFor } from './support/server';
 
-const PORT = Number(process.env.BENCH_PORT ?? 4220);
+const PORT = Number(process.env.BENCH_PORT ?? 3969);
 const BASE = `http://127.0.0.1:${PORT}`;
 
 /** A category of `total` dramas served page by page, with the demo covers. */
