@@ -9,6 +9,7 @@ import {
   toCards,
   cardsOf,
 } from '../repos/catalogue';
+import { feedAdvertIds } from '../repos/adverts';
 import { isOpen, openEpisode, unlockedEpisodeIds } from '../repos/entitlements';
 import type { AppServices } from '../services';
 import { FeedDealer } from '../repos/feed';
@@ -219,17 +220,13 @@ export const videoKeys: KeyGroup<'video'> = {
         .where('dramas.status', '=', 'up')
         .execute(),
       s.db.selectFrom('short_videos').select('id').execute(),
-      s.db.selectFrom('adverts').select('id').orderBy('id').execute(),
+      feedAdvertIds(s.db, user, s.seconds()),
     ]);
     const pool = [
       ...episodes.map((e) => ({ type: 1 as const, id: e.id })),
       ...shorts.map((v) => ({ type: 2 as const, id: v.id })),
     ];
-    const batch = dealer.deal(
-      user ? `u${user.id}` : `ip${clientIp(request)}`,
-      pool,
-      adverts.map((a) => a.id),
-    );
+    const batch = dealer.deal(user ? `u${user.id}` : `ip${clientIp(request)}`, pool, adverts);
     return done(await feedItems(s, batch, user?.id, originOf(request)));
   }),
 
