@@ -12,6 +12,7 @@ const config = loadConfig();
 const platform = createBrowserPlatform(config.appName, {
   apiBase: () => config.BASE_URL,
   cloudFunctionBase: () => config.CLOUD_FUNCTION_BASE,
+  adServiceBase: () => config.AD_SERVICE_BASE,
   timeout: config.networkTimeout,
 });
 const ctx = createAppContext({

@@ -14,6 +14,7 @@ import type {
   VideoHandle,
 } from '@/platform/types';
 import { FakeClipboard, FakeCloud, FakeOAuth, FakePermissions, FakeShare } from './fake-account-ports';
+import { FakeAds } from './fake-ads';
 import { FakePayment } from './fake-payment';
 import { FakeWebView } from './fake-webview';
 
@@ -306,6 +307,9 @@ export interface FakePlatform extends Platform {
     share: FakeShare;
     clipboard: FakeClipboard;
     permissions: FakePermissions;
+    ads: FakeAds;
+    /** Addresses opened in the system browser, oldest first. */
+    browserOpened: string[];
     /** Every handle the video port made, oldest first. */
     videos: FakeVideoHandle[];
     /** Whether the screen is being kept on. */
@@ -332,8 +336,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     windowHeight: 812,
     statusBarHeight: 20,
     deviceId: 'test-device',
+    deviceType: 'phone',
     brand: 'test',
     model: 'phone',
+    osName: options.platform ?? 'android',
     ...options.system,
   };
   const shows = new Set<() => void>();
@@ -348,6 +354,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     permissions: new FakePermissions(),
   };
   const videos: FakeVideoHandle[] = [];
+  const ads = new FakeAds();
+  const browserOpened: string[] = [];
   let screenOn = false;
   return {
     storage: storage.port,
@@ -375,8 +383,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
     },
     wakeLock: { keepScreenOn: (on) => void (screenOn = on) },
+    ads: ads.port,
+    browser: { openURL: (url) => (browserOpened.push(url), /^https?:\/\//.test(url)) },
     fake: {
       http,
+      ads,
+      browserOpened,
       videos,
       screenKeptOn: () => screenOn,
       feedback,
