@@ -22,5 +22,30 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
+  {
+    // Server layers never import the routes; only the app's wiring registers them.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/app.ts', 'server/src/routes/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/routes/*'], message: 'Routes sit on top: move shared code to lib/ or repos/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Routes parse parameters, call repositories and shape replies: no query of their own.
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[property.name='db']", message: 'Reach the data through s.repos.' },
+      ],
+    },
+  },
   prettier,
 );

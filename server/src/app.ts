@@ -11,6 +11,8 @@ import { openDatabase } from './db/database';
 import { seedDemoCatalogue } from './db/seed';
 import { envelope, Refusal, refusalEnvelope, Unauthorized } from './lib/reply';
 import { paymentRoutes } from './payments/routes';
+import { repositories } from './repos';
+import { FeedDealer } from './repos/feed';
 import { catalogueRoutes } from './routes/catalogue';
 import { sandboxAdRoutes } from './sandbox/ads';
 import { sandboxAlipayRoutes } from './sandbox/alipay';
@@ -80,9 +82,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   const secrets = loadSecrets(options.dataDir, mode, env);
+  const seconds = () => Math.floor(now() / 1000);
+  // The sandbox serves developers and browser tests that sign many numbers in
+  // from one address; production keeps the bound tight.
+  const smsPerAddressHour = Number(env.SMS_PER_ADDRESS_HOUR) || (mode === 'sandbox' ? 200 : 10);
   const services: AppServices = {
     db,
     dialect,
+    repos: repositories(db, {
+      mode,
+      codeSecret: secrets.codeSecret,
+      perAddressHour: smsPerAddressHour,
+      log: app.log,
+      seconds,
+    }),
+    feedDealer: new FeedDealer(),
     mode,
     secrets,
     dirs: {
@@ -94,12 +108,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     media: new MediaSigner(secrets.mediaSecret, now),
     update: updateFromEnv(env),
-    // The sandbox serves developers and browser tests that sign many numbers in
-    // from one address; production keeps the bound tight.
-    smsPerAddressHour: Number(env.SMS_PER_ADDRESS_HOUR) || (mode === 'sandbox' ? 200 : 10),
     log: app.log,
     now,
-    seconds: () => Math.floor(now() / 1000),
+    seconds,
   };
   app.decorate('services', services);
 

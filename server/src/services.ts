@@ -2,6 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { UpdateRecord } from '@nuvelo/contract';
 import type { Db } from './db/database';
 import type { SqlDialect } from './db/dialect';
+import type { FeedDealer } from './repos/feed';
+import type { Repositories } from './repos';
 import type { MediaSigner } from './web/media-signing';
 import type { Secrets, ServerMode } from './settings';
 
@@ -15,15 +17,18 @@ export interface Dirs {
 
 /** Everything a route needs besides its request, built once per app. */
 export interface AppServices {
+  /** The database; routes reach it only through `repos`. */
   db: Db;
   dialect: SqlDialect;
+  /** The queries of every part of the data. */
+  repos: Repositories;
+  /** Deals the recommend feed (its decks live in this process). */
+  feedDealer: FeedDealer;
   mode: ServerMode;
   secrets: Secrets;
   dirs: Dirs;
   media: MediaSigner;
   update?: UpdateRecord;
-  /** SMS codes one client address may ask for per hour. */
-  smsPerAddressHour: number;
   log: FastifyBaseLogger;
   /** Milliseconds since the epoch; tests move it. */
   now(): number;

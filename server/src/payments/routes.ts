@@ -4,9 +4,7 @@ import { parseYuan, yuan } from '../lib/money';
 import { Params } from '../lib/params';
 import { Refusal } from '../lib/reply';
 import { randomHex } from '../lib/secure';
-import { settleOrder } from '../repos/orders';
-import { mealOf } from '../routes/common';
-import { originOf } from '../routes/keys';
+import { originOf } from '../lib/request';
 import { ALIPAY_NOTIFY_PATH, verifyNotification } from './alipay';
 
 const escapeHtml = (text: string) =>
@@ -40,17 +38,14 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     const fields = formFields(request.body);
     const keys = s.secrets.alipay;
     const record = (outcome: string, detail: string) =>
-      s.db
-        .insertInto('payment_notifications')
-        .values({
-          channel: 'alipay',
-          notify_id: (fields.notify_id ?? '').slice(0, 64),
-          order_sn: (fields.out_trade_no ?? '').slice(0, 40),
-          outcome,
-          detail,
-          created_at: s.seconds(),
-        })
-        .execute();
+      s.repos.orders.recordNotification({
+        channel: 'alipay',
+        notifyId: fields.notify_id ?? '',
+        orderSn: fields.out_trade_no ?? '',
+        outcome,
+        detail,
+        nowSec: s.seconds(),
+      });
     if (!keys || !verifyNotification(fields, keys)) {
       await record('rejected', 'signature');
       return 'fail';
@@ -65,7 +60,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       return 'fail';
     }
     try {
-      const outcome = await settleOrder(s.db, {
+      const outcome = await s.repos.orders.settle({
         orderSn: fields.out_trade_no,
         channel: 'alipay',
         tradeNo: `alipay:${fields.trade_no}`,
@@ -85,13 +80,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     const params = Params.from(request.body);
     const orderSn = params.text('order_sn', { max: 40 });
     if (s.mode !== 'sandbox') return { code: 0, msg: '微信支付暂未开通', url: '' };
-    const order = orderSn
-      ? await s.db
-          .selectFrom('orders')
-          .select(['order_sn', 'status'])
-          .where('order_sn', '=', orderSn)
-          .executeTakeFirst()
-      : undefined;
+    const order = await s.repos.orders.find(orderSn);
     if (!order) return { code: 0, msg: '订单不存在', url: '' };
     if (order.status === 'paid') return { code: 0, msg: '订单已支付', url: '' };
     return {
@@ -117,11 +106,9 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   const backToBridge = `<button class="cancel" type="button" onclick="history.go(-2)">返回支付页</button>`;
 
   const orderView = async (orderSn: string) => {
-    const order = orderSn
-      ? await s.db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst()
-      : undefined;
+    const order = await s.repos.orders.find(orderSn);
     if (!order) return undefined;
-    const meal = await mealOf(s, order.kind, order.meal_id).catch(() => undefined);
+    const meal = await s.repos.meals.titleOf(order.kind, order.meal_id);
     return { order, title: meal?.title ?? '' };
   };
 
@@ -150,7 +137,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     if (params.text('action', { max: 10 }) !== 'pay') {
       return page(`<div class="card"><p>已取消支付</p>${backToBridge}</div>`);
     }
-    const outcome = await settleOrder(s.db, {
+    const outcome = await s.repos.orders.settle({
       orderSn: view.order.order_sn,
       channel: 'wechat',
       tradeNo: `wechat:${randomHex(12)}`,

@@ -1,37 +1,11 @@
 import type { DramaCard, FeedDrama, NextVideo } from '@nuvelo/contract';
-import type { Kysely, SelectQueryBuilder } from 'kysely';
-import type { Database, Drama } from '../db/schema';
+import { sql } from 'kysely';
+import type { SelectQueryBuilder } from 'kysely';
+import type { Database, Drama, Episode } from '../db/schema';
+import { Repository } from './base';
+import type { Executor } from './base';
 
-type Executor = Kysely<Database>;
-
-/** Dramas that lists may show: taken-down dramas never appear in a list. */
-export const playable = (db: Executor) => db.selectFrom('dramas').selectAll().where('status', '=', 'up');
-
-export async function categoryNames(db: Executor, dramaIds: number[]): Promise<Map<number, string[]>> {
-  const names = new Map<number, string[]>();
-  if (dramaIds.length === 0) return names;
-  const rows = await db
-    .selectFrom('drama_categories')
-    .innerJoin('categories', 'categories.id', 'drama_categories.category_id')
-    .select(['drama_categories.drama_id', 'categories.name'])
-    .where('drama_categories.drama_id', 'in', dramaIds)
-    .orderBy('drama_categories.sort')
-    .execute();
-  for (const row of rows) {
-    const list = names.get(row.drama_id) ?? [];
-    list.push(row.name);
-    names.set(row.drama_id, list);
-  }
-  return names;
-}
-
-export async function toCards(db: Executor, dramas: Drama[]): Promise<DramaCard[]> {
-  const names = await categoryNames(
-    db,
-    dramas.map((x) => x.id),
-  );
-  return dramas.map((x) => card(x, names.get(x.id) ?? []));
-}
+type DramaQuery = SelectQueryBuilder<Database, 'dramas', Drama>;
 
 export function card(x: Drama, category_text_arr: string[]): DramaCard {
   return {
@@ -47,43 +21,6 @@ export function card(x: Drama, category_text_arr: string[]): DramaCard {
     score: x.score,
     createtime: x.created_at,
   };
-}
-
-export async function cardsOf(
-  db: Executor,
-  query: SelectQueryBuilder<Database, 'dramas', Drama>,
-): Promise<DramaCard[]> {
-  return toCards(db, await query.execute());
-}
-
-export async function findDrama(db: Executor, id: number): Promise<Drama | undefined> {
-  return db.selectFrom('dramas').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-export async function nextVideo(db: Executor, drama: Drama): Promise<NextVideo | null> {
-  if (!drama.next_drama_id) return null;
-  const next = await db
-    .selectFrom('dramas')
-    .select(['id', 'title', 'image'])
-    .where('id', '=', drama.next_drama_id)
-    .where('status', '=', 'up')
-    .executeTakeFirst();
-  return next ?? null;
-}
-
-export async function followedDramaIds(
-  db: Executor,
-  userId: number | undefined,
-  dramaIds: number[],
-): Promise<Set<number>> {
-  if (!userId || dramaIds.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('drama_follows')
-    .select('drama_id')
-    .where('user_id', '=', userId)
-    .where('drama_id', 'in', dramaIds)
-    .execute();
-  return new Set(rows.map((r) => r.drama_id));
 }
 
 export function feedDrama(card: DramaCard, followed: boolean): FeedDrama {
@@ -103,3 +40,218 @@ export function feedDrama(card: DramaCard, followed: boolean): FeedDrama {
 
 /** Escapes the LIKE wildcards of a search text, so the keyword is matched as text. */
 export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+export interface CategoryPage {
+  categoryId?: number;
+  /** Dramas the list already shows; when given, the page is the next dramas not among them. */
+  shown: number[];
+  page: number;
+  pageSize: number;
+}
+
+/** Dramas, their episodes, categories and sections, and the drama cards lists show. */
+export class CatalogueRepo extends Repository {
+  /** Dramas that lists may show: taken-down dramas never appear in a list. */
+  private playable(trx?: Executor): DramaQuery {
+    return this.on(trx).selectFrom('dramas').selectAll().where('status', '=', 'up');
+  }
+
+  private async cardsOf(query: DramaQuery, trx?: Executor): Promise<DramaCard[]> {
+    return this.toCards(await query.execute(), trx);
+  }
+
+  async categoryNames(dramaIds: number[], trx?: Executor): Promise<Map<number, string[]>> {
+    const names = new Map<number, string[]>();
+    if (dramaIds.length === 0) return names;
+    const rows = await this.on(trx)
+      .selectFrom('drama_categories')
+      .innerJoin('categories', 'categories.id', 'drama_categories.category_id')
+      .select(['drama_categories.drama_id', 'categories.name'])
+      .where('drama_categories.drama_id', 'in', dramaIds)
+      .orderBy('drama_categories.sort')
+      .execute();
+    for (const row of rows) {
+      const list = names.get(row.drama_id) ?? [];
+      list.push(row.name);
+      names.set(row.drama_id, list);
+    }
+    return names;
+  }
+
+  async toCards(dramas: Drama[], trx?: Executor): Promise<DramaCard[]> {
+    const names = await this.categoryNames(
+      dramas.map((x) => x.id),
+      trx,
+    );
+    return dramas.map((x) => card(x, names.get(x.id) ?? []));
+  }
+
+  async categories(trx?: Executor) {
+    return this.on(trx)
+      .selectFrom('categories')
+      .select(['id', 'name'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+  }
+
+  async sections(trx?: Executor) {
+    return this.on(trx)
+      .selectFrom('sections')
+      .select(['id', 'title'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+  }
+
+  /** The dramas of a section, in the section's order. */
+  async sectionCards(sectionId: number, trx?: Executor): Promise<DramaCard[]> {
+    const query = this.playable(trx)
+      .innerJoin('section_dramas', 'section_dramas.drama_id', 'dramas.id')
+      .selectAll('dramas')
+      .where('section_dramas.section_id', '=', sectionId)
+      .orderBy('section_dramas.sort');
+    return this.cardsOf(query, trx);
+  }
+
+  /** The "热播" (most watched) or "新剧" (newest) list, a page at a time. */
+  async rankedCards(type: 'hot' | 'new', page: number, limit: number, trx?: Executor): Promise<DramaCard[]> {
+    let query = this.playable(trx);
+    query = type === 'hot' ? query.orderBy('views', 'desc') : query.orderBy('created_at', 'desc');
+    return this.cardsOf(
+      query
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset((page - 1) * limit),
+      trx,
+    );
+  }
+
+  async recommendedCards(limit: number, trx?: Executor): Promise<DramaCard[]> {
+    return this.cardsOf(
+      this.playable(trx).orderBy('recommend', 'desc').orderBy('views', 'desc').limit(limit),
+      trx,
+    );
+  }
+
+  /** Dramas whose title or description holds the keyword, as text (wildcards match themselves). */
+  async searchCards(keyword: string, page: number, pageSize: number, trx?: Executor): Promise<DramaCard[]> {
+    const pattern = likePattern(keyword.toLowerCase());
+    const query = this.playable(trx)
+      .where((eb) =>
+        eb.or([
+          sql<boolean>`lower(title) like ${pattern} escape '\\'`,
+          sql<boolean>`lower(description) like ${pattern} escape '\\'`,
+        ]),
+      )
+      .orderBy('views', 'desc')
+      .orderBy('id')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize);
+    return this.cardsOf(query, trx);
+  }
+
+  /** A page of a category list (or of all dramas), in recommendation order. */
+  async categoryCards(p: CategoryPage, trx?: Executor): Promise<DramaCard[]> {
+    let query = this.playable(trx);
+    if (p.categoryId !== undefined) {
+      const categoryId = p.categoryId;
+      query = query.where('id', 'in', (eb) =>
+        eb.selectFrom('drama_categories').select('drama_id').where('category_id', '=', categoryId),
+      );
+    }
+    if (p.shown.length > 0) query = query.where('id', 'not in', p.shown);
+    query = query.orderBy('recommend', 'desc').orderBy('id').limit(p.pageSize);
+    if (p.shown.length === 0) query = query.offset((p.page - 1) * p.pageSize);
+    return this.cardsOf(query, trx);
+  }
+
+  /** The drama the theatre home recommends first. */
+  async topRecommended(trx?: Executor): Promise<Drama | undefined> {
+    return this.playable(trx).orderBy('recommend', 'desc').orderBy('id').executeTakeFirst();
+  }
+
+  async findDrama(id: number, trx?: Executor): Promise<Drama | undefined> {
+    return this.on(trx).selectFrom('dramas').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async dramasByIds(ids: number[], trx?: Executor): Promise<Drama[]> {
+    if (ids.length === 0) return [];
+    return this.on(trx).selectFrom('dramas').selectAll().where('id', 'in', ids).execute();
+  }
+
+  async nextVideo(drama: Drama, trx?: Executor): Promise<NextVideo | null> {
+    if (!drama.next_drama_id) return null;
+    const next = await this.on(trx)
+      .selectFrom('dramas')
+      .select(['id', 'title', 'image'])
+      .where('id', '=', drama.next_drama_id)
+      .where('status', '=', 'up')
+      .executeTakeFirst();
+    return next ?? null;
+  }
+
+  /** A drama's episodes by number. */
+  async episodesOf(dramaId: number, trx?: Executor): Promise<Episode[]> {
+    return this.on(trx)
+      .selectFrom('episodes')
+      .selectAll()
+      .where('drama_id', '=', dramaId)
+      .orderBy('number')
+      .execute();
+  }
+
+  /** An episode of the given drama; undefined when it belongs to another. */
+  async episodeOf(dramaId: number, episodeId: number, trx?: Executor): Promise<Episode | undefined> {
+    return this.on(trx)
+      .selectFrom('episodes')
+      .selectAll()
+      .where('id', '=', episodeId)
+      .where('drama_id', '=', dramaId)
+      .executeTakeFirst();
+  }
+
+  async firstEpisode(dramaId: number, trx?: Executor): Promise<Episode | undefined> {
+    return this.on(trx)
+      .selectFrom('episodes')
+      .selectAll()
+      .where('drama_id', '=', dramaId)
+      .orderBy('number')
+      .executeTakeFirst();
+  }
+
+  /** An episode with the state of its drama. */
+  async episodeWithDrama(episodeId: number, trx?: Executor) {
+    return this.on(trx)
+      .selectFrom('episodes')
+      .innerJoin('dramas', 'dramas.id', 'episodes.drama_id')
+      .select(['episodes.id', 'episodes.drama_id', 'dramas.status'])
+      .where('episodes.id', '=', episodeId)
+      .executeTakeFirst();
+  }
+
+  async episodesByIds(ids: number[], trx?: Executor): Promise<Episode[]> {
+    if (ids.length === 0) return [];
+    return this.on(trx).selectFrom('episodes').selectAll().where('id', 'in', ids).execute();
+  }
+
+  async episodeNames(ids: number[], trx?: Executor) {
+    if (ids.length === 0) return [];
+    return this.on(trx).selectFrom('episodes').select(['id', 'name']).where('id', 'in', ids).execute();
+  }
+
+  async followedDramaIds(
+    userId: number | undefined,
+    dramaIds: number[],
+    trx?: Executor,
+  ): Promise<Set<number>> {
+    if (!userId || dramaIds.length === 0) return new Set();
+    const rows = await this.on(trx)
+      .selectFrom('drama_follows')
+      .select('drama_id')
+      .where('user_id', '=', userId)
+      .where('drama_id', 'in', dramaIds)
+      .execute();
+    return new Set(rows.map((r) => r.drama_id));
+  }
+}

@@ -2,165 +2,182 @@ import type { Kysely } from 'kysely';
 import type { Database, Order } from '../db/schema';
 import { refuse } from '../lib/reply';
 import { newOrderSn } from '../lib/secure';
-import { addWalletLog } from './wallet';
-
-type Executor = Kysely<Database>;
+import { Repository } from './base';
+import type { Executor } from './base';
+import type { MealsRepo, OrderKind, PricedMeal } from './meals';
+import type { WalletRepo } from './wallet';
 
 /** Minutes an order can be paid in. */
 export const ORDER_MINUTES = 30;
 
-export type OrderKind = 'vip' | 'integral';
-
-export interface PricedMeal {
-  id: number;
-  title: string;
-  price_fen: number;
-}
-
-export async function createOrder(
-  db: Executor,
-  input: {
-    userId: number;
-    kind: OrderKind;
-    meal: PricedMeal;
-    platform: string;
-    vid: number | null;
-    nowMs: number;
-  },
-): Promise<Order> {
-  const nowSec = Math.floor(input.nowMs / 1000);
-  return db
-    .insertInto('orders')
-    .values({
-      order_sn: newOrderSn(input.nowMs),
-      user_id: input.userId,
-      kind: input.kind,
-      meal_id: input.meal.id,
-      amount_fen: input.meal.price_fen,
-      platform: input.platform,
-      vid: input.vid,
-      status: 'created',
-      pay_channel: null,
-      trade_no: null,
-      created_at: nowSec,
-      expires_at: nowSec + ORDER_MINUTES * 60,
-      paid_at: null,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-}
-
-export async function findOrder(db: Executor, orderSn: string): Promise<Order | undefined> {
-  return db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst();
-}
-
-/** The user's own order that can still be paid, or a refusal saying why not. */
-export async function payableOrder(
-  db: Executor,
-  orderSn: string,
-  userId: number,
-  nowSec: number,
-): Promise<Order> {
-  const order = orderSn ? await findOrder(db, orderSn) : undefined;
-  if (!order || order.user_id !== userId) throw refuse('订单不存在');
-  if (order.status === 'paid') throw refuse('订单已支付');
-  if (order.expires_at < nowSec) throw refuse('订单已过期，请重新下单');
-  return order;
-}
-
 export type SettleOutcome = 'credited' | 'already-paid';
 
-/**
- * Marks an order paid and gives the user what it bought, exactly once: the
- * status moves from "created" to "paid" in the same transaction as the
- * credit, so a replayed notification, a second tap or a concurrent delivery
- * finds the order paid and credits nothing. The amount must match the order.
- */
-export async function settleOrder(
-  db: Executor,
-  input: {
-    orderSn: string;
-    channel: string;
-    tradeNo: string;
-    amountFen: number;
-    nowSec: number;
-    /** Takes the payment that pays the order (a store purchase) in the same transaction; false refuses. */
-    claim?: (trx: Executor) => Promise<boolean>;
-  },
-): Promise<SettleOutcome> {
-  return db.transaction().execute(async (trx) => {
-    const order = await trx
-      .selectFrom('orders')
-      .selectAll()
-      .where('order_sn', '=', input.orderSn)
-      .executeTakeFirst();
-    if (!order) throw refuse('订单不存在');
-    if (order.amount_fen !== input.amountFen) throw refuse('支付金额与订单不符');
-    if (order.status === 'paid') return 'already-paid';
-    const usedTrade = await trx
-      .selectFrom('orders')
-      .select('id')
-      .where('trade_no', '=', input.tradeNo)
-      .executeTakeFirst();
-    if (usedTrade) throw refuse('支付记录已被使用');
+export interface NewOrder {
+  userId: number;
+  kind: OrderKind;
+  meal: PricedMeal;
+  platform: string;
+  vid: number | null;
+  nowMs: number;
+}
 
-    const moved = await trx
-      .updateTable('orders')
-      .set({ status: 'paid', pay_channel: input.channel, trade_no: input.tradeNo, paid_at: input.nowSec })
-      .where('id', '=', order.id)
-      .where('status', '=', 'created')
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) return 'already-paid';
-    if (input.claim && !(await input.claim(trx))) throw refuse('支付记录已被使用');
+export interface Settlement {
+  orderSn: string;
+  channel: string;
+  tradeNo: string;
+  amountFen: number;
+  nowSec: number;
+  /** Takes the payment that pays the order (a store purchase) in the same transaction; false refuses. */
+  claim?: (trx: Executor) => Promise<boolean>;
+}
 
-    const user = await trx
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', order.user_id)
+export interface PaymentNotification {
+  channel: string;
+  notifyId: string;
+  orderSn: string;
+  outcome: string;
+  detail: string;
+  nowSec: number;
+}
+
+/** Orders, their settlement, and the payment notifications received for them. */
+export class OrdersRepo extends Repository {
+  constructor(
+    db: Kysely<Database>,
+    private readonly meals: MealsRepo,
+    private readonly wallet: WalletRepo,
+  ) {
+    super(db);
+  }
+
+  async create(input: NewOrder, trx?: Executor): Promise<Order> {
+    const nowSec = Math.floor(input.nowMs / 1000);
+    return this.on(trx)
+      .insertInto('orders')
+      .values({
+        order_sn: newOrderSn(input.nowMs),
+        user_id: input.userId,
+        kind: input.kind,
+        meal_id: input.meal.id,
+        amount_fen: input.meal.price_fen,
+        platform: input.platform,
+        vid: input.vid,
+        status: 'created',
+        pay_channel: null,
+        trade_no: null,
+        created_at: nowSec,
+        expires_at: nowSec + ORDER_MINUTES * 60,
+        paid_at: null,
+      })
+      .returningAll()
       .executeTakeFirstOrThrow();
-    if (order.kind === 'vip') {
-      const meal = await trx
-        .selectFrom('vip_meals')
+  }
+
+  async find(orderSn: string, trx?: Executor): Promise<Order | undefined> {
+    if (!orderSn) return undefined;
+    return this.on(trx).selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst();
+  }
+
+  /** The user's own order that can still be paid, or a refusal saying why not. */
+  async payable(orderSn: string, userId: number, nowSec: number, trx?: Executor): Promise<Order> {
+    const order = await this.find(orderSn, trx);
+    if (!order || order.user_id !== userId) throw refuse('订单不存在');
+    if (order.status === 'paid') throw refuse('订单已支付');
+    if (order.expires_at < nowSec) throw refuse('订单已过期，请重新下单');
+    return order;
+  }
+
+  /**
+   * Marks an order paid and gives the user what it bought, exactly once: the
+   * status moves from "created" to "paid" in the same transaction as the
+   * credit, so a replayed notification, a second tap or a concurrent delivery
+   * finds the order paid and credits nothing. The amount must match the order.
+   */
+  async settle(input: Settlement, trx?: Executor): Promise<SettleOutcome> {
+    return this.atomically(trx, async (trx) => {
+      const order = await this.find(input.orderSn, trx);
+      if (!order) throw refuse('订单不存在');
+      if (order.amount_fen !== input.amountFen) throw refuse('支付金额与订单不符');
+      if (order.status === 'paid') return 'already-paid';
+      const usedTrade = await trx
+        .selectFrom('orders')
+        .select('id')
+        .where('trade_no', '=', input.tradeNo)
+        .executeTakeFirst();
+      if (usedTrade) throw refuse('支付记录已被使用');
+
+      const moved = await trx
+        .updateTable('orders')
+        .set({ status: 'paid', pay_channel: input.channel, trade_no: input.tradeNo, paid_at: input.nowSec })
+        .where('id', '=', order.id)
+        .where('status', '=', 'created')
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1) return 'already-paid';
+      if (input.claim && !(await input.claim(trx))) throw refuse('支付记录已被使用');
+
+      const user = await trx
+        .selectFrom('users')
         .selectAll()
-        .where('id', '=', order.meal_id)
+        .where('id', '=', order.user_id)
         .executeTakeFirstOrThrow();
-      const from = Math.max(user.vip_expires_at, input.nowSec);
-      await trx
-        .updateTable('users')
-        .set({ vip_expires_at: from + meal.days * 86400 })
-        .where('id', '=', user.id)
-        .execute();
-      await addWalletLog(trx, {
-        userId: user.id,
-        type: 'vip',
-        typeName: '开通会员',
-        wallet: 0,
-        before: user.usable,
-        memo: `${meal.title}（${meal.days}天）`,
-        nowSec: input.nowSec,
-      });
-    } else {
-      const meal = await trx
-        .selectFrom('points_meals')
-        .selectAll()
-        .where('id', '=', order.meal_id)
-        .executeTakeFirstOrThrow();
-      const points = meal.original_usable + meal.give_usable;
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ usable: eb('usable', '+', points) }))
-        .where('id', '=', user.id)
-        .execute();
-      await addWalletLog(trx, {
-        userId: user.id,
-        type: 'recharge',
-        typeName: '积分充值',
-        wallet: points,
-        before: user.usable,
-        memo: meal.give_usable > 0 ? `${meal.title}（含赠送${meal.give_usable}积分）` : meal.title,
-        nowSec: input.nowSec,
-      });
-    }
-    return 'credited';
-  });
+      if (order.kind === 'vip') {
+        const meal = await this.meals.vipMeal(order.meal_id, trx);
+        if (!meal) throw refuse('套餐不存在');
+        const from = Math.max(user.vip_expires_at, input.nowSec);
+        await trx
+          .updateTable('users')
+          .set({ vip_expires_at: from + meal.days * 86400 })
+          .where('id', '=', user.id)
+          .execute();
+        await this.wallet.addLog(
+          {
+            userId: user.id,
+            type: 'vip',
+            typeName: '开通会员',
+            wallet: 0,
+            before: user.usable,
+            memo: `${meal.title}（${meal.days}天）`,
+            nowSec: input.nowSec,
+          },
+          trx,
+        );
+      } else {
+        const meal = await this.meals.pointsMeal(order.meal_id, trx);
+        if (!meal) throw refuse('套餐不存在');
+        const points = meal.original_usable + meal.give_usable;
+        await trx
+          .updateTable('users')
+          .set((eb) => ({ usable: eb('usable', '+', points) }))
+          .where('id', '=', user.id)
+          .execute();
+        await this.wallet.addLog(
+          {
+            userId: user.id,
+            type: 'recharge',
+            typeName: '积分充值',
+            wallet: points,
+            before: user.usable,
+            memo: meal.give_usable > 0 ? `${meal.title}（含赠送${meal.give_usable}积分）` : meal.title,
+            nowSec: input.nowSec,
+          },
+          trx,
+        );
+      }
+      return 'credited';
+    });
+  }
+
+  async recordNotification(n: PaymentNotification, trx?: Executor): Promise<void> {
+    await this.on(trx)
+      .insertInto('payment_notifications')
+      .values({
+        channel: n.channel,
+        notify_id: n.notifyId.slice(0, 64),
+        order_sn: n.orderSn.slice(0, 40),
+        outcome: n.outcome,
+        detail: n.detail,
+        created_at: n.nowSec,
+      })
+      .execute();
+  }
 }

@@ -1,9 +1,8 @@
 import type { UserRecord } from '@nuvelo/contract';
-import type { Kysely } from 'kysely';
-import type { Database, User } from '../db/schema';
+import type { User } from '../db/schema';
 import { maskMobile, randomToken, sha256 } from '../lib/secure';
-
-type Executor = Kysely<Database>;
+import { Repository } from './base';
+import type { Executor } from './base';
 
 const TOKEN_DAYS = 180;
 
@@ -16,111 +15,176 @@ export function dateTimeText(sec: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-export async function userByToken(db: Executor, token: string, nowSec: number): Promise<User | null> {
-  if (!token || token.length > 200) return null;
-  const row = await db
-    .selectFrom('user_tokens')
-    .innerJoin('users', 'users.id', 'user_tokens.user_id')
-    .selectAll('users')
-    .where('user_tokens.token_hash', '=', sha256(token))
-    .where('user_tokens.expires_at', '>', nowSec)
-    .where('users.deleted_at', 'is', null)
-    .executeTakeFirst();
-  return row ?? null;
+export interface ProfileChanges {
+  nickname?: string;
+  avatar?: string;
 }
 
-export async function issueToken(db: Executor, userId: number, nowSec: number): Promise<string> {
-  const token = randomToken(32);
-  await db
-    .insertInto('user_tokens')
-    .values({
-      token_hash: sha256(token),
-      user_id: userId,
-      created_at: nowSec,
-      expires_at: nowSec + TOKEN_DAYS * 86400,
-    })
-    .execute();
-  return token;
-}
+/** Accounts, their login tokens and their client bindings. */
+export class UsersRepo extends Repository {
+  async byToken(token: string, nowSec: number, trx?: Executor): Promise<User | null> {
+    if (!token || token.length > 200) return null;
+    const row = await this.on(trx)
+      .selectFrom('user_tokens')
+      .innerJoin('users', 'users.id', 'user_tokens.user_id')
+      .selectAll('users')
+      .where('user_tokens.token_hash', '=', sha256(token))
+      .where('user_tokens.expires_at', '>', nowSec)
+      .where('users.deleted_at', 'is', null)
+      .executeTakeFirst();
+    return row ?? null;
+  }
 
-export async function findUser(db: Executor, id: number): Promise<User | undefined> {
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', '=', id)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-}
+  async issueToken(userId: number, nowSec: number, trx?: Executor): Promise<string> {
+    const token = randomToken(32);
+    await this.on(trx)
+      .insertInto('user_tokens')
+      .values({
+        token_hash: sha256(token),
+        user_id: userId,
+        created_at: nowSec,
+        expires_at: nowSec + TOKEN_DAYS * 86400,
+      })
+      .execute();
+    return token;
+  }
 
-/** The account of a number, registering it when it is new. */
-export async function userForMobile(
-  db: Executor,
-  mobile: string,
-  nowSec: number,
-): Promise<{ user: User; created: boolean }> {
-  const existing = await db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
-  if (existing) return { user: existing, created: false };
-  const inserted = await db
-    .insertInto('users')
-    .values({
-      nickname: `用户${mobile.slice(-4)}`,
-      avatar: '',
-      mobile,
-      parent_id: 0,
-      usable: 0,
-      vip_expires_at: 0,
-      created_at: nowSec,
-      deleted_at: null,
-    })
-    .onConflict((oc) => oc.column('mobile').doNothing())
-    .returningAll()
-    .executeTakeFirst();
-  if (inserted) return { user: inserted, created: true };
-  // Two logins of a new number raced; the other one registered it.
-  const raced = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('mobile', '=', mobile)
-    .executeTakeFirstOrThrow();
-  return { user: raced, created: false };
-}
+  async find(id: number, trx?: Executor): Promise<User | undefined> {
+    return this.on(trx)
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', id)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+  }
 
-/** Records that the user signs in on this kind of client (the `user_bind` entry). */
-export async function bindPlatform(
-  db: Executor,
-  userId: number,
-  platform: string,
-  nowSec: number,
-): Promise<void> {
-  await db
-    .insertInto('user_oauth')
-    .values({ user_id: userId, platform, created_at: nowSec })
-    .onConflict((oc) => oc.columns(['user_id', 'platform']).doNothing())
-    .execute();
-}
+  /** The live account that holds a number. */
+  async mobileOwner(mobile: string, trx?: Executor) {
+    return this.on(trx)
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+  }
 
-export async function userRecord(db: Executor, user: User, nowSec: number): Promise<UserRecord> {
-  const binds = await db
-    .selectFrom('user_oauth')
-    .select(['id', 'platform'])
-    .where('user_id', '=', user.id)
-    .execute();
-  const user_bind: Record<string, number> = {};
-  for (const b of binds) user_bind[b.platform] = b.id;
-  const vip = isVip(user, nowSec);
-  return {
-    id: user.id,
-    user_id: user.id,
-    nickname: user.nickname,
-    avatar: user.avatar || `/covers/avatar/${user.id}.svg`,
-    mobile: user.mobile ?? '',
-    mobile_hid: user.mobile ? maskMobile(user.mobile) : '',
-    parent_id: user.parent_id,
-    is_vip: vip ? 1 : 0,
-    vip_expiretime: vip ? user.vip_expires_at : 0,
-    vip_expiretime_text: vip ? dateTimeText(user.vip_expires_at) : '',
-    usable: user.usable,
-    user_bind,
-    createtime: user.created_at,
-  };
+  /** The account of a number, registering it when it is new. */
+  async forMobile(mobile: string, nowSec: number, trx?: Executor): Promise<{ user: User; created: boolean }> {
+    const q = this.on(trx);
+    const existing = await q.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+    if (existing) return { user: existing, created: false };
+    const inserted = await q
+      .insertInto('users')
+      .values({
+        nickname: `用户${mobile.slice(-4)}`,
+        avatar: '',
+        mobile,
+        parent_id: 0,
+        usable: 0,
+        vip_expires_at: 0,
+        created_at: nowSec,
+        deleted_at: null,
+      })
+      .onConflict((oc) => oc.column('mobile').doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (inserted) return { user: inserted, created: true };
+    // Two logins of a new number raced; the other one registered it.
+    const raced = await q
+      .selectFrom('users')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    return { user: raced, created: false };
+  }
+
+  /** Records that the user signs in on this kind of client (the `user_bind` entry). */
+  async bindPlatform(userId: number, platform: string, nowSec: number, trx?: Executor): Promise<void> {
+    await this.on(trx)
+      .insertInto('user_oauth')
+      .values({ user_id: userId, platform, created_at: nowSec })
+      .onConflict((oc) => oc.columns(['user_id', 'platform']).doNothing())
+      .execute();
+  }
+
+  async hasBinding(userId: number, bindingId: number, trx?: Executor): Promise<boolean> {
+    const row = await this.on(trx)
+      .selectFrom('user_oauth')
+      .select('id')
+      .where('id', '=', bindingId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Boolean(row);
+  }
+
+  async setMobile(userId: number, mobile: string, trx?: Executor): Promise<void> {
+    await this.on(trx).updateTable('users').set({ mobile }).where('id', '=', userId).execute();
+  }
+
+  async updateProfile(userId: number, changes: ProfileChanges, trx?: Executor): Promise<void> {
+    await this.on(trx).updateTable('users').set(changes).where('id', '=', userId).execute();
+  }
+
+  /** Binds the user to the one who invited them, once; answers false when already bound. */
+  async bindParent(userId: number, parentId: number, trx?: Executor): Promise<boolean> {
+    const bound = await this.on(trx)
+      .updateTable('users')
+      .set({ parent_id: parentId })
+      .where('id', '=', userId)
+      .where('parent_id', '=', 0)
+      .executeTakeFirst();
+    return Number(bound.numUpdatedRows) === 1;
+  }
+
+  /**
+   * Deletes an account: its number is freed so that it can register again,
+   * its logins, bindings, follows and history go. Orders and wallet entries
+   * stay for the accounts, tied to no login.
+   */
+  async deleteAccount(userId: number, nowSec: number, trx?: Executor): Promise<void> {
+    await this.atomically(trx, async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ deleted_at: nowSec, mobile: null, nickname: '已注销用户', avatar: '' })
+        .where('id', '=', userId)
+        .execute();
+      await trx.deleteFrom('user_tokens').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('user_oauth').where('user_id', '=', userId).execute();
+      await trx
+        .updateTable('dramas')
+        .set((eb) => ({ favorites: eb('favorites', '-', 1) }))
+        .where('id', 'in', (eb) =>
+          eb.selectFrom('drama_follows').select('drama_id').where('user_id', '=', userId),
+        )
+        .execute();
+      await trx.deleteFrom('drama_follows').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('watch_logs').where('user_id', '=', userId).execute();
+    });
+  }
+
+  async record(user: User, nowSec: number, trx?: Executor): Promise<UserRecord> {
+    const binds = await this.on(trx)
+      .selectFrom('user_oauth')
+      .select(['id', 'platform'])
+      .where('user_id', '=', user.id)
+      .execute();
+    const user_bind: Record<string, number> = {};
+    for (const b of binds) user_bind[b.platform] = b.id;
+    const vip = isVip(user, nowSec);
+    return {
+      id: user.id,
+      user_id: user.id,
+      nickname: user.nickname,
+      avatar: user.avatar || `/covers/avatar/${user.id}.svg`,
+      mobile: user.mobile ?? '',
+      mobile_hid: user.mobile ? maskMobile(user.mobile) : '',
+      parent_id: user.parent_id,
+      is_vip: vip ? 1 : 0,
+      vip_expiretime: vip ? user.vip_expires_at : 0,
+      vip_expiretime_text: vip ? dateTimeText(user.vip_expires_at) : '',
+      usable: user.usable,
+      user_bind,
+      createtime: user.created_at,
+    };
+  }
 }

@@ -2,85 +2,63 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { ALIPAY_NOTIFY_PATH, appPayOrderString } from '../payments/alipay';
-import { followedDramaIds, toCards } from '../repos/catalogue';
-import { payableOrder, settleOrder } from '../repos/orders';
 import { UPLOAD_NAME, sniffImage } from '../lib/image-type';
 import { yuan } from '../lib/money';
 import { done, refuse } from '../lib/reply';
+import { originOf } from '../lib/request';
 import { randomHex } from '../lib/secure';
 import type { AppServices } from '../services';
 import { appleTransactionFor, claimAppleTransaction } from '../sandbox/appstore';
 import type { KeyGroup } from './keys';
-import { forAnyone, forUser, originOf } from './keys';
+import { forAnyone, forUser } from './keys';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 const notOffered = '当前环境暂不支持该支付方式';
 
+/** The meal an order bought; an order whose meal is gone is refused. */
+async function mealOf(s: AppServices, kind: string, mealId: number) {
+  const meal = await s.repos.meals.titleOf(kind, mealId);
+  if (!meal) throw refuse('套餐不存在');
+  return meal;
+}
+
 export const commonKeys: KeyGroup<'common'> = {
   'common.indexRecommoned': forAnyone(async ({ s, user }) => {
-    const drama = await s.db
-      .selectFrom('dramas')
-      .selectAll()
-      .where('status', '=', 'up')
-      .orderBy('recommend', 'desc')
-      .orderBy('id')
-      .executeTakeFirst();
+    const { catalogue } = s.repos;
+    const drama = await catalogue.topRecommended();
     if (!drama) return done(null);
-    const [card] = await toCards(s.db, [drama]);
-    const first = await s.db
-      .selectFrom('episodes')
-      .select('id')
-      .where('drama_id', '=', drama.id)
-      .orderBy('number')
-      .executeTakeFirst();
-    const followed = await followedDramaIds(s.db, user?.id, [drama.id]);
+    const [card] = await catalogue.toCards([drama]);
+    const first = await catalogue.firstEpisode(drama.id);
+    const followed = await catalogue.followedDramaIds(user?.id, [drama.id]);
     return done({ ...card, is_favorite: followed.has(drama.id) ? 1 : 0, episode_id: first?.id ?? 0 });
   }),
 
   'common.richtext': forAnyone(async ({ s, params }) => {
     const id = params.id('id', '内容不存在');
-    const text = await s.db.selectFrom('richtexts').selectAll().where('id', '=', id).executeTakeFirst();
+    const text = await s.repos.content.richtext(id);
     if (!text) throw refuse('内容不存在');
     return done(text);
   }),
 
-  'common.feedbackCate': forAnyone(async ({ s }) => {
-    return done(
-      await s.db
-        .selectFrom('feedback_categories')
-        .select(['id', 'name'])
-        .orderBy('sort')
-        .orderBy('id')
-        .execute(),
-    );
-  }),
+  'common.feedbackCate': forAnyone(async ({ s }) => done(await s.repos.content.feedbackCategories())),
 
   'common.feedbackAdd': forAnyone(async ({ s, params, user, request }) => {
     const categoryId = params.optionalId('type');
     const contact = params.text('contact', { max: 50, required: '请输入联系方式' });
     const content = params.text('content', { max: 1000, required: '请输入反馈内容' });
     if (content.length < 10) throw refuse('反馈内容不少于10个字');
-    const category = categoryId
-      ? await s.db
-          .selectFrom('feedback_categories')
-          .select('id')
-          .where('id', '=', categoryId)
-          .executeTakeFirst()
-      : undefined;
-    if (!category) throw refuse('请选择问题类型');
+    if (!categoryId || !(await s.repos.content.hasFeedbackCategory(categoryId)))
+      throw refuse('请选择问题类型');
     const images = await ownUploads(s, request, params.text('images', { max: 2000 }));
-    await s.db
-      .insertInto('feedbacks')
-      .values({
-        user_id: user?.id ?? null,
-        category_id: category.id,
-        contact,
-        content,
-        images: images.join(','),
-        created_at: s.seconds(),
-      })
-      .execute();
+    await s.repos.content.addFeedback({
+      userId: user?.id ?? null,
+      categoryId,
+      contact,
+      content,
+      images,
+      nowSec: s.seconds(),
+    });
     return done(null, '感谢你的宝贵意见，我们将努力做的更好！');
   }),
 
@@ -102,16 +80,13 @@ export const commonKeys: KeyGroup<'common'> = {
     if (!type) throw refuse('只能上传图片（PNG、JPG、GIF、WebP）');
     const name = `${randomHex(16)}.${type.ext}`;
     await writeFile(join(s.dirs.uploads, name), data, { flag: 'wx' });
-    await s.db
-      .insertInto('uploads')
-      .values({
-        name,
-        user_id: user?.id ?? null,
-        mime: type.mime,
-        size: data.length,
-        created_at: s.seconds(),
-      })
-      .execute();
+    await s.repos.uploads.add({
+      name,
+      userId: user?.id ?? null,
+      mime: type.mime,
+      size: data.length,
+      nowSec: s.seconds(),
+    });
     const url = `/uploads/${name}`;
     return done({ url, fullurl: originOf(request) + url }, '上传成功');
   }),
@@ -126,7 +101,7 @@ export const commonKeys: KeyGroup<'common'> = {
     params.text('platform', { max: 32 });
     const keys = s.secrets.alipay;
     if (!keys) throw refuse('支付宝支付暂未开通');
-    const order = await payableOrder(s.db, orderSn, user.id, s.seconds());
+    const order = await s.repos.orders.payable(orderSn, user.id, s.seconds());
     const meal = await mealOf(s, order.kind, order.meal_id);
     const pay_data = appPayOrderString(
       keys,
@@ -146,11 +121,7 @@ export const commonKeys: KeyGroup<'common'> = {
   'common.checkApplePay': forUser(async ({ s, params, user }) => {
     const state = params.oneOf('state', ['0', '1'] as const);
     const orderSn = params.text('order_sn', { max: 40, required: '订单不存在' });
-    const order = await s.db
-      .selectFrom('orders')
-      .selectAll()
-      .where('order_sn', '=', orderSn)
-      .executeTakeFirst();
+    const order = await s.repos.orders.find(orderSn);
     if (!order || order.user_id !== user.id) throw refuse('订单不存在');
     if (order.status === 'paid') return done({ order_sn: order.order_sn, status: 'paid' }, '订单已支付');
     if (state !== '1') throw refuse('支付未完成');
@@ -158,7 +129,7 @@ export const commonKeys: KeyGroup<'common'> = {
     const meal = await mealOf(s, order.kind, order.meal_id);
     const transaction = await appleTransactionFor(s, order, meal.product_id);
     if (!transaction) throw refuse('未查询到支付记录');
-    await settleOrder(s.db, {
+    await s.repos.orders.settle({
       orderSn: order.order_sn,
       channel: 'appleiap',
       tradeNo: `iap:${transaction}`,
@@ -184,23 +155,6 @@ export const commonKeys: KeyGroup<'common'> = {
   }),
 };
 
-export async function mealOf(s: AppServices, kind: string, mealId: number) {
-  const meal =
-    kind === 'vip'
-      ? await s.db
-          .selectFrom('vip_meals')
-          .select(['id', 'title', 'desc', 'product_id'])
-          .where('id', '=', mealId)
-          .executeTakeFirst()
-      : await s.db
-          .selectFrom('points_meals')
-          .select(['id', 'title', 'desc', 'product_id'])
-          .where('id', '=', mealId)
-          .executeTakeFirst();
-  if (!meal) throw refuse('套餐不存在');
-  return meal;
-}
-
 /**
  * The uploaded pictures a feedback names, as stored paths. An address that is
  * not a finished upload of this server (a local file still uploading, another
@@ -218,8 +172,8 @@ async function ownUploads(s: AppServices, request: FastifyRequest, joined: strin
   }
   if (names.length > 4) throw refuse('最多上传4张图片');
   if (names.length > 0) {
-    const found = await s.db.selectFrom('uploads').select('name').where('name', 'in', names).execute();
-    if (found.length !== new Set(names).size) throw refuse('图片尚未上传完成，请稍后再提交');
+    if ((await s.repos.uploads.countKnown(names)) !== new Set(names).size)
+      throw refuse('图片尚未上传完成，请稍后再提交');
   }
   return names.map((n) => `/uploads/${n}`);
 }

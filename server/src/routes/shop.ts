@@ -1,18 +1,16 @@
 import type { PointsMeal, TaskRecord, VipMeal } from '@nuvelo/contract';
-import type { Selectable } from 'kysely';
-import type { PointsMealsTable, TasksTable, VipMealsTable } from '../db/schema';
 import { parseYuan, yuan } from '../lib/money';
 import type { Params } from '../lib/params';
 import { done, refuse } from '../lib/reply';
-import { createOrder } from '../repos/orders';
-import type { OrderKind, PricedMeal } from '../repos/orders';
+import type { OrderKind, PointsMealRow, VipMealRow } from '../repos/meals';
+import type { TaskRow } from '../repos/tasks';
 import type { AppServices } from '../services';
 import type { KeyCall, KeyGroup, UserCall } from './keys';
 import { forAnyone, forUser } from './keys';
 
 const WALLET_PAGE = 15;
 
-export const vipMeal = (m: Selectable<VipMealsTable>): VipMeal => ({
+export const vipMeal = (m: VipMealRow): VipMeal => ({
   id: m.id,
   title: m.title,
   desc: m.desc,
@@ -24,7 +22,7 @@ export const vipMeal = (m: Selectable<VipMealsTable>): VipMeal => ({
   days: m.days,
 });
 
-export const pointsMeal = (m: Selectable<PointsMealsTable>): PointsMeal => ({
+export const pointsMeal = (m: PointsMealRow): PointsMeal => ({
   id: m.id,
   title: m.title,
   desc: m.desc,
@@ -39,7 +37,7 @@ export const pointsMeal = (m: Selectable<PointsMealsTable>): PointsMeal => ({
 });
 
 async function richContent(s: AppServices, id: number): Promise<{ content: string }> {
-  const text = await s.db.selectFrom('richtexts').select('content').where('id', '=', id).executeTakeFirst();
+  const text = await s.repos.content.richtext(id);
   return { content: text?.content ?? '' };
 }
 
@@ -53,21 +51,15 @@ function dayStart(sec: number): number {
 async function taskRecords(
   s: AppServices,
   userId: number | undefined,
-  rows: Selectable<TasksTable>[],
+  rows: TaskRow[],
 ): Promise<TaskRecord[]> {
   const counts = new Map<number, number>();
   if (userId && rows.length) {
     const today = dayStart(s.seconds());
-    const logs = await s.db
-      .selectFrom('task_logs')
-      .select(['task_id', 'created_at'])
-      .where('user_id', '=', userId)
-      .where(
-        'task_id',
-        'in',
-        rows.map((t) => t.id),
-      )
-      .execute();
+    const logs = await s.repos.tasks.logs(
+      userId,
+      rows.map((t) => t.id),
+    );
     for (const row of rows) {
       const done = logs.filter(
         (l) => l.task_id === row.id && (row.type !== 'day' || l.created_at >= today),
@@ -91,26 +83,18 @@ async function taskRecords(
  * price the client showed; it must equal the meal's price, so a tampered or
  * stale total is refused instead of being charged or silently corrected.
  */
-/** The table each kind of order takes its meal, and so its price, from. */
-const MEAL_TABLE = { vip: 'vip_meals', integral: 'points_meals' } as const;
-
 async function order(call: UserCall, kind: OrderKind, mealId: number) {
   const { s, params, user } = call;
-  const meal: PricedMeal | undefined = await s.db
-    .selectFrom(MEAL_TABLE[kind])
-    .select(['id', 'title', 'price_fen'])
-    .where('id', '=', mealId)
-    .executeTakeFirst();
+  const meal = await s.repos.meals.priced(kind, mealId);
   if (!meal) throw refuse('套餐不存在');
   const fee = parseYuan(params.text('total_fee', { max: 20, required: '订单金额有误' }));
   if (fee !== meal.price_fen) throw refuse('订单金额有误，请刷新后重试');
   const platform = platformOf(params);
   const vid = params.optionalId('vid');
   if (vid !== undefined) {
-    const drama = await s.db.selectFrom('dramas').select('id').where('id', '=', vid).executeTakeFirst();
-    if (!drama) throw refuse('短剧不存在');
+    if (!(await s.repos.catalogue.findDrama(vid))) throw refuse('短剧不存在');
   }
-  const created = await createOrder(s.db, {
+  const created = await s.repos.orders.create({
     userId: user.id,
     kind,
     meal,
@@ -137,12 +121,12 @@ type ShopGroup = KeyGroup<'integral'> &
 
 export const shopKeys: ShopGroup = {
   'user.vip': forAnyone(async ({ s }: KeyCall) => {
-    const list = await s.db.selectFrom('vip_meals').selectAll().orderBy('sort').orderBy('id').execute();
+    const list = await s.repos.meals.vipMeals();
     return done({ list: list.map(vipMeal), vip_desc: await richContent(s, 8) });
   }),
 
   'integral.list': forAnyone(async ({ s }) => {
-    const list = await s.db.selectFrom('points_meals').selectAll().orderBy('sort').orderBy('id').execute();
+    const list = await s.repos.meals.pointsMeals();
     return done({ list: list.map(pointsMeal), usable_desc: await richContent(s, 9) });
   }),
 
@@ -150,24 +134,10 @@ export const shopKeys: ShopGroup = {
     params.oneOf('wallet_type', ['usable'] as const, 'usable');
     const page = params.page();
     const per_page = params.pageSize('pagesize', WALLET_PAGE);
-    const [rows, total] = await Promise.all([
-      s.db
-        .selectFrom('wallet_logs')
-        .select(['id', 'type_name', 'wallet', 'before', 'after', 'memo', 'created_at'])
-        .where('user_id', '=', user.id)
-        .where('wallet_type', '=', 'usable')
-        .orderBy('id', 'desc')
-        .limit(per_page)
-        .offset((page - 1) * per_page)
-        .execute(),
-      s.db
-        .selectFrom('wallet_logs')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('user_id', '=', user.id)
-        .where('wallet_type', '=', 'usable')
-        .executeTakeFirstOrThrow(),
-    ]);
-    const count = Number(total.n);
+    const { rows, total: count } = await s.repos.wallet.pointsLog(user.id, {
+      offset: (page - 1) * per_page,
+      limit: per_page,
+    });
     return done({
       wallet_logs: {
         data: rows.map(({ created_at, ...r }) => ({ ...r, createtime: created_at })),
@@ -186,14 +156,14 @@ export const shopKeys: ShopGroup = {
   'order.create': forUser((call) => order(call, 'vip', call.params.id('vip_id', '请选择会员套餐'))),
 
   'task.adtask': forUser(async ({ s, user }) => {
-    const task = await s.db.selectFrom('tasks').selectAll().where('hook', '=', 'ad').executeTakeFirst();
+    const task = await s.repos.tasks.byHook('ad');
     if (!task) throw refuse('暂无广告任务');
     const [record] = await taskRecords(s, user.id, [task]);
     return done(record);
   }),
 
   'task.list': forAnyone(async ({ s, user }) => {
-    const rows = await s.db.selectFrom('tasks').selectAll().orderBy('sort').orderBy('id').execute();
+    const rows = await s.repos.tasks.all();
     return done(await taskRecords(s, user?.id, rows));
   }),
 };

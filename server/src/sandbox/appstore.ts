@@ -50,19 +50,13 @@ export async function claimAppleTransaction(
 }
 
 async function products(s: AppServices): Promise<SandboxIapProduct[]> {
-  const [vip, points] = await Promise.all([
-    s.db.selectFrom('vip_meals').select(['product_id', 'title', 'desc', 'price_fen']).execute(),
-    s.db.selectFrom('points_meals').select(['product_id', 'title', 'desc', 'price_fen']).execute(),
-  ]);
-  return [...vip, ...points]
-    .filter((m) => m.product_id !== '')
-    .map((m) => ({
-      productid: m.product_id,
-      title: m.title,
-      description: m.desc,
-      price: yuan(m.price_fen),
-      pricelocal: 'zh_CN@currency=CNY',
-    }));
+  return (await s.repos.meals.storeProducts()).map((m) => ({
+    productid: m.product_id,
+    title: m.title,
+    description: m.desc,
+    price: yuan(m.price_fen),
+    pricelocal: 'zh_CN@currency=CNY',
+  }));
 }
 
 function transaction(row: {

@@ -4,8 +4,7 @@ import type { OneClickLoginResult, SandboxSmsMessage } from '@nuvelo/contract';
 import { Params } from '../lib/params';
 import { done, refuse } from '../lib/reply';
 import { isMobile, randomHex, randomToken, sha256 } from '../lib/secure';
-import { grantLogin } from '../repos/sms';
-import { clientIp } from '../routes/keys';
+import { clientIp } from '../lib/request';
 import { sandboxRoute } from './common';
 
 const CARRIER_TOKEN_SECONDS = 120;
@@ -21,9 +20,7 @@ export async function sandboxLoginRoutes(
     const params = Params.from(request.query);
     const mobile = params.text('mobile', { max: 20 });
     const limit = params.pageSize('limit', 20, 200);
-    let query = s.db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(limit);
-    if (mobile) query = query.where('mobile', '=', mobile);
-    const rows = await query.execute();
+    const rows = await s.repos.sms.outbox(mobile, limit);
     const messages: SandboxSmsMessage[] = rows.map((r) => ({
       id: r.id,
       mobile: r.mobile,
@@ -82,7 +79,7 @@ export async function sandboxLoginRoutes(
       .where('used_at', 'is', null)
       .executeTakeFirst();
     if (Number(spent.numUpdatedRows) !== 1) return { code: 0, msg: '一键登录校验失败' };
-    await grantLogin(s, grant.mobile, clientIp(request), 'carrier');
+    await s.repos.sms.grantLogin(grant.mobile, clientIp(request), 'carrier');
     return { code: 1, msg: 'ok', phone_num: grant.mobile };
   });
 }

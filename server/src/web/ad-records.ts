@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ExternalPaths } from '@nuvelo/contract';
 import { Params } from '../lib/params';
 import { envelope, refusalEnvelope } from '../lib/reply';
-import { clientIp } from '../routes/keys';
+import { clientIp } from '../lib/request';
 
 const FIELDS = [
   'source',

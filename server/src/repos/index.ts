@@ -1,0 +1,59 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { AdvertsRepo } from './adverts';
+import type { Executor } from './base';
+import { CatalogueRepo } from './catalogue';
+import { ContentRepo } from './content';
+import { EntitlementsRepo } from './entitlements';
+import { FeedRepo } from './feed';
+import { LibraryRepo } from './library';
+import { MealsRepo } from './meals';
+import { OrdersRepo } from './orders';
+import { SmsRepo } from './sms';
+import type { SmsSettings } from './sms';
+import { TasksRepo } from './tasks';
+import { UploadsRepo } from './uploads';
+import { UsersRepo } from './users';
+import { WalletRepo } from './wallet';
+
+export type { Executor } from './base';
+
+/** Every repository of the app, built once on its database. */
+export interface Repositories {
+  adverts: AdvertsRepo;
+  catalogue: CatalogueRepo;
+  content: ContentRepo;
+  entitlements: EntitlementsRepo;
+  feed: FeedRepo;
+  library: LibraryRepo;
+  meals: MealsRepo;
+  orders: OrdersRepo;
+  sms: SmsRepo;
+  tasks: TasksRepo;
+  uploads: UploadsRepo;
+  users: UsersRepo;
+  wallet: WalletRepo;
+  /** Runs `work` in one transaction; pass its `trx` to each repository method that must share it. */
+  transaction<T>(work: (trx: Executor) => Promise<T>): Promise<T>;
+}
+
+export function repositories(db: Kysely<Database>, sms: SmsSettings): Repositories {
+  const wallet = new WalletRepo(db);
+  const meals = new MealsRepo(db);
+  return {
+    adverts: new AdvertsRepo(db),
+    catalogue: new CatalogueRepo(db),
+    content: new ContentRepo(db),
+    entitlements: new EntitlementsRepo(db, wallet),
+    feed: new FeedRepo(db),
+    library: new LibraryRepo(db),
+    meals,
+    orders: new OrdersRepo(db, meals, wallet),
+    sms: new SmsRepo(db, sms),
+    tasks: new TasksRepo(db),
+    uploads: new UploadsRepo(db),
+    users: new UsersRepo(db),
+    wallet,
+    transaction: (work) => db.transaction().execute(work),
+  };
+}
