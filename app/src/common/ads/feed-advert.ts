@@ -76,3 +76,21 @@ export function reportAndJump(deps: FeedAdvertDeps, item: FeedAdvert): Promise<b
     () => judgeSkipt(deps, item),
   );
 }
+
+/** Seconds of the advert's own video before the card takes its second and its third look. */
+export const AD_LOOK_SECONDS = { second: 3, third: 6 } as const;
+
+/**
+ * The card's look after `playedSeconds` of the advert playing: dark at first,
+ * white after 3 s, tall with the advertiser's icon after 6 s. Looks only
+ * move forward: a loop of the video back to 0 keeps the look it reached.
+ */
+export function advertLook(
+  playedSeconds: number,
+  current: Pick<FeedAdvert, 'isShowAd1' | 'isShowAd2'> = {},
+): { isShowAd1: boolean; isShowAd2: boolean } {
+  return {
+    isShowAd1: !!current.isShowAd1 || playedSeconds >= AD_LOOK_SECONDS.second,
+    isShowAd2: !!current.isShowAd2 || playedSeconds >= AD_LOOK_SECONDS.third,
+  };
+}
