@@ -11,7 +11,7 @@
  *   npm run build && npx tsx bench/player.ts
  */
 import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { startServer, stopServer, waitFor } from './support/server';
+import { noSplash, startServer, stopServer, waitFor } from './support/server';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4330);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -134,7 +134,11 @@ function stats(values: number[]) {
 }
 
 async function drama(browser: Browser, vid: number, episodes: number, pool: string[]) {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'zh-CN',
+    storageState: noSplash(BASE),
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const base = await menu(vid);

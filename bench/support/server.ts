@@ -38,3 +38,16 @@ export async function waitFor(url: string): Promise<void> {
 export function stopServer(server: ChildProcess): void {
   if (server.pid) process.kill(-server.pid);
 }
+
+/**
+ * Browser storage that turns the sandbox's launch splash ad off, so a
+ * benchmark measures the page it opens and not the splash's countdown.
+ */
+export function noSplash(origin: string) {
+  return {
+    cookies: [],
+    origins: [
+      { origin, localStorage: [{ name: 'nuvelo.sandbox', value: JSON.stringify({ splash: false }) }] },
+    ],
+  };
+}

@@ -114,6 +114,8 @@ export function createServiceAds(options: ServiceAdsOptions): AdsPort {
   }
 
   async function showSplash(splash: SplashOptions): Promise<SplashOutcome> {
+    // A developer (or a browser test) reloading all day turns the splash off.
+    if (options.settings().splash === false) return 'none';
     const started = Date.now();
     let ad: AdRecord | undefined;
     try {

@@ -85,7 +85,11 @@ export function createBrowserPlatform(appName: string, options: BrowserPlatformO
     ads:
       sandboxSettings().ads === false
         ? createAbsentAds()
-        : createServiceAds({ http, base: options.adServiceBase ?? apiBase, settings: sandboxSettings }),
+        : createServiceAds({
+            http,
+            base: options.adServiceBase ?? apiBase,
+            settings: sandboxSettings,
+          }),
     browser: createBrowserTabs(),
   };
 }
