@@ -145,6 +145,30 @@ describe('launch', () => {
     next.ctx.app.stopGuestTimer();
   });
 
+  it.each([
+    ['initSdk', 'test-channel'],
+    ['checkPermission', 'test-channel'],
+    ['getChannel', ''],
+  ] as const)('finishes the launch when the plugin throws in %s', async (method, channel) => {
+    const plugin = fakeAttribution(true);
+    plugin[method] = () => {
+      throw new Error('native failure');
+    };
+    const t = startApp({
+      attribution: plugin,
+      stored: { noLoginCache: { loadTime: 250_000, loadTotal: 300_000 } },
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await launch(t.ctx);
+    warn.mockRestore();
+    expect(t.ctx.app.isFirstLoad).toBe(true);
+    // The first show after a launch counts the guest's use from zero.
+    expect(t.storage.port.get('noLoginCache')).toEqual({ loadTime: 0, loadTotal: 300_000 });
+    expect(t.storage.port.get('dyChannel')).toBe(channel);
+    expect(t.ctx.nav.getCurrentPages().at(-1)?.route).toBe('pages/index/index');
+    t.ctx.app.stopGuestTimer();
+  });
+
   it('goes on quietly without the plugin', async () => {
     const t = startApp({ attribution: null });
     await launch(t.ctx);

@@ -61,8 +61,10 @@ export class AppShell {
     const { platform, config } = this.deps;
     platform.storage.remove('isCloseIndexLog');
     if (platform.system.getSystemInfo().platform !== 'ios') {
-      this.initDySdk();
-      this.saveDyChannel();
+      // The plugin is native code outside the app: whatever it throws must
+      // not stop the launch, and the channel is still asked for.
+      this.pluginCall('attribution start', () => this.initDySdk());
+      this.pluginCall('attribution channel', () => this.saveDyChannel());
     }
     this.isFirstLoad = true;
     try {
@@ -130,6 +132,14 @@ export class AppShell {
     return this.deps.nav.navigateTo(ROUTE.loginApp);
   }
 
+  private pluginCall(what: string, call: () => void): void {
+    try {
+      call();
+    } catch (err) {
+      console.warn(`${what} failed`, err);
+    }
+  }
+
   private attribution() {
     return this.deps.platform.plugins.attribution(this.deps.config.attributionPluginId);
   }
@@ -151,7 +161,7 @@ export class AppShell {
       .then((res) => {
         if (!res.confirm) return;
         storage.set('showPermission', '1');
-        plugin.requestPermission();
+        this.pluginCall('attribution permission request', () => plugin.requestPermission());
       });
   }
 

@@ -52,6 +52,7 @@ export const ApiCatalogue = {
   },
   order: {
     create: post('/api/order/create'),
+    status: get('/api/order/status'),
   },
   task: {
     adtask: get('/api/task/adtask'),
@@ -60,6 +61,7 @@ export const ApiCatalogue = {
   user: {
     delete: post('/api/user/delete'),
     info: get('/api/user/info'),
+    logout: post('/api/user/logout'),
     updateInfo: post('/api/user/updateInfo'),
     vip: get('/api/user/vip'),
   },

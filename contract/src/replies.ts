@@ -353,6 +353,42 @@ export interface MobileBindReply {
   mobile: string;
 }
 
+/**
+ * `order.status` (GET, signed in; parameter `order_sn`): the server's own
+ * word on one of the user's orders. The payment flow asks it after the
+ * cashier's answer was lost or was an error, because the order may well have
+ * been paid: it reports success only for `status` "paid", failure only for
+ * "expired", and keeps asking while the order is "created" (payment not seen
+ * yet). `usable`, `is_vip` and `vip_expiretime` are the user's balance and
+ * membership as they stand now, so a paid order's effect can be shown
+ * without another `user.info`. An unknown order, or another user's, is
+ * refused with "订单不存在".
+ */
+export interface OrderStateReply {
+  order_sn: string;
+  status: 'created' | 'paid' | 'expired';
+  /** "vip" (a membership) or "integral" (points). */
+  kind: string;
+  /** Yuan, two decimals. */
+  total_fee: string;
+  /** Unix seconds; 0 until paid. */
+  paid_at: number;
+  /** Unix seconds after which an unpaid order can no longer be paid. */
+  expires_at: number;
+  usable: number;
+  is_vip: Flag;
+  vip_expiretime: number;
+}
+
+/**
+ * `user.logout` (POST, no parameters, `Token` header): revokes the token the
+ * request carries, so it signs nothing in any more. It answers success for a
+ * token that is unknown or already expired, and for none at all (code 1,
+ * "已退出登录", data null): the client clears its storage whatever the reply,
+ * a lost reply included.
+ */
+export type LogoutReply = null;
+
 /** `common.ifxunipay`-style refusal keys (`common.baidupay` ...) answer no data. */
 export type NoData = null;
 
@@ -384,10 +420,12 @@ export interface CatalogueReplies {
   'login.mobileBindUser': MobileBindReply;
   'login.sendCode': NoData;
   'order.create': OrderReply;
+  'order.status': OrderStateReply;
   'task.adtask': TaskRecord;
   'task.list': TaskRecord[];
   'user.delete': NoData;
   'user.info': UserRecord;
+  'user.logout': LogoutReply;
   'user.updateInfo': UserRecord;
   'user.vip': VipListReply;
   'video.Mfavorite': MfavoriteReply;

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { openDatabase } from './db/database';
 import { seedDemoCatalogue } from './db/seed';
 import { envelope, Refusal, refusalEnvelope, Unauthorized } from './lib/reply';
@@ -19,10 +19,19 @@ import { sandboxAlipayRoutes } from './sandbox/alipay';
 import { appStoreRoutes } from './sandbox/appstore';
 import { sandboxLoginRoutes } from './sandbox/login';
 import type { AppServices } from './services';
-import { loadSecrets, updateFromEnv } from './settings';
+import { runMaintenance, MAINTENANCE_INTERVAL_MS } from './maintenance';
+import {
+  connectionSettings,
+  loadSecrets,
+  publicUrlOf,
+  tokenSettings,
+  updateFromEnv,
+  uploadSettings,
+} from './settings';
 import type { ServerMode } from './settings';
 import { adRecordRoutes } from './web/ad-records';
 import { clientFallback, hasClient } from './web/client';
+import { boundedServer, clientErrorHandler } from './web/connections';
 import { coverRoutes } from './web/covers';
 import { mediaRoutes } from './web/media';
 import { MediaSigner } from './web/media-signing';
@@ -53,7 +62,15 @@ export interface BuildOptions {
   seed?: boolean;
   /** Requests per minute and client address on the API; false turns the limit off. */
   rateLimit?: number | false;
-  trustProxy?: boolean;
+  /**
+   * Behind a reverse proxy: client addresses come from `X-Forwarded-For`.
+   * True trusts every hop; a text names the proxies' addresses (comma-separated, CIDR allowed).
+   */
+  trustProxy?: boolean | string;
+  /** The public origin; defaults to the `PUBLIC_URL` setting, else http://127.0.0.1:3000. */
+  publicUrl?: string;
+  /** Run the hourly housekeeping (expired tokens, unused uploads). Default true. */
+  housekeeping?: boolean;
 }
 
 /** Builds the server without listening, for `main` and for tests (`inject`). */
@@ -61,14 +78,30 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const mode = options.mode ?? 'production';
   const env = options.env ?? process.env;
   const now = options.now ?? Date.now;
+  const trustProxy = options.trustProxy ?? false;
+  // The data directory holds phone numbers, token hashes and keys: owner-only.
   const uploads = join(options.dataDir, 'uploads');
-  mkdirSync(uploads, { recursive: true });
+  mkdirSync(uploads, { recursive: true, mode: 0o700 });
+  chmodSync(options.dataDir, 0o700);
+  chmodSync(uploads, 0o700);
   const clientDir = options.clientDir === null ? undefined : (options.clientDir ?? DEFAULT_CLIENT_DIR);
+  const publicUrl = publicUrlOf(options.publicUrl ?? env.PUBLIC_URL ?? 'http://127.0.0.1:3000');
 
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 256 * 1024,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy,
+    serverFactory: boundedServer(connectionSettings(env, Boolean(trustProxy)), (address) =>
+      app.log.warn({ address }, 'connection refused: too many open connections from one address'),
+    ),
+    clientErrorHandler,
+    // Errors Fastify meets before routing (a malformed percent-encoding in the
+    // path, an unparsable content type) get the envelope too.
+    frameworkErrors(error, request, reply: FastifyReply) {
+      request.log.info({ code: error.code }, 'request refused before routing');
+      if (isEnveloped(request.url)) void reply.code(200).send(refusalEnvelope('请求地址格式错误'));
+      else void reply.code(400).send(envelope(400, '请求地址格式错误', null));
+    },
   });
 
   const { db, dialect } = await openDatabase(
@@ -90,11 +123,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     db,
     dialect,
     repos: repositories(db, {
-      mode,
-      codeSecret: secrets.codeSecret,
-      perAddressHour: smsPerAddressHour,
-      log: app.log,
-      seconds,
+      sms: { mode, codeSecret: secrets.codeSecret, perAddressHour: smsPerAddressHour, log: app.log, seconds },
+      tokens: tokenSettings(env),
     }),
     feedDealer: new FeedDealer(),
     mode,
@@ -107,6 +137,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       client: clientDir,
     },
     media: new MediaSigner(secrets.mediaSecret, now),
+    publicUrl,
+    uploads: uploadSettings(env),
     update: updateFromEnv(env),
     log: app.log,
     now,
@@ -115,7 +147,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('services', services);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const enveloped = /^\/(api|addons|sandbox)\//.test(request.url);
+    const enveloped = isEnveloped(request.url);
     if (error instanceof Refusal) return reply.code(200).send(refusalEnvelope(error.message));
     if (error instanceof Unauthorized) return reply.code(401).send(envelope(401, error.message, null));
     const status = error.statusCode ?? 500;
@@ -174,5 +206,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(mediaRoutes);
   await app.register(coverRoutes);
   await clientFallback(app, clientDir);
+
+  if (options.housekeeping !== false) {
+    await runMaintenance(services);
+    const timer = setInterval(() => {
+      runMaintenance(services).catch((err) => app.log.error({ err }, 'housekeeping failed'));
+    }, MAINTENANCE_INTERVAL_MS);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
   return app;
 }
+
+/** Paths whose every answer is the envelope the client reads. */
+const isEnveloped = (url: string) => /^\/(api|addons|sandbox)\//.test(url);

@@ -1,22 +1,69 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { buildApp } from './app';
+import { DamagedFileError } from './settings';
 import type { ServerMode } from './settings';
 
 const env = process.env;
 const startDir = env.INIT_CWD ?? process.cwd();
 const mode: ServerMode = env.NUVELO_MODE === 'sandbox' ? 'sandbox' : 'production';
 const port = Number(env.PORT ?? 3000);
-const host = env.HOST ?? '127.0.0.1';
+const wantedHost = env.HOST ?? '127.0.0.1';
 const dataDir = resolve(startDir, env.DATA_DIR ?? resolve(import.meta.dirname, '../../data'));
 
-const app = await buildApp({
-  dataDir,
-  databaseUrl: env.DATABASE_URL || undefined,
-  mode,
-  clientDir: env.CLIENT_DIR ? resolve(startDir, env.CLIENT_DIR) : undefined,
-  logger: true,
-  trustProxy: env.TRUST_PROXY === '1',
-});
+const isLoopback = (host: string) =>
+  host === 'localhost' || host === '::1' || (isIP(host) === 4 && host.startsWith('127.'));
+
+// The sandbox hands out SMS codes and carrier grants to whoever asks: it
+// listens on loopback only, unless the operator says otherwise.
+let host = wantedHost;
+const warnings: string[] = [];
+if (mode === 'sandbox' && !isLoopback(wantedHost)) {
+  if (env.SANDBOX_ALLOW_REMOTE === '1') {
+    warnings.push(
+      `WARNING: sandbox mode is listening on ${wantedHost}, beyond this machine. Anyone who reaches it can read ` +
+        `the SMS outbox and sign in as any number with the sandbox carrier login. Use it on a trusted network only.`,
+    );
+  } else {
+    host = '127.0.0.1';
+    warnings.push(
+      `Sandbox mode listens on 127.0.0.1 only; HOST=${wantedHost} was ignored. Set SANDBOX_ALLOW_REMOTE=1 to let ` +
+        `other machines (a phone on this network) reach the sandbox, knowing that they can then read its SMS codes.`,
+    );
+  }
+}
+
+// Absolute addresses (upload addresses, pay pages) start with the public address.
+const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+const publicUrl = env.PUBLIC_URL || `http://${shownHost}:${port}`;
+if (!env.PUBLIC_URL && !isLoopback(host)) {
+  warnings.push(
+    `PUBLIC_URL is not set: addresses the server hands out start with ${publicUrl}. Set PUBLIC_URL to the address ` +
+      `clients use (for example http://192.168.1.20:${port}, or the reverse proxy's https address).`,
+  );
+}
+
+let app;
+try {
+  app = await buildApp({
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    mode,
+    clientDir: env.CLIENT_DIR ? resolve(startDir, env.CLIENT_DIR) : undefined,
+    logger: true,
+    // "1" trusts any proxy in front; otherwise the proxies' addresses, e.g. "127.0.0.1" or "10.0.0.0/8".
+    trustProxy: env.TRUST_PROXY === '1' ? true : env.TRUST_PROXY || false,
+    publicUrl,
+  });
+} catch (error) {
+  if (
+    !(error instanceof DamagedFileError) &&
+    !(error instanceof Error && error.message.startsWith('setting '))
+  )
+    throw error;
+  console.error(`Nuvelo cannot start: ${error.message}`);
+  process.exit(1);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -26,5 +73,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port, host });
-console.log(`Nuvelo is running at http://${host}:${port}/`);
+const bound = app.server.address();
+const listening = bound && typeof bound === 'object' ? `${bound.address}:${bound.port}` : `${host}:${port}`;
+for (const warning of warnings) app.log.warn(warning);
+console.log(`Nuvelo is running at ${publicUrl}/ (listening on ${listening})`);
 console.log(`${mode} mode, data in ${dataDir}`);
+for (const warning of warnings) console.warn(warning);

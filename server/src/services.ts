@@ -5,7 +5,7 @@ import type { SqlDialect } from './db/dialect';
 import type { FeedDealer } from './repos/feed';
 import type { Repositories } from './repos';
 import type { MediaSigner } from './web/media-signing';
-import type { Secrets, ServerMode } from './settings';
+import type { Secrets, ServerMode, UploadSettings } from './settings';
 
 export interface Dirs {
   data: string;
@@ -28,6 +28,10 @@ export interface AppServices {
   secrets: Secrets;
   dirs: Dirs;
   media: MediaSigner;
+  /** The server's public origin (scheme, host, port): absolute addresses start with it, never with `Host`. */
+  publicUrl: string;
+  /** Upload budgets and the grace period of unused uploads. */
+  uploads: UploadSettings;
   update?: UpdateRecord;
   log: FastifyBaseLogger;
   /** Milliseconds since the epoch; tests move it. */

@@ -1,6 +1,15 @@
 import { generateKeyPairSync } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  writeSync,
+} from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { UpdateRecord } from '@nuvelo/contract';
 import { randomToken } from './lib/secure';
 
@@ -45,9 +54,9 @@ function rsaPair() {
  * Alipay keys must be configured, or Alipay stays off.
  */
 export function loadSecrets(dataDir: string, mode: ServerMode, env: Env): Secrets {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, 'secrets.json');
-  const stored: Partial<Secrets> = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+  const stored = existsSync(file) ? readSecretsFile(file) : {};
   let changed = false;
   const keep = <K extends keyof Secrets>(key: K, make: () => Secrets[K]): Secrets[K] => {
     if (stored[key] === undefined) {
@@ -82,11 +91,70 @@ export function loadSecrets(dataDir: string, mode: ServerMode, env: Env): Secret
     });
   }
 
-  if (changed) {
-    writeFileSync(file, JSON.stringify(stored, null, 2), { mode: 0o600 });
-    chmodSync(file, 0o600);
-  }
+  if (changed) writeFileAtomically(file, JSON.stringify(stored, null, 2));
   return { mediaSecret, codeSecret, alipay };
+}
+
+/** Thrown when a data file cannot be used; main prints the message and stops. */
+export class DamagedFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DamagedFileError';
+  }
+}
+
+/**
+ * Reads the stored secrets. A file that is not a JSON object of texts (empty,
+ * cut short by a crash, edited by hand) stops the start with a message saying
+ * which file and what to do; it is never overwritten, since its keys may sign
+ * live data (media addresses, SMS code hashes, payment orders).
+ */
+function readSecretsFile(file: string): Partial<Secrets> {
+  const advice =
+    `Restore it from a backup, or, if no key in it is needed any more, move it away so that new keys are generated ` +
+    `(signed media addresses and pending SMS codes then stop working; in sandbox mode the Alipay keys change).`;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new DamagedFileError(
+      `The secrets file ${file} is damaged (${(error as Error).message}). ${advice}`,
+    );
+  }
+  const valid =
+    parsed !== null &&
+    typeof parsed === 'object' &&
+    !Array.isArray(parsed) &&
+    ['mediaSecret', 'codeSecret'].every((k) => {
+      const v = (parsed as Record<string, unknown>)[k];
+      return v === undefined || (typeof v === 'string' && v.length >= 16);
+    });
+  if (!valid)
+    throw new DamagedFileError(`The secrets file ${file} does not hold the expected keys. ${advice}`);
+  return parsed as Partial<Secrets>;
+}
+
+/**
+ * Writes a file so that a crash leaves either the old or the new content,
+ * never a part: a temporary file beside it, flushed to disk, renamed over it,
+ * and the directory flushed too. Owner-only.
+ */
+export function writeFileAtomically(file: string, text: string): void {
+  const temporary = `${file}.${process.pid}.tmp`;
+  const fd = openSync(temporary, 'w', 0o600);
+  try {
+    writeSync(fd, text);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(temporary, file);
+  const dir = openSync(dirname(file), 'r');
+  try {
+    fsyncSync(dir);
+  } finally {
+    closeSync(dir);
+  }
 }
 
 /** The update offered to clients, set by configuration; empty when none is offered. */
@@ -98,4 +166,92 @@ export function updateFromEnv(env: Env): UpdateRecord | undefined {
     content: env.UPDATE_NOTES ?? '',
     enforce: env.UPDATE_ENFORCE === '1' ? 1 : 0,
   };
+}
+
+/** How long login tokens live. */
+export interface TokenSettings {
+  lifeSeconds: number;
+  idleSeconds: number;
+}
+
+/** What uploads may take of the disk. */
+export interface UploadSettings {
+  /** Bytes one client address may upload per hour. */
+  perAddressHour: number;
+  /** Bytes one signed-in user may upload per hour. */
+  perUserHour: number;
+  /** Bytes all stored uploads may take together. */
+  total: number;
+  /** An upload no record refers to is deleted after this long. */
+  unusedSeconds: number;
+}
+
+/** How long a client may take, and how many connections it may hold. */
+export interface ConnectionSettings {
+  /** Until the request's headers are in. */
+  headersTimeoutMs: number;
+  /** Until the whole request (body included) is in. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** Open connections in all. */
+  maxConnections: number;
+  /** Open connections from one client address; 0 turns the bound off (behind a proxy). */
+  maxConnectionsPerAddress: number;
+}
+
+const MB = 1024 * 1024;
+
+/** A positive number from the environment, or the default. */
+function positive(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < 0)
+    throw new Error(`setting ${name} must be a number ≥ 0, not "${text}"`);
+  return value;
+}
+
+export function tokenSettings(env: Env): TokenSettings {
+  return {
+    lifeSeconds: positive(env, 'TOKEN_DAYS', 180) * 86400,
+    idleSeconds: positive(env, 'TOKEN_IDLE_DAYS', 30) * 86400,
+  };
+}
+
+export function uploadSettings(env: Env): UploadSettings {
+  return {
+    perAddressHour: positive(env, 'UPLOAD_MB_PER_ADDRESS_HOUR', 50) * MB,
+    perUserHour: positive(env, 'UPLOAD_MB_PER_USER_HOUR', 50) * MB,
+    total: positive(env, 'UPLOAD_TOTAL_MB', 2048) * MB,
+    unusedSeconds: positive(env, 'UPLOAD_UNUSED_HOURS', 24) * 3600,
+  };
+}
+
+export function connectionSettings(env: Env, trustProxy: boolean): ConnectionSettings {
+  return {
+    headersTimeoutMs: positive(env, 'HEADERS_TIMEOUT_MS', 10_000),
+    requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS', 120_000),
+    keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    maxConnections: positive(env, 'MAX_CONNECTIONS', 10_000),
+    // Behind a reverse proxy every connection comes from the proxy.
+    maxConnectionsPerAddress: positive(env, 'MAX_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 256),
+  };
+}
+
+/**
+ * The public address of the server (scheme, host and port, no path), from
+ * which it builds the absolute addresses it hands out. It never comes from a
+ * request's `Host` header, which the client chooses.
+ */
+export function publicUrlOf(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`setting PUBLIC_URL must be an address such as https://video.example.com, not "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`setting PUBLIC_URL must start with http:// or https://, not "${text}"`);
+  return url.origin;
 }

@@ -68,8 +68,10 @@ describe('bad input', async () => {
   const usableBefore = (await server.call('user.info', {}, token)).data.usable;
 
   it('never answers 500 nor changes the meaning of a key', async () => {
-    // `user.delete` takes no parameter: whatever comes with it, it deletes the account.
-    for (const [key, entry] of catalogueEntries().filter(([k]) => k !== 'user.delete')) {
+    // `user.delete` and `user.logout` take no parameter: whatever comes with
+    // them, they delete the account or end the login.
+    const ending = ['user.delete', 'user.logout'];
+    for (const [key, entry] of catalogueEntries().filter(([k]) => !ending.includes(k))) {
       for (const value of nasty) {
         const params = new URLSearchParams(Object.fromEntries(names.map((n) => [n, value])));
         const res = await server.inject({

@@ -6,11 +6,41 @@ import { afterAll } from 'vitest';
 import { buildApp } from '../src/app';
 import type { BuildOptions } from '../src/app';
 import { resolveCatalogueKey } from '@nuvelo/contract';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import type { CatalogueKey, ReplyOf } from '@nuvelo/contract';
+
+/**
+ * The database the server tests run on: a temporary SQLite file by default,
+ * or, when `TEST_DATABASE_URL` names a PostgreSQL admin database, a fresh
+ * database created on that server for each test server.
+ */
+export const testDatabase: 'sqlite' | 'postgres' = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+/** Creates an empty PostgreSQL database; answers its URL and how to drop it. */
+async function freshPostgres(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `nuvelo_test_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  // Dropped once the server's pool has let go; the throw-away cluster goes as a whole anyway.
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name}`).catch(() => undefined) };
+}
 
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
+  /** The PostgreSQL database of this server, when the tests run on PostgreSQL. */
+  databaseUrl?: string;
   clock: { now: number; advance(seconds: number): void };
   /** Calls a catalogue key as the client does: GET query or form body, `Token` header. */
   call<K extends CatalogueKey>(
@@ -32,8 +62,12 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
       this.now += seconds * 1000;
     },
   };
+  const postgres = process.env.TEST_DATABASE_URL
+    ? await freshPostgres(process.env.TEST_DATABASE_URL)
+    : undefined;
   const app = await buildApp({
     dataDir,
+    databaseUrl: postgres?.url,
     mode: 'sandbox',
     clientDir: null,
     now: () => clock.now,
@@ -43,6 +77,7 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
   });
   afterAll(async () => {
     await app.close();
+    await postgres?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -68,6 +103,7 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
   const server: TestServer = {
     app,
     dataDir,
+    databaseUrl: postgres?.url,
     clock,
     call,
     inject: (opts) => app.inject(opts),
@@ -88,4 +124,35 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
 export async function lastCode(server: TestServer, mobile: string): Promise<string> {
   const res = await server.inject({ method: 'GET', url: `/sandbox/sms/outbox?mobile=${mobile}&limit=1` });
   return res.json().data[0].code;
+}
+
+/** A 1×1 PNG. */
+export const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  'hex',
+);
+
+/** Posts a picture to `common.upload` as the client's file upload does. */
+export async function uploadPicture(
+  server: TestServer,
+  content: Buffer,
+  opts: { token?: string; ip?: string; cut?: boolean } = {},
+): Promise<{ code: number; msg: string; data: { url: string; fullurl: string } }> {
+  const boundary = '----nuvelo-test';
+  const whole = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await server.inject({
+    method: 'POST',
+    url: '/api/common/upload',
+    payload: opts.cut ? whole.subarray(0, whole.length - 60) : whole,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token: opts.token ?? '' },
+    remoteAddress: opts.ip,
+  });
+  return res.json();
 }

@@ -153,7 +153,8 @@ describe('reports, feedback, uploads and texts', async () => {
     const res = await upload(server, 'photo.png', PNG);
     expect(res.code).toBe(1);
     expect(res.data.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
-    expect(res.data.fullurl).toBe(`http://localhost:80${res.data.url}`);
+    // Absolute addresses start with the configured public address, never the request's `Host`.
+    expect(res.data.fullurl).toBe(`http://127.0.0.1:3000${res.data.url}`);
     const file = await server.inject({ method: 'GET', url: res.data.url });
     expect(file.statusCode).toBe(200);
     expect(file.headers['content-type']).toBe('image/png');

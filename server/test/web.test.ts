@@ -128,6 +128,7 @@ describe('the demo catalogue', async () => {
     expect(await count('categories')).toBeGreaterThanOrEqual(5);
     const again = await buildApp({
       dataDir: server.dataDir,
+      databaseUrl: server.databaseUrl,
       mode: 'sandbox',
       clientDir: null,
       env: {},

@@ -28,6 +28,15 @@ export interface PullRefresh {
   replyArrived(): void;
   /** The reload failed for lack of a network. */
   networkFailed(): void;
+  /**
+   * A list load that is not the reload's own (a first load, a next page, a
+   * tab loaded on its first visit). It ends the hold the screen opened with,
+   * as the reload would; once that hold is over it leaves the cycle alone,
+   * so only a refresh's own reply finishes the refresh.
+   */
+  otherLoad(load: Promise<unknown>): void;
+  /** Nothing will end the hold the screen opened with: close it at once. */
+  releaseHold(): void;
 }
 
 /**
@@ -45,6 +54,9 @@ export function usePullRefresh(reload: () => Promise<unknown>): PullRefresh {
   });
   // The pending close is cancelled with the owning scope (the page going away).
   const timers = useTimers<'close'>();
+
+  /** Held open with no refresh running: the hold of the screen's first load. */
+  const holding = () => state.refreshStatus && !state.isRefresh;
 
   function close() {
     state.refreshStatus = false;
@@ -80,6 +92,17 @@ export function usePullRefresh(reload: () => Promise<unknown>): PullRefresh {
     networkFailed() {
       timers.cancel('close');
       close();
+    },
+    otherLoad(load) {
+      load.then(
+        () => {
+          if (holding()) cycle.replyArrived();
+        },
+        () => cycle.releaseHold(),
+      );
+    },
+    releaseHold() {
+      if (holding()) cycle.networkFailed();
     },
   };
   return cycle;

@@ -8,19 +8,68 @@ const vantToastType: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> 
   loading: 'loading',
 };
 
-/** Toasts, dialogs and the loading indicator drawn with the UI kit. */
+/**
+ * The loading indicator the app asked for, and whether it is drawn. A sheet
+ * that covers the app (a payment cashier) hides it while it is up, so no
+ * spinner turns behind the sheet, and draws it again when it goes, if the
+ * app still waits.
+ */
+const loading = {
+  asked: null as { title: string; mask: boolean } | null,
+  drawn: false,
+  covers: 0,
+};
+
+function drawLoading() {
+  const asked = loading.asked;
+  if (!asked || loading.covers > 0) return;
+  loading.drawn = true;
+  showLoadingToast({ message: asked.title, forbidClick: asked.mask, duration: 0, className: 'nv-loading' });
+}
+
+function eraseLoading() {
+  if (!loading.drawn) return;
+  loading.drawn = false;
+  closeToast();
+}
+
+/**
+ * Hides the loading indicator until the returned release is called (once;
+ * later calls do nothing). Used by sheets drawn over the whole app.
+ */
+export function coverLoading(): () => void {
+  loading.covers += 1;
+  eraseLoading();
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    loading.covers -= 1;
+    drawLoading();
+  };
+}
+
+/**
+ * Toasts, dialogs and the loading indicator drawn with the UI kit.
+ *
+ * Toasts sit in the upper part of the screen, above the middle and the
+ * bottom where the screens put their buttons (the unlock overlay, the
+ * purchase popup, the tab bar), and let every tap through to what is under
+ * them (see `.nv-toast` in the theme).
+ */
 export function createVantFeedback(): FeedbackPort {
   // The kit shows one toast at a time, and a toast replaces the loading
   // indicator; hiding the loading must then leave that toast alone.
-  let loadingShown = false;
   return {
     showToast({ title, icon = 'success', duration = 1500, mask = false }) {
-      loadingShown = false;
+      loading.asked = null;
+      loading.drawn = false;
       showToast({
         message: title,
         type: vantToastType[icon],
         duration,
         forbidClick: mask,
+        position: 'top',
         className: 'nv-toast',
       });
     },
@@ -54,13 +103,13 @@ export function createVantFeedback(): FeedbackPort {
       }
     },
     showLoading({ title, mask = false }) {
-      loadingShown = true;
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'nv-loading' });
+      loading.asked = { title, mask };
+      drawLoading();
     },
     hideLoading() {
-      if (!loadingShown) return;
-      loadingShown = false;
-      closeToast();
+      if (!loading.asked) return;
+      loading.asked = null;
+      eraseLoading();
     },
   };
 }

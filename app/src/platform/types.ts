@@ -237,7 +237,11 @@ export interface OAuthError {
 export interface OAuthPort {
   /** Providers of a service ("oauth"); fails when the question cannot be answered. */
   getProvider(service: 'oauth'): Promise<string[]>;
-  /** Shows the provider's login view; fails with an `OAuthError`. */
+  /**
+   * Shows the provider's login view; fails with an `OAuthError`. Called
+   * while the view of an answered login is still open (the app refused the
+   * number), it makes that view answer again instead of opening another.
+   */
   login(options: OAuthLoginOptions): Promise<OAuthLoginResult>;
   /** Closes the carrier's login view, whatever state it is in. */
   closeAuthView(): void;

@@ -1,10 +1,11 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Migration, MigrationProvider } from 'kysely';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { SqlDialect } from './dialect';
 import { initialMigration } from './migrations/001-initial';
+import { tokenUseAndUploadSource } from './migrations/002-token-use-and-upload-source';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -20,6 +21,7 @@ export interface OpenDatabase {
 function migrations(dialect: SqlDialect): Record<string, Migration> {
   return {
     '001-initial': initialMigration(dialect),
+    '002-token-use-and-upload-source': tokenUseAndUploadSource,
   };
 }
 
@@ -44,7 +46,11 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
 }
 
 function openSqlite(file: string): OpenDatabase {
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  // Phone numbers and token hashes live here: the file is the owner's alone
+  // (SQLite gives its journal files the same mode).
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
@@ -60,5 +66,8 @@ async function openPostgres(url: string): Promise<OpenDatabase> {
   // Times are stored as bigint; they fit a JavaScript number.
   pg.default.types.setTypeParser(20, (v: string) => Number(v));
   const pool = new pg.default.Pool({ connectionString: url, max: 10 });
+  // An idle connection the database closed (a restart, an administrator) is
+  // replaced on the next query; unhandled, its error would stop the process.
+  pool.on('error', (error) => console.error(`database connection closed: ${error.message}`));
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
 }

@@ -32,7 +32,10 @@ export interface UserTokensTable {
   token_hash: string;
   user_id: number;
   created_at: number;
+  /** Absolute end of the token's life. */
   expires_at: number;
+  /** Last request signed in with it; a token idle too long stops working. */
+  last_used_at: number;
 }
 
 /** A user's binding on one kind of client (the `user_bind` map). */
@@ -349,6 +352,8 @@ export interface UploadsTable {
   user_id: number | null;
   mime: string;
   size: number;
+  /** The client address it came from. */
+  client_ip: string;
   created_at: number;
 }
 

@@ -4,7 +4,6 @@ import { parseYuan, yuan } from '../lib/money';
 import { Params } from '../lib/params';
 import { Refusal } from '../lib/reply';
 import { randomHex } from '../lib/secure';
-import { originOf } from '../lib/request';
 import { ALIPAY_NOTIFY_PATH, verifyNotification } from './alipay';
 
 const escapeHtml = (text: string) =>
@@ -86,7 +85,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     return {
       code: 1,
       msg: 'ok',
-      url: `${originOf(request)}${SandboxPaths.wechatPayPage}?order_sn=${encodeURIComponent(order.order_sn)}`,
+      url: `${s.publicUrl}${SandboxPaths.wechatPayPage}?order_sn=${encodeURIComponent(order.order_sn)}`,
     };
   });
 

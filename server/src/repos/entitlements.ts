@@ -96,13 +96,17 @@ export class EntitlementsRepo extends Repository {
       // Another request unlocked it first: this one opens it and charges nothing.
       if (!recorded) return { url: url(), cost: 0, usable: user.usable };
 
+      // The balance is checked and spent in one statement, and the log takes
+      // the balance that statement left: a parallel unlock or credit of the
+      // same user may have moved it since the user was read.
       const spent = await trx
         .updateTable('users')
         .set((eb) => ({ usable: eb('usable', '-', cost) }))
         .where('id', '=', user.id)
         .where('usable', '>=', cost)
+        .returning('usable')
         .executeTakeFirst();
-      if (Number(spent.numUpdatedRows) !== 1) throw refuse('剧场积分不足，请先充值');
+      if (!spent) throw refuse('剧场积分不足，请先充值');
 
       await this.wallet.addLog(
         {
@@ -110,13 +114,13 @@ export class EntitlementsRepo extends Repository {
           type: 'unlock',
           typeName: '解锁剧集',
           wallet: -cost,
-          before: user.usable,
+          before: spent.usable + cost,
           memo: `${dramaTitle} ${episode.name}`,
           nowSec,
         },
         trx,
       );
-      return { url: url(), cost, usable: user.usable - cost };
+      return { url: url(), cost, usable: spent.usable };
     });
   }
 }

@@ -11,6 +11,7 @@ import { MealsRepo } from './meals';
 import { OrdersRepo } from './orders';
 import { SmsRepo } from './sms';
 import type { SmsSettings } from './sms';
+import type { TokenPolicy } from './users';
 import { TasksRepo } from './tasks';
 import { UploadsRepo } from './uploads';
 import { UsersRepo } from './users';
@@ -37,7 +38,10 @@ export interface Repositories {
   transaction<T>(work: (trx: Executor) => Promise<T>): Promise<T>;
 }
 
-export function repositories(db: Kysely<Database>, sms: SmsSettings): Repositories {
+export function repositories(
+  db: Kysely<Database>,
+  settings: { sms: SmsSettings; tokens: TokenPolicy },
+): Repositories {
   const wallet = new WalletRepo(db);
   const meals = new MealsRepo(db);
   return {
@@ -49,10 +53,10 @@ export function repositories(db: Kysely<Database>, sms: SmsSettings): Repositori
     library: new LibraryRepo(db),
     meals,
     orders: new OrdersRepo(db, meals, wallet),
-    sms: new SmsRepo(db, sms),
+    sms: new SmsRepo(db, settings.sms),
     tasks: new TasksRepo(db),
     uploads: new UploadsRepo(db),
-    users: new UsersRepo(db),
+    users: new UsersRepo(db, settings.tokens),
     wallet,
     transaction: (work) => db.transaction().execute(work),
   };

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { Database, Order } from '../db/schema';
 import { refuse } from '../lib/reply';
@@ -104,6 +105,8 @@ export class OrdersRepo extends Repository {
         .select('id')
         .where('trade_no', '=', input.tradeNo)
         .executeTakeFirst();
+      // A parallel delivery of the same payment may have paid this order since it was read.
+      if (usedTrade?.id === order.id) return 'already-paid';
       if (usedTrade) throw refuse('支付记录已被使用');
 
       const moved = await trx
@@ -115,23 +118,25 @@ export class OrdersRepo extends Repository {
       if (Number(moved.numUpdatedRows) !== 1) return 'already-paid';
       if (input.claim && !(await input.claim(trx))) throw refuse('支付记录已被使用');
 
-      const user = await trx
-        .selectFrom('users')
-        .selectAll()
-        .where('id', '=', order.user_id)
-        .executeTakeFirstOrThrow();
+      // Each credit is one statement that reads and writes the user's row, so
+      // parallel credits of the same user (other orders) add up instead of
+      // overwriting each other; the log takes the balance the statement left.
+      const userId = order.user_id;
       if (order.kind === 'vip') {
         const meal = await this.meals.vipMeal(order.meal_id, trx);
         if (!meal) throw refuse('套餐不存在');
-        const from = Math.max(user.vip_expires_at, input.nowSec);
-        await trx
+        const now = input.nowSec;
+        const user = await trx
           .updateTable('users')
-          .set({ vip_expires_at: from + meal.days * 86400 })
-          .where('id', '=', user.id)
-          .execute();
+          .set({
+            vip_expires_at: sql<number>`(case when vip_expires_at > ${now} then vip_expires_at else ${now} end) + ${meal.days * 86400}`,
+          })
+          .where('id', '=', userId)
+          .returning('usable')
+          .executeTakeFirstOrThrow();
         await this.wallet.addLog(
           {
-            userId: user.id,
+            userId,
             type: 'vip',
             typeName: '开通会员',
             wallet: 0,
@@ -145,18 +150,19 @@ export class OrdersRepo extends Repository {
         const meal = await this.meals.pointsMeal(order.meal_id, trx);
         if (!meal) throw refuse('套餐不存在');
         const points = meal.original_usable + meal.give_usable;
-        await trx
+        const user = await trx
           .updateTable('users')
           .set((eb) => ({ usable: eb('usable', '+', points) }))
-          .where('id', '=', user.id)
-          .execute();
+          .where('id', '=', userId)
+          .returning('usable')
+          .executeTakeFirstOrThrow();
         await this.wallet.addLog(
           {
-            userId: user.id,
+            userId,
             type: 'recharge',
             typeName: '积分充值',
             wallet: points,
-            before: user.usable,
+            before: user.usable - points,
             memo: meal.give_usable > 0 ? `${meal.title}（含赠送${meal.give_usable}积分）` : meal.title,
             nowSec: input.nowSec,
           },

@@ -102,7 +102,11 @@ export class SmsRepo extends Repository {
         .execute();
       await trx.insertInto('sms_outbox').values({ mobile, event, text, code, created_at: now }).execute();
     });
-    log.info({ mobile: maskMobile(mobile), event }, `sandbox SMS to ${mobile}: ${text}`);
+    // The log names neither the whole number nor the code; the outbox has both.
+    log.info(
+      { mobile: maskMobile(mobile), event },
+      `sandbox SMS to ${maskMobile(mobile)}: code ****** sent, see the SMS outbox`,
+    );
   }
 
   /** Spends the number's current code; refuses a wrong, used, burnt or expired one. */
@@ -178,10 +182,14 @@ export class SmsRepo extends Repository {
     return Number(used.numUpdatedRows) === 1;
   }
 
-  /** The newest messages of the sandbox outbox, for one number or all. */
+  /** The newest messages of the sandbox outbox to one number. */
   async outbox(mobile: string, limit: number, trx?: Executor) {
-    let query = this.on(trx).selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(limit);
-    if (mobile) query = query.where('mobile', '=', mobile);
-    return query.execute();
+    return this.on(trx)
+      .selectFrom('sms_outbox')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
   }
 }

@@ -1,10 +1,19 @@
 import type { UserRecord } from '@nuvelo/contract';
-import type { User } from '../db/schema';
+import type { Kysely } from 'kysely';
+import type { Database, User } from '../db/schema';
 import { maskMobile, randomToken, sha256 } from '../lib/secure';
 import { Repository } from './base';
 import type { Executor } from './base';
 
-const TOKEN_DAYS = 180;
+export interface TokenPolicy {
+  /** A token works at most this long after login. */
+  lifeSeconds: number;
+  /** And stops working when unused this long. */
+  idleSeconds: number;
+}
+
+/** Last-use times are written at most this often, not on every request. */
+const TOUCH_SECONDS = 3600;
 
 export const isVip = (user: User, nowSec: number) => user.vip_expires_at > nowSec;
 
@@ -22,17 +31,38 @@ export interface ProfileChanges {
 
 /** Accounts, their login tokens and their client bindings. */
 export class UsersRepo extends Repository {
+  constructor(
+    db: Kysely<Database>,
+    private readonly tokens: TokenPolicy,
+  ) {
+    super(db);
+  }
+
+  /** The live account a token signs in, or null when the token is unknown, expired or idle too long. */
   async byToken(token: string, nowSec: number, trx?: Executor): Promise<User | null> {
     if (!token || token.length > 200) return null;
-    const row = await this.on(trx)
+    const hash = sha256(token);
+    const q = this.on(trx);
+    const row = await q
       .selectFrom('user_tokens')
       .innerJoin('users', 'users.id', 'user_tokens.user_id')
       .selectAll('users')
-      .where('user_tokens.token_hash', '=', sha256(token))
+      .select('user_tokens.last_used_at')
+      .where('user_tokens.token_hash', '=', hash)
       .where('user_tokens.expires_at', '>', nowSec)
+      .where('user_tokens.last_used_at', '>', nowSec - this.tokens.idleSeconds)
       .where('users.deleted_at', 'is', null)
       .executeTakeFirst();
-    return row ?? null;
+    if (!row) return null;
+    const { last_used_at, ...user } = row;
+    if (nowSec - last_used_at >= TOUCH_SECONDS) {
+      await q
+        .updateTable('user_tokens')
+        .set({ last_used_at: nowSec })
+        .where('token_hash', '=', hash)
+        .execute();
+    }
+    return user;
   }
 
   async issueToken(userId: number, nowSec: number, trx?: Executor): Promise<string> {
@@ -43,10 +73,37 @@ export class UsersRepo extends Repository {
         token_hash: sha256(token),
         user_id: userId,
         created_at: nowSec,
-        expires_at: nowSec + TOKEN_DAYS * 86400,
+        expires_at: nowSec + this.tokens.lifeSeconds,
+        last_used_at: nowSec,
       })
       .execute();
     return token;
+  }
+
+  /** Ends one token (a sign-out); answers whether it was live. */
+  async revokeToken(token: string, trx?: Executor): Promise<boolean> {
+    if (!token || token.length > 200) return false;
+    const gone = await this.on(trx)
+      .deleteFrom('user_tokens')
+      .where('token_hash', '=', sha256(token))
+      .executeTakeFirst();
+    return Number(gone.numDeletedRows) > 0;
+  }
+
+  /** Ends every token of the user. */
+  async revokeAllTokens(userId: number, trx?: Executor): Promise<void> {
+    await this.on(trx).deleteFrom('user_tokens').where('user_id', '=', userId).execute();
+  }
+
+  /** Deletes the tokens that no longer sign anyone in: past their life, or idle too long. */
+  async deleteDeadTokens(nowSec: number, trx?: Executor): Promise<number> {
+    const gone = await this.on(trx)
+      .deleteFrom('user_tokens')
+      .where((eb) =>
+        eb.or([eb('expires_at', '<=', nowSec), eb('last_used_at', '<=', nowSec - this.tokens.idleSeconds)]),
+      )
+      .executeTakeFirst();
+    return Number(gone.numDeletedRows);
   }
 
   async find(id: number, trx?: Executor): Promise<User | undefined> {
@@ -148,7 +205,7 @@ export class UsersRepo extends Repository {
         .set({ deleted_at: nowSec, mobile: null, nickname: '已注销用户', avatar: '' })
         .where('id', '=', userId)
         .execute();
-      await trx.deleteFrom('user_tokens').where('user_id', '=', userId).execute();
+      await this.revokeAllTokens(userId, trx);
       await trx.deleteFrom('user_oauth').where('user_id', '=', userId).execute();
       await trx
         .updateTable('dramas')

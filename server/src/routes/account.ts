@@ -6,6 +6,7 @@ import { isMobile } from '../lib/secure';
 import { clientIp } from '../lib/request';
 import type { ProfileChanges } from '../repos/users';
 import type { AppServices } from '../services';
+import { requestToken } from '../web/auth';
 import type { KeyGroup } from './keys';
 import { forAnyone, forUser } from './keys';
 import type { Params } from '../lib/params';
@@ -96,6 +97,13 @@ export const accountKeys: AccountGroup = {
     await s.repos.users.updateProfile(user.id, changes);
     const updated = await s.repos.users.find(user.id);
     return done(await s.repos.users.record(updated ?? user, s.seconds()), '保存成功');
+  }),
+
+  // Ends the login the request carries, whatever state the token is in: the
+  // client clears its storage whatever the answer.
+  'user.logout': forAnyone(async ({ s, request }) => {
+    await s.repos.users.revokeToken(requestToken(request));
+    return done(null, '已退出登录');
   }),
 
   'user.delete': forUser(async ({ s, user }) => {

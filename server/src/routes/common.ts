@@ -1,20 +1,19 @@
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
 import { ALIPAY_NOTIFY_PATH, appPayOrderString } from '../payments/alipay';
 import { UPLOAD_NAME, sniffImage } from '../lib/image-type';
 import { yuan } from '../lib/money';
 import { done, refuse } from '../lib/reply';
-import { originOf } from '../lib/request';
-import { randomHex } from '../lib/secure';
+import { clientIp } from '../lib/request';
 import type { AppServices } from '../services';
 import { appleTransactionFor, claimAppleTransaction } from '../sandbox/appstore';
+import { checkUploadRoom, storeUpload } from '../web/uploads';
 import type { KeyGroup } from './keys';
 import { forAnyone, forUser } from './keys';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 const notOffered = '当前环境暂不支持该支付方式';
+const UNREADABLE_UPLOAD = '图片上传未完成，请重新上传';
 
 /** The meal an order bought; an order whose meal is gone is refused. */
 async function mealOf(s: AppServices, kind: string, mealId: number) {
@@ -43,14 +42,14 @@ export const commonKeys: KeyGroup<'common'> = {
 
   'common.feedbackCate': forAnyone(async ({ s }) => done(await s.repos.content.feedbackCategories())),
 
-  'common.feedbackAdd': forAnyone(async ({ s, params, user, request }) => {
+  'common.feedbackAdd': forAnyone(async ({ s, params, user }) => {
     const categoryId = params.optionalId('type');
     const contact = params.text('contact', { max: 50, required: '请输入联系方式' });
     const content = params.text('content', { max: 1000, required: '请输入反馈内容' });
     if (content.length < 10) throw refuse('反馈内容不少于10个字');
     if (!categoryId || !(await s.repos.content.hasFeedbackCategory(categoryId)))
       throw refuse('请选择问题类型');
-    const images = await ownUploads(s, request, params.text('images', { max: 2000 }));
+    const images = await ownUploads(s, params.text('images', { max: 2000 }));
     await s.repos.content.addFeedback({
       userId: user?.id ?? null,
       categoryId,
@@ -62,33 +61,36 @@ export const commonKeys: KeyGroup<'common'> = {
     return done(null, '感谢你的宝贵意见，我们将努力做的更好！');
   }),
 
+  // Open to guests (feedback takes pictures without a login), within the
+  // hourly budgets of the client address and the user and the total cap.
   'common.upload': forAnyone(async ({ s, request, user }) => {
     if (!request.isMultipart()) throw refuse('请选择要上传的图片');
-    const part = await request.file({
-      preservePath: true,
-      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024 },
-    });
+    const from = { userId: user?.id ?? null, clientIp: clientIp(request) };
+    await checkUploadRoom(s, from);
+    let part: MultipartFile | undefined;
+    try {
+      part = await request.file({
+        preservePath: true,
+        limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024 },
+      });
+    } catch {
+      // A multipart body without a boundary, or one broken before the file.
+      throw refuse(UNREADABLE_UPLOAD);
+    }
     if (!part || part.fieldname !== 'file') throw refuse('请选择要上传的图片');
     if (/[/\\\0]|\.\./.test(part.filename)) throw refuse('文件名不合法');
     let data: Buffer;
     try {
       data = await part.toBuffer();
-    } catch {
-      throw refuse('图片不能超过5MB');
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refuse('图片不能超过5MB');
+      // The body ended before the file did (a dropped connection, a truncated request).
+      throw refuse(UNREADABLE_UPLOAD);
     }
     const type = sniffImage(data);
     if (!type) throw refuse('只能上传图片（PNG、JPG、GIF、WebP）');
-    const name = `${randomHex(16)}.${type.ext}`;
-    await writeFile(join(s.dirs.uploads, name), data, { flag: 'wx' });
-    await s.repos.uploads.add({
-      name,
-      userId: user?.id ?? null,
-      mime: type.mime,
-      size: data.length,
-      nowSec: s.seconds(),
-    });
-    const url = `/uploads/${name}`;
-    return done({ url, fullurl: originOf(request) + url }, '上传成功');
+    const url = await storeUpload(s, { ...from, data, type });
+    return done({ url, fullurl: s.publicUrl + url }, '上传成功');
   }),
 
   'common.update': forAnyone(async ({ s }) => done(s.update ?? {})),
@@ -160,8 +162,8 @@ export const commonKeys: KeyGroup<'common'> = {
  * not a finished upload of this server (a local file still uploading, another
  * site's picture) is refused rather than dropped.
  */
-async function ownUploads(s: AppServices, request: FastifyRequest, joined: string): Promise<string[]> {
-  const origin = originOf(request);
+async function ownUploads(s: AppServices, joined: string): Promise<string[]> {
+  const origin = s.publicUrl;
   const names: string[] = [];
   for (const raw of joined.split(',').map((x) => x.trim())) {
     if (raw === '') continue;

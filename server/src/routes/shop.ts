@@ -4,6 +4,7 @@ import type { Params } from '../lib/params';
 import { done, refuse } from '../lib/reply';
 import type { OrderKind, PointsMealRow, VipMealRow } from '../repos/meals';
 import type { TaskRow } from '../repos/tasks';
+import { isVip } from '../repos/users';
 import type { AppServices } from '../services';
 import type { KeyCall, KeyGroup, UserCall } from './keys';
 import { forAnyone, forUser } from './keys';
@@ -154,6 +155,29 @@ export const shopKeys: ShopGroup = {
   ),
 
   'order.create': forUser((call) => order(call, 'vip', call.params.id('vip_id', '请选择会员套餐'))),
+
+  // The server's own word on an order, for a client whose cashier reply was
+  // lost or came back as an error although the payment may have gone through.
+  'order.status': forUser(async ({ s, params, user }) => {
+    const orderSn = params.text('order_sn', { max: 40, required: '订单不存在' });
+    const order = await s.repos.orders.find(orderSn);
+    if (!order || order.user_id !== user.id) throw refuse('订单不存在');
+    const now = s.seconds();
+    const status = order.status === 'paid' ? 'paid' : order.expires_at < now ? 'expired' : 'created';
+    const fresh = (await s.repos.users.find(user.id)) ?? user;
+    const vip = isVip(fresh, now);
+    return done({
+      order_sn: order.order_sn,
+      status,
+      kind: order.kind,
+      total_fee: yuan(order.amount_fen),
+      paid_at: order.paid_at ?? 0,
+      expires_at: order.expires_at,
+      usable: fresh.usable,
+      is_vip: vip ? 1 : 0,
+      vip_expiretime: vip ? fresh.vip_expires_at : 0,
+    });
+  }),
 
   'task.adtask': forUser(async ({ s, user }) => {
     const task = await s.repos.tasks.byHook('ad');

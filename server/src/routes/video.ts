@@ -1,6 +1,6 @@
 import type { FeedItem, MenuEpisode, WatchRecord } from '@nuvelo/contract';
 import { done, refuse } from '../lib/reply';
-import { clientIp, originOf } from '../lib/request';
+import { clientIp } from '../lib/request';
 import { feedDrama } from '../repos/catalogue';
 import { isOpen } from '../repos/entitlements';
 import type { FeedBatch } from '../repos/feed';
@@ -120,7 +120,7 @@ export const videoKeys: KeyGroup<'video'> = {
     const { pool } = await s.repos.feed.pool();
     const adverts = await s.repos.adverts.feedAdvertIds(user, s.seconds());
     const batch = s.feedDealer.deal(user ? `u${user.id}` : `ip${clientIp(request)}`, pool, adverts);
-    return done(await feedItems(s, batch, user?.id, originOf(request)));
+    return done(await feedItems(s, batch, user?.id, s.publicUrl));
   }),
 
   'video.likes': forUser(async ({ s, params, user }) => {

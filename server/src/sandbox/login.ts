@@ -18,7 +18,9 @@ export async function sandboxLoginRoutes(
 
   sandboxRoute(app, 'GET', SandboxPaths.smsOutbox, async (request) => {
     const params = Params.from(request.query);
-    const mobile = params.text('mobile', { max: 20 });
+    // One number's messages at a time: the outbox never lists everyone's codes.
+    const mobile = params.text('mobile', { max: 20, required: '请输入手机号' });
+    if (!isMobile(mobile)) throw refuse('手机号格式不正确');
     const limit = params.pageSize('limit', 20, 200);
     const rows = await s.repos.sms.outbox(mobile, limit);
     const messages: SandboxSmsMessage[] = rows.map((r) => ({

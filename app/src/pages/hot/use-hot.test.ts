@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inScope, stopScopes } from '../../../test/scope';
 import { createTestContext, flushPromises, ok, refused, type TestContext } from '../../../test/context';
-import { useHot, type HotModel } from './use-hot';
+import { scoreText, useHot, type HotModel } from './use-hot';
 
 const drama = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -89,7 +89,7 @@ describe('hot rankings', () => {
     expect(hot.state).toMatchObject({ refreshStatus: false, isRefresh: false });
   });
 
-  it('an empty reply ends the list 500 ms later with the empty state; a refusal keeps it loading', async () => {
+  it('an empty reply ends the list 500 ms later with the empty state; a refusal marks it failed', async () => {
     t.http.replyOnce('video.dramaList', ok(null));
     hot.onLoad({});
     await flushPromises();
@@ -100,9 +100,15 @@ describe('hot rankings', () => {
     t.http.replyOnce('video.dramaList', refused('榜单维护中'));
     hot.changeTab(1);
     await flushPromises();
-    expect(hot.state.contents[1].status).toBe('loading');
-    expect(hot.state.listLoading[1]).toBe(false);
+    expect(hot.state.contents[1].status).toBe('loadmore');
+    expect(hot.state).toMatchObject({ listLoading: [false, false], listFailed: [false, true] });
     expect(hot.state.refreshStatus).toBe(false);
+
+    t.http.replyOnce('video.dramaList', ok(dramas(40, 10)));
+    hot.retry();
+    await flushPromises();
+    expect(hot.state.contents[1]).toMatchObject({ status: 'loadmore', list: { length: 10 } });
+    expect(hot.state.listFailed[1]).toBe(false);
   });
 
   it('a network failure closes the refresher and ends the loading mark', async () => {
@@ -110,7 +116,12 @@ describe('hot rankings', () => {
     hot.onLoad({});
     expect(hot.state.listLoading[0]).toBe(true);
     await flushPromises();
-    expect(hot.state).toMatchObject({ refreshStatus: false, isRefresh: false, listLoading: [false, false] });
+    expect(hot.state).toMatchObject({
+      refreshStatus: false,
+      isRefresh: false,
+      listLoading: [false, false],
+      listFailed: [true, false],
+    });
     expect(t.feedback.toastTitles()).toContain('网络异常，请检查您的网络设置');
   });
 
@@ -134,5 +145,19 @@ describe('hot rankings', () => {
       playType: 'undefined',
       curEpisodeId: 'undefined',
     });
+  });
+});
+
+describe('ranking scores', () => {
+  it.each([
+    [9, '9.0'],
+    [8.6, '8.6'],
+    ['9', '9.0'],
+    ['8.65', '8.7'],
+    [0, '0.0'],
+    ['', ''],
+    ['n/a', ''],
+  ] as const)('%j reads %j', (score, text) => {
+    expect(scoreText(score)).toBe(text);
   });
 });

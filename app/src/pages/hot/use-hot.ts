@@ -21,6 +21,15 @@ export interface RankingList {
   status: LoadStatus;
 }
 
+/**
+ * A score as the rankings show it: always one decimal, so 9 reads "9.0"
+ * beside "8.6". A missing or unreadable score shows nothing.
+ */
+export function scoreText(score: number | string): string {
+  const value = typeof score === 'string' ? (score.trim() === '' ? NaN : Number(score)) : score;
+  return Number.isFinite(value) ? value.toFixed(1) : '';
+}
+
 /** Rankings show followers as they come; only views are abbreviated. */
 const RANKING_COUNTS = { favorites: false };
 
@@ -43,6 +52,8 @@ export function useHot(ctx: AppContext, bgs: [string, string]) {
     isRefresh: false,
     /** Lists (by position) whose request is on its way. */
     listLoading: [false, false],
+    /** Lists (by position) whose last load got no usable reply. */
+    listFailed: [false, false],
   });
   const loads = state.contents.map(() => new ListLoads(timers));
 
@@ -59,12 +70,21 @@ export function useHot(ctx: AppContext, bgs: [string, string]) {
     ranking.status = 'loading';
     const ticket = tickets.begin();
     state.listLoading[index] = true;
+    state.listFailed[index] = false;
+    // A ranking that did not come says so and can be asked for again.
+    const failed = () => {
+      state.listFailed[index] = true;
+      ranking.status = 'loadmore';
+    };
     return send('video.dramaList', { type: ranking.type, page: ranking.page, limit: ranking.pagesize }).then(
       (res) => {
         if (!tickets.end(ticket)) return;
         state.listLoading[index] = false;
         closeRefresher();
-        if (!codeIs(res.code, 1)) return;
+        if (!codeIs(res.code, 1)) {
+          failed();
+          return;
+        }
         const entries = replyEntries(res.data);
         if (entries.length > 0) {
           ranking.list.push(...toDramaCards(entries, RANKING_COUNTS));
@@ -78,6 +98,7 @@ export function useHot(ctx: AppContext, bgs: [string, string]) {
         if (!tickets.end(ticket)) return;
         state.listLoading[index] = false;
         closeRefresher();
+        failed();
       },
     );
   }
@@ -108,6 +129,11 @@ export function useHot(ctx: AppContext, bgs: [string, string]) {
     void getList();
   }
 
+  /** "重新加载" of a ranking whose page did not come. */
+  function retry() {
+    if (!loads[state.contentCurrent].pending) void getList();
+  }
+
   function openDrama(id: number) {
     void ctx.app.openVideoDetail(id);
   }
@@ -115,7 +141,7 @@ export function useHot(ctx: AppContext, bgs: [string, string]) {
   // Replies that arrive after the page closed are dropped.
   onScopeDispose(() => loads.forEach((l) => l.supersede()));
 
-  return { state, onLoad, getList, changeTab, onRefresh, openDrama };
+  return { state, onLoad, getList, changeTab, onRefresh, retry, openDrama };
 }
 
 export type HotModel = ReturnType<typeof useHot>;

@@ -255,32 +255,47 @@ describe('theatre home: category lists', () => {
     expect(tab.status).toBe('nomore');
   });
 
-  it('a reply with another code leaves the tab loading, and end of list asks again', async () => {
-    await loaded();
-    t.http.replyOnce('video.list', refused('服务繁忙'));
-    home.scrolltolower();
-    await flushPromises();
-    expect(home.state.tabsList[0].status).toBe('loading');
-    expect(home.state.tabsList[0].list).toHaveLength(10);
-    t.http.replyOnce('video.list', ok(dramas(11, 3)));
-    home.scrolltolower();
-    await flushPromises();
-    expect(t.http.lastFor('video.list')!.data.page).toBe('3');
-    expect(home.state.tabsList[0].list).toHaveLength(13);
-  });
+  it.each([
+    ['a reply with another code', (held: HeldReply) => held.resolve(refused('服务繁忙'))],
+    ['an HTTP 500', (held: HeldReply) => held.resolve('Internal Server Error', 500)],
+    ['a network failure', (held: HeldReply) => held.fail()],
+  ])(
+    'after %s a next page offers more again, and the end of the list asks for the same page',
+    async (_, settle) => {
+      await loaded();
+      const held = t.http.hold('video.list');
+      home.scrolltolower();
+      settle(await held);
+      await flushPromises();
+      const tab = home.state.tabsList[0];
+      expect(tab).toMatchObject({ status: 'loadmore', page: 1 });
+      expect(tab.list).toHaveLength(10);
+      t.http.replyOnce('video.list', ok(dramas(11, 3)));
+      home.scrolltolower();
+      await flushPromises();
+      expect(t.http.lastFor('video.list')!.data.page).toBe('2');
+      expect(tab.list).toHaveLength(13);
+      expect(tab.status).toBe('nomore');
+    },
+  );
 
   it.each([
     ['a refusal', (held: HeldReply) => held.resolve(refused('服务繁忙'))],
     ['a network failure', (held: HeldReply) => held.fail()],
-  ])('marks a category tab as loading only while its request is out, also after %s', async (_, settle) => {
+  ])('after %s a first page is marked failed, not loading, and "重新加载" asks again', async (_, settle) => {
     await loaded();
     const held = t.http.hold('video.list');
     home.changeTab(3);
     expect(home.state.listLoading[3]).toBe(true);
     settle(await held);
     await flushPromises();
-    expect(home.state.listLoading[3]).toBe(false);
-    expect(home.state.tabsList[3].status).toBe('loading');
+    expect(home.state).toMatchObject({ listLoading: { 3: false }, listFailed: { 3: true } });
+    expect(home.state.tabsList[3].status).toBe('loadmore');
+    t.http.replyOnce('video.list', ok(dramas(50, 4)));
+    home.retryList();
+    expect(home.state.listFailed[3]).toBe(false);
+    await flushPromises();
+    expect(home.state.tabsList[3].list).toHaveLength(4);
   });
 
   it('asks for no further page while one is on its way', async () => {
@@ -446,6 +461,49 @@ describe('theatre home: refresh', () => {
     (await late).resolve(ok(dramas(11, 10)));
     await flushPromises();
     expect(home.state.tabsList[0].list.map((d) => d.id)).toEqual(dramas(1, 10).map((d) => d.id));
+  });
+
+  it('a slow refresh reply replaces "推荐" even after another tab\'s first load came and went', async () => {
+    start();
+    serveHome(t);
+    home.onLoad();
+    await flushPromises(10);
+    await vi.advanceTimersByTimeAsync(600);
+    const refresh = t.http.hold('video.list');
+    home.pull.onRefresh();
+    t.http.replyOnce('video.list', ok(dramas(50, 4)));
+    home.changeTab(3);
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(2000);
+    // The other tab's reply is not the refresh's: the refresher stays on "刷新中...".
+    expect(home.pull.state).toMatchObject({ refreshStatus: true, isRefresh: true, loadText: '刷新中...' });
+    (await refresh).resolve(ok(dramas(1, 10)));
+    await flushPromises();
+    home.changeTab(0);
+    expect(home.state.tabsList[0].list.map((d) => d.id)).toEqual(dramas(1, 10).map((d) => d.id));
+    expect(home.pull.state.loadText).toBe('刷新成功');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(home.pull.state).toMatchObject({ refreshStatus: false, isRefresh: false });
+  });
+
+  it('a page-2 reply overtaken by a refresh neither says "刷新成功" nor closes the refresher', async () => {
+    start();
+    serveHome(t);
+    home.onLoad();
+    await flushPromises(10);
+    await vi.advanceTimersByTimeAsync(600);
+    const late = t.http.hold('video.list');
+    home.scrolltolower();
+    const fresh = t.http.hold('video.list');
+    home.pull.onRefresh();
+    (await late).resolve(ok(dramas(11, 10)));
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(home.pull.state).toMatchObject({ refreshStatus: true, isRefresh: true, loadText: '刷新中...' });
+    (await fresh).resolve(ok(dramas(1, 10)));
+    await flushPromises();
+    expect(home.pull.state.loadText).toBe('刷新成功');
+    expect(home.state.tabsList[0].list).toHaveLength(10);
   });
 
   it("a next page of another tab that lands during a refresh is appended, not put in the list's place", async () => {

@@ -113,6 +113,8 @@ export function useIndex(ctx: AppContext) {
     newHotAnswered: { 1: false, 2: false } as Record<number, boolean>,
     /** Tabs (by position) whose category list request is on its way. */
     listLoading: {} as Record<number, boolean>,
+    /** Tabs (by position) whose last category list load got no usable reply. */
+    listFailed: {} as Record<number, boolean>,
   });
 
   const pull = usePullRefresh(reload);
@@ -158,7 +160,7 @@ export function useIndex(ctx: AppContext) {
         if (!group) {
           // Nothing will fill the first list, so nothing would ever close the
           // refresher that the screen opened with: close it, a pull reloads.
-          pull.networkFailed();
+          pull.releaseHold();
           return;
         }
         for (const child of replyEntries(group.children)) {
@@ -172,7 +174,7 @@ export function useIndex(ctx: AppContext) {
         // The new and hot tabs load their own lists when they are selected.
         if (!isNewHotTab(state.tabCurrent)) loadList(getVideoList());
       },
-      () => pull.networkFailed(),
+      () => pull.releaseHold(),
     );
   }
 
@@ -258,19 +260,17 @@ export function useIndex(ctx: AppContext) {
 
   // ---- tab lists ----
 
-  /** Routes a list load's outcome into the refresh cycle. */
-  function loadList(load: Promise<void> | null) {
-    load?.then(
-      () => pull.replyArrived(),
-      () => pull.networkFailed(),
-    );
+  /** A list load outside a refresh; it may end the hold of the first load. */
+  function loadList(load: Promise<void>) {
+    pull.otherLoad(load);
   }
 
   /**
    * The category list load for the current tab. The reply goes into the
    * tab the request was made for, whichever is selected when it arrives.
-   * Only the load a refresh started replaces its tab's list: a next page of
-   * another tab that lands while a refresh runs is still appended to it.
+   * Only the load a refresh started replaces its tab's list, whenever its
+   * reply comes: a next page of another tab that lands while a refresh runs
+   * is still appended to it.
    */
   function getVideoList(refresh = false): Promise<void> {
     const index = state.tabCurrent;
@@ -287,15 +287,27 @@ export function useIndex(ctx: AppContext) {
     tab.status = 'loading';
     const ticket = tickets.begin();
     state.listLoading[index] = true;
+    state.listFailed[index] = false;
+    const page = tab.page;
+    // A page that did not come is asked for again: the footer offers more
+    // instead of loading for ever, and the next end of the list retries it.
+    const failed = () => {
+      state.listFailed[index] = true;
+      tab.status = 'loadmore';
+      if (!refresh && page > 1 && tab.page === page) tab.page = page - 1;
+    };
     return send('video.list', params).then(
       (res) => {
         if (!tickets.end(ticket)) return;
         state.listLoading[index] = false;
-        if (!codeIs(res.code, 1)) return;
+        if (!codeIs(res.code, 1)) {
+          failed();
+          return;
+        }
         const entries = replyEntries(res.data);
         if (entries.length > 0) {
           const cards = toDramaCards(entries);
-          if (refresh && pull.state.isRefresh) tab.list = cards;
+          if (refresh) tab.list = cards;
           else tab.list.push(...cards);
           tab.status = statusAfterPage(entries.length, tab.pagesize);
         } else {
@@ -304,7 +316,10 @@ export function useIndex(ctx: AppContext) {
         }
       },
       (err: unknown) => {
-        if (tickets.end(ticket)) state.listLoading[index] = false;
+        if (tickets.end(ticket)) {
+          state.listLoading[index] = false;
+          failed();
+        }
         throw err;
       },
     );
@@ -478,12 +493,18 @@ export function useIndex(ctx: AppContext) {
   }
 
   /**
-   * `headerHeight`: the measured height of the header with the tab strip, in
-   * px. The lists fill the window the app draws in, down to the tab bar.
+   * `headerHeight`: how far below the page's top the lists start (the header
+   * with the tab strip and their margins), in px. The lists fill the window
+   * the app draws in, down to the tab bar. Measured again after a resize or
+   * a rotation.
    */
-  function onReady(headerHeight: number) {
+  function measureLists(headerHeight: number) {
     const height = platform.system.getSystemInfo().windowHeight;
     state.swpierHeight = Math.max(0, height - state.tabbarHeight - headerHeight);
+  }
+
+  function onReady(headerHeight: number) {
+    measureLists(headerHeight);
     if (isGuest()) openLoginTip();
     if (vipFloatShown.value) state.showPage = !state.showPage;
   }
@@ -517,6 +538,7 @@ export function useIndex(ctx: AppContext) {
     vipFloatShown,
     onLoad,
     onReady,
+    measureLists,
     onShow,
     onHide,
     getTopHot,
@@ -535,6 +557,8 @@ export function useIndex(ctx: AppContext) {
     openDrama,
     toSearch,
     favoriteFun,
+    /** "重新加载" of a list whose first page did not come. */
+    retryList: loadCurrentTab,
   };
 }
 

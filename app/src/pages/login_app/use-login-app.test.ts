@@ -193,6 +193,47 @@ describe('one-key login: failures', () => {
     expect(routes(t)).toEqual(['pages/index/index', PLAYER, LOGIN_APP]);
   });
 
+  it.each([
+    [
+      'closed',
+      (t: Awaited<ReturnType<typeof fromPlayer>>) => t.oauth.fail(30003),
+      ['pages/index/index', PLAYER],
+    ],
+    [
+      '"其他号码登录"',
+      (t: Awaited<ReturnType<typeof fromPlayer>>) => t.oauth.fail(30002),
+      ['pages/index/index', PLAYER, CODE_LOGIN],
+    ],
+  ])('after a refusal the carrier view answers again: %s, it leads on', async (_, act, after) => {
+    const t = await fromPlayer();
+    t.http.replyOnce('login.appClickLogin', refused('一键登录已失效，请使用验证码登录'));
+    t.oauth.succeed();
+    await flushPromises();
+    t.cloud.answer({ code: 1, phone_num: '13800000004' });
+    await flushPromises();
+    expect(t.oauth.viewOpen).toBe(true);
+    expect(t.oauth.logins).toHaveLength(2);
+    act(t);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(routes(t)).toEqual(after);
+  });
+
+  it('after a refusal a second agreement logs in', async () => {
+    const t = await fromPlayer();
+    t.http.replyOnce('login.appClickLogin', refused('请稍后再试'));
+    t.oauth.succeed();
+    await flushPromises();
+    t.cloud.answer({ code: 1, phone_num: '13800000004' });
+    await flushPromises();
+    t.http.reply('login.appClickLogin', ok({ token: 'tok-2' }));
+    t.oauth.succeed();
+    await flushPromises();
+    t.cloud.answer({ code: 1, phone_num: '13800000004' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.ctx.store.user.token).toBe('tok-2');
+    expect(routes(t)).toEqual(['pages/index/index', PLAYER]);
+  });
+
   it('goes to the code login 500 ms after an API login without reply', async () => {
     const t = await fromPlayer();
     t.http.fail('login.appClickLogin');

@@ -139,6 +139,11 @@ export function useLoginApp(ctx: AppContext) {
       return;
     }
     if (!alive || !Array.isArray(providers) || !providers.includes(UNIVERIFY_PROVIDER)) return;
+    await carrierLogin();
+  }
+
+  /** The carrier view's login: the user agrees, takes another way, or closes it. */
+  async function carrierLogin() {
     let result: OAuthLoginResult;
     try {
       result = await oauth.login({
@@ -226,6 +231,9 @@ export function useLoginApp(ctx: AppContext) {
           ? LOGIN_FAILED_TEXT
           : BAD_REPLY_TEXT;
     feedback.showToast({ title: msg, icon: 'none' });
+    // The view answered its login already: ask it again, so that its
+    // buttons work and closing it or "其他号码登录" leads somewhere.
+    void carrierLogin();
   }
 
   function finish(data: LoginReply, navigate = true) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inScope, stopScopes } from '../../../test/scope';
 import { createTestContext, flushPromises, ok, refused, type TestContext } from '../../../test/context';
+import type { HeldReply } from '../../../test/fake-platform';
 import { platformCode, useSearch, type SearchModel } from './use-search';
 
 const drama = (id: number) => ({ id, title: `剧${id}`, image: '', description: `简介${id}` });
@@ -110,12 +111,36 @@ describe('search: results', () => {
     expect(search.state.contents).toMatchObject({ status: 'nomore', list: [] });
   });
 
-  it('a refusal leaves the list loading', async () => {
-    t.http.reply('video.list', refused('搜索太频繁'));
+  it.each([
+    ['a refusal', (held: HeldReply) => held.resolve(refused('搜索太频繁'))],
+    ['an HTTP 500', (held: HeldReply) => held.resolve('Internal Server Error', 500)],
+    ['a network failure', (held: HeldReply) => held.fail()],
+  ])('after %s the search is marked failed, and asking again sends the same page', async (_, settle) => {
+    serveMatches(t, 23);
     search.state.contents.keyword = '剧';
     search.search();
     await flushPromises();
-    expect(search.state.contents.status).toBe('loading');
+    let held = t.http.hold('video.list');
+    search.scrolltolower();
+    settle(await held);
+    await flushPromises();
+    expect(search.state).toMatchObject({ failed: true, searching: false });
+    expect(search.state.contents).toMatchObject({ status: 'loadmore', page: 1 });
+    search.scrolltolower();
+    expect(t.http.lastFor('video.list')!.data.page).toBe('2');
+    await flushPromises();
+    expect(search.state.contents.list).toHaveLength(20);
+
+    // A first page that did not come is asked for again with "重新加载".
+    held = t.http.hold('video.list');
+    search.search();
+    settle(await held);
+    await flushPromises();
+    expect(search.state).toMatchObject({ failed: true, contents: { list: [], status: 'loadmore' } });
+    search.retry();
+    expect(search.state.failed).toBe(false);
+    await flushPromises();
+    expect(search.state.contents.list).toHaveLength(10);
   });
 
   it('a pull reloads page 1, shows "刷新成功", and closes 600 ms later', async () => {
@@ -133,6 +158,26 @@ describe('search: results', () => {
     expect(search.pull.state).toMatchObject({ loadText: '刷新成功', refreshStatus: true });
     await vi.advanceTimersByTimeAsync(600);
     expect(search.pull.state.refreshStatus).toBe(false);
+  });
+
+  it('a next page overtaken by a pull leaves the refresh to its own reply', async () => {
+    serveMatches(t, 23);
+    search.state.contents.keyword = '剧';
+    search.search();
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(600);
+    const late = t.http.hold('video.list');
+    search.scrolltolower();
+    const fresh = t.http.hold('video.list');
+    search.pull.onRefresh();
+    (await late).resolve(ok(dramas(11, 10)));
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(search.pull.state).toMatchObject({ refreshStatus: true, isRefresh: true, loadText: '刷新中...' });
+    (await fresh).resolve(ok(dramas(1, 10)));
+    await flushPromises();
+    expect(search.pull.state.loadText).toBe('刷新成功');
+    expect(search.state.contents.list.map((d) => d.id)).toEqual(dramas(1, 10).map((d) => d.id));
   });
 
   it('a late reply of an older keyword never lands in the newer results', async () => {

@@ -38,6 +38,8 @@ export function useSearch(ctx: AppContext) {
     isSearch: false,
     /** A results page is on its way (the view's loading indicator). */
     searching: false,
+    /** The last results page got no usable reply. */
+    failed: false,
   });
   const timers = useTimers();
   const results = new ListLoads(timers);
@@ -77,11 +79,23 @@ export function useSearch(ctx: AppContext) {
     contents.status = 'loading';
     const ticket = results.begin();
     state.searching = true;
-    return send('video.list', { search, page: contents.page, pagesize: contents.pagesize, platform }).then(
+    state.failed = false;
+    const page = contents.page;
+    // A page that did not come is asked for again by the next end of the
+    // list (or "重新加载"), instead of the list loading for ever.
+    const failed = () => {
+      state.failed = true;
+      contents.status = 'loadmore';
+      if (page > 1 && contents.page === page) contents.page = page - 1;
+    };
+    return send('video.list', { search, page, pagesize: contents.pagesize, platform }).then(
       (res) => {
         if (!results.end(ticket)) return;
         state.searching = false;
-        if (!codeIs(res.code, 1)) return;
+        if (!codeIs(res.code, 1)) {
+          failed();
+          return;
+        }
         const entries = replyEntries(res.data);
         if (entries.length > 0) {
           contents.list.push(...toDramaCards(entries));
@@ -92,18 +106,18 @@ export function useSearch(ctx: AppContext) {
         }
       },
       (err: unknown) => {
-        if (results.end(ticket)) state.searching = false;
+        if (results.end(ticket)) {
+          state.searching = false;
+          failed();
+        }
         throw err;
       },
     );
   }
 
-  /** Runs a results load and finishes the refresh cycle with its outcome. */
+  /** Runs a results load outside a refresh; only a refresh's own reply finishes a refresh. */
   function loadResults() {
-    getSearchList().then(
-      () => pull.replyArrived(),
-      () => pull.networkFailed(),
-    );
+    pull.otherLoad(getSearchList());
   }
 
   /** Confirming the keyboard or tapping "搜索". */
@@ -148,6 +162,12 @@ export function useSearch(ctx: AppContext) {
     loadResults();
   }
 
+  /** "重新加载" after a results page did not come: the same page again. */
+  function retry() {
+    if (!state.isSearch || results.pending) return;
+    loadResults();
+  }
+
   function onLoad() {
     void getRecommend();
   }
@@ -162,7 +182,7 @@ export function useSearch(ctx: AppContext) {
     suggestions.supersede();
   });
 
-  return { state, pull, onLoad, getRecommend, getSearchList, search, scrolltolower, openDrama };
+  return { state, pull, onLoad, getRecommend, getSearchList, search, scrolltolower, retry, openDrama };
 }
 
 /** A reload that closes the refresher at once. */

@@ -1,5 +1,6 @@
 import { createApp, h, reactive } from 'vue';
 import { PaymentError, PaymentErrorCode } from '../payment-types';
+import { coverLoading } from '../feedback';
 import CashierSheet from './cashier-sheet.vue';
 
 /** The sheet's states: offering to pay, paying, or showing why it cannot pay. */
@@ -32,11 +33,14 @@ export interface CashierHandlers {
 export type CashierPresenter = (view: CashierView, handlers: CashierHandlers) => CashierSession;
 
 /**
- * Draws the sheet over everything on the page, the loading indicator
- * included, as the phone's own payment sheet would be.
+ * Draws the sheet over everything on the page, as the phone's own payment
+ * sheet would be. The app's loading indicator is hidden while the sheet is
+ * up (it would turn behind the sheet, and on after a failed payment) and
+ * comes back when the sheet goes, if the app is still waiting.
  */
 export const presentCashierSheet: CashierPresenter = (initial, handlers) => {
   const view = reactive({ ...initial, rows: [...initial.rows] }) as CashierView;
+  const uncover = coverLoading();
   const host = document.createElement('div');
   host.className = 'nv-sandbox-cashier';
   document.body.appendChild(host);
@@ -49,6 +53,7 @@ export const presentCashierSheet: CashierPresenter = (initial, handlers) => {
     close() {
       app.unmount();
       host.remove();
+      uncover();
     },
   };
 };

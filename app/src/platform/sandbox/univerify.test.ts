@@ -75,6 +75,35 @@ describe('sandbox carrier login', () => {
   });
 
   it.each([
+    ['closing it', '关闭', 30003, false],
+    ['其他号码登录 >', '其他号码登录 >', 30002, true],
+  ])(
+    'asked again after an answered login, the same view comes back to life: %s, tapping %s, answers %i',
+    async (_, name, errCode, stillOpen) => {
+      const { http, univerify } = setup();
+      const first = univerify.login({ provider: 'univerify', univerifyStyle: style });
+      await opened(http);
+      button('同意协议').click();
+      await nextTick();
+      button('本机号码一键登录').click();
+      await first;
+      await nextTick();
+      expect(button('登录中')).toBeDefined();
+      expect(button('其他号码登录 >').disabled).toBe(true);
+
+      const again = univerify.login({ provider: 'univerify', univerifyStyle: style });
+      await nextTick();
+      expect(document.querySelectorAll('[data-sandbox="univerify"]')).toHaveLength(1);
+      expect(http.sentFor(SIM)).toHaveLength(1);
+      expect(button('本机号码一键登录')).toBeDefined();
+      expect(button('其他号码登录 >').disabled).toBe(false);
+      button(name).click();
+      await expect(again).rejects.toMatchObject({ errCode });
+      expect(view() !== null).toBe(stillOpen);
+    },
+  );
+
+  it.each([
     ['the close icon', '关闭', 30003, false],
     ['其他号码登录 >', '其他号码登录 >', 30002, true],
   ])('reports %s with errCode %i', async (_what, name, errCode, stillOpen) => {

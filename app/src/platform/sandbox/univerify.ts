@@ -39,8 +39,12 @@ export interface UniverifyViewState {
 interface OpenLogin {
   state: UniverifyViewState;
   unmount: () => void;
+  /** Answers the login waiting on the view; once per login. */
   settle: (outcome: { ok: OAuthLoginResult } | { error: OAuthError }) => void;
+  /** The view's login has been answered; the view waits for the app. */
   settled: boolean;
+  /** Hands the open view a new login to answer (the app asks again). */
+  rearm: (resolve: (ok: OAuthLoginResult) => void, reject: (error: OAuthError) => void) => void;
 }
 
 interface Envelope<T> {
@@ -81,7 +85,13 @@ export class SandboxUniverify implements OAuthPort {
     if (provider !== 'univerify' || sandboxSettings().univerify === false) {
       throw oauthError(UniverifyErrCode.other, `login:fail no provider ${provider}`);
     }
-    if (this.open || this.opening) {
+    const shown = this.open;
+    if (shown?.settled) {
+      // The app refused the number it was given and asks again: the same
+      // view comes back to life, its buttons usable, for the new login.
+      return new Promise<OAuthLoginResult>((resolve, reject) => shown.rearm(resolve, reject));
+    }
+    if (shown || this.opening) {
       throw oauthError(UniverifyErrCode.other, 'login:fail the login view is already open');
     }
     const opening = { cancelled: false };
@@ -96,6 +106,10 @@ export class SandboxUniverify implements OAuthPort {
 
     return new Promise<OAuthLoginResult>((resolve, reject) => {
       const state = reactive<UniverifyViewState>({ mobile, busy: false });
+      let answer: { resolve: (ok: OAuthLoginResult) => void; reject: (error: OAuthError) => void } = {
+        resolve,
+        reject,
+      };
       const login: OpenLogin = {
         state,
         settled: false,
@@ -103,8 +117,13 @@ export class SandboxUniverify implements OAuthPort {
         settle: (outcome) => {
           if (login.settled) return;
           login.settled = true;
-          if ('ok' in outcome) resolve(outcome.ok);
-          else reject(outcome.error);
+          if ('ok' in outcome) answer.resolve(outcome.ok);
+          else answer.reject(outcome.error);
+        },
+        rearm: (again, refuse) => {
+          answer = { resolve: again, reject: refuse };
+          login.settled = false;
+          state.busy = false;
         },
       };
       login.unmount = mountOverlay(UniverifyView, {

@@ -1,0 +1,183 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { ExternalPaths, SandboxPaths } from '@nuvelo/contract';
+import { buildApp } from '../src/app';
+import { DamagedFileError } from '../src/settings';
+import { PNG, testDatabase, testServer, uploadPicture } from './helper';
+
+const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+describe('the secrets file', () => {
+  const start = (dataDir: string) =>
+    buildApp({ dataDir, mode: 'sandbox', clientDir: null, env: {}, rateLimit: false, housekeeping: false });
+
+  it.each([
+    ['empty', ''],
+    ['cut short', '{"mediaSecret": "0123456789abcdef0123'],
+    ['not an object', '[]'],
+    ['holding a key of the wrong type', '{"mediaSecret": 12345}'],
+  ])('refuses to start on a file that is %s, names it and leaves it alone', async (_, content) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-secrets-'));
+    try {
+      const file = join(dataDir, 'secrets.json');
+      writeFileSync(file, content);
+      const started = start(dataDir);
+      await expect(started).rejects.toBeInstanceOf(DamagedFileError);
+      await expect(started).rejects.toThrow(file);
+      await expect(started).rejects.toThrow(/backup/);
+      expect(readFileSync(file, 'utf8')).toBe(content);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('files the server keeps', async () => {
+  const server = await testServer();
+
+  it('keeps the data, the secrets, the database and the uploads to their owner', async () => {
+    const { dataDir } = server;
+    const upload = await uploadPicture(server, PNG);
+    expect(modeOf(dataDir)).toBe(0o700);
+    expect(modeOf(join(dataDir, 'uploads'))).toBe(0o700);
+    expect(modeOf(join(dataDir, 'secrets.json'))).toBe(0o600);
+    expect(modeOf(join(dataDir, upload.data.url))).toBe(0o600);
+    if (testDatabase === 'sqlite') expect(modeOf(join(dataDir, 'nuvelo.sqlite'))).toBe(0o600);
+    // Written through a temporary file that is gone once renamed.
+    expect(readdirSync(dataDir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    expect(JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')).mediaSecret).toEqual(
+      server.app.services.secrets.mediaSecret,
+    );
+  });
+});
+
+describe('addresses the server builds', async () => {
+  const server = await testServer({ publicUrl: 'https://video.example.com' });
+  const evil = { host: 'evil.example' };
+
+  it('start with the public address whatever Host the request names', async () => {
+    const res = await server.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      headers: {
+        ...evil,
+        'content-type': 'multipart/form-data; boundary=b',
+      },
+      payload: Buffer.concat([
+        Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n'),
+        PNG,
+        Buffer.from('\r\n--b--\r\n'),
+      ]),
+    });
+    expect(res.json().data.fullurl).toMatch(/^https:\/\/video\.example\.com\/uploads\//);
+
+    const token = await server.login('13900000031');
+    const order = await server.call(
+      'order.create',
+      { vip_id: 1, total_fee: '19.90', platform: 'app' },
+      token,
+    );
+    const payUrl = await server.inject({
+      method: 'POST',
+      url: ExternalPaths.payUrl,
+      headers: { ...evil, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ order_sn: order.data.order_sn }).toString(),
+    });
+    expect(payUrl.json().url).toMatch(/^https:\/\/video\.example\.com\/sandbox\//);
+
+    const feed = await server.inject({ method: 'GET', url: '/api/video/recommend', headers: evil });
+    expect(JSON.stringify(feed.json())).not.toContain('evil.example');
+  });
+
+  it('refuse a public address that is not one', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-public-'));
+    await expect(
+      buildApp({ dataDir, clientDir: null, env: {}, publicUrl: 'javascript:alert(1)', housekeeping: false }),
+    ).rejects.toThrow(/PUBLIC_URL/);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('the sandbox SMS outbox', async () => {
+  const server = await testServer();
+
+  it('lists one number’s messages only, and the log names neither the number nor the code', async () => {
+    const info = vi.spyOn(server.app.services.log, 'info');
+    expect((await server.call('login.sendCode', { mobile: '13700000201', event: 'mobilelogin' })).code).toBe(
+      1,
+    );
+    const logged = info.mock.calls
+      .filter((args) => args.some((a) => typeof a === 'string' && a.includes('SMS')))
+      .map((args) => args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '))
+      .join('\n');
+    info.mockRestore();
+    const outbox = await server.inject({
+      method: 'GET',
+      url: `${SandboxPaths.smsOutbox}?mobile=13700000201`,
+    });
+    const { code } = outbox.json().data[0];
+    expect(logged).toContain('137****0201');
+    expect(logged).not.toContain('13700000201');
+    expect(logged).not.toContain(code);
+
+    for (const query of ['', '?limit=200', '?mobile=', '?mobile=1370000020']) {
+      const res = await server.inject({ method: 'GET', url: `${SandboxPaths.smsOutbox}${query}` });
+      expect(res.json(), query).toMatchObject({ code: 0, data: null });
+    }
+  });
+});
+
+describe('npm start in sandbox mode', () => {
+  const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+
+  /** Starts the server as `npm start` does and answers what it printed once it listens. */
+  function startMain(env: Record<string, string>): Promise<string> {
+    const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-main-'));
+    const child = spawn(process.execPath, [tsx, 'src/main.ts'], {
+      cwd: join(import.meta.dirname, '..'),
+      env: {
+        ...process.env,
+        NUVELO_MODE: 'sandbox',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        CLIENT_DIR: dataDir,
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    return new Promise<string>((resolve, reject) => {
+      const onData = (chunk: Buffer) => {
+        out += chunk.toString();
+        if (/Sandbox mode|WARNING: sandbox/.test(out) && out.includes('listening on')) child.kill('SIGTERM');
+      };
+      child.stdout.on('data', onData);
+      child.stderr.on('data', onData);
+      child.once('error', reject);
+      child.once('exit', () => {
+        rmSync(dataDir, { recursive: true, force: true });
+        resolve(out);
+      });
+    });
+  }
+
+  it('listens on loopback when HOST names another address, and says so', async () => {
+    const out = await startMain({ HOST: '0.0.0.0' });
+    expect(out).toContain('HOST=0.0.0.0 was ignored');
+    expect(out).toMatch(/listening on 127\.0\.0\.1:\d+/);
+  });
+
+  it('listens elsewhere only when told to, with a loud warning', async () => {
+    const out = await startMain({
+      HOST: '0.0.0.0',
+      SANDBOX_ALLOW_REMOTE: '1',
+      PUBLIC_URL: 'http://192.0.2.1:3000',
+    });
+    expect(out).toContain('WARNING: sandbox mode is listening on 0.0.0.0');
+    expect(out).toMatch(/listening on 0\.0\.0\.0:\d+/);
+  });
+});
