@@ -49,13 +49,43 @@ function payBridgePage(): Plugin {
   };
 }
 
+/**
+ * The H5 site (agreements and shared links outside the app) is a page of
+ * its own too, served at "/h5/": its hash names the page.
+ */
+const H5_SOURCE = 'src/hybrid/h5/index.html';
+function h5Site(): Plugin {
+  return {
+    name: 'nuvelo-h5-site',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle[H5_SOURCE];
+        if (!page || page.type !== 'asset') return;
+        delete bundle[H5_SOURCE];
+        this.emitFile({ type: 'asset', fileName: 'h5/index.html', source: page.source });
+      },
+    },
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        const [path, query] = (req.url ?? '').split('?');
+        if (path === '/h5/' || path === '/h5/index.html') {
+          req.url = '/' + H5_SOURCE + (query ? '?' + query : '');
+        }
+        next();
+      });
+    },
+  };
+}
+
 // Dev server: the API lives on the reference server; proxy it so that the
 // client's BASE_URL (its own origin) works under `vite` as well.
 const apiTarget = process.env.NUVELO_API ?? 'http://127.0.0.1:3000';
 const proxied = ['/api', '/media', '/uploads', '/sandbox', '/addons', '/covers', '/h5'];
 
 export default defineConfig({
-  plugins: [vue() as Plugin, payBridgePage()],
+  plugins: [vue() as Plugin, payBridgePage(), h5Site()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -69,6 +99,7 @@ export default defineConfig({
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         pay: fileURLToPath(new URL('./' + PAY_BRIDGE_SOURCE, import.meta.url)),
+        h5: fileURLToPath(new URL('./' + H5_SOURCE, import.meta.url)),
       },
     },
     chunkSizeWarningLimit: 700,

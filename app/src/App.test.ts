@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, flushPromises } from '../test/context';
 import { fakeAttribution } from '../test/fake-platform';
 import { launch } from './bootstrap';
-import { MISSING_VALUE, PERMISSION_DIALOG_TEXT } from './App';
 
 function startApp(options: Parameters<typeof createTestContext>[0] = {}) {
   const t = createTestContext(options);
@@ -132,7 +131,11 @@ describe('launch', () => {
     await launch(first.ctx);
     await flushPromises();
     expect(first.feedback.modals).toEqual([
-      { title: '提示', content: PERMISSION_DIALOG_TEXT, showCancel: false },
+      {
+        title: '提示',
+        content: '为保证您正常、安全地使用，需要获取设备识别码使用权限，请允许。',
+        showCancel: false,
+      },
     ]);
     expect(first.storage.port.get('showPermission')).toBe('1');
     expect(plugin.calls.map((c) => c.method)).toContain('requestPermission');
@@ -186,7 +189,7 @@ describe('openVideoDetail', () => {
     const top = t.ctx.nav.getCurrentPages().at(-1)!;
     expect(top.route).toBe('pages/video_play/video_play');
     expect(top.$page.fullPath).toBe(
-      `/pages/video_play/video_play?id=12&playType=${MISSING_VALUE}&curEpisodeId=${MISSING_VALUE}`,
+      '/pages/video_play/video_play?id=12&playType=undefined&curEpisodeId=undefined',
     );
     await t.ctx.app.openVideoDetail(12, 'play_current', 305);
     expect(t.ctx.nav.getCurrentPages().at(-1)!.options).toEqual({

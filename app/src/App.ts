@@ -1,6 +1,7 @@
-import { ref } from 'vue';
+import { effectScope, ref } from 'vue';
 import { ROUTE } from '@/common/navigator/routes';
 import type { EventBus } from './common/event-bus';
+import { useTimers } from './common/use-timers';
 import type { Navigator } from './common/navigator';
 import type { GlobalStore } from './common/store';
 import type { AppConfig } from './config';
@@ -44,10 +45,21 @@ export interface AppShellDeps {
 export class AppShell {
   /** True from launch until the app first goes to the background. */
   isFirstLoad = false;
-  globalNoLoginCacheTimer: ReturnType<typeof setInterval> | null = null;
   private readonly xuanfu = ref(true);
+  /**
+   * The shell's timers live as long as the app, not as long as whatever
+   * scope happens to construct it: they get a detached scope of their own.
+   */
+  private readonly timers = effectScope(true).run(() => useTimers<'guest'>())!;
+  /** Starts of the guest count so far; tells one run from the next. */
+  private guestRuns = 0;
 
   constructor(private readonly deps: AppShellDeps) {}
+
+  /** Set while the guest usage count runs (a new value for each start); null otherwise. */
+  get globalNoLoginCacheTimer(): number | null {
+    return this.timers.has('guest') ? this.guestRuns : null;
+  }
 
   /** The VIP offer float may show; closed once, it stays closed for the process. */
   get globalXuanfuShow(): boolean {
@@ -94,7 +106,8 @@ export class AppShell {
       : { loadTime: 0, loadTotal: GUEST_USAGE_LIMIT };
     if (!isGuestUsageRecord(stored)) storage.set('noLoginCache', record);
 
-    this.globalNoLoginCacheTimer = setInterval(() => {
+    this.guestRuns += 1;
+    this.timers.every('guest', GUEST_TICK, () => {
       record.loadTime += GUEST_TICK;
       storage.set('noLoginCache', record);
       if (this.deps.store.user.token) {
@@ -110,14 +123,11 @@ export class AppShell {
         this.deps.bus.emit('showNoLoginPopup', true);
         record.loadTime = 0;
       }
-    }, GUEST_TICK);
+    });
   }
 
   stopGuestTimer(): void {
-    if (this.globalNoLoginCacheTimer !== null) {
-      clearInterval(this.globalNoLoginCacheTimer);
-      this.globalNoLoginCacheTimer = null;
-    }
+    this.timers.cancel('guest');
   }
 
   /** Opens the player; values left out are written as the placeholder text. */

@@ -4,7 +4,7 @@
  * client and every service from one origin.
  */
 
-import { SandboxAdSlots } from '@nuvelo/contract';
+import { SandboxAdSlots, SandboxRewardedSlot } from '@nuvelo/contract';
 
 const env = import.meta.env;
 
@@ -37,6 +37,12 @@ export interface AppConfig {
   attributionAppId: string;
   /** Ad slot ids. */
   adSlots: { banner: string; popup: string; draw: string; content: string; splash: string };
+  /** Ad slot of the rewarded video ads of the points task. */
+  rewardedAdSlot: string;
+  /** URL scheme that opens the installed app (the share page's "open in app"). */
+  appScheme: string;
+  /** Cover of the share page when the link names none. */
+  shareCover: string;
   /** WeChat mini-program id used by share cards. */
   wxMiniProgramId: string;
   /** App Store id of the app. */
@@ -84,6 +90,9 @@ export function loadConfig(): AppConfig {
       content: setting(env.VITE_AD_SLOT_CONTENT, SandboxAdSlots.contentPage),
       splash: setting(env.VITE_AD_SLOT_SPLASH, SandboxAdSlots.splash),
     },
+    rewardedAdSlot: setting(env.VITE_AD_SLOT_REWARDED, SandboxRewardedSlot),
+    appScheme: setting(env.VITE_APP_SCHEME, 'nuvelo'),
+    shareCover: setting(env.VITE_SHARE_COVER, base + '/favicon.svg'),
     wxMiniProgramId: setting(env.VITE_WX_MINIPROGRAM_ID, 'gh_sandbox0000'),
     appStoreId: setting(env.VITE_APP_STORE_ID, '0000000000'),
     univerifyAppIds: {

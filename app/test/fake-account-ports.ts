@@ -133,11 +133,13 @@ export class FakeClipboard {
 export class FakePermissions {
   settingsOpened = 0;
   canOpen = true;
+  camera = false;
 
   readonly port: PermissionsPort = {
     openAppSettings: async () => {
       this.settingsOpened += 1;
       return this.canOpen;
     },
+    isGranted: async () => this.camera,
   };
 }

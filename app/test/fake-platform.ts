@@ -15,6 +15,7 @@ import type {
 } from '@/platform/types';
 import { FakeClipboard, FakeCloud, FakeOAuth, FakePermissions, FakeShare } from './fake-account-ports';
 import { FakeAds } from './fake-ads';
+import { FakeDownloader, FakeImagePicker, FakeInstaller } from './fake-library-ports';
 import { FakePayment } from './fake-payment';
 import { FakeWebView } from './fake-webview';
 
@@ -310,6 +311,9 @@ export interface FakePlatform extends Platform {
     ads: FakeAds;
     /** Addresses opened in the system browser, oldest first. */
     browserOpened: string[];
+    imagePicker: FakeImagePicker;
+    downloader: FakeDownloader;
+    installer: FakeInstaller;
     /** Every handle the video port made, oldest first. */
     videos: FakeVideoHandle[];
     /** Whether the screen is being kept on. */
@@ -352,6 +356,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     share: new FakeShare(),
     clipboard: new FakeClipboard(),
     permissions: new FakePermissions(),
+    imagePicker: new FakeImagePicker(),
+    downloader: new FakeDownloader(),
+    installer: new FakeInstaller(),
   };
   const videos: FakeVideoHandle[] = [];
   const ads = new FakeAds();
@@ -373,6 +380,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     share: account.share.port,
     clipboard: account.clipboard.port,
     permissions: account.permissions.port,
+    imagePicker: account.imagePicker.port,
+    downloader: account.downloader.port,
+    installer: account.installer.port,
     payment: payment.port,
     webview: webview.port,
     video: {

@@ -52,10 +52,12 @@ export const ApiCatalogue = {
   },
   order: {
     create: post('/api/order/create'),
+    recentVip: get('/api/order/recentVip'),
     status: get('/api/order/status'),
   },
   task: {
     adtask: get('/api/task/adtask'),
+    complete: post('/api/task/complete'),
     list: get('/api/task/list'),
   },
   user: {
@@ -64,6 +66,7 @@ export const ApiCatalogue = {
     logout: post('/api/user/logout'),
     updateInfo: post('/api/user/updateInfo'),
     vip: get('/api/user/vip'),
+    vipReviews: get('/api/user/vipReviews'),
   },
   video: {
     Mfavorite: post('/api/video/Mfavorite'),

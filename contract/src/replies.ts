@@ -315,6 +315,38 @@ export interface CheckApplePayReply {
   status: 'paid';
 }
 
+/** What `order.status` answers: whether an order has been paid, read again after a lost reply. */
+/** A real recent VIP purchase, for the member page's ticker (`order.recentVip`). */
+export interface VipNotice {
+  id: number;
+  /** The buyer's nickname, masked ("张**"). */
+  name: string;
+  /** The membership bought ("月卡VIP会员"). */
+  vipType: string;
+  /** How long ago, as text ("3分钟前"). */
+  time: string;
+}
+
+/** A review the operator curates for the member page's retention popup. */
+export interface VipReview {
+  id: number;
+  avatar: string;
+  title: string;
+  desc: string;
+}
+
+/** `user.vipReviews`: the two lines of reviews. */
+export interface VipReviewsReply {
+  list: VipReview[];
+  list1: VipReview[];
+}
+
+/** `task.complete`: the task's counts after the credit, and the points given. */
+export interface TaskCompleteReply extends TaskRecord {
+  /** Points credited by this completion. */
+  reward: number;
+}
+
 /** One movement of the points wallet. */
 export interface WalletLog {
   id: number;
@@ -420,14 +452,17 @@ export interface CatalogueReplies {
   'login.mobileBindUser': MobileBindReply;
   'login.sendCode': NoData;
   'order.create': OrderReply;
+  'order.recentVip': VipNotice[];
   'order.status': OrderStateReply;
   'task.adtask': TaskRecord;
+  'task.complete': TaskCompleteReply;
   'task.list': TaskRecord[];
   'user.delete': NoData;
   'user.info': UserRecord;
   'user.logout': LogoutReply;
   'user.updateInfo': UserRecord;
   'user.vip': VipListReply;
+  'user.vipReviews': VipReviewsReply;
   'video.Mfavorite': MfavoriteReply;
   'video.addRecord': NoData;
   'video.classify': ClassifyGroup[];

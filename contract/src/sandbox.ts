@@ -45,6 +45,17 @@ export const SandboxPaths = {
    * fill (`delay` ms, at most 10000), an error, or creatives that never load.
    */
   ads: '/sandbox/ads',
+  /**
+   * POST `{ adpid, user_id, extra }`: loads a rewarded video ad for a viewer
+   * (`SandboxRewardedAd`). `extra` comes back in the completion callback.
+   */
+  rewardedLoad: '/sandbox/ads/rewarded/load',
+  /**
+   * POST `{ view_id }`: the ad was watched to its end. The service checks
+   * that the ad's duration has passed, then calls the app server's signed
+   * completion callback; answers `SandboxRewardedResult`.
+   */
+  rewardedComplete: '/sandbox/ads/rewarded/complete',
 } as const;
 
 /** Slot ids the sandbox advertising service knows; the client's ad slot settings. */
@@ -55,6 +66,9 @@ export const SandboxAdSlots = {
   contentPage: '1000004',
   splash: '1000005',
 } as const;
+
+/** Slot id of the sandbox's rewarded video ads (`rewardedLoad`). */
+export const SandboxRewardedSlot = '1000006';
 
 export type SandboxAdSlotId = (typeof SandboxAdSlots)[keyof typeof SandboxAdSlots];
 
@@ -169,4 +183,19 @@ export const SANDBOX_AD_UNKNOWN_SLOT = -5001;
 export interface SandboxAdError {
   code: number;
   message: string;
+}
+
+/** A rewarded video ad, loaded for one viewer. */
+export interface SandboxRewardedAd {
+  view_id: string;
+  /** Root-relative address of the clip. */
+  src: string;
+  title: string;
+  /** Seconds the viewer must watch before the reward is earned. */
+  duration: number;
+}
+
+/** The end of a rewarded ad: whether the app server accepted the completion. */
+export interface SandboxRewardedResult {
+  rewarded: boolean;
 }

@@ -70,9 +70,22 @@ test('the road of one episode: points bought through the sandbox Alipay cashier 
   await expect(popup).toBeHidden();
   expect(await wallet(request, token)).toEqual({ usable: 100, isVip: false });
 
-  // The overlay stays until the viewer taps "立即解锁" again, which now unlocks.
+  // The overlay stays until the viewer taps "立即解锁" again, which now unlocks. The tap lands
+  // while "支付成功" is still on screen: no toast may take it.
   await expect(unlockOverlay(page)).toBeVisible();
-  await unlockOverlay(page).getByRole('button', { name: '立即解锁' }).tap();
+  const unlockButton = unlockOverlay(page).getByRole('button', { name: '立即解锁' });
+  const box = (await unlockButton.boundingBox())!;
+  const toast = page.locator('.van-toast:visible', { hasText: '支付成功' });
+  await expect(toast).toBeVisible();
+  // Tap a point of the button that lies under the toast, where there is one.
+  const over = (await toast.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const top = Math.max(box.y, over.y);
+  const bottom = Math.min(box.y + box.height, over.y + over.height);
+  const y = top < bottom ? (top + bottom) / 2 : box.y + box.height / 2;
+  const unlockSent = page.waitForRequest((r) => r.url().includes('/api/video/play'), { timeout: 3000 });
+  await page.touchscreen.tap(x, y);
+  await unlockSent;
   await expect(unlockOverlay(page)).toBeHidden();
   await expect.poll(() => somethingPlays(page)).toBe(true);
   expect(await wallet(request, token)).toEqual({ usable: 90, isVip: false });

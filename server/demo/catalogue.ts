@@ -571,7 +571,24 @@ export const demoFeedbackCategories = ['播放问题', '充值问题', '内容�
 export const demoTasks = [
   { id: 1, title: '观看激励广告', usable: 20, type: 'day', limit: 5, hook: 'ad' },
   { id: 2, title: '分享给好友', usable: 10, type: 'day', limit: 3, hook: 'share' },
-  { id: 3, title: '绑定手机号', usable: 50, type: 'once', limit: 1, hook: 'bind_mobile' },
+  { id: 3, title: '每日签到', usable: 5, type: 'day', limit: 1, hook: 'checkin' },
+];
+
+/**
+ * Reviews of the member page's retention popup. Made up for the demo and
+ * marked so (`demo` 1): an operator replaces them with real ones.
+ */
+export const demoVipReviews = [
+  { line: 0, title: '小***鱼', desc: '会员真的值，追剧再也不用等广告了' },
+  { line: 0, title: '追***人', desc: '新剧更新快，每天下班必看' },
+  { line: 0, title: '阿***', desc: '画质清楚，剧情也很上头' },
+  { line: 0, title: '晴***天', desc: '开了年卡，全家一起看' },
+  { line: 0, title: '木***子', desc: 'Nuvelo的短剧种类很多，推荐' },
+  { line: 1, title: '安***', desc: '客服回复很快，问题马上解决了' },
+  { line: 1, title: '星***光', desc: '热剧抢先看，比朋友早一步' },
+  { line: 1, title: '林***', desc: '价格实惠，活动力度大' },
+  { line: 1, title: '一***诺', desc: '没有广告打断，体验好太多' },
+  { line: 1, title: '夏***', desc: '每天都有新剧，停不下来' },
 ];
 
 const p = (...lines: string[]) => lines.map((line) => `<p>${line}</p>`).join('');

@@ -13,11 +13,14 @@ import { envelope, Refusal, refusalEnvelope, Unauthorized } from './lib/reply';
 import { paymentRoutes } from './payments/routes';
 import { repositories } from './repos';
 import { FeedDealer } from './repos/feed';
+import { rewardedAdRoutes, rewardedAdSecret } from './rewards/ad-callback';
 import { catalogueRoutes } from './routes/catalogue';
 import { sandboxAdRoutes } from './sandbox/ads';
 import { sandboxAlipayRoutes } from './sandbox/alipay';
 import { appStoreRoutes } from './sandbox/appstore';
 import { sandboxLoginRoutes } from './sandbox/login';
+import { sandboxUpdateRoutes } from './sandbox/update';
+import { sandboxRewardedAdRoutes } from './sandbox/rewarded-ads';
 import type { AppServices } from './services';
 import { runMaintenance, MAINTENANCE_INTERVAL_MS } from './maintenance';
 import {
@@ -115,6 +118,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   const secrets = loadSecrets(options.dataDir, mode, env);
+  const adSecret = rewardedAdSecret(mode, env);
+  // Alipay calls the notification address from outside: in production it must
+  // be the service's own public address, never the loopback default.
+  if (mode === 'production' && secrets.alipay && !(options.publicUrl ?? env.PUBLIC_URL)) {
+    throw new Error('PUBLIC_URL must be set in production: Alipay needs an absolute notification address');
+  }
   const seconds = () => Math.floor(now() / 1000);
   // The sandbox serves developers and browser tests that sign many numbers in
   // from one address; production keeps the bound tight.
@@ -195,12 +204,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (rateLimited) api.addHook('onRequest', api.rateLimit());
     await api.register(catalogueRoutes);
     await api.register(paymentRoutes);
+    await api.register(rewardedAdRoutes, { secret: adSecret });
     await api.register(adRecordRoutes);
     if (mode === 'sandbox') {
       await api.register(sandboxLoginRoutes, { simMobile: env.SANDBOX_SIM_MOBILE || '13800000001' });
       await api.register(sandboxAlipayRoutes);
       await api.register(appStoreRoutes);
       await api.register(sandboxAdRoutes);
+      await api.register(sandboxUpdateRoutes);
+      await api.register(sandboxRewardedAdRoutes, { secret: adSecret });
     }
   });
   await app.register(mediaRoutes);

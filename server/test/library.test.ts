@@ -211,11 +211,11 @@ describe('reports, feedback, uploads and texts', async () => {
 
   it('lists the tasks and the ad task with the user counts', async () => {
     const tasks = (await call('task.list', {}, token)).data;
-    expect(tasks.map((t) => t.hook)).toEqual(['ad', 'share', 'bind_mobile']);
+    expect(tasks.map((t) => t.hook)).toEqual(['ad', 'share', 'checkin']);
     expect(tasks[0]).toMatchObject({ type: 'day', limit: 5, user_count: 0 });
     await server.app.services.db
       .insertInto('task_logs')
-      .values({ user_id: 1, task_id: 1, created_at: server.clock.now / 1000 })
+      .values({ user_id: 1, task_id: 1, created_at: server.clock.now / 1000, slot: 'test:1' })
       .execute();
     expect((await call('task.adtask', {}, token)).data).toMatchObject({ limit: 5, user_count: 1 });
   });

@@ -317,7 +317,7 @@ describe('WeChat pay through the pay-URL service', async () => {
     const payUrl = await server.inject({
       method: 'POST',
       url: '/addons/drama/pay/getAppH5PayUrl',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token },
       payload: form({ title: '月卡VIP', desc: '30天会员', order_sn: sn }),
     });
     const { code, url } = payUrl.json();
@@ -351,5 +351,82 @@ describe('WeChat pay through the pay-URL service', async () => {
       payload: { order_sn: 'x' },
     });
     expect(res.json()).toMatchObject({ code: 0 });
+  });
+});
+
+describe('payment paths that must refuse', async () => {
+  const server = await testServer();
+  const { call } = server;
+  const token = await server.login('13900000061');
+  const other = await server.login('13900000062');
+  const payUrl = (sn: string, as?: string) =>
+    server
+      .inject({
+        method: 'POST',
+        url: '/addons/drama/pay/getAppH5PayUrl',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(as ? { token: as } : {}) },
+        payload: form({ title: 't', desc: 'd', order_sn: sn }),
+      })
+      .then((r) => r.json());
+  const newOrder = async () =>
+    (await call('order.create', { vip_id: 1, total_fee: '19.90', platform: 'app' }, token)).data.order_sn;
+
+  it('signs the Alipay order with an absolute notification address', async () => {
+    const fields = new URLSearchParams(await alipay(server, token, await newOrder()));
+    expect(fields.get('notify_url')).toMatch(/^https?:\/\/[^/]+\/api\/notify\/alipay$/);
+  });
+
+  it.each([
+    ['a guest', undefined],
+    ['another user', 'other'],
+  ])('hands no WeChat pay address to %s', async (_name, who) => {
+    expect(await payUrl(await newOrder(), who === 'other' ? other : who)).toMatchObject({
+      code: 0,
+      msg: '订单不存在',
+      url: '',
+    });
+  });
+
+  it('refuses an expired order on every path, but credits an Apple purchase made in time', async () => {
+    const wechat = await newOrder();
+    const ali = await newOrder();
+    const apple = await newOrder();
+    const lateApple = (
+      await call('integral.create', { usable_id: 1, total_fee: '6.00', platform: 'app' }, token)
+    ).data.order_sn;
+    await server.inject({
+      method: 'POST',
+      url: SandboxPaths.appStorePurchase,
+      headers: { token },
+      payload: { productid: 'com.nuvelo.vip.month', username: apple },
+    });
+    server.clock.advance(31 * 60);
+    await server.inject({
+      method: 'POST',
+      url: SandboxPaths.appStorePurchase,
+      headers: { token },
+      payload: { productid: 'com.nuvelo.points.600', username: lateApple },
+    });
+
+    expect(await payUrl(wechat, token)).toMatchObject({ code: 0, msg: '订单已过期，请重新下单' });
+    const page = await server.inject({
+      method: 'POST',
+      url: SandboxPaths.wechatPayPage,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ order_sn: wechat, action: 'pay' }),
+    });
+    expect(page.body).toContain('订单已过期');
+    expect(
+      await call('common.alipay', { order_sn: ali, payment: 'alipay', platform: 'app' }, token),
+    ).toMatchObject({ code: 0 });
+    expect(await call('common.checkApplePay', { state: '1', order_sn: lateApple }, token)).toMatchObject({
+      code: 0,
+      msg: '订单已过期，请重新下单',
+    });
+    expect(await call('common.checkApplePay', { state: '1', order_sn: apple }, token)).toMatchObject({
+      code: 1,
+    });
+    const info = (await call('user.info', {}, token)).data;
+    expect({ vip: info.is_vip, usable: info.usable }).toEqual({ vip: 1, usable: 0 });
   });
 });

@@ -84,7 +84,7 @@ describe('addresses the server builds', async () => {
     const payUrl = await server.inject({
       method: 'POST',
       url: ExternalPaths.payUrl,
-      headers: { ...evil, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { ...evil, token, 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ order_sn: order.data.order_sn }).toString(),
     });
     expect(payUrl.json().url).toMatch(/^https:\/\/video\.example\.com\/sandbox\//);

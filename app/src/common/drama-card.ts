@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import type { DramaCard } from '@nuvelo/contract';
 import { abbreviateCount, type Count } from '@/common/utils';
-import { listOf, numberOf, recordOf, textOf } from '@/common/replies';
+import { decodeDramaCard, listOf } from '@/common/replies';
 
 /**
  * One drama as the lists show it: the contract's `DramaCard` fields that the
@@ -37,37 +37,15 @@ export interface CountRules {
 
 const THEATRE_RULES: CountRules = { favorites: true };
 
-const text = textOf;
-const num = numberOf;
-
-const countOf = (value: unknown): Count =>
-  typeof value === 'number' || typeof value === 'string' ? value : 0;
-
 /**
- * A reply entry as a card, or null when it cannot be one (no usable id).
- * Missing fields get empty values, so the templates never meet undefined.
+ * A reply entry as a card, or null when it cannot be one (no usable id):
+ * the entry decoded, its counts rewritten into the text the list shows.
  */
 export function toDramaCard(raw: unknown, rules: CountRules = THEATRE_RULES): DramaCardView | null {
-  if (!raw || typeof raw !== 'object') return null;
-  const r = recordOf(raw);
-  const id = num(r.id);
-  if (!id) return null;
-  const categories = Array.isArray(r.category_text_arr)
-    ? r.category_text_arr.filter((c): c is string => typeof c === 'string' && c !== '')
-    : [];
-  const card: DramaCardView = {
-    id,
-    title: text(r.title),
-    image: text(r.image),
-    description: text(r.description),
-    favorites: rules.favorites ? abbreviateCount(r.favorites, 'atLeast') : countOf(r.favorites),
-    views: abbreviateCount(r.views, 'above'),
-    episodes: num(r.episodes),
-    category_text_arr: categories,
-    score: typeof r.score === 'number' || typeof r.score === 'string' ? r.score : '',
-  };
-  if ('is_favorite' in r) card.is_favorite = num(r.is_favorite);
-  if ('episode_id' in r) card.episode_id = num(r.episode_id);
+  const card: DramaCardView | null = decodeDramaCard(raw);
+  if (!card) return null;
+  if (rules.favorites) card.favorites = abbreviateCount(card.favorites, 'atLeast');
+  card.views = abbreviateCount(card.views, 'above');
   return card;
 }
 

@@ -1,5 +1,6 @@
 import type { AppContext } from '@/app-context';
 import { ROUTE, type PageUrl } from '@/common/navigator/routes';
+import { decodeLoginToken } from '@/common/replies';
 
 /** Agreement ids of the protocol page. */
 export const USER_AGREEMENT_ID = 4;
@@ -21,10 +22,7 @@ export function reportRegistration(ctx: AppContext): void {
 }
 
 /** The token of a login reply, or the empty text when the reply has none. */
-export function loginToken(data: unknown): string {
-  const token = data && typeof data === 'object' ? (data as Record<string, unknown>).token : undefined;
-  return typeof token === 'string' ? token : '';
-}
+export const loginToken = decodeLoginToken;
 
 /**
  * Keeps the token and reloads the user; the reload's own failure leaves the

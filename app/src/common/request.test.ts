@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogueKey } from '@nuvelo/contract';
 import { createTestContext, ok, refused } from '../../test/context';
-import { NETWORK_ERROR_TEXT, NO_BASE_URL_ERROR, NO_BASE_URL_TITLE, UNKNOWN_KEY_ERROR } from './request';
 
 describe('request', () => {
   it('sends only sslVerify when called without parameters, and a caller cannot override it', async () => {
@@ -83,14 +82,18 @@ describe('request', () => {
     const err = new Error('offline');
     http.fail('video.classify', err);
     await expect(ctx.request('video.classify', {}, false)).rejects.toBe(err);
-    expect(feedback.lastToast).toEqual({ title: NETWORK_ERROR_TEXT, icon: 'none', duration: 3000 });
+    expect(feedback.lastToast).toEqual({
+      title: '网络异常，请检查您的网络设置',
+      icon: 'none',
+      duration: 3000,
+    });
   });
 
   it.each(['nosuch.menu', 'video.nosuch', 'video', 'video.menu.extra'])(
     'refuses the unknown key %s with a rejection and sends nothing',
     async (key) => {
       const { ctx, http, feedback } = createTestContext();
-      await expect(ctx.request(key as CatalogueKey)).rejects.toThrow(UNKNOWN_KEY_ERROR);
+      await expect(ctx.request(key as CatalogueKey)).rejects.toThrow('接口未定义, 已阻止此次API请求');
       expect(http.sent).toHaveLength(0);
       expect(feedback.modals).toHaveLength(0);
     },
@@ -98,8 +101,8 @@ describe('request', () => {
 
   it('refuses every call without a base address, with a dialog', async () => {
     const { ctx, http, feedback } = createTestContext({ config: { BASE_URL: '' } });
-    await expect(ctx.request('video.menu')).rejects.toThrow(NO_BASE_URL_ERROR);
-    expect(feedback.modals[0].title).toBe(NO_BASE_URL_TITLE);
+    await expect(ctx.request('video.menu')).rejects.toThrow('未检测到域名, 已阻止此次API请求');
+    expect(feedback.modals[0].title).toBe('未检测到域名地址，请联系管理员');
     expect(http.sent).toHaveLength(0);
   });
 });

@@ -7,6 +7,7 @@ import {
   type ResponseEnvelope,
 } from '@nuvelo/contract';
 import type { Platform } from '@/platform/types';
+import { messageOf } from '@/common/replies';
 
 export type RequestParams = Record<string, string | number | boolean | null | undefined>;
 
@@ -47,10 +48,6 @@ export interface RequestDeps {
   /** The store's token, the fallback when storage holds none. */
   storeToken: () => string;
   timeout: number;
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 /**
@@ -107,7 +104,7 @@ export function createRequest(deps: RequestDeps): RequestFn {
               !codeIs(envelope.code, EnvelopeCode.ok) && !codeIs(envelope.code, EnvelopeCode.silent);
             if (announced && showToast) {
               platform.feedback.showToast({
-                title: textOf(envelope.msg) || BAD_REPLY_TEXT,
+                title: messageOf(envelope) || BAD_REPLY_TEXT,
                 icon: 'none',
                 mask: false,
                 duration: 2000,

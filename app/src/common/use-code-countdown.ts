@@ -1,4 +1,5 @@
-import { computed, ref } from 'vue';
+import { computed, getCurrentScope, onScopeDispose, ref } from 'vue';
+import { useTimers } from '@/common/use-timers';
 
 export interface CodeCountdownOptions {
   /** Names the countdown; one per code button of the app ("login-code"). */
@@ -13,13 +14,21 @@ export interface CodeCountdownOptions {
   endText?: string;
   /** Receives every change of the text, the first one at once. */
   onChange?: (text: string) => void;
+  /**
+   * The countdown goes on while its page is closed: a countdown of the same
+   * `uniqueKey` made within the period shows the seconds still left.
+   */
+  keepsRunning?: boolean;
 }
+
+/** End times of the countdowns that outlive their page, by unique key. */
+const runningEnds = new Map<string, number>();
 
 /**
  * The countdown of a verification-code button: while it runs no new code
  * may be requested. It counts against the clock, so a throttled background
- * tab does not stretch it, and it stops for good with `dispose` when the
- * page closes.
+ * tab does not stretch it, and it stops for good when the scope that made
+ * it ends (the page closing).
  */
 export function useCodeCountdown(options: CodeCountdownOptions) {
   const {
@@ -29,22 +38,18 @@ export function useCodeCountdown(options: CodeCountdownOptions) {
     startText = '获取验证码',
     endText = '重新获取',
     onChange,
+    keepsRunning = false,
   } = options;
   const tips = ref('');
   const running = ref(false);
-  let disposed = false;
+  let stopped = false;
   let endsAt = 0;
-  let timer: ReturnType<typeof setInterval> | null = null;
+  const timers = useTimers<'tick'>();
 
   function setTips(text: string) {
     if (tips.value === text) return;
     tips.value = text;
     onChange?.(text);
-  }
-
-  function stopTimer() {
-    if (timer !== null) clearInterval(timer);
-    timer = null;
   }
 
   function tick() {
@@ -53,27 +58,36 @@ export function useCodeCountdown(options: CodeCountdownOptions) {
       setTips(changeText.replace('X', String(left)));
       return;
     }
-    stopTimer();
+    timers.cancel('tick');
     running.value = false;
     setTips(endText);
   }
 
-  /** Starts a countdown; does nothing while one runs or once disposed. */
+  /** Starts a countdown; does nothing while one runs or once the scope ended. */
   function start() {
-    if (running.value || disposed) return;
+    if (running.value || stopped) return;
     running.value = true;
     endsAt = Date.now() + seconds * 1000;
+    if (keepsRunning) runningEnds.set(uniqueKey, endsAt);
     tick();
-    timer = setInterval(tick, 1000);
+    timers.every('tick', 1000, tick);
   }
 
-  function dispose() {
-    disposed = true;
-    stopTimer();
-    running.value = false;
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      stopped = true;
+      running.value = false;
+    });
   }
 
   setTips(startText);
+  const left = keepsRunning ? (runningEnds.get(uniqueKey) ?? 0) - Date.now() : 0;
+  if (left > 0) {
+    running.value = true;
+    endsAt = runningEnds.get(uniqueKey)!;
+    tick();
+    timers.every('tick', 1000, tick);
+  }
 
   return {
     uniqueKey,
@@ -81,7 +95,6 @@ export function useCodeCountdown(options: CodeCountdownOptions) {
     /** A new code may be requested now: no countdown runs. */
     canGetCode: computed(() => !running.value),
     start,
-    dispose,
   };
 }
 

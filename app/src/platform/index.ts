@@ -5,7 +5,9 @@ import { createFetchHttp } from './http';
 import { createVisibilityLifecycle } from './lifecycle';
 import { createBrowserClipboard } from './clipboard';
 import { createHttpCloud } from './oauth-cloud';
+import { createBrowserImagePicker } from './image-picker';
 import { createBrowserPermissions } from './permissions';
+import { createBrowserDownloader, createBrowserInstaller, DownloadArea } from './updater';
 import { createBrowserShare } from './share';
 import { SandboxAttributionPlugin } from './sandbox/attribution';
 import { SandboxUniverify } from './sandbox/univerify';
@@ -42,10 +44,13 @@ export interface BrowserPlatformOptions {
   /** Base address of the advertising service. */
   adServiceBase?: () => string;
   timeout?: number;
+  /** The installed version, as the installer reports it. */
+  version?: { version: string; versionCode: number };
 }
 
 /** The platform of a phone browser, with sandbox stand-ins for phone-only services. */
 export function createBrowserPlatform(appName: string, options: BrowserPlatformOptions = {}): Platform {
+  const downloads = new DownloadArea();
   const { apiBase = () => location.origin, timeout = 60000 } = options;
   // The attribution plugin is absent unless the sandbox setting installs it,
   // as on a phone build that does not bundle it.
@@ -70,6 +75,9 @@ export function createBrowserPlatform(appName: string, options: BrowserPlatformO
     share: createBrowserShare(clipboard),
     clipboard,
     permissions: createBrowserPermissions(feedback),
+    imagePicker: createBrowserImagePicker(),
+    downloader: createBrowserDownloader(http, downloads),
+    installer: createBrowserInstaller(options.version ?? { version: '1.0.6', versionCode: 106 }, downloads),
     // The sandbox gateways live on the API server.
     payment: createSandboxPayment({
       http,

@@ -15,5 +15,15 @@ export function createBrowserPermissions(feedback: FeedbackPort): PermissionsPor
       });
       return res.confirm;
     },
+
+    async isGranted(kind) {
+      try {
+        const status = await navigator.permissions.query({ name: kind as PermissionName });
+        return status.state === 'granted';
+      } catch {
+        // A browser that cannot say counts as not granted: the notice explains why it is asked.
+        return false;
+      }
+    },
   };
 }

@@ -301,6 +301,66 @@ export interface ClipboardPort {
 export interface PermissionsPort {
   /** Opens the app's permission settings; completes with false when they cannot be opened. */
   openAppSettings(): Promise<boolean>;
+  /** Whether the app may use the device's camera now. */
+  isGranted(kind: 'camera'): Promise<boolean>;
+}
+
+/** One picture the picker returned. */
+export interface PickedImage {
+  /** Local address of the picture, for showing it before it is uploaded. */
+  path: string;
+  file: Blob;
+  name: string;
+  size: number;
+}
+
+/** How the picker reports that no picture came: `errCode` 0 or 8 is the user's own cancel. */
+export interface ImagePickerError {
+  errCode: number;
+  errMsg: string;
+}
+
+export interface ImagePickerPort {
+  /** Lets the user pick up to `count` pictures; fails with an `ImagePickerError`. */
+  chooseImage(options: { count: number }): Promise<{ tempFilePaths: string[]; tempFiles: PickedImage[] }>;
+}
+
+/** Progress of a package download. */
+export interface DownloadState {
+  downloadedSize: number;
+  /** 0 while the size is not known. */
+  totalSize: number;
+}
+
+export interface DownloadOptions {
+  url: string;
+  /** Folder of the app's download area to write into, ending in "/". */
+  filename: string;
+  timeout: number;
+  onStateChanged(state: DownloadState): void;
+  /** Once, at the end: the HTTP status (0 when the transfer broke off) and the file written. */
+  onComplete(result: { status: number; filename: string }): void;
+}
+
+export interface DownloadTask {
+  start(): void;
+  abort(): void;
+}
+
+/** Downloads into the app's own download area, with progress. */
+export interface DownloaderPort {
+  createDownload(options: DownloadOptions): DownloadTask;
+}
+
+/** Installs an update of the app and restarts it. */
+export interface InstallerPort {
+  /** The installed app's version ("1.0.6") and version code. */
+  getProperty(): Promise<{ version: string; versionCode: number }>;
+  /** Installs a downloaded package; fails with the reason. */
+  install(filename: string, options: { force: boolean }): Promise<void>;
+  restart(): void;
+  /** Opens the store page at `url`; fails when it cannot be opened. */
+  openAppStore(url: string): Promise<void>;
 }
 import type { AdsPort } from './ads-types';
 import type { PaymentPort } from './payment-types';
@@ -355,6 +415,9 @@ export interface Platform {
   share: SharePort;
   clipboard: ClipboardPort;
   permissions: PermissionsPort;
+  imagePicker: ImagePickerPort;
+  downloader: DownloaderPort;
+  installer: InstallerPort;
   payment: PaymentPort;
   webview: WebViewPort;
   video: VideoPort;

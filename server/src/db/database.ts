@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { SqlDialect } from './dialect';
 import { initialMigration } from './migrations/001-initial';
 import { tokenUseAndUploadSource } from './migrations/002-token-use-and-upload-source';
+import { rewardsMigration } from './migrations/030-rewards';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -22,6 +23,7 @@ function migrations(dialect: SqlDialect): Record<string, Migration> {
   return {
     '001-initial': initialMigration(dialect),
     '002-token-use-and-upload-source': tokenUseAndUploadSource,
+    '030-rewards': rewardsMigration(dialect),
   };
 }
 

@@ -372,6 +372,31 @@ export interface TaskLogsTable {
   user_id: number;
   task_id: number;
   created_at: number;
+  /** "<day start>:<n>" for a daily task, "once:<n>" otherwise; unique per user and task. */
+  slot: Generated<string>;
+  /** What the credit rests on (the ad network's transaction id); empty for none. */
+  reference: Generated<string>;
+}
+
+export interface AdRewardsTable {
+  id: Id;
+  trans_id: string;
+  user_id: number;
+  task_id: number;
+  outcome: string;
+  created_at: number;
+}
+
+export interface VipReviewsTable {
+  id: Id;
+  /** 0: the first line of the retention popup, 1: the second. */
+  line: Generated<number>;
+  avatar: Generated<string>;
+  title: string;
+  desc: string;
+  sort: Generated<number>;
+  /** 1 for the demo catalogue's made-up reviews. */
+  demo: Generated<number>;
 }
 
 export interface AdRecordsTable {
@@ -429,6 +454,8 @@ export interface Database {
   uploads: UploadsTable;
   tasks: TasksTable;
   task_logs: TaskLogsTable;
+  ad_rewards: AdRewardsTable;
+  vip_reviews: VipReviewsTable;
   ad_records: AdRecordsTable;
 }
 

@@ -12,6 +12,7 @@ import {
   demoShortVideos,
   demoTasks,
   demoUsers,
+  demoVipReviews,
   demoVipMeals,
   recommendedDramaId,
 } from '../../demo/catalogue';
@@ -161,6 +162,10 @@ export async function seedDemoCatalogue(db: Db, dialect: SqlDialect, nowMs: numb
     await put(
       'tasks',
       demoTasks.map((t, sort) => ({ ...t, sort })),
+    );
+    await put(
+      'vip_reviews',
+      demoVipReviews.map((r, sort) => ({ ...r, sort, demo: 1 })),
     );
 
     await put(

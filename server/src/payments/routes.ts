@@ -4,6 +4,7 @@ import { parseYuan, yuan } from '../lib/money';
 import { Params } from '../lib/params';
 import { Refusal } from '../lib/reply';
 import { randomHex } from '../lib/secure';
+import { requestUser } from '../web/auth';
 import { ALIPAY_NOTIFY_PATH, verifyNotification } from './alipay';
 
 const escapeHtml = (text: string) =>
@@ -79,9 +80,12 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     const params = Params.from(request.body);
     const orderSn = params.text('order_sn', { max: 40 });
     if (s.mode !== 'sandbox') return { code: 0, msg: '微信支付暂未开通', url: '' };
+    // Only the buyer learns where an order is paid: another viewer's order "does not exist".
+    const buyer = await requestUser(s, request);
     const order = await s.repos.orders.find(orderSn);
-    if (!order) return { code: 0, msg: '订单不存在', url: '' };
+    if (!order || !buyer || order.user_id !== buyer.id) return { code: 0, msg: '订单不存在', url: '' };
     if (order.status === 'paid') return { code: 0, msg: '订单已支付', url: '' };
+    if (order.expires_at < s.seconds()) return { code: 0, msg: '订单已过期，请重新下单', url: '' };
     return {
       code: 1,
       msg: 'ok',
@@ -118,6 +122,8 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     const { order, title } = view;
     if (order.status === 'paid')
       return page(`<div class="card"><p>该订单已支付</p><p class="tip">请返回App查看</p></div>`);
+    if (order.expires_at < s.seconds())
+      return page(`<div class="card"><p>订单已过期</p><p class="tip">请返回App重新下单</p></div>`);
     return page(
       `<div class="card"><div>Nuvelo - ${escapeHtml(title)}</div><div class="amount">￥${yuan(order.amount_fen)}</div>` +
         `<div class="tip">订单号 ${escapeHtml(order.order_sn)}</div>` +
@@ -135,6 +141,11 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     if (!view) return page(`<div class="card"><p>订单不存在</p></div>`);
     if (params.text('action', { max: 10 }) !== 'pay') {
       return page(`<div class="card"><p>已取消支付</p>${backToBridge}</div>`);
+    }
+    if (view.order.status !== 'paid' && view.order.expires_at < s.seconds()) {
+      return page(
+        `<div class="card"><p>订单已过期，未扣款</p><p class="tip">请返回App重新下单</p>${backToBridge}</div>`,
+      );
     }
     const outcome = await s.repos.orders.settle({
       orderSn: view.order.order_sn,

@@ -8,6 +8,7 @@ import { EntitlementsRepo } from './entitlements';
 import { FeedRepo } from './feed';
 import { LibraryRepo } from './library';
 import { MealsRepo } from './meals';
+import { MemberRepo } from './member';
 import { OrdersRepo } from './orders';
 import { SmsRepo } from './sms';
 import type { SmsSettings } from './sms';
@@ -28,6 +29,7 @@ export interface Repositories {
   feed: FeedRepo;
   library: LibraryRepo;
   meals: MealsRepo;
+  member: MemberRepo;
   orders: OrdersRepo;
   sms: SmsRepo;
   tasks: TasksRepo;
@@ -52,9 +54,10 @@ export function repositories(
     feed: new FeedRepo(db),
     library: new LibraryRepo(db),
     meals,
+    member: new MemberRepo(db),
     orders: new OrdersRepo(db, meals, wallet),
     sms: new SmsRepo(db, settings.sms),
-    tasks: new TasksRepo(db),
+    tasks: new TasksRepo(db, wallet),
     uploads: new UploadsRepo(db),
     users: new UsersRepo(db, settings.tokens),
     wallet,

@@ -3,7 +3,7 @@ import type { Executor, RecordPage } from './base';
 
 export interface WalletEntry {
   userId: number;
-  type: 'unlock' | 'recharge' | 'vip';
+  type: 'unlock' | 'recharge' | 'vip' | 'task';
   typeName: string;
   /** Points moved; 0 for a purchase that moves none (a membership). */
   wallet: number;

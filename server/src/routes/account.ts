@@ -32,7 +32,9 @@ async function logIn(s: AppServices, mobile: string): Promise<LoginReply> {
   return { token: await users.issueToken(user.id, now), user_id: user.id, is_register: created ? 1 : 0 };
 }
 
-type AccountGroup = KeyGroup<'login'> & Omit<KeyGroup<'user'>, 'user.vip'> & KeyGroup<'dealer'>;
+type AccountGroup = KeyGroup<'login'> &
+  Omit<KeyGroup<'user'>, 'user.vip' | 'user.vipReviews'> &
+  KeyGroup<'dealer'>;
 
 export const accountKeys: AccountGroup = {
   'login.sendCode': forAnyone(async ({ s, params, user, request }) => {
@@ -82,7 +84,8 @@ export const accountKeys: AccountGroup = {
   'user.info': forUser(async ({ s, user }) => done(await s.repos.users.record(user, s.seconds()))),
 
   'user.updateInfo': forUser(async ({ s, params, user }) => {
-    const nickname = params.text('nickname', { max: 20 });
+    const nickname = params.text('nickname', { max: 2000 });
+    if (nickname.length > 20) throw refuse('昵称不能超过20个字');
     const avatar = params.text('avatar', { max: 200 });
     if (nickname === '' && avatar === '') throw refuse('没有需要保存的修改');
     const changes: ProfileChanges = {};

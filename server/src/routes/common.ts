@@ -113,7 +113,7 @@ export const commonKeys: KeyGroup<'common'> = {
         body: meal.desc,
         totalAmount: yuan(order.amount_fen),
         timeoutMinutes: Math.max(1, Math.ceil((order.expires_at - s.seconds()) / 60)),
-        notifyUrl: ALIPAY_NOTIFY_PATH,
+        notifyUrl: `${s.publicUrl}${ALIPAY_NOTIFY_PATH}`,
       },
       s.now(),
     );
@@ -130,7 +130,9 @@ export const commonKeys: KeyGroup<'common'> = {
     if (s.mode !== 'sandbox') throw refuse('苹果支付暂未开通');
     const meal = await mealOf(s, order.kind, order.meal_id);
     const transaction = await appleTransactionFor(s, order, meal.product_id);
-    if (!transaction) throw refuse('未查询到支付记录');
+    if (!transaction) {
+      throw refuse(order.expires_at < s.seconds() ? '订单已过期，请重新下单' : '未查询到支付记录');
+    }
     await s.repos.orders.settle({
       orderSn: order.order_sn,
       channel: 'appleiap',

@@ -5,6 +5,7 @@ import { done, refuse } from '../lib/reply';
 import type { OrderKind, PointsMealRow, VipMealRow } from '../repos/meals';
 import type { TaskRow } from '../repos/tasks';
 import { isVip } from '../repos/users';
+import { dayStart } from '../rewards/day';
 import type { AppServices } from '../services';
 import type { KeyCall, KeyGroup, UserCall } from './keys';
 import { forAnyone, forUser } from './keys';
@@ -40,13 +41,6 @@ export const pointsMeal = (m: PointsMealRow): PointsMeal => ({
 async function richContent(s: AppServices, id: number): Promise<{ content: string }> {
   const text = await s.repos.content.richtext(id);
   return { content: text?.content ?? '' };
-}
-
-/** Start of the local day of a Unix time, for daily task counts. */
-function dayStart(sec: number): number {
-  const d = new Date(sec * 1000);
-  d.setHours(0, 0, 0, 0);
-  return Math.floor(d.getTime() / 1000);
 }
 
 async function taskRecords(
@@ -118,7 +112,28 @@ function platformOf(params: Params): string {
 type ShopGroup = KeyGroup<'integral'> &
   KeyGroup<'order'> &
   KeyGroup<'task'> &
-  Pick<KeyGroup<'user'>, 'user.vip'>;
+  Pick<KeyGroup<'user'>, 'user.vip' | 'user.vipReviews'>;
+
+/** How far back the member page's ticker looks, and how many purchases it shows. */
+const TICKER_SECONDS = 7 * 86400;
+const TICKER_SIZE = 5;
+
+/** A nickname as the ticker shows it: the first character and two stars. */
+export function maskNickname(nickname: string): string {
+  const first = Array.from(nickname.trim())[0];
+  return `${first ?? '用'}**`;
+}
+
+/** "刚刚", "3分钟前", "2小时前", "1天前". */
+export function agoText(seconds: number): string {
+  if (seconds < 60) return '刚刚';
+  if (seconds < 3600) return `${Math.floor(seconds / 60)}分钟前`;
+  if (seconds < 86400) return `${Math.floor(seconds / 3600)}小时前`;
+  return `${Math.floor(seconds / 86400)}天前`;
+}
+
+/** Hooks a completion is credited for on the app's word; the ad task only on the ad network's callback. */
+const SELF_REPORTED_HOOKS = new Set(['share', 'checkin']);
 
 export const shopKeys: ShopGroup = {
   'user.vip': forAnyone(async ({ s }: KeyCall) => {
@@ -184,6 +199,46 @@ export const shopKeys: ShopGroup = {
     if (!task) throw refuse('暂无广告任务');
     const [record] = await taskRecords(s, user.id, [task]);
     return done(record);
+  }),
+
+  'task.complete': forUser(async ({ s, params, user }) => {
+    const task = await s.repos.tasks.byId(params.id('id', '任务不存在'));
+    if (!task) throw refuse('任务不存在');
+    if (task.hook === 'ad') throw refuse('请完整观看广告后领取奖励');
+    if (!SELF_REPORTED_HOOKS.has(task.hook)) throw refuse('该任务暂不支持');
+    const now = s.seconds();
+    const outcome = await s.repos.tasks.credit({
+      userId: user.id,
+      task,
+      nowSec: now,
+      dayStartSec: dayStart(now),
+    });
+    if (outcome !== 'credited')
+      throw refuse(task.type === 'day' ? '今日任务已完成，明天再来吧' : '任务已完成');
+    const [record] = await taskRecords(s, user.id, [task]);
+    return done({ ...record, reward: task.usable }, `获得${task.usable}积分`);
+  }),
+
+  'order.recentVip': forAnyone(async ({ s }) => {
+    const now = s.seconds();
+    const rows = await s.repos.member.recentVipPurchases(now - TICKER_SECONDS, TICKER_SIZE);
+    return done(
+      rows.map((r) => ({
+        id: r.id,
+        name: maskNickname(r.nickname),
+        vipType: `${r.title}会员`,
+        time: agoText(Math.max(0, now - r.paidAt)),
+      })),
+    );
+  }),
+
+  'user.vipReviews': forAnyone(async ({ s }) => {
+    const rows = await s.repos.member.reviews();
+    const view = (r: (typeof rows)[number]) => ({ id: r.id, avatar: r.avatar, title: r.title, desc: r.desc });
+    return done({
+      list: rows.filter((r) => r.line === 0).map(view),
+      list1: rows.filter((r) => r.line !== 0).map(view),
+    });
   }),
 
   'task.list': forAnyone(async ({ s, user }) => {

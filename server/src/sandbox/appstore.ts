@@ -28,6 +28,8 @@ export async function appleTransactionFor(
     .where('product_id', '=', productId)
     .where('consumed_order_sn', 'is', null)
     .where('created_at', '>=', order.created_at)
+    // A purchase made while the order could be paid counts, however late it is reported.
+    .where('created_at', '<=', order.expires_at)
     .where((eb) => eb.or([eb('username', '=', order.order_sn), eb('username', '=', '')]))
     .orderBy((eb) => eb.case().when('username', '=', order.order_sn).then(0).else(1).end())
     .orderBy('created_at')

@@ -51,9 +51,15 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>('/uploads/:file', async (request, reply) => {
     const { file } = request.params;
     if (!UPLOAD_NAME.test(file)) return notFound(reply);
-    return reply
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('X-Content-Type-Options', 'nosniff')
-      .sendFile(file, s.dirs.uploads);
+    return (
+      reply
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('X-Content-Type-Options', 'nosniff')
+        // A picture may carry markup or script after its header: opened on its
+        // own it must never run as a page of this origin.
+        .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox")
+        .header('Content-Disposition', 'inline')
+        .sendFile(file, s.dirs.uploads)
+    );
   });
 }

@@ -21,6 +21,8 @@ export interface PageInstance {
   /** True while the page is the one on screen. */
   readonly visible: ShallowRef<boolean>;
   readonly hooks: Record<LifecycleName, Hook[]>;
+  /** Asked before the page is left backwards; one answering true keeps the page. */
+  readonly backPress: Array<() => boolean>;
   /** Resolved by the page host once the page's component has been set up. */
   markMounted(): void;
   readonly mounted: Promise<void>;
@@ -166,6 +168,7 @@ export class Navigator {
     return this.serial(async () => {
       const steps = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
       if (steps <= 0) return;
+      if (this.holdsBack()) return;
       this.popTo(this.stack.length - 1 - steps);
       this.ownPops.push(null);
       this.history.go(-steps);
@@ -210,6 +213,21 @@ export class Navigator {
 
   // ---- internals ----
 
+  /** The page on top keeps the user (a popup that asks them to stay). */
+  private holdsBack(): boolean {
+    const top = this.stack[this.stack.length - 1];
+    if (!top) return false;
+    let held = false;
+    for (const hook of top.backPress) {
+      try {
+        if (hook()) held = true;
+      } catch (err) {
+        console.error(`page ${top.path}: backPress failed`, err);
+      }
+    }
+    return held;
+  }
+
   private serial<T>(task: () => Promise<T>): Promise<T> {
     const run = this.queue.then(task, task);
     this.queue = run.catch((err: unknown) => console.error('navigation failed:', err));
@@ -251,6 +269,7 @@ export class Navigator {
       component,
       visible: shallowRef(false),
       hooks: { load: [], show: [], ready: [], hide: [], unload: [] },
+      backPress: [],
       markMounted,
       mounted,
     };
@@ -342,6 +361,12 @@ export class Navigator {
     }
     const depth = this.stack.length - 1;
     if (state && state.nvDepth < depth) {
+      // The browser has already stepped back: a page that holds its ground gets its entry again.
+      if (this.holdsBack()) {
+        const top = this.stack[depth];
+        this.history.push(this.entry(depth, top.url));
+        return;
+      }
       this.popTo(state.nvDepth);
       return;
     }

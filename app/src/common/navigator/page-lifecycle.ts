@@ -23,6 +23,16 @@ export const onHide = (hook: () => void) => register('hide', hook);
 /** The page was closed. */
 export const onUnload = (hook: () => void) => register('unload', hook);
 
+/** Any attempt to leave the page backwards (its back button, the system's back); true stays. */
+export function onBackPress(hook: () => boolean): void {
+  const page = inject(PAGE_KEY, null);
+  if (!page) {
+    console.warn('onBackPress used outside a page');
+    return;
+  }
+  page.backPress.push(hook);
+}
+
 /** The page instance of the calling component. */
 export function useCurrentPage(): PageInstance | null {
   return inject(PAGE_KEY, null);

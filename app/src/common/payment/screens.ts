@@ -18,8 +18,6 @@ export interface PaymentScreenRules {
   xunipayGate: boolean;
   /** An Apple result without `transactionState`: stop, or report state "0". */
   appleWithoutState: 'stop' | 'zero';
-  /** A refused or failed order creation lets the screen try again at once. */
-  reopenGuardOnOrderFailure: boolean;
   /** A failed order request hides the loading indicator. */
   hideLoadingOnOrderFailure: boolean;
   /** After a payment: "closePayPopup" to the holder and "unlockCurIndex" on the bus. */
@@ -36,7 +34,6 @@ export const PAYMENT_SCREENS: Readonly<Record<PaymentScreen, PaymentScreenRules>
     applePurchase: true,
     xunipayGate: false,
     appleWithoutState: 'stop',
-    reopenGuardOnOrderFailure: false,
     hideLoadingOnOrderFailure: true,
     popupEvents: false,
   },
@@ -48,7 +45,6 @@ export const PAYMENT_SCREENS: Readonly<Record<PaymentScreen, PaymentScreenRules>
     applePurchase: true,
     xunipayGate: false,
     appleWithoutState: 'zero',
-    reopenGuardOnOrderFailure: false,
     hideLoadingOnOrderFailure: false,
     popupEvents: false,
   },
@@ -60,7 +56,6 @@ export const PAYMENT_SCREENS: Readonly<Record<PaymentScreen, PaymentScreenRules>
     applePurchase: false,
     xunipayGate: false,
     appleWithoutState: 'zero',
-    reopenGuardOnOrderFailure: false,
     hideLoadingOnOrderFailure: false,
     popupEvents: false,
   },
@@ -72,7 +67,6 @@ export const PAYMENT_SCREENS: Readonly<Record<PaymentScreen, PaymentScreenRules>
     applePurchase: true,
     xunipayGate: true,
     appleWithoutState: 'zero',
-    reopenGuardOnOrderFailure: true,
     hideLoadingOnOrderFailure: false,
     popupEvents: true,
   },

@@ -49,6 +49,7 @@ function setup(screen: PaymentScreen, options: SetupOptions = {}) {
     .reply('common.ifxunipay', ok({ xunipay_switch: 0 }))
     .reply('common.alipay', ok({ pay_data: 'signed-order-string' }))
     .reply('common.checkApplePay', ok({ status: 'paid' }))
+    .reply('order.status', ok({ order_sn: 'VIP001', status: 'created' }))
     .reply('user.info', ok(user));
   const events: string[] = [];
   t.ctx.bus.on('*', (name) => events.push(String(name)));
@@ -160,6 +161,8 @@ describe('payment flow: Alipay', () => {
     expect(flow.buttonLoading.value).toBe(true);
     expect(events).toEqual([]);
     expect(http.sentFor('user.info')).toHaveLength(0);
+    // Only the server's answer calls a payment failed; a missing app is known without asking.
+    expect(http.sentFor('order.status')).toHaveLength(code === PaymentErrorCode.appNotInstalled ? 0 : 1);
   });
 
   it('should say so when the provider list cannot be read', async () => {
@@ -196,11 +199,72 @@ describe('payment flow: Alipay', () => {
   });
 });
 
-describe('payment flow: failed orders', () => {
+describe('payment flow: a lost or failed payment reply', () => {
+  it('should ask the order state while saying so, and report the payment the server has credited', async () => {
+    const { flow, http, feedback, pay, events } = setup('popup');
+    pay.failNext(PaymentErrorCode.failed, 'requestPayment:fail 网络连接失败');
+    const held = http.hold('order.status');
+    const buying = flow.recharge('integral', pointsMeal.id, pointsMeal.price, pointsMeal);
+    (await held).resolve(ok({ order_sn: 'PTS001', status: 'paid' }));
+    expect(feedback.loadingHistory.map((l) => l.title)).toEqual(['开通中...', '支付结果确认中']);
+    await buying;
+    expect(http.lastFor('order.status')!.data).toMatchObject({ order_sn: 'PTS001' });
+    expect(feedback.toastTitles()).toEqual(['支付成功']);
+    expect(feedback.loading).toBeNull();
+    expect(events).toEqual(['closePayPopup', 'updateUserInfo', 'unlockCurIndex']);
+  });
+
   it.each([
-    ['member', false],
-    ['recharge', false],
-    ['float', false],
+    ['created', '支付失败'],
+    ['expired', '支付失败'],
+  ])('should call a payment the server holds %s failed', async (status, text) => {
+    const { flow, http, feedback, pay, events } = setup('member');
+    pay.failNext(PaymentErrorCode.failed);
+    http.reply('order.status', ok({ order_sn: 'VIP001', status }));
+    await flow.openVip(vipMeal.id, vipMeal.price, vipMeal);
+    expect(feedback.toastTitles()).toEqual([text]);
+    expect(events).toEqual([]);
+    expect(flow.buttonLoading.value).toBe(true);
+  });
+
+  it('should call it neither paid nor failed when the order state cannot be read', async () => {
+    vi.useFakeTimers();
+    const { flow, http, feedback, pay, events } = setup('float');
+    pay.failNext(PaymentErrorCode.failed);
+    http.fail('order.status');
+    const buying = flow.openVip(vipMeal.id, vipMeal.price, vipMeal);
+    await vi.advanceTimersByTimeAsync(5000);
+    await buying;
+    expect(http.sentFor('order.status')).toHaveLength(3);
+    expect(feedback.lastToast?.title).toBe('暂未查询到支付结果，请稍后查看');
+    expect(feedback.toastTitles()).not.toContain('支付失败');
+    expect(events).toEqual([]);
+    expect(feedback.loading).toBeNull();
+    expect(flow.buttonLoading.value).toBe(true);
+    // The balance shown is brought up to date in case the payment went through after all.
+    expect(http.sentFor('user.info')).toHaveLength(1);
+  });
+
+  it('should read the order state when the Apple confirmation never gets a reply', async () => {
+    vi.useFakeTimers();
+    const { flow, http, feedback, pay } = setup('recharge', { platform: 'ios' });
+    pay.iap.products = [iapProduct('points.60')];
+    http.fail('common.checkApplePay');
+    http.reply('order.status', ok({ order_sn: 'PTS001', status: 'paid' }));
+    const buying = flow.recharge('integral', pointsMeal.id, pointsMeal.price, pointsMeal);
+    await vi.advanceTimersByTimeAsync(5000);
+    await buying;
+    expect(http.sentFor('common.checkApplePay')).toHaveLength(3);
+    expect(feedback.lastToast?.title).toBe('支付成功');
+  });
+});
+
+describe('payment flow: failed orders', () => {
+  // No screen is left inert: every one may try again after a refused order.
+  it.each([
+    ['member', true],
+    ['recharge', true],
+    ['float', true],
     ['popup', true],
   ] as const)('should leave the %s guard open=%s after a refused order', async (screen, reopened) => {
     const { flow, http, feedback } = setup(screen);
@@ -217,7 +281,7 @@ describe('payment flow: failed orders', () => {
   });
 
   it.each([
-    ['member', false],
+    ['member', true],
     ['popup', true],
   ] as const)('should show the network message when the %s order gets no reply', async (screen, reopened) => {
     const { flow, http, feedback } = setup(screen);
@@ -400,6 +464,21 @@ describe('payment flow: WeChat pay', () => {
       '/pages/webview/webview?title=60积分&desc=送10积分&order_sn=PTS001',
     );
     expect(flow.buttonLoading.value).toBe(true);
+  });
+
+  it('should make one order when pay is tapped twice while the order is on its way', async () => {
+    const { flow, http, ctx } = setup('popup', { payment: { selectedMeal: () => pointsMeal } });
+    flow.selectPayTypeText.value = 'wechat';
+    const held = http.hold('integral.create');
+    await flow.toPay();
+    await flow.toPay();
+    (await held).resolve(ok({ order_sn: 'PTS001', platform: 'app' }));
+    await flushPromises();
+    expect(http.sentFor('integral.create')).toHaveLength(1);
+    expect(ctx.nav.getCurrentPages()).toHaveLength(1);
+    // Once the web view has opened, the next tap sequence orders anew.
+    await flow.toPay();
+    expect(http.sentFor('integral.create')).toHaveLength(2);
   });
 
   it('should send a guest to the login page instead of ordering', async () => {

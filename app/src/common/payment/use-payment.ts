@@ -23,12 +23,19 @@ export const NO_PROVIDERS_TEXT = '获取iap支付通道失败';
 export const NO_ALIPAY_TEXT = '暂未开通支付宝支付';
 /** The server switched virtual payment on, which this screen cannot use. */
 export const PAY_UNAVAILABLE_TEXT = '当前暂不支持该支付方式';
+/** Shown while the order's state is read again after a lost or failed payment reply. */
+export const PAY_CONFIRMING_TEXT = '支付结果确认中';
+/** The order's state could not be read either: the purchase may still go through. */
+export const PAY_UNCONFIRMED_TEXT = '暂未查询到支付结果，请稍后查看';
 
 const TOAST_MS = 2000;
 
 /** Further tries of `common.checkApplePay` when it gets no reply: the Apple payment is already made. */
 const APPLE_CHECK_RETRIES = 2;
 const APPLE_CHECK_RETRY_MS = 2000;
+/** Reads of `order.status` after a lost reply, and the wait between them. */
+const STATUS_READS = 3;
+const STATUS_READ_MS = 1500;
 
 export interface UsePaymentOptions {
   ctx?: AppContext;
@@ -109,9 +116,10 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
     guard.release();
   }
 
+  // A refused or lost order never leaves the pay button inert: the user may try again.
   function orderFailed() {
     if (rules.hideLoadingOnOrderFailure) feedback.hideLoading();
-    if (rules.reopenGuardOnOrderFailure) guard.release();
+    guard.release();
   }
 
   async function send<K extends CatalogueKey>(
@@ -262,10 +270,37 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
     }
     // A refusal ends the flow; the server's message has taken the loading indicator's place.
     if (!codeIs(res.code, 1)) return;
-    await pay(textOf(res.data?.pay_data), meal, kind);
+    await pay(textOf(res.data?.pay_data), meal, kind, orderSn);
   }
 
-  async function pay(payData: string, meal: Meal, kind: PurchaseKind) {
+  /**
+   * After a payment reply that was lost or came back as an error the money may
+   * still have been taken: the order's state on the server decides what the
+   * user is told, never the reply alone.
+   */
+  async function confirmOrder(orderSn: string, meal: Meal, kind: PurchaseKind) {
+    feedback.showLoading({ title: PAY_CONFIRMING_TEXT, mask: true });
+    for (let read = 0; read < STATUS_READS; read++) {
+      if (read > 0) await wait(STATUS_READ_MS);
+      let res: ReplyEnvelope<'order.status'>;
+      try {
+        res = await ctx.request('order.status', { order_sn: orderSn }, false);
+      } catch {
+        continue;
+      }
+      if (!codeIs(res.code, 1)) break;
+      if (res.data?.status === 'paid') {
+        paid(meal, kind);
+        return;
+      }
+      failed(PAY_FAILED_TEXT);
+      return;
+    }
+    failed(PAY_UNCONFIRMED_TEXT);
+    ctx.store.user.getUserInfo().catch(() => {});
+  }
+
+  async function pay(payData: string, meal: Meal, kind: PurchaseKind, orderSn = '') {
     let ids: string[];
     try {
       ids = (await payment.getProvider()).provider;
@@ -280,9 +315,13 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
     try {
       await payment.requestPayment({ provider: 'alipay', orderInfo: payData });
     } catch (err) {
-      failed(
-        errCodeOf(err) === PaymentErrorCode.appNotInstalled ? ALIPAY_NOT_INSTALLED_TEXT : PAY_FAILED_TEXT,
-      );
+      if (errCodeOf(err) === PaymentErrorCode.appNotInstalled || !orderSn) {
+        failed(
+          errCodeOf(err) === PaymentErrorCode.appNotInstalled ? ALIPAY_NOT_INSTALLED_TEXT : PAY_FAILED_TEXT,
+        );
+        return;
+      }
+      await confirmOrder(orderSn, meal, kind);
       return;
     }
     paid(meal, kind);
@@ -296,6 +335,17 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
       .catch((err: unknown) => console.warn('restoring Apple transactions failed', err));
   }
 
+  /** Waits between tries; a screen that is gone waits no longer. */
+  async function wait(ms: number) {
+    if (disposed) return;
+    await new Promise<void>((resolve) => {
+      wakeRetry = resolve;
+      retryTimer = setTimeout(resolve, ms);
+    });
+    retryTimer = null;
+    wakeRetry = null;
+  }
+
   async function checkApplePay(
     state: '1' | '0',
     orderSn: string,
@@ -304,14 +354,7 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
       const res = await send('common.checkApplePay', { state, order_sn: orderSn });
       if (res || attempt >= APPLE_CHECK_RETRIES) return res;
       // A screen that is gone keeps no timer, but the payment is made: the server is asked at once.
-      if (!disposed) {
-        await new Promise<void>((resolve) => {
-          wakeRetry = resolve;
-          retryTimer = setTimeout(resolve, APPLE_CHECK_RETRY_MS);
-        });
-      }
-      retryTimer = null;
-      wakeRetry = null;
+      await wait(APPLE_CHECK_RETRY_MS);
     }
   }
 
@@ -348,7 +391,11 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
       return;
     }
     const res = await checkApplePay(String(transactionState) === '1' ? '1' : '0', orderSn);
-    if (!res || !codeIs(res.code, 1)) {
+    if (!res) {
+      await confirmOrder(orderSn, meal, kind);
+      return;
+    }
+    if (!codeIs(res.code, 1)) {
       // The server has not credited the order: its message stands, never "支付成功".
       failed(null);
       ctx.store.user.getUserInfo().catch(() => {});
@@ -357,13 +404,19 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
     paid(meal, kind);
   }
 
+  /** A WeChat order is on its way: further taps make no second order. */
+  let wechatOrdering = false;
+
   function wechatPay(meal: Meal, kind: PurchaseKind) {
     if (!loggedIn()) {
       void ctx.app.loginApp();
       return;
     }
+    if (wechatOrdering) return;
+    wechatOrdering = true;
     showPaying();
     void send(orderKey(kind), orderParams(kind, meal.id, meal.price, false)).then((res) => {
+      wechatOrdering = false;
       feedback.hideLoading();
       if (!res || !codeIs(res.code, 1)) return;
       const orderSn = textOf(res.data?.order_sn);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, ok, refused } from '../../../test/context';
+import { createTestContext, flushPromises, ok, refused } from '../../../test/context';
+import { StaleUserReplyError } from './user';
 
 const record = { id: 7, user_id: 7, usable: 120, is_vip: 0, nickname: 'a', mobile: '13800000000' };
 
@@ -75,5 +76,39 @@ describe('user store', () => {
   ])('restores the signed-in state at launch from %s', (_name, options, token) => {
     const { ctx } = createTestContext(options);
     expect(ctx.store.user.token).toBe(token);
+  });
+
+  it.each([
+    ['answers', (h: ReturnType<typeof createTestContext>['http']) => h.reply('user.logout', ok(null))],
+    ['refuses', (h: ReturnType<typeof createTestContext>['http']) => h.reply('user.logout', refused('x'))],
+    ['is out of reach', (h: ReturnType<typeof createTestContext>['http']) => h.fail('user.logout')],
+  ])('logout tells the server with the old token and signs out whether it %s', async (_, answer) => {
+    const { ctx, http, storage } = createTestContext({ stored: { token: 'old' } });
+    answer(http);
+    ctx.store.user.logout();
+    expect(http.lastFor('user.logout')?.header.Token).toBe('old');
+    expect(ctx.store.user.token).toBe('');
+    expect(storage.data.size).toBe(0);
+    await flushPromises();
+    expect(ctx.store.user.token).toBe('');
+  });
+
+  it('a guest logging out asks the server nothing', () => {
+    const { ctx, http } = createTestContext();
+    ctx.store.user.logout();
+    expect(http.sentFor('user.logout')).toEqual([]);
+  });
+
+  it('a user record asked for before a logout and a new login does not replace the new account', async () => {
+    const { ctx, http } = createTestContext({ stored: { token: 'old' } });
+    const held = http.hold('user.info');
+    const stale = ctx.store.user.getUserInfo();
+    http.reply('user.logout', ok(null));
+    ctx.store.user.logout();
+    http.reply('user.info', ok({ ...record, id: 8, user_id: 8, nickname: 'b' }));
+    await ctx.store.user.getUserInfo('new');
+    (await held).resolve(ok(record));
+    await expect(stale).rejects.toBeInstanceOf(StaleUserReplyError);
+    expect(ctx.store.user).toMatchObject({ token: 'new', uid: 8, userInfo: { nickname: 'b' } });
   });
 });

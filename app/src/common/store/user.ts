@@ -18,6 +18,11 @@ export interface UserState {
 
 type AdTaskCounts = TaskRecord;
 
+/** A user record that arrived for a login that has ended since it was asked for. */
+export class StaleUserReplyError extends Error {
+  override name = 'StaleUserReplyError';
+}
+
 /** A token kept by an earlier login counts as signed in after a restart. */
 function restoredToken(storage: StoragePort): string {
   const stored = storage.get('token');
@@ -60,7 +65,11 @@ export function defineUserStore(request: RequestFn, storage: StoragePort) {
           this.setToken(token);
           storage.set('token', token);
         }
+        const asked = this.token;
         const res = await request('user.info', {});
+        // A reply for a login that has ended since (a logout, another
+        // account) must not put that account back on screen.
+        if (this.token !== asked) throw new StaleUserReplyError();
         if (!codeIs(res.code, 1)) throw res;
         const info = res.data;
         // A success without a record leaves the user without one, not with `undefined`.
@@ -81,8 +90,18 @@ export function defineUserStore(request: RequestFn, storage: StoragePort) {
         return false;
       },
 
-      /** Back to a guest; wipes every key of the app's storage. */
+      /**
+       * Back to a guest; wipes every key of the app's storage. The server is
+       * told to revoke the token, but the device signs out whatever it
+       * answers, and at once: the request takes the token with it as it
+       * leaves, before anything is cleared.
+       */
       logout() {
+        if (this.token) {
+          request('user.logout', {}, false).catch((err: unknown) =>
+            console.warn('server logout failed', err),
+          );
+        }
         this.setToken('');
         this.setUserInfo('');
         this.setShowAd(false);

@@ -2,18 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { mount } from '@vue/test-utils';
 import { APP_CONTEXT } from '@/app-context';
-import { NETWORK_ERROR_TEXT } from '@/common/request';
 import { createTestContext, flushPromises, ok, refused } from '../../../test/context';
+import { inScope, stopScopes } from '../../../test/scope';
 import share from './share.vue';
 import { useReport } from './use-report';
-import {
-  COPY_FAILED_TEXT,
-  COPY_OK_TEXT,
-  emptyShareCounts,
-  shareLink,
-  useShare,
-  type ShareProps,
-} from './use-share';
+import { emptyShareCounts, shareLink, useShare, type ShareProps } from './use-share';
 
 const H5 = 'http://h5.test';
 
@@ -22,7 +15,10 @@ beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  stopScopes();
+  vi.restoreAllMocks();
+});
 
 function setup(options: { token?: string; item?: ShareProps['item'] } = {}) {
   const t = createTestContext({ config: { H5_BASE: H5, shareImage: 'http://img.test/share.png' } });
@@ -39,7 +35,7 @@ function setup(options: { token?: string; item?: ShareProps['item'] } = {}) {
     videoInfo: { likes: '1.2w', favorites: 35 },
   });
   const events: Array<[string, unknown]> = [];
-  const model = useShare(t.ctx, props, (event, value) => events.push([event, value]));
+  const model = inScope(() => useShare(t.ctx, props, (event, value) => events.push([event, value])));
   return { ...t, props, events, model };
 }
 
@@ -111,8 +107,8 @@ describe('share popup', () => {
   });
 
   it.each([
-    [false, COPY_OK_TEXT],
-    [true, COPY_FAILED_TEXT],
+    [false, '链接复制成功,打开浏览器查看吧~'],
+    [true, '链接复制失败~'],
   ])(
     'copies the link (clipboard refuses: %s) and closes once the clipboard answered',
     async (refuse, toast) => {
@@ -142,6 +138,19 @@ describe('share popup', () => {
     ]);
     expect(t.events).toEqual([]);
     expect(t.model.showReport.value).toBe(false);
+  });
+
+  it('does not open the login page once the popup is gone before the 500 ms', async () => {
+    vi.useFakeTimers();
+    const t = setup();
+    await t.ctx.nav.start();
+    t.model.toReport();
+    t.model.toReport();
+    await vi.advanceTimersByTimeAsync(300);
+    stopScopes();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.ctx.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('hands a signed-in user over to the report popup, and reports its closing', () => {
@@ -211,7 +220,7 @@ describe('report popup', () => {
     const closed: string[] = [];
     const report = useReport(t.ctx, { vid: 7 }, (e) => closed.push(e));
     await report.submitReport({ id: 3, name: '侵权' });
-    expect(t.feedback.toastTitles()).toEqual([NETWORK_ERROR_TEXT]);
+    expect(t.feedback.toastTitles()).toEqual(['网络异常，请检查您的网络设置']);
     expect(closed).toEqual([]);
   });
 

@@ -2,20 +2,9 @@ import { ref } from 'vue';
 import { codeIs, type ReportReason } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import { BAD_REPLY_TEXT } from '@/common/request';
+import { decodeReportReasons, messageOf } from '@/common/replies';
 
 export const REPORT_DONE_TEXT = '举报成功';
-
-/** Reasons from a reply, keeping only entries that can be shown and filed. */
-export function reportReasons(data: unknown): ReportReason[] {
-  if (!Array.isArray(data)) return [];
-  return data.flatMap((entry: unknown) => {
-    if (!entry || typeof entry !== 'object') return [];
-    const { id, name } = entry as Record<string, unknown>;
-    if ((typeof id !== 'number' && typeof id !== 'string') || id === '') return [];
-    if (typeof name !== 'string' || name === '') return [];
-    return [{ id: id as number, name }];
-  });
-}
 
 /** The report popup: the reasons, and filing one. */
 export function useReport(
@@ -29,7 +18,7 @@ export function useReport(
   async function getReportList() {
     try {
       const res = await ctx.request('video.getReportList');
-      if (codeIs(res.code, 1)) list.value = reportReasons(res.data);
+      if (codeIs(res.code, 1)) list.value = decodeReportReasons(res.data);
     } catch (err) {
       console.warn('report reasons failed', err);
     }
@@ -45,9 +34,8 @@ export function useReport(
         { cid: reason.id, type: '1', vid: props.vid, user_id: userInfo ? userInfo.id : '' },
         false,
       );
-      const msg = typeof res.msg === 'string' ? res.msg : '';
       ctx.platform.feedback.showToast({
-        title: msg || (codeIs(res.code, 1) ? REPORT_DONE_TEXT : BAD_REPLY_TEXT),
+        title: messageOf(res) || (codeIs(res.code, 1) ? REPORT_DONE_TEXT : BAD_REPLY_TEXT),
         icon: 'none',
       });
       emit('closeReportPop');

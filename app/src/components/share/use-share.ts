@@ -2,6 +2,7 @@ import { ref, watch } from 'vue';
 import { ExternalPaths } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import type { ShareOptions } from '@/platform/types';
+import { useTimers } from '@/common/use-timers';
 
 /** Title and summary of a share whose item has none. */
 export const SHARE_FALLBACK_TEXT = 'Nuvelo视频';
@@ -59,11 +60,14 @@ export interface ShareEmits {
   (event: 'closeReportPop', value: 'report'): void;
 }
 
-/** State and handlers of the share popup; `props` is read at each call. */
+/**
+ * State and handlers of the share popup; `props` is read at each call. The
+ * pending move to the login page is cancelled when the popup's scope ends.
+ */
 export function useShare(ctx: AppContext, props: ShareProps, emit: ShareEmits) {
   const showSharePopup = ref(false);
   const showReport = ref(false);
-  let loginTimer: ReturnType<typeof setTimeout> | null = null;
+  const timers = useTimers<'login'>();
 
   watch(
     () => props.showSharePop,
@@ -134,11 +138,7 @@ export function useShare(ctx: AppContext, props: ShareProps, emit: ShareEmits) {
       return;
     }
     ctx.platform.feedback.showToast({ title: LOGIN_FIRST_TEXT, icon: 'none', duration: LOGIN_FIRST_DELAY });
-    if (loginTimer !== null) clearTimeout(loginTimer);
-    loginTimer = setTimeout(() => {
-      loginTimer = null;
-      void ctx.app.loginApp();
-    }, LOGIN_FIRST_DELAY);
+    timers.arm('login', LOGIN_FIRST_DELAY, () => void ctx.app.loginApp());
   }
 
   /** "取消" and a tap outside. */
@@ -152,11 +152,6 @@ export function useShare(ctx: AppContext, props: ShareProps, emit: ShareEmits) {
     emit('closeReportPop', 'report');
   }
 
-  function dispose() {
-    if (loginTimer !== null) clearTimeout(loginTimer);
-    loginTimer = null;
-  }
-
   return {
     showSharePopup,
     showReport,
@@ -166,7 +161,6 @@ export function useShare(ctx: AppContext, props: ShareProps, emit: ShareEmits) {
     toReport,
     cancel,
     closeReportPop,
-    dispose,
   };
 }
 

@@ -56,6 +56,7 @@ export async function requestPayUrl(
   order: BridgeOrder,
   base: string,
   fetchFn: typeof fetch = fetch,
+  token = '',
 ): Promise<string | null> {
   const body = new URLSearchParams({
     title: decodeText(order.title),
@@ -65,7 +66,8 @@ export async function requestPayUrl(
   try {
     const res = await fetchFn(base + ExternalPaths.payUrl, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      // The service hands out a payment address only to the order's own buyer.
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Token: token } : {}) },
       body,
     });
     const reply = (await res.json()) as { code?: unknown; url?: unknown } | null;
@@ -73,6 +75,16 @@ export async function requestPayUrl(
     return reply.url;
   } catch {
     return null;
+  }
+}
+
+/** The app's login token, when the page shares the app's storage (it is served beside the app). */
+export function appToken(win: Window): string {
+  try {
+    const value: unknown = JSON.parse(win.localStorage.getItem('nuvelo:token') ?? '""');
+    return typeof value === 'string' ? value : '';
+  } catch {
+    return '';
   }
 }
 
@@ -98,7 +110,7 @@ export function startPayBridge(doc: Document, win: Window, options: PayBridgeOpt
     if (busy) return;
     busy = true;
     if (loading) loading.hidden = false;
-    const url = await requestPayUrl(order, base, options.fetchFn);
+    const url = await requestPayUrl(order, base, options.fetchFn, appToken(win));
     if (loading) loading.hidden = true;
     busy = false;
     if (url) go(url);

@@ -1,7 +1,7 @@
 import { computed, nextTick, onScopeDispose, reactive } from 'vue';
 import { ROUTE } from '@/common/navigator/routes';
 import { codeIs, flagIsSet, type LastWatched } from '@nuvelo/contract';
-import { decodeLastWatched, decodeSections } from '@/common/replies';
+import { decodeLastWatched, decodeSections, decodeVideoTabs } from '@/common/replies';
 import type { AppContext } from '@/app-context';
 import type { LoadStatus } from '@/common/load-status';
 import { usePullRefresh } from '@/common/use-pull-refresh';
@@ -151,24 +151,15 @@ export function useIndex(ctx: AppContext) {
   function getClassify(): Promise<void> {
     return send('video.classify').then(
       (res) => {
-        const group = codeIs(res.code, 1)
-          ? replyEntries(res.data).find(
-              (g): g is Record<string, unknown> =>
-                !!g && typeof g === 'object' && (g as { type?: unknown }).type === 'video',
-            )
-          : undefined;
-        if (!group) {
+        const tabs = codeIs(res.code, 1) ? decodeVideoTabs(res.data) : null;
+        if (!tabs) {
           // Nothing will fill the first list, so nothing would ever close the
           // refresher that the screen opened with: close it, a pull reloads.
           pull.releaseHold();
           return;
         }
-        for (const child of replyEntries(group.children)) {
-          if (!child || typeof child !== 'object') continue;
-          const { id, name } = child as Record<string, unknown>;
-          const tabId = Number(id);
-          if (!Number.isFinite(tabId) || tabId <= 0) continue;
-          state.tabsList.push(createTab(tabId, typeof name === 'string' ? name : String(name ?? '')));
+        for (const { id, name } of tabs) {
+          state.tabsList.push(createTab(id, name));
           loads.push(new ListLoads(timers));
         }
         // The new and hot tabs load their own lists when they are selected.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NETWORK_ERROR_TEXT } from '@/common/request';
 import { createTestContext, flushPromises, ok, refused } from '../../../test/context';
 import { fakeAttribution } from '../../../test/fake-platform';
+import { inScope, stopScopes } from '../../../test/scope';
 import { useLogin } from './use-login';
 
 const routes = (t: ReturnType<typeof createTestContext>) => t.ctx.nav.getCurrentPages().map((p) => p.route);
@@ -15,7 +15,7 @@ async function onCodeLogin(options: Parameters<typeof createTestContext>[0] = {}
   // The one-key login gave up and put this page in its place.
   await t.ctx.app.loginApp();
   await t.ctx.nav.redirectTo('/pages/login/login');
-  const model = useLogin(t.ctx);
+  const model = inScope(() => useLogin(t.ctx));
   return { ...t, model, attribution };
 }
 
@@ -23,7 +23,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  stopScopes();
+  vi.restoreAllMocks();
+});
 
 describe('code login: the code button', () => {
   it('sends a code, then counts 60 s down in "X秒重新获取" and refuses a second send meanwhile', async () => {
@@ -84,7 +87,7 @@ describe('code login: the code button', () => {
     t.http.fail('login.sendCode');
     t.model.form.mobile = '13800000001';
     await t.model.getCode();
-    expect(t.feedback.toastTitles()).toEqual([NETWORK_ERROR_TEXT, '验证码发送失败']);
+    expect(t.feedback.toastTitles()).toEqual(['网络异常，请检查您的网络设置', '验证码发送失败']);
     expect(t.feedback.loading).toBeNull();
   });
 
@@ -93,7 +96,7 @@ describe('code login: the code button', () => {
     t.http.reply('login.sendCode', ok(null));
     t.model.form.mobile = '13800000001';
     await t.model.getCode();
-    t.model.onUnload();
+    stopScopes();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(t.model.login.codeTips).toBe('60秒重新获取');
     expect(vi.getTimerCount()).toBe(0);
@@ -104,7 +107,7 @@ describe('code login: the code button', () => {
     const held = t.http.hold('login.sendCode');
     t.model.form.mobile = '13800000001';
     const sent = t.model.getCode();
-    t.model.onUnload();
+    stopScopes();
     (await held).resolve(ok(null));
     await sent;
     expect(t.feedback.loading).toBeNull();
@@ -154,7 +157,7 @@ describe('code login: logging in', () => {
     const submitted = t.model.submit();
     // The user goes back while the reply is on its way.
     await t.ctx.nav.navigateBack();
-    t.model.onUnload();
+    stopScopes();
     (await held).resolve(ok({ token: 'tok-late' }));
     await submitted;
     await flushPromises();
@@ -203,7 +206,7 @@ describe('code login: logging in', () => {
     await first;
     await flushPromises();
     expect(t.http.sentFor('login.codeLogin')).toHaveLength(1);
-    expect(t.feedback.toastTitles()).toEqual([NETWORK_ERROR_TEXT]);
+    expect(t.feedback.toastTitles()).toEqual(['网络异常，请检查您的网络设置']);
   });
 
   it.each([

@@ -1,14 +1,14 @@
-import { reactive, ref } from 'vue';
+import { onScopeDispose, reactive, ref } from 'vue';
 import { codeIs } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import { BAD_REPLY_TEXT } from '@/common/request';
 import { useCodeCountdown } from '@/common/use-code-countdown';
+import { decodeLoginToken, messageOf } from '@/common/replies';
 import {
   keepLogin,
   leaveLogin,
   LOGIN_FAILED_TEXT,
   LOGIN_OK_TEXT,
-  loginToken,
   protocolUrl,
   reportRegistration,
 } from '@/common/login-flow';
@@ -23,11 +23,13 @@ export const LoginTexts = {
   sendFailed: '验证码发送失败',
 } as const;
 
-function replyMessage(res: { msg?: unknown }): string {
-  return typeof res.msg === 'string' && res.msg ? res.msg : BAD_REPLY_TEXT;
-}
+const replyMessage = (res: { msg?: unknown }): string => messageOf(res) || BAD_REPLY_TEXT;
 
-/** The phone code login page: the code button with its countdown, the checks and the login. */
+/**
+ * The phone code login page: the code button with its countdown, the checks
+ * and the login. Its countdown stops, and late replies move nothing, once
+ * the page's scope ends.
+ */
 export function useLogin(ctx: AppContext) {
   const form = reactive({ mobile: '', code: '' });
   const login = reactive({ codeTips: '', checked: false });
@@ -84,7 +86,7 @@ export function useLogin(ctx: AppContext) {
         { mobile: mobile(), code: form.code.trim(), platform: ctx.platform.system.getSystemInfo().platform },
         false,
       );
-      const token = codeIs(res.code, 1) ? loginToken(res.data) : '';
+      const token = codeIs(res.code, 1) ? decodeLoginToken(res.data) : '';
       if (!token) {
         toast(codeIs(res.code, 1) ? LOGIN_FAILED_TEXT : replyMessage(res));
         return;
@@ -110,10 +112,7 @@ export function useLogin(ctx: AppContext) {
     void ctx.nav.navigateTo(protocolUrl(id));
   }
 
-  function onUnload() {
-    alive = false;
-    countdown.dispose();
-  }
+  onScopeDispose(() => (alive = false));
 
   return {
     form,
@@ -126,7 +125,6 @@ export function useLogin(ctx: AppContext) {
     submit,
     setChecked,
     toProtocol,
-    onUnload,
   };
 }
 

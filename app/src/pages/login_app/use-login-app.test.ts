@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NETWORK_ERROR_TEXT } from '@/common/request';
 import { createTestContext, flushPromises, ok, refused } from '../../../test/context';
 import { fakeAttribution } from '../../../test/fake-platform';
+import { inScope, stopScopes } from '../../../test/scope';
 import { univerifyAppId, useLoginApp } from './use-login-app';
 
 const routes = (t: ReturnType<typeof createTestContext>) => t.ctx.nav.getCurrentPages().map((p) => p.route);
@@ -17,7 +17,7 @@ async function fromPlayer(options: Parameters<typeof createTestContext>[0] = {})
   await t.ctx.nav.start();
   await t.ctx.app.openVideoDetail(12);
   await t.ctx.app.loginApp();
-  const model = useLoginApp(t.ctx);
+  const model = inScope(() => useLoginApp(t.ctx));
   model.onLoad();
   await flushPromises();
   return { ...t, model, attribution, oauth: t.platform.fake.oauth, cloud: t.platform.fake.cloud };
@@ -27,7 +27,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  stopScopes();
+  vi.restoreAllMocks();
+});
 
 describe('one-key login: the carrier view', () => {
   it.each([
@@ -38,7 +41,7 @@ describe('one-key login: the carrier view', () => {
     setUp(t.platform.fake.oauth);
     await t.ctx.nav.start();
     await t.ctx.app.loginApp();
-    const model = useLoginApp(t.ctx);
+    const model = inScope(() => useLoginApp(t.ctx));
     model.onLoad();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(t.platform.fake.oauth.logins).toEqual([]);
@@ -142,7 +145,7 @@ describe('one-key login: success', () => {
     t.cloud.answer({ code: 1, phone_num: '13800000003' });
     await flushPromises();
     await t.ctx.nav.navigateBack();
-    t.model.onUnload();
+    stopScopes();
     expect(t.ctx.store.user.token).toBe('tok-3');
     await vi.advanceTimersByTimeAsync(5000);
     expect(routes(t)).toEqual(['pages/index/index', PLAYER]);
@@ -241,7 +244,7 @@ describe('one-key login: failures', () => {
     await flushPromises();
     t.cloud.answer({ code: 1, phone_num: '13800000005' });
     await flushPromises();
-    expect(t.feedback.toastTitles()).toEqual([NETWORK_ERROR_TEXT, '登录失败']);
+    expect(t.feedback.toastTitles()).toEqual(['网络异常，请检查您的网络设置', '登录失败']);
     expect(t.oauth.closeCount).toBe(1);
     await vi.advanceTimersByTimeAsync(500);
     expect(routes(t)).toEqual(['pages/index/index', PLAYER, CODE_LOGIN]);
@@ -294,7 +297,7 @@ describe('one-key login: failures', () => {
     t.oauth.fail(30005);
     await flushPromises();
     await t.ctx.nav.navigateBack();
-    t.model.onUnload();
+    stopScopes();
     await vi.advanceTimersByTimeAsync(1000);
     expect(routes(t)).toEqual(['pages/index/index', PLAYER]);
   });

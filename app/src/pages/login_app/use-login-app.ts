@@ -1,15 +1,16 @@
-import { ref } from 'vue';
+import { onScopeDispose, ref } from 'vue';
 import { ROUTE } from '@/common/navigator/routes';
 import { codeIs, ExternalPaths, type LoginReply, type OneClickLoginResult } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import { BAD_REPLY_TEXT } from '@/common/request';
+import { useTimers } from '@/common/use-timers';
+import { decodeLoginToken, decodeOneClickPhone, messageOf } from '@/common/replies';
 import type { OAuthLoginResult, UniverifyStyle } from '@/platform/types';
 import {
   keepLogin,
   leaveLogin,
   LOGIN_FAILED_TEXT,
   LOGIN_OK_TEXT,
-  loginToken,
   PRIVACY_POLICY_ID,
   reportRegistration,
   USER_AGREEMENT_ID,
@@ -88,27 +89,21 @@ function errCodeOf(err: unknown): number {
 
 /**
  * The one-key login page: the carrier's view, the cloud function that
- * resolves the number, the API login, and the way back. The page's timers
- * die with it; a login already accepted when the page is closed early still
+ * resolves the number, the API login, and the way back. When the page's
+ * scope ends its timers die with it, and a login already accepted still
  * keeps its token.
  */
 export function useLoginApp(ctx: AppContext) {
   const isShowLoading = ref(true);
   let alive = true;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = useTimers();
   /** The accepted login waiting for its pause, to keep if the page goes first. */
   let pendingFinish: LoginReply | null = null;
 
   const { oauth, cloud, feedback } = ctx.platform;
   const systemPlatform = () => ctx.platform.system.getSystemInfo().platform;
 
-  function later(ms: number, run: () => void) {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      if (alive) run();
-    }, ms);
-    timers.add(timer);
-  }
+  const later = timers.later;
 
   function toCodeLogin() {
     void ctx.nav.redirectTo(ROUTE.login);
@@ -176,8 +171,8 @@ export function useLoginApp(ctx: AppContext) {
       return;
     }
     if (!alive) return;
-    const phone = typeof result?.phone_num === 'string' ? result.phone_num : '';
-    if (codeIs(result?.code, 1) && phone) {
+    const phone = decodeOneClickPhone(result);
+    if (phone) {
       isShowLoading.value = false;
       await appLogin(phone);
       return;
@@ -216,7 +211,7 @@ export function useLoginApp(ctx: AppContext) {
       return;
     }
     if (!alive) return;
-    if (codeIs(res.code, 1) && loginToken(res.data)) {
+    if (codeIs(res.code, 1) && decodeLoginToken(res.data)) {
       reportRegistration(ctx);
       feedback.showToast({ title: LOGIN_OK_TEXT, icon: 'none' });
       pendingFinish = res.data;
@@ -224,12 +219,7 @@ export function useLoginApp(ctx: AppContext) {
       return;
     }
     // Refused: the carrier view stays open over the page for another try.
-    const msg =
-      typeof res.msg === 'string' && res.msg
-        ? res.msg
-        : codeIs(res.code, 1)
-          ? LOGIN_FAILED_TEXT
-          : BAD_REPLY_TEXT;
+    const msg = messageOf(res) || (codeIs(res.code, 1) ? LOGIN_FAILED_TEXT : BAD_REPLY_TEXT);
     feedback.showToast({ title: msg, icon: 'none' });
     // The view answered its login already: ask it again, so that its
     // buttons work and closing it or "其他号码登录" leads somewhere.
@@ -240,7 +230,7 @@ export function useLoginApp(ctx: AppContext) {
     pendingFinish = null;
     closeAuthView();
     feedback.hideLoading();
-    keepLogin(ctx, loginToken(data));
+    keepLogin(ctx, decodeLoginToken(data));
     if (navigate) void leaveLogin(ctx);
   }
 
@@ -248,15 +238,13 @@ export function useLoginApp(ctx: AppContext) {
     void startLogin();
   }
 
-  function onUnload() {
+  onScopeDispose(() => {
     alive = false;
-    timers.forEach(clearTimeout);
-    timers.clear();
     if (pendingFinish) finish(pendingFinish, false);
     else closeAuthView();
-  }
+  });
 
-  return { isShowLoading, onLoad, onUnload, startLogin, loginSuccess, loginFail, appLogin, finish, leave };
+  return { isShowLoading, onLoad, startLogin, loginSuccess, loginFail, appLogin, finish, leave };
 }
 
 export type UseLoginAppReturn = ReturnType<typeof useLoginApp>;

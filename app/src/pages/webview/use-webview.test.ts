@@ -1,18 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createTestContext, flushPromises } from '../../../test/context';
+import { inScope, stopScopes } from '../../../test/scope';
 import { asksToGoBack, bridgeAddress, useWebview } from './use-webview';
 
 async function openWebview(leaveMoves = false) {
   const t = createTestContext({ config: { PAY_BASE: 'https://pay.example' } });
   await t.ctx.nav.start();
   await t.ctx.nav.navigateTo('/pages/webview/webview?title=60 积分&desc=送10积分&order_sn=PTS001');
-  const model = useWebview(t.ctx);
+  const model = inScope(() => useWebview(t.ctx));
   model.onLoad(t.ctx.nav.getCurrentPages().at(-1)!.options);
   const host = document.createElement('div');
   model.mount(host);
   t.platform.fake.webview.leaveMoves = leaveMoves;
   return { ...t, model, view: t.platform.fake.webview };
 }
+
+afterEach(stopScopes);
 
 const routes = (t: Awaited<ReturnType<typeof openWebview>>) =>
   t.ctx.nav.getCurrentPages().map((p) => p.route);
@@ -66,9 +69,10 @@ describe('web view page', () => {
     expect(routes(t)).toEqual(['pages/index/index', 'pages/webview/webview']);
   });
 
-  it('should take the page down with the view', async () => {
+  it('should take the view down with the page', async () => {
     const t = await openWebview();
-    t.model.unmount();
+    expect(t.view.last?.destroyed).toBe(false);
+    stopScopes();
     expect(t.view.last?.destroyed).toBe(true);
   });
 });

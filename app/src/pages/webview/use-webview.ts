@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { onScopeDispose, ref } from 'vue';
 import { ExternalPaths } from '@nuvelo/contract';
 import { useAppContext, type AppContext } from '@/app-context';
 import type { PageQuery } from '@/common/navigator';
@@ -20,6 +20,7 @@ export function asksToGoBack(messages: unknown): boolean {
 /**
  * The web view page: shows the pay bridge page of an order and closes when
  * the bridge asks it to (only pages of the pay pages' origin may ask).
+ * The view is taken down when the page's scope ends.
  */
 export function useWebview(ctx: AppContext = useAppContext()) {
   const title = ref('');
@@ -64,10 +65,10 @@ export function useWebview(ctx: AppContext = useAppContext()) {
     });
   }
 
-  function unmount() {
+  onScopeDispose(() => {
     handle?.destroy();
     handle = null;
-  }
+  });
 
-  return { title, desc, order_sn, oUrl, progress, loading, onLoad, onMessage, back, mount, unmount };
+  return { title, desc, order_sn, oUrl, progress, loading, onLoad, onMessage, back, mount };
 }

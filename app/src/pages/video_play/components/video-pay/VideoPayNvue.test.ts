@@ -137,6 +137,15 @@ describe('VideoPayNvue', () => {
     expect(view().find('[data-test="balance"]').text()).toBe('账号余额：40积分');
   });
 
+  it("should read the points meals' pictures against the API base address", async () => {
+    setup();
+    await flushPromises();
+    const pictures = view()
+      .findAll('.meal-image')
+      .map((img) => img.attributes('src'));
+    expect(pictures[0]).toBe('http://api.test/covers/coin-1.png');
+  });
+
   it('should select the first VIP meal when there are no points meals', async () => {
     setup({ points: ok({ list: [] }) });
     await flushPromises();

@@ -40,10 +40,19 @@ export function mealCell(meal: Meal): MealCell {
   };
 }
 
-/** Marks every meal of a reply list with its kind; a `list` that is not a list gives none. */
-export function markMeals(list: unknown, mealType: MealType): Meal[] {
+/** A picture address of the server: root-relative ones are read against the API base address. */
+export function serverPicture(image: unknown, base: string): string {
+  const path = text(image);
+  return path.startsWith('/') && !path.startsWith('//') ? base.replace(/\/+$/, '') + path : path;
+}
+
+/**
+ * Marks every meal of a reply list with its kind, its picture read against
+ * `base`; a `list` that is not a list gives none.
+ */
+export function markMeals(list: unknown, mealType: MealType, base = ''): Meal[] {
   if (!Array.isArray(list)) return [];
   return list
     .filter((m): m is Meal => Boolean(m) && typeof m === 'object')
-    .map((m) => ({ ...m, meal_type: mealType }));
+    .map((m) => ({ ...m, meal_type: mealType, ...(m.image ? { image: serverPicture(m.image, base) } : {}) }));
 }

@@ -69,7 +69,7 @@ export function useVideoPay(props: VideoPayProps, emitClose: () => void, ctx: Ap
       return;
     }
     if (!codeIs(points.code, 1)) return;
-    const pointsMeals = markMeals(points.data?.list, 'integral');
+    const pointsMeals = markMeals(points.data?.list, 'integral', ctx.config.BASE_URL);
     if (pointsMeals.length) mealList.value = [...pointsMeals, ...mealList.value];
   }
 

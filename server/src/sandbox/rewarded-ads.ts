@@ -1,0 +1,88 @@
+import type { FastifyInstance } from 'fastify';
+import { SandboxPaths, SandboxRewardedSlot } from '@nuvelo/contract';
+import type { SandboxRewardedAd, SandboxRewardedResult } from '@nuvelo/contract';
+import { Params } from '../lib/params';
+import { done, refuse } from '../lib/reply';
+import { randomHex } from '../lib/secure';
+import { REWARDED_AD_CALLBACK_PATH, signRewardedAd } from '../rewards/ad-callback';
+import { sandboxRoute } from './common';
+
+/** Seconds a rewarded clip must play before it counts as watched. */
+export const REWARDED_SECONDS = 5;
+/** Views kept waiting for their end; the oldest go first. */
+const MAX_VIEWS = 1000;
+/** A view not finished within this many seconds is forgotten. */
+const VIEW_TTL = 30 * 60;
+
+interface View {
+  userId: string;
+  extra: string;
+  servedAt: number;
+}
+
+/**
+ * The sandbox's rewarded-video ad network. It serves a clip for a viewer and,
+ * once told the clip has played to its end, checks that the clip's length has
+ * really passed and then calls the app server back from the server side with
+ * a signed completion, as real rewarded-ad networks do. Only that callback
+ * credits anything.
+ */
+export async function sandboxRewardedAdRoutes(
+  app: FastifyInstance,
+  options: { secret: string },
+): Promise<void> {
+  const s = app.services;
+  const views = new Map<string, View>();
+
+  const forget = (nowSec: number) => {
+    for (const [id, view] of views) {
+      if (views.size <= MAX_VIEWS && nowSec - view.servedAt < VIEW_TTL) break;
+      views.delete(id);
+    }
+  };
+
+  sandboxRoute(app, 'POST', SandboxPaths.rewardedLoad, async (request) => {
+    const params = Params.from(request.body);
+    if (params.text('adpid', { max: 20 }) !== SandboxRewardedSlot) throw refuse('广告位标识adpid不存在');
+    const userId = params.text('user_id', { max: 20, required: '缺少用户标识' });
+    const extra = params.text('extra', { max: 20 });
+    forget(s.seconds());
+    const viewId = randomHex(16);
+    views.set(viewId, { userId, extra, servedAt: s.seconds() });
+    const ad: SandboxRewardedAd = {
+      view_id: viewId,
+      src: '/media/ads/ad-clip-1.mp4',
+      title: '限时特惠 开通会员立享优惠',
+      duration: REWARDED_SECONDS,
+    };
+    return done(ad);
+  });
+
+  sandboxRoute(app, 'POST', SandboxPaths.rewardedComplete, async (request) => {
+    const viewId = Params.from(request.body).text('view_id', { max: 40 });
+    const view = views.get(viewId);
+    if (!view) throw refuse('广告已失效');
+    if (s.seconds() - view.servedAt < REWARDED_SECONDS) throw refuse('广告未播放完成');
+    views.delete(viewId);
+    const fields = {
+      trans_id: `sbx${randomHex(12)}`,
+      user_id: view.userId,
+      extra: view.extra,
+      timestamp: String(s.seconds()),
+    };
+    const answer = await app.inject({
+      method: 'POST',
+      url: REWARDED_AD_CALLBACK_PATH,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ ...fields, sign: signRewardedAd(fields, options.secret) }).toString(),
+    });
+    let rewarded = false;
+    try {
+      rewarded = (answer.json() as { isValid?: unknown }).isValid === true;
+    } catch {
+      rewarded = false;
+    }
+    const result: SandboxRewardedResult = { rewarded };
+    return done(result);
+  });
+}
