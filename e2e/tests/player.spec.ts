@@ -205,3 +205,34 @@ test('opened without a drama id, the player says so and the back arrow still lea
   await expect(page.locator('.nv-page[data-route="pages/index/index"]')).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('a locked episode opened directly raises its unlock, and the watermark sits level with the top bar', async ({
+  page,
+  request,
+}) => {
+  const errors = collectPageErrors(page);
+  // A drama with a locked episode, opened at that episode as the feed's 观看全集 or a link would.
+  let target: { vid: number; episode: number } | null = null;
+  for (let vid = 1; vid <= 30 && !target; vid++) {
+    const res = await apiCall<MenuReply>(request, 'GET', '/api/video/menu', { id: vid });
+    const locked = res.data?.episodes_list?.find((e) => !e.url);
+    if (locked) target = { vid, episode: locked.id };
+  }
+  expect(target).not.toBeNull();
+  await page.goto(playerUrl(`id=${target!.vid}&playType=play_current&curEpisodeId=${target!.episode}`));
+  const unlock = player(page).locator('.videon-cell.current [data-test="unlock-overlay"]');
+  await expect(unlock).toBeVisible();
+  await expect(unlock.getByText('立即解锁')).toBeVisible();
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+  await shot(page, 'player-locked-direct');
+
+  // The button answers: a guest is offered the purchase popup.
+  await unlock.getByText('立即解锁').tap();
+  await expect(page.locator('.van-popup:visible').first()).toBeVisible();
+
+  await page.goto(playerUrl(`id=${target!.vid}`));
+  await expectPlaying(page, 0, 0.3);
+  const top = async (selector: string) => (await player(page).locator(selector).boundingBox())!.y;
+  expect(await top('.player-mark')).toBeCloseTo(await top('.player-bar'), 0);
+  expect(errors).toEqual([]);
+});

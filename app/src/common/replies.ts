@@ -93,6 +93,74 @@ export function decodeNextVideo(value: unknown): NextVideo | null {
   return { id, title: stringOf(r.title), image: stringOf(r.image) };
 }
 
+/** A feed item of `video.recommend` as it may arrive: every field read, none trusted. */
+export interface FeedItemData {
+  id: number;
+  video_type: number;
+  url: string;
+  image: string;
+  likes: unknown;
+  favorites: unknown;
+  is_like: unknown;
+  vid: number;
+  name: string;
+  video: {
+    id: number;
+    title: string;
+    subtitle: string;
+    description: string;
+    image: string;
+    category_text_arr: string[];
+    score: string;
+    episodes: number;
+    is_favorite: unknown;
+    favorites: unknown;
+  } | null;
+  title: string;
+  subtitle: string;
+  description: string;
+  is_favorite: unknown;
+}
+
+/** One element of a `video.recommend` list; null when it has no usable id or type. */
+export function decodeFeedItem(value: unknown): FeedItemData | null {
+  const r = recordOf(value);
+  const id = idOf(r.id);
+  const type = numberOf(r.video_type);
+  if (!id || (type !== 1 && type !== 2 && type !== 3)) return null;
+  const hasDrama = !!r.video && typeof r.video === 'object' && !Array.isArray(r.video);
+  const v = recordOf(r.video);
+  return {
+    id,
+    video_type: type,
+    url: stringOf(r.url),
+    image: stringOf(r.image),
+    likes: r.likes,
+    favorites: r.favorites,
+    is_like: r.is_like,
+    vid: idOf(r.vid) || idOf(v.id),
+    name: textOf(r.name),
+    video: hasDrama
+      ? {
+          id: idOf(v.id),
+          title: textOf(v.title),
+          subtitle: textOf(v.subtitle),
+          description: textOf(v.description),
+          image: stringOf(v.image),
+          category_text_arr: listOf(v.category_text_arr).map(textOf),
+          score: textOf(v.score),
+          episodes: numberOf(v.episodes),
+          is_favorite: v.is_favorite,
+          favorites: v.favorites,
+        }
+      : null,
+    title: textOf(r.title),
+    subtitle: textOf(r.subtitle),
+    description: textOf(r.description),
+    is_favorite: r.is_favorite,
+  };
+}
+
 /** One entry of `video.getRecord` (follows or watch history), or null without a drama id. */
 export function decodeWatchRecord(value: unknown): WatchRecord | null {
   const r = recordOf(value);

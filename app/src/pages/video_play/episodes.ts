@@ -3,6 +3,8 @@ import { abbreviateCount, countValue, type Count } from '@/common/utils';
 import { decodeNextVideo } from '@/common/replies';
 import type { EpisodeRecord, Id, MenuData } from './types';
 
+export { isOpen, sameId } from '@/common/videon/entry';
+
 type Loose = Record<string, unknown>;
 
 const isRecord = (value: unknown): value is Loose =>
@@ -77,18 +79,7 @@ export function toEpisodeRecords(data: unknown, signedIn: boolean): EpisodeRecor
   });
 }
 
-/** An entry plays when it has an address (ad entries carry their step number instead). */
-export function isOpen(entry: Pick<EpisodeRecord, 'vodUrl'> | undefined): boolean {
-  return !!entry && entry.vodUrl !== '' && entry.vodUrl !== null && entry.vodUrl !== undefined;
-}
-
 /** The episode number shown for "第12集" is "12": the name without its first and last character. */
 export function episodeNumber(name: string): string {
   return name.slice(1, -1);
-}
-
-/** Ids from the route are text, the server's are numbers: they compare by value. */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a === '' || a === null || a === undefined || b === '' || b === null || b === undefined) return false;
-  return String(a) === String(b);
 }

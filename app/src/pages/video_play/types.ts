@@ -1,5 +1,6 @@
 import type { MenuReply, NextVideo } from '@nuvelo/contract';
 import type { Count } from '@/common/utils';
+import type { EntryPhase } from '@/common/videon/entry';
 
 export type Id = number | string;
 
@@ -49,6 +50,7 @@ export interface EpisodeRecord {
   /** Only with a token; the same on every entry, only the first one's is read. */
   prevView?: PrevView;
   tspId: string;
+  phase?: EntryPhase;
   vodPaly: boolean;
   pauseShow: boolean;
   loadingShow: boolean;

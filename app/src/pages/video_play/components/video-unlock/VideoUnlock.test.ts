@@ -20,4 +20,14 @@ describe('VideoUnlock', () => {
     await holder.find('[data-test="unlock-button"]').trigger('click');
     expect(tapped).not.toHaveBeenCalled();
   });
+
+  it('should let touches through to the list, so that a drag from a locked episode is heard', async () => {
+    const touches = vi.fn();
+    const holder = mount(
+      defineComponent(() => () => h('div', { onTouchstart: touches, onTouchend: touches }, [h(VideoUnlock)])),
+    );
+    await holder.find('[data-test="unlock-overlay"]').trigger('touchstart');
+    await holder.find('[data-test="unlock-overlay"]').trigger('touchend');
+    expect(touches).toHaveBeenCalledTimes(2);
+  });
 });

@@ -293,15 +293,23 @@ describe('unlocking in the swiper', () => {
     expect(t.busEvents).toEqual([]);
   });
 
-  it('should change nothing when video.play gets no reply', async () => {
+  it('should bring the unlock overlay back when video.play gets no reply, so that it can be tried again', async () => {
     const t = await atLastOpenEpisode({ usable: 100, is_vip: 0 });
     t.http.fail('video.play');
     t.scrollDown();
     await flushPromises();
     await vi.advanceTimersByTimeAsync(600);
     expect(t.feedback.toastTitles()).toEqual(['网络异常，请检查您的网络设置']);
-    expect(t.model.state.isShowUnlock).toBe(false);
+    expect(t.model.state.isShowUnlock).toBe(true);
     expect(t.model.state.vodList[3].vodUrl).toBe('');
+
+    // "立即解锁" asks again; a second lost reply leaves the button there again.
+    t.model.openPayPoup(true);
+    expect(t.model.state.isShowUnlock).toBe(false);
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.http.sentFor('video.play')).toHaveLength(2);
+    expect(t.model.state.isShowUnlock).toBe(true);
   });
 
   it('should keep the overlay up after a purchase until "立即解锁" is tapped again', async () => {
@@ -322,5 +330,25 @@ describe('unlocking in the swiper', () => {
     await flushPromises();
     expect(t.model.state.isShowUnlock).toBe(false);
     expect(t.model.state.vodList[3].vodUrl).toBe('/media/e/3004.mp4');
+  });
+});
+
+describe('a locked episode opened directly', () => {
+  it.each<[string, Partial<UserRecord> | null, number, 'asks' | 'overlay']>([
+    ['a guest on the first locked episode', null, 3004, 'asks'],
+    ['a viewer short of points', { usable: 0, is_vip: 0 }, 3004, 'overlay'],
+    ['a viewer with points', { usable: 100, is_vip: 0 }, 3004, 'asks'],
+    ['a viewer on a later locked episode', { usable: 100, is_vip: 0 }, 3006, 'overlay'],
+  ])('meets %s as scrolling onto it would', async (_name, user, episode, outcome) => {
+    const t = createSwiper(user ? { token: 't', user } : {});
+    t.http.hold('video.play');
+    await t.handOver(episodes({ lockedFrom: 4 }), undefined, 'play_current', episode);
+    const at = episode - 3001;
+    expect(t.model.state.vodIndex).toBe(at);
+    // The overlay layer shows, and the viewer is told or asked at once.
+    expect(t.model.state.overlays[at].isClearScreen).toBe(false);
+    expect(t.http.sentFor('video.play')).toHaveLength(outcome === 'asks' ? 1 : 0);
+    expect(t.model.state.isShowUnlock).toBe(outcome === 'overlay');
+    if (outcome === 'overlay') expect(t.eventsNamed('hideRateFun').at(-1)).toEqual([false]);
   });
 });

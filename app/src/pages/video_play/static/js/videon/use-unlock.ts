@@ -49,6 +49,11 @@ export function useUnlock(host: UnlockHost) {
   const toast = (title: string) => ctx.platform.feedback.showToast({ title, icon: 'none' });
   const current = () => state.vodList[state.vodIndex];
 
+  const isCurrent = (sent: EpisodeRecord) => {
+    const now = current();
+    return !!now && (now === sent || (!now.isDrawAd && sameId(now.id, sent.id)));
+  };
+
   /** The list entry a reply belongs to, wherever it stands now. */
   function entryFor(sent: EpisodeRecord): number {
     return state.vodList.findIndex((e) => e === sent || (!e.isDrawAd && sameId(e.id, sent.id)));
@@ -87,7 +92,10 @@ export function useUnlock(host: UnlockHost) {
         platform: ctx.utils.platforms(),
       });
     } catch {
-      // No reply: the API client has said so; the entry stays locked.
+      // No reply: the API client has said so. The entry stays locked, and
+      // its overlay comes back so that the viewer can try again.
+      if (entryFor(sent) >= 0 && isCurrent(sent))
+        host.later(OVERLAY_DELAY, () => (state.isShowUnlock = true));
       return;
     }
     const url = res.data?.url;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, ok, refused } from '../../../../../../test/context';
 import { createSwiper, episodes } from '../../../test-kit';
-import { formatSeconds } from './format';
+import { formatSeconds } from '@/common/videon/format';
 import { computeLayout, startFromMode } from './use-videon';
 
 beforeEach(() => {
@@ -115,6 +115,17 @@ describe('hand-over and start entry', () => {
 });
 
 describe('scrolling', () => {
+  it('shows a neighbour’s decoded first frame instead of its cover while the list is dragged', async () => {
+    const { model } = createSwiper();
+    await createdAndStarted(model);
+    expect(model.coverClear(1)).toBe(false);
+    model.frameReady(1, true);
+    expect(model.coverClear(1)).toBe(true);
+    // Its element gone (out of range), the cover is back.
+    model.frameReady(1, false);
+    expect(model.coverClear(1)).toBe(false);
+  });
+
   it.each([
     [399, 0],
     [400, 1],
@@ -236,7 +247,7 @@ describe('playback', () => {
     expect(model.state.overlays[0].showTip).toBe(false);
   });
 
-  it('resumes a tap pause where it stopped, and a return to the page from prevTime', async () => {
+  it('resumes a tap pause where it stopped, and a return to the page where the viewer was', async () => {
     const { model, videos, records } = createSwiper({ token: 't' });
     model.initVod(episodes({ view_time: 42.5, episode_id: 3001 }, true), 0);
     await flushPromises();
@@ -250,20 +261,30 @@ describe('playback', () => {
     model.tapVideo(0);
     expect(videos.calls(0)).toEqual(['pause', 'play']);
 
-    // Back from another page with the saved progress still pending: from there.
+    // Back from another page, with the saved progress still pending or after
+    // a touch on the list: at the position reached, never from the start.
+    for (const touched of [false, true]) {
+      if (touched) {
+        model.vodViewStart();
+        model.vodViewEnd();
+      }
+      videos.clear();
+      model.hidePause();
+      model.showPlay();
+      expect(videos.calls(0)).toEqual(['pause', 'seek:50', 'play']);
+    }
+    expect(records().at(-1)).toEqual({ episode_id: '3001', view_time: '50' });
+  });
+
+  it('starts an entry that never played from prevTime when the page comes back', async () => {
+    const { model, videos } = createSwiper({ token: 't' });
+    model.initVod(episodes({ view_time: 42.5, episode_id: 3001 }, true), 0);
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(300);
     videos.clear();
     model.hidePause();
     model.showPlay();
     expect(videos.calls(0)).toEqual(['pause', 'seek:42.5', 'play']);
-
-    // After any touch on the list: from the beginning.
-    model.vodViewStart();
-    model.vodViewEnd();
-    videos.clear();
-    model.hidePause();
-    model.showPlay();
-    expect(videos.calls(0)).toEqual(['pause', 'seek:0', 'play']);
-    expect(records().at(-1)).toEqual({ episode_id: '3001', view_time: '50' });
   });
 
   it('does not treat waiting as a stall before the first time update', async () => {
@@ -276,7 +297,7 @@ describe('playback', () => {
     expect(model.showSlider.value).toBe(true);
   });
 
-  it('shows the buffering bar after a 1500 ms stall and plays again from prevTime 1000 ms later', async () => {
+  it('shows the buffering bar after a 1500 ms stall and plays again from the position reached 1000 ms later', async () => {
     const { model, videos } = createSwiper();
     await createdAndStarted(model);
     model.vodViewStart();
@@ -293,9 +314,37 @@ describe('playback', () => {
     // Not at the very start: the video is not stopped.
     expect(videos.calls(0)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(videos.calls(0)).toEqual(['seek:0', 'play']);
+    expect(videos.calls(0)).toEqual(['seek:4', 'play']);
+    // The bar stays until time moves again.
+    expect(model.state.vodList[0].loadingShow).toBe(true);
 
-    model.timeupdateVod({ currentTime: 0.2, duration: 12 }, 0);
+    model.timeupdateVod({ currentTime: 4.2, duration: 12 }, 0);
+    expect(model.state.vodList[0].loadingShow).toBe(false);
+    expect(model.state.bufferShow).toBe(false);
+  });
+
+  it('treats a time update with an unchanged time as no progress, as Chromium sends one after waiting', async () => {
+    const { model, videos } = createSwiper();
+    await createdAndStarted(model);
+    model.timeupdateVod({ currentTime: 13.1, duration: 30 }, 0);
+    videos.clear();
+
+    // What the browser reports during a stall at 13.1 s: waiting, then the
+    // same time again about 260 ms later, and again while it waits.
+    model.bufferVod(0);
+    for (let k = 0; k < 6; k++) {
+      await vi.advanceTimersByTimeAsync(250);
+      model.timeupdateVod({ currentTime: 13.1, duration: 30 }, 0);
+    }
+    expect(model.state.vodList[0].loadingShow).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(videos.calls(0)).toEqual(['seek:13.1', 'play']);
+    // After the restart Chromium waits again and repeats the time: still stalled.
+    model.bufferVod(0);
+    model.timeupdateVod({ currentTime: 13.1, duration: 30 }, 0);
+    expect(model.state.vodList[0].loadingShow).toBe(true);
+    // Data arrives and time moves: the bar goes.
+    model.timeupdateVod({ currentTime: 13.3, duration: 30 }, 0);
     expect(model.state.vodList[0].loadingShow).toBe(false);
     expect(model.state.bufferShow).toBe(false);
   });

@@ -1,5 +1,5 @@
 import type { VideoHandle } from '@/platform/types';
-import type { VideoLookup } from './use-videon';
+import type { VideoLookup } from './use-list-core';
 
 /** The video elements of the swiper's cells, by element id; cells add and remove theirs. */
 export class VideoRegistry implements VideoLookup {

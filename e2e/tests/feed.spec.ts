@@ -1,0 +1,184 @@
+import { expect, test, type Locator } from '@playwright/test';
+import { drag, failOnPageErrors, shot, swipeLeft, swipeUp, useToken } from '../support';
+import { signIn } from '../support/api';
+import {
+  currentItem,
+  expectFeedPlaying,
+  expectOneAudibleInFeed,
+  feedAtRest,
+  feedIndex,
+  feedPage,
+  feedVideos,
+  openFeed,
+} from '../support/feed';
+import { loginTipLocator } from '../support/login';
+import { player } from '../support/player';
+
+failOnPageErrors();
+
+/** Waits until the sub-page slid fully into view. */
+async function settled(subPage: Locator): Promise<void> {
+  await expect.poll(async () => Math.round((await subPage.boundingBox())?.x ?? -1)).toBe(0);
+}
+
+test('a guest watches the feed: it plays, swipes through ten items with one heard, and a like asks for a login', async ({
+  page,
+}) => {
+  await openFeed(page, true);
+  await expectFeedPlaying(page, 0);
+  await expectOneAudibleInFeed(page);
+  await expect(currentItem(page).locator('[data-action="like"]')).toBeVisible();
+  await shot(page, 'feed-playing');
+
+  for (let i = 1; i <= 10; i++) {
+    await feedAtRest(page);
+    await swipeUp(page, 0.5);
+    await expect.poll(() => feedIndex(page)).toBe(i);
+    await expectOneAudibleInFeed(page);
+  }
+  await expectFeedPlaying(page, 10);
+  await shot(page, 'feed-overlay');
+
+  await currentItem(page).locator('[data-action="like"]').tap();
+  await expect(page).toHaveURL(/\/pages\/login_app\/login_app/);
+  await expect(feedPage(page)).toBeHidden();
+});
+
+test('signed in, a follow from the feed shows on 追剧, and 观看全集 opens the player at that episode', async ({
+  page,
+  request,
+}) => {
+  const { token } = await signIn(request);
+  await useToken(page, token);
+  await openFeed(page, false);
+  await expectFeedPlaying(page, 0);
+
+  // Nothing followed yet: the empty state.
+  await feedPage(page).locator('.recommend-tab[data-tab="0"]').tap();
+  const chasing = feedPage(page).getByTestId('chasing');
+  await expect(chasing).toContainText('暂无在追剧，去剧场挑几部吧~');
+  await expect(chasing.getByRole('button', { name: '去剧场' })).toBeVisible();
+  await expect.poll(async () => (await feedVideos(page)).filter((v) => !v.paused).length).toBe(0);
+  await settled(chasing);
+  await shot(page, 'feed-chasing-empty');
+
+  // Back on 推荐 by swipes, as a thumb does it: past 视频 to 推荐.
+  await swipeLeft(page, 400);
+  await expect(feedPage(page).locator('.recommend-tab.active')).toHaveText('视频');
+  await swipeLeft(page, 400);
+  await expect(feedPage(page).locator('.recommend-tab.active')).toHaveText('推荐');
+  await expectFeedPlaying(page, 0);
+  // The server deals episodes and short videos in any order: on to the first episode of a drama.
+  let at = 0;
+  while ((await currentItem(page).locator('[data-action="whole"]').count()) === 0) {
+    await feedAtRest(page);
+    await swipeUp(page, 0.5);
+    at += 1;
+    await expectFeedPlaying(page, at);
+  }
+  const item = currentItem(page);
+  const title = (await item.locator('.info-title').innerText()).trim();
+  const follow = item.locator('[data-action="follow"]');
+  const before = Number(await follow.locator('.side-count').innerText());
+  await follow.tap();
+  await expect(page.locator('.van-toast:visible')).toContainText('已添加至追剧');
+  await expect(follow).toHaveClass(/on/);
+  if (Number.isFinite(before)) await expect(follow.locator('.side-count')).toHaveText(String(before + 1));
+
+  await feedPage(page).locator('.recommend-tab[data-tab="0"]').tap();
+  await expect(chasing.locator('.chasing-tile')).toHaveCount(1);
+  await expect(chasing.locator('.chasing-title')).toHaveText(title);
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+  await settled(chasing);
+  await shot(page, 'feed-chasing');
+
+  await feedPage(page).locator('.recommend-tab[data-tab="2"]').tap();
+  await expectFeedPlaying(page, at);
+  const episode = (await currentItem(page).locator('.info-episode').innerText()).match(/第 (\d+) 集/)![1];
+  await currentItem(page).locator('[data-action="whole"]').tap();
+  await expect(page).toHaveURL(
+    /\/pages\/video_play\/video_play\?id=\d+&playType=play_current&curEpisodeId=\d+/,
+  );
+  await expect(player(page).locator('.videon-cell.current .info-episode')).toContainText(
+    `第 ${episode} 集 | `,
+  );
+});
+
+test('after five minutes of guest use on 推荐 the login reminder shows', async ({ page }) => {
+  await page.clock.install();
+  await openFeed(page, true);
+  await page.clock.runFor(290_000);
+  await expect(loginTipLocator(page)).toHaveCount(0);
+  await page.clock.runFor(11_000);
+  await expect(loginTipLocator(page)).toHaveCount(1);
+  await expect(loginTipLocator(page)).toContainText('您还未登录，将无法同步观看记录哦');
+});
+
+test('when the video bytes stop coming the buffering bar shows, and playback goes on from there', async ({
+  page,
+}) => {
+  // Every clip comes in two parts: its first 30 %, then, after a 9 s wait,
+  // the rest. Playback runs out of data at the seam and waits there.
+  const HOLD_MS = 9000;
+  await page.route('**/media/**', async (route) => {
+    const range = /bytes=(\d+)-/.exec(route.request().headers()['range'] ?? '');
+    const from = range ? Number(range[1]) : 0;
+    const full = await route.fetch({ headers: { ...route.request().headers(), range: 'bytes=0-' } });
+    const body = await full.body();
+    const total = body.length;
+    const seam = Math.floor(total * 0.3);
+    if (from < seam) {
+      await route.fulfill({
+        status: 206,
+        contentType: 'video/mp4',
+        headers: {
+          'Accept-Ranges': 'bytes',
+          'Content-Range': `bytes ${from}-${seam - 1}/${total}`,
+        },
+        body: body.subarray(from, seam),
+      });
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, HOLD_MS));
+    await route
+      .fulfill({
+        status: 206,
+        contentType: 'video/mp4',
+        headers: { 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${from}-${total - 1}/${total}` },
+        body: body.subarray(from),
+      })
+      .catch(() => {});
+  });
+  await openFeed(page, true);
+  const bar = feedPage(page).getByTestId('videon-buffer');
+  await expect(bar).toBeVisible({ timeout: 20_000 });
+  const index = await feedIndex(page);
+  const timeOf = async () => (await feedVideos(page)).find((v) => v.id === `myVideo${index}`)?.time ?? 0;
+  const stalledAt = await timeOf();
+  await shot(page, 'feed-buffering');
+  await expect(bar).toBeHidden({ timeout: 20_000 });
+  // From where it stopped, not from the start of the clip.
+  expect(await timeOf()).toBeGreaterThan(stalledAt - 0.5);
+  await expect.poll(timeOf).toBeGreaterThan(stalledAt + 0.2);
+  expect(await feedIndex(page)).toBe(index);
+});
+
+test('pulled down at its first item the feed refreshes under the header, and plays the new first item', async ({
+  page,
+}) => {
+  await openFeed(page, true);
+  await expectFeedPlaying(page, 0);
+  await feedAtRest(page);
+  const first = await currentItem(page).locator('.info-episode, .info-title').first().innerText();
+  const header = feedPage(page).locator('.feed-videon').getByTestId('uni-refresh');
+  await drag(page, { x: 200, y: 200 }, { x: 200, y: 420 }, { steps: 12, holdMs: 100 });
+  await expect(header).toContainText('刷新中...');
+  await shot(page, 'feed-refreshing');
+  await expect(header).toContainText('刷新完成', { timeout: 5000 });
+  await expect(header).toHaveText('');
+  await expectFeedPlaying(page, 0);
+  expect(await feedIndex(page)).toBe(0);
+  await expect
+    .poll(() => currentItem(page).locator('.info-episode, .info-title').first().innerText())
+    .not.toBe(first);
+});
