@@ -11,7 +11,7 @@
  *   npm run build && npx tsx bench/player.ts
  */
 import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { noSplash, startServer, stopServer, waitFor } from './support/server';
+import { noAds, startServer, stopServer, waitFor } from './support/server';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4330);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -137,7 +137,7 @@ async function drama(browser: Browser, vid: number, episodes: number, pool: stri
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     locale: 'zh-CN',
-    storageState: noSplash(BASE),
+    storageState: noAds(BASE),
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

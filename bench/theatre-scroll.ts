@@ -8,7 +8,7 @@
  */
 import { chromium, devices, type Page } from '@playwright/test';
 import { closeLoginTip } from '../e2e/support/login';
-import { noSplash, startServer, stopServer, waitFor } from './support/server';
+import { noAds, startServer, stopServer, waitFor } from './support/server';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4220);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -79,7 +79,7 @@ async function run(total: number) {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     locale: 'zh-CN',
-    storageState: noSplash(BASE),
+    storageState: noAds(BASE),
   });
   const page = await context.newPage();
   await serveCategory(page, total);

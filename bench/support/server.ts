@@ -40,14 +40,18 @@ export function stopServer(server: ChildProcess): void {
 }
 
 /**
- * Browser storage that turns the sandbox's launch splash ad off, so a
- * benchmark measures the page it opens and not the splash's countdown.
+ * Browser storage of a build without the ad plugin: no splash countdown
+ * before the page a benchmark opens, no draw ads between the episodes it
+ * swipes through. The ads benchmark sets its own.
  */
-export function noSplash(origin: string) {
+export function noAds(origin: string) {
   return {
     cookies: [],
     origins: [
-      { origin, localStorage: [{ name: 'nuvelo.sandbox', value: JSON.stringify({ splash: false }) }] },
+      {
+        origin,
+        localStorage: [{ name: 'nuvelo.sandbox', value: JSON.stringify({ ads: false, splash: false }) }],
+      },
     ],
   };
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SANDBOX_AD_ERROR_CODE, SandboxAdSlots, SandboxPaths } from '@nuvelo/contract';
+import { ExternalPaths, SANDBOX_AD_ERROR_CODE, SandboxAdSlots, SandboxPaths } from '@nuvelo/contract';
 import { discoverCreatives } from '../src/sandbox/ads';
 import { testServer } from './helper';
 
@@ -86,5 +86,34 @@ describe('adverts in the recommend feed', async () => {
     expect(await advertsIn()).toBeGreaterThan(0);
     expect(await advertsIn(await server.login('13800000001'))).toBeGreaterThan(0);
     expect(await advertsIn(await server.login('13800000002'))).toBe(0);
+  });
+});
+
+describe('the ad-record service', async () => {
+  const server = await testServer();
+
+  it('stores a record sent as a form body, as the app sends it', async () => {
+    const form = new URLSearchParams({
+      source: 'NuveloAPP',
+      device_id: '44827e0e-03d1-46e1-a32a-52be8f62165a',
+      device_type: 'phone',
+      device_brand: 'Pixel',
+      device_model: 'Pixel 7',
+      os_name: 'ios',
+      mobile: '',
+      belong_scheme: '303',
+      belong_marketing: '4003',
+      trigger: '/pages/recommend/recommend',
+      event: '点击',
+      level: '2',
+      unique_value: 'fc7ef21eacfb2810',
+    });
+    const res = await server.inject({
+      method: 'POST',
+      url: ExternalPaths.adRecord,
+      headers: { server: '1', 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+      payload: form.toString(),
+    });
+    expect(res.json()).toMatchObject({ code: 1 });
   });
 });

@@ -109,14 +109,18 @@ export function prepareFeedItem(item: FeedItemData, platform: string): FeedRecor
  * A `video.recommend` batch as the feed shows it: every usable item
  * prepared, in order. An item without a video address has nothing to play
  * and is left out, except an advert on Android, which shows a draw ad
- * instead of its clip. Null when `data` is not a list.
+ * instead of its clip (and is left out when there are no draw ads). Null
+ * when `data` is not a list.
  */
-export function prepareBatch(data: unknown, platform: string): FeedRecord[] | null {
+export function prepareBatch(data: unknown, platform: string, drawAds = true): FeedRecord[] | null {
   if (!Array.isArray(data)) return null;
   const out: FeedRecord[] = [];
   for (const raw of data) {
     const item = decodeFeedItem(raw);
-    if (!item || (item.url === '' && !(item.video_type === 3 && platform !== 'ios'))) continue;
+    if (!item) continue;
+    const drawAdItem = item.video_type === 3 && platform !== 'ios';
+    // Without the ad plugin an Android advert would be an empty screen.
+    if (drawAdItem ? !drawAds : item.url === '') continue;
     const record = prepareFeedItem(item, platform);
     if (record) out.push(record);
   }

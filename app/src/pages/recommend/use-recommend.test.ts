@@ -80,6 +80,11 @@ describe('preparing a batch', () => {
     });
   });
 
+  it('leaves Android adverts out on a build without the ad plugin, and keeps the iOS advert clip', () => {
+    expect(prepareBatch([feedItem(3)], 'android', false)).toEqual([]);
+    expect(prepareBatch([feedItem(3)], 'ios', false)).toHaveLength(1);
+  });
+
   it('keeps an episode whose drama is missing, with an empty drama under the item’s drama id', () => {
     const [item] = prepareBatch([feedItem(1, { video: null, name: undefined })], 'android')!;
     expect(item.video).toMatchObject({ id: 3, title: '', category_text_arr: [] });

@@ -104,7 +104,7 @@ export function useRecommend(ctx: AppContext = useAppContext()) {
     } catch {
       return null;
     }
-    return prepareBatch(res.data, system.platform);
+    return prepareBatch(res.data, system.platform, ctx.platform.ads.available);
   }
 
   async function initVod(): Promise<void> {
