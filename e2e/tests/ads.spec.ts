@@ -7,7 +7,6 @@ import { feedAtRest, feedIndex, feedPage, openFeed } from '../support/feed';
 failOnPageErrors();
 
 const SPLASH = '[aria-label="开屏广告"]';
-const SPLASH_SLOT = '1000005';
 
 /** Ad fetches the page sends, by slot. */
 function adRequests(page: Page): string[] {
