@@ -208,7 +208,10 @@ test('on iOS the advert plays its clip under the card, whose button files a reco
   await target.close();
 });
 
-test('a VIP viewer gets no splash and swipes through the same drama and the feed without any ad', async ({ page, request }) => {
+test('a VIP viewer gets no splash and swipes through the same drama and the feed without any ad', async ({
+  page,
+  request,
+}) => {
   const { token } = await signIn(request, '13800000002');
   await useToken(page, token);
   await useSandbox(page, { ads: true, splash: true, platform: 'android' });
