@@ -166,6 +166,8 @@ test('on Android the feed shows a draw ad for its advert item, and 视频 a cont
   await feedPage(page).locator('.recommend-tab[data-tab="1"]').tap();
   const content = feedPage(page).getByTestId('ad-content-page');
   await expect(content).toBeVisible();
+  // The sub-page has slid fully into view.
+  await expect.poll(async () => Math.round((await content.boundingBox())?.x ?? -1)).toBe(0);
   await expect
     .poll(() =>
       content
