@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * Sizes are written in rpx, 750ths of the app's width, as the designs give
@@ -79,13 +80,56 @@ function h5Site(): Plugin {
   };
 }
 
+/**
+ * The installable app: its manifest, and a service worker (sw/sw.ts) that
+ * keeps this build's shell for instant and offline starts and never
+ * answers the API or the media from a cache. The app registers it itself
+ * (platform/service-worker.ts) to offer a new build.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'sw',
+    filename: 'sw.ts',
+    injectRegister: false,
+    registerType: 'prompt',
+    includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+    manifest: {
+      id: '/',
+      name: 'Nuvelo 短剧',
+      short_name: 'Nuvelo',
+      description: '竖屏短剧，随时追剧',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#000000',
+      background_color: '#000000',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+      // The pay bridge and the H5 site are pages of the server, fetched live.
+      // hls.js is fetched when an HLS episode first plays.
+      globIgnores: ['pay/**', 'h5/**', 'assets/hls-*.js'],
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    },
+  }) as Plugin[];
+}
+
 // Dev server: the API lives on the reference server; proxy it so that the
 // client's BASE_URL (its own origin) works under `vite` as well.
 const apiTarget = process.env.NUVELO_API ?? 'http://127.0.0.1:3000';
 const proxied = ['/api', '/media', '/uploads', '/sandbox', '/addons', '/covers', '/h5'];
 
 export default defineConfig({
-  plugins: [vue() as Plugin, payBridgePage(), h5Site()],
+  plugins: [vue() as Plugin, payBridgePage(), h5Site(), ...installableApp()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -8,6 +8,7 @@ import { createBrowserHistory } from './common/navigator';
 import { check } from './common/utils/checkappupdate';
 import { loadConfig } from './config';
 import { createBrowserPlatform } from './platform';
+import { registerServiceWorker } from './platform/service-worker';
 
 const config = loadConfig();
 const platform = createBrowserPlatform(config.appName, {
@@ -33,3 +34,19 @@ vueApp.config.errorHandler = (err, _instance, info) => console.error('unhandled 
 vueApp.mount('#app');
 
 void launch(ctx);
+
+// The installed app: a new build found by the browser is offered, never forced.
+if (import.meta.env.PROD) {
+  registerServiceWorker({
+    url: '/sw.js',
+    onNewBuild: (activate) =>
+      void platform.feedback
+        .showModal({
+          title: '发现新版本',
+          content: '新版本已准备好，是否立即更新？',
+          confirmText: '立即更新',
+          cancelText: '以后再说',
+        })
+        .then((answer) => answer.confirm && activate()),
+  });
+}

@@ -155,7 +155,7 @@ test('a user changes nickname and avatar, sends feedback with a picture, then lo
   expect(after.code).toBe(401);
 });
 
-test('every agreement link shows its text: the login page, and the carrier view outside the app', async ({
+test('every agreement link shows its text: the login page, the member page, and the carrier view outside the app', async ({
   page,
 }) => {
   await useSandbox(page, { univerifySim: freshMobile() });
@@ -169,6 +169,11 @@ test('every agreement link shows its text: the login page, and the carrier view 
   await page.locator(pageAt('pages/login/login')).getByText('《隐私政策》').tap();
   await expect(protocol.locator('.navbar-title')).toHaveText('隐私政策');
   await expect(protocol.getByTestId('protocol-body')).toContainText(/\S{10}/);
+
+  await page.goto('/pages/member/member');
+  await page.locator(pageAt('pages/member/member')).getByText('《会员服务协议》').tap();
+  await expect(protocol.getByTestId('protocol-body')).toContainText(/\S{10}/);
+  await shot(page, 'protocol-member');
 
   // The carrier view links to the H5 site, which shows the text outside the app.
   await page.goto('/pages/login_app/login_app');

@@ -30,13 +30,14 @@ async function payAtCashier(page: Page) {
 test.use({ reducedMotion: 'reduce' });
 failOnPageErrors();
 
-test('a viewer buys a VIP meal on the member page and is held back once on leaving', async ({
+test('a viewer opens the member page from "我的", buys a VIP meal and is held back once on leaving', async ({
   page,
   request,
 }) => {
   const { token } = await signIn(request);
   await useToken(page, token);
-  await page.goto('/pages/member/member');
+  await page.goto('/pages/my/my');
+  await pageAt(page, 'pages/my/my').getByText('立即开通').tap();
   const member = pageAt(page, 'pages/member/member');
   await expect(member.locator('[data-test="vip-card"]')).toContainText('普通会员用户');
   await expect(member.locator('[data-test="vip-card"]')).toContainText('您当前未开通 VIP');
@@ -66,9 +67,11 @@ test('a viewer buys a VIP meal on the member page and is held back once on leavi
   expect((await wallet(request, token)).isVip).toBe(true);
   await shot(page, 'member-page-vip');
 
-  // The purchase now shows in every viewer's ticker; the next back action leaves.
+  // The purchase now shows in every viewer's ticker; the next back action leaves,
+  // and "我的" shows the membership at once.
   await member.getByRole('button', { name: '返回' }).tap();
   await expect(member).toHaveCount(0);
+  await expect(pageAt(page, 'pages/my/my')).toContainText('会员有效期至：');
   await page.goto('/pages/member/member');
   await expect(pageAt(page, 'pages/member/member').locator('[data-test="ticker"]')).toContainText('开通了');
 });

@@ -1,4 +1,6 @@
+import { nextTick } from 'vue';
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { trapFocus } from './focus-trap';
 import type { FeedbackPort, ToastIcon } from './types';
 
 const vantToastType: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
@@ -94,12 +96,26 @@ export function createVantFeedback(): FeedbackPort {
         cancelButtonColor: cancelColor,
         className: 'nv-modal',
       };
+      // The kit's dialog takes focus and knows Enter and Escape; it is also
+      // held to the keyboard here, and gives focus back when answered.
+      let release: (() => void) | undefined;
+      const asked = showCancel ? showConfirmDialog(options) : showDialog(options);
+      void nextTick(() => {
+        const dialogs = document.querySelectorAll<HTMLElement>('.nv-modal');
+        const dialog = dialogs[dialogs.length - 1];
+        if (!dialog) return;
+        // The kit points aria-labelledby at the title text instead of an element: name it directly.
+        dialog.removeAttribute('aria-labelledby');
+        dialog.setAttribute('aria-label', title || content || '提示');
+        release = trapFocus(dialog);
+      });
       try {
-        if (showCancel) await showConfirmDialog(options);
-        else await showDialog(options);
+        await asked;
         return { confirm: true, cancel: false };
       } catch {
         return { confirm: false, cancel: true };
+      } finally {
+        release?.();
       }
     },
     showLoading({ title, mask = false }) {

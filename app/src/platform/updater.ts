@@ -1,3 +1,4 @@
+import { takeOverWaiting } from './service-worker';
 import type { DownloaderPort, HttpPort, InstallerPort } from './types';
 
 /**
@@ -61,9 +62,9 @@ export function createBrowserDownloader(http: HttpPort, area: DownloadArea): Dow
 
 /**
  * A new version of a web app is a new build on the server: installing it
- * means checking that the package arrived whole and asking the service
- * worker (where there is one) to fetch the new build; the restart launches
- * the app anew on it.
+ * means checking that the package arrived whole, asking the service
+ * worker (where there is one) to fetch the new build and letting that
+ * build take over; the restart then launches the app anew on it.
  */
 export function createBrowserInstaller(
   version: { version: string; versionCode: number },
@@ -77,7 +78,9 @@ export function createBrowserInstaller(
       const pkg = area.take(filename);
       if (!pkg || pkg.size === 0) throw new Error('安装包不完整');
       const registration = await navigator.serviceWorker?.getRegistration?.().catch(() => undefined);
-      await registration?.update();
+      if (!registration) return;
+      await registration.update().catch((err: unknown) => console.warn('new build not fetched', err));
+      await takeOverWaiting(registration);
     },
     restart() {
       // A fresh launch of the new build, from the entry page.

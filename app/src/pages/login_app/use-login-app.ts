@@ -31,7 +31,11 @@ export const ErrCode = {
   sdkNotReady: -20102,
 } as const;
 
-/** The carrier login view: the app's logo and close icon, its two agreements, an unticked box. */
+/**
+ * The carrier login view: the app's logo and close icon, its two agreements, an unticked box.
+ * Its colours read at 4.5:1 or better on the white view: dark text on the accent button,
+ * deeper shades of grey and of the accent for the small print.
+ */
 export function univerifyStyle(h5Base: string): UniverifyStyle {
   const agreement = (id: number) => `${h5Base}${ExternalPaths.h5Protocol}?id=${id}`;
   return {
@@ -41,12 +45,12 @@ export function univerifyStyle(h5Base: string): UniverifyStyle {
     icon: { path: 'static/logo.png', width: '60px', height: '60px' },
     closeIcon: { path: 'static/login_close.png' },
     phoneNum: { color: '#111111' },
-    slogan: { color: '#8a8a8a' },
+    slogan: { color: '#707070' },
     authButton: {
       normalColor: '#0ED9AF',
       highlightColor: '#0BC49D',
       disabledColor: '#86ECD7',
-      textColor: '#ffffff',
+      textColor: '#000000',
       title: '本机号码一键登录',
       borderRadius: '24px',
     },
@@ -65,8 +69,8 @@ export function univerifyStyle(h5Base: string): UniverifyStyle {
       uncheckedImage: 'static/no_login_btn.png',
       checkedImage: 'static/login_btn.png',
       checkBoxSize: 16,
-      textColor: '#8a8a8a',
-      termsColor: '#0ED9AF',
+      textColor: '#707070',
+      termsColor: '#0A7D67',
       prefix: '我已阅读并同意',
       suffix: '并使用本机号码登录',
       privacyItems: [

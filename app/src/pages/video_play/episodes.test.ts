@@ -60,6 +60,14 @@ describe('toEpisodeRecords', () => {
     expect(list[0]).toMatchObject({ name: '', vodUrl: '', total: 2, category_text: '', next_video: null });
     expect(list[1]).toMatchObject({ is_like: 1, likes: 'many', vodUrl: 'a.mp4' });
   });
+
+  it('gives an episode that names no drama the drama of the menu, so follows and watch records name it', () => {
+    const list = toEpisodeRecords(
+      { id: 3, episodes_list: [{ id: 1, vid: 3 }, { id: 2 }, { id: 4, vid: '' }] },
+      true,
+    )!;
+    expect(list.map((e) => e.vid)).toEqual([3, 3, 3]);
+  });
 });
 
 describe('episodeNumber', () => {

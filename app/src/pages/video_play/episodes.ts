@@ -51,7 +51,8 @@ export function toEpisodeRecords(data: unknown, signedIn: boolean): EpisodeRecor
     const image = text(item.image);
     return {
       id: id(item.id),
-      vid: id(item.vid),
+      // An episode that does not name its drama belongs to the drama of the menu.
+      vid: id(item.vid) === '' ? id(data.id) : id(item.vid),
       name: text(item.name),
       url,
       image,

@@ -1,0 +1,82 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { failOnPageErrors, shot } from '../support';
+import { loginTipLocator } from '../support/login';
+import { expectPlaying, player } from '../support/player';
+
+failOnPageErrors();
+
+const home = (page: Page) => page.locator('.nv-page[data-route="pages/index/index"]');
+
+/** Presses Tab until `target` has focus (a keyboard user reading the screen from the top). */
+async function tabTo(page: Page, target: Locator, most = 40): Promise<void> {
+  for (let i = 0; i < most; i++) {
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
+
+/** The focus ring the focused element shows. */
+const ring = (target: Locator) =>
+  target.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { style: style.outlineStyle, color: style.outlineColor, width: style.outlineWidth };
+  });
+
+test('keyboard only: the login reminder takes focus and closes on Escape, a drama opens from the home and plays', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const tip = loginTipLocator(page);
+  await expect(tip).toBeVisible();
+  // The reminder holds the keyboard: it has focus, and Tab cycles inside it.
+  await expect(page.getByRole('dialog', { name: '登录提醒' })).toBeFocused();
+  const seen = new Set<string>();
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    const inside = await tip.evaluate((el) =>
+      el.closest('[role="dialog"]')!.contains(document.activeElement),
+    );
+    expect(inside).toBe(true);
+    seen.add(
+      await page.evaluate(
+        () =>
+          document.activeElement?.getAttribute('aria-label') ||
+          document.activeElement?.textContent?.trim() ||
+          '',
+      ),
+    );
+  }
+  expect([...seen]).toEqual(
+    expect.arrayContaining(['本机号码一键登录', '其他号码登录', '我已阅读并同意用户协议和隐私政策', '关闭']),
+  );
+  await page.keyboard.press('Escape');
+  await expect(tip).toHaveCount(0);
+
+  // The search box is a control with a name.
+  const search = home(page).getByRole('button', { name: '搜索' });
+  await tabTo(page, search);
+  expect(await ring(search)).toMatchObject({ style: 'solid', color: 'rgb(14, 217, 175)' });
+
+  // The tabs are buttons: Enter changes the list.
+  const newTab = home(page).getByRole('button', { name: '新剧' });
+  await tabTo(page, newTab);
+  await page.keyboard.press('Enter');
+  await expect(newTab).toHaveAttribute('aria-pressed', 'true');
+  const firstTab = home(page).locator('.tab-label').first();
+  await page.keyboard.press('Shift+Tab');
+  await expect(firstTab).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(firstTab).toHaveAttribute('aria-pressed', 'true');
+
+  // The recommended drama is a link: Tab reaches it, Enter opens it.
+  const card = home(page).locator('.top-card');
+  await expect(card).toHaveAttribute('role', 'link');
+  await expect(card).toHaveAccessibleName('逆光而来的你');
+  await tabTo(page, card);
+  expect(await ring(card)).toMatchObject({ style: 'solid', color: 'rgb(14, 217, 175)' });
+  await shot(page, 'keyboard-focus-card');
+  await page.keyboard.press('Enter');
+  await expect(player(page)).toBeVisible();
+  await expectPlaying(page, 0);
+});
