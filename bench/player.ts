@@ -13,7 +13,7 @@
  *   npm run build && npx tsx bench/player.ts
  */
 import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { startServer, stopServer, waitFor } from './support/server';
+import { noAds, startServer, stopServer, waitFor } from './support/server';
 
 const PORT = Number(process.env.BENCH_PORT ?? 3950);
 let BASE = `http://127.0.0.1:${PORT}`;
@@ -139,7 +139,11 @@ export function stats(values: number[]) {
 
 async function drama(browser: Browser, vid: number, episodes: number, pool: string[]) {
   const countedAt: Record<number, Awaited<ReturnType<typeof counts>>> = {};
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'zh-CN',
+    storageState: noAds(BASE),
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const base = await menu(vid);

@@ -15,6 +15,7 @@ const config = loadConfig();
 const platform = createBrowserPlatform(config.appName, {
   apiBase: () => config.BASE_URL,
   cloudFunctionBase: () => config.CLOUD_FUNCTION_BASE,
+  adServiceBase: () => config.AD_SERVICE_BASE,
   timeout: config.networkTimeout,
   version: { version: config.version, versionCode: config.versionCode },
 });

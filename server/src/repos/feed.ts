@@ -84,7 +84,8 @@ interface PoolInfo {
  * viewer has a place in an endless stream, kept in the database as a seed and
  * a cursor, so memory does not grow with viewers and every server process
  * deals the same stream. Items do not repeat within one pass of the pool, each
- * pass is shuffled anew, and each batch carries one advert.
+ * pass is shuffled anew, and each batch carries one advert unless the viewer
+ * is one who sees none.
  */
 export class FeedDealer {
   private pool: PoolInfo | undefined;
@@ -92,7 +93,7 @@ export class FeedDealer {
 
   constructor(private readonly clock: () => number = Date.now) {}
 
-  async deal(viewer: string, feed: FeedRepo): Promise<FeedBatch> {
+  async deal(viewer: string, feed: FeedRepo, options: { adverts?: boolean } = {}): Promise<FeedBatch> {
     const { size, adverts } = await this.poolInfo(feed);
     const nowSec = Math.floor(this.clock() / 1000);
     if (++this.deals % PRUNE_EVERY === 0) await feed.forgetGuests(nowSec - GUEST_KEEP_SEC);
@@ -103,7 +104,7 @@ export class FeedDealer {
     const seqs = Array.from({ length: CONTENT }, (_, i) => streamPosition(first + i, size, seed));
     const bySeq = await feed.poolAt(seqs);
     const batch: FeedBatch = seqs.flatMap((seq) => bySeq.get(seq) ?? []);
-    if (adverts.length > 0 && batch.length > 0) {
+    if (options.adverts !== false && adverts.length > 0 && batch.length > 0) {
       const advert = adverts[(seed + Math.floor(first / CONTENT)) % adverts.length];
       batch.splice(Math.min(AD_SLOT, batch.length), 0, { type: 3, id: advert });
     }

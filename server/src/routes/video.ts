@@ -3,6 +3,7 @@ import { done, refuse } from '../lib/reply';
 import { clientIp } from '../lib/request';
 import { feedDrama } from '../repos/catalogue';
 import { isOpen } from '../repos/entitlements';
+import { isVip } from '../repos/users';
 import type { FeedBatch } from '../repos/feed';
 import type { AppServices } from '../services';
 import type { KeyGroup } from './keys';
@@ -108,7 +109,10 @@ export const videoKeys: KeyGroup<'video'> = {
   }),
 
   'video.recommend': forAnyone(async ({ s, user, request }) => {
-    const batch = await s.feedDealer.deal(user ? `u${user.id}` : `ip${clientIp(request)}`, s.repos.feed);
+    // Members bought their way out of advertising: a VIP viewer's batches carry no advert.
+    const adverts = !(user && isVip(user, s.seconds()));
+    const viewer = user ? `u${user.id}` : `ip${clientIp(request)}`;
+    const batch = await s.feedDealer.deal(viewer, s.repos.feed, { adverts });
     return done(await feedItems(s, batch, user?.id, s.publicUrl));
   }),
 
