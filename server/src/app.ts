@@ -37,7 +37,7 @@ import { clientFallback, hasClient } from './web/client';
 import { boundedServer, clientErrorHandler } from './web/connections';
 import { coverRoutes } from './web/covers';
 import { mediaRoutes } from './web/media';
-import { MediaSigner } from './web/media-signing';
+import { MediaSigner, mediaFormat } from './web/media-signing';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -145,7 +145,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       ads: join(DEMO_MEDIA, 'ads'),
       client: clientDir,
     },
-    media: new MediaSigner(secrets.mediaSecret, now),
+    media: new MediaSigner(secrets.mediaSecret, now, mediaFormat(env)),
     publicUrl,
     uploads: uploadSettings(env),
     update: updateFromEnv(env),

@@ -369,11 +369,21 @@ export interface VideoHandle {
   setMuted(muted: boolean): void;
   /** Releases the source (and its stream loader). */
   destroy(): void;
+  /** Shows the subtitle track of this language, or none with null. */
+  showSubtitles?(lang: string | null): void;
+}
+
+/** A subtitle track to attach beside the video: WebVTT at `url`. */
+export interface VideoSubtitle {
+  lang: string;
+  label: string;
+  url: string;
 }
 
 /** Plays video addresses in video elements; HLS streams where the browser has no native HLS. */
 export interface VideoPort {
-  attach(el: HTMLVideoElement, src: string): VideoHandle;
+  /** `subtitles` become `<track>` elements of the video, hidden until `showSubtitles`. */
+  attach(el: HTMLVideoElement, src: string, subtitles?: readonly VideoSubtitle[]): VideoHandle;
 }
 
 /** Keeps the screen on while something is watched. */
