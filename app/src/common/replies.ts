@@ -120,6 +120,8 @@ export interface FeedItemData {
   subtitle: string;
   description: string;
   is_favorite: unknown;
+  /** Subtitle tracks, as the server sent them (decoded where the video needs them). */
+  subtitles: unknown;
 }
 
 /** One element of a `video.recommend` list; null when it has no usable id or type. */
@@ -158,6 +160,7 @@ export function decodeFeedItem(value: unknown): FeedItemData | null {
     subtitle: textOf(r.subtitle),
     description: textOf(r.description),
     is_favorite: r.is_favorite,
+    subtitles: r.subtitles,
   };
 }
 

@@ -369,8 +369,12 @@ export interface VideoHandle {
   setMuted(muted: boolean): void;
   /** Releases the source (and its stream loader). */
   destroy(): void;
-  /** Shows the subtitle track of this language, or none with null. */
-  showSubtitles?(lang: string | null): void;
+  /**
+   * Shows the subtitle track of this language, or none with null. `line`
+   * places its cues: their last line ends this many percent of the
+   * element's height from its top (the browser's place when absent).
+   */
+  showSubtitles?(lang: string | null, line?: number): void;
 }
 
 /** A subtitle track to attach beside the video: WebVTT at `url`. */

@@ -114,6 +114,8 @@ class ElementVideo implements VideoHandle {
       track.srclang = sub.lang;
       track.label = sub.label;
       track.src = sub.url;
+      // Cues exist only once the file is read: they are placed then.
+      track.addEventListener('load', () => this.placeCues(track.track));
       this.el.append(track);
       // Hidden tracks still load and fire cue changes; "disabled" would load nothing.
       track.track.mode = 'hidden';
@@ -121,8 +123,26 @@ class ElementVideo implements VideoHandle {
     }
   }
 
-  showSubtitles(lang: string | null): void {
-    for (const track of this.tracks) track.track.mode = track.srclang === lang ? 'showing' : 'hidden';
+  /** Where the cues of every track stand; null leaves them where the browser puts them. */
+  private cueLine: number | null = null;
+
+  showSubtitles(lang: string | null, line?: number): void {
+    this.cueLine = line !== undefined && Number.isFinite(line) ? Math.min(100, Math.max(0, line)) : null;
+    for (const track of this.tracks) {
+      track.track.mode = track.srclang === lang ? 'showing' : 'hidden';
+      this.placeCues(track.track);
+    }
+  }
+
+  private placeCues(track: TextTrack): void {
+    const line = this.cueLine;
+    if (line === null || !track.cues) return;
+    for (const cue of Array.from(track.cues) as VTTCue[]) {
+      if (!('snapToLines' in cue)) continue;
+      cue.snapToLines = false;
+      cue.line = line;
+      cue.lineAlign = 'end';
+    }
   }
 
   private markAttached(): boolean {
