@@ -53,4 +53,4 @@ export function useSubtitleChoice(storage: StoragePort): { on: Ref<boolean>; tog
  * overlay's bottom information (title, tags, episode line and the drama
  * bar) stands there in the player and the feed.
  */
-export const CUE_BOTTOM = 156;
+export const CUE_BOTTOM = 184;
