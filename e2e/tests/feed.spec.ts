@@ -117,14 +117,15 @@ test('after five minutes of guest use on 推荐 the login reminder shows', async
 test('when the video bytes stop coming the buffering bar shows, and playback goes on from there', async ({
   page,
 }) => {
-  // Streams come segment by segment: the first video and audio segment of
-  // each rendition at once, every later one only after a 9 s wait, so
-  // playback runs out of data at the end of a segment and waits there. A clip served whole comes in two parts the same way: its first
+  // Streams come segment by segment: the first two video and audio segments
+  // of each rendition at once (Chromium starts a stream only with more than
+  // one segment buffered), every later one only after a 9 s wait, so
+  // playback runs out of data at the end of the second segment and waits there. A clip served whole comes in two parts the same way: its first
   // 30 %, then the rest after the wait.
   const HOLD_MS = 9000;
   const hold = () => new Promise((resolve) => setTimeout(resolve, HOLD_MS));
   await page.route(/\/media\/.*\.ts(?:\?|$)/, async (route) => {
-    if (!/\/0\.ts(?:\?|$)/.test(route.request().url())) await hold();
+    if (!/\/[01]\.ts(?:\?|$)/.test(route.request().url())) await hold();
     await route.continue().catch(() => {});
   });
   await page.route(/\/media\/.*\.mp4(?:\?|$)/, async (route) => {
