@@ -76,6 +76,15 @@ export interface NextVideo {
   image: string;
 }
 
+/** A subtitle track of an episode: WebVTT at a signed address that expires with the media's. */
+export interface SubtitleTrack {
+  /** BCP 47 language tag: "zh", "en". */
+  lang: string;
+  /** Name shown in a track menu: "中文", "English". */
+  label: string;
+  url: string;
+}
+
 /** One item of `episodes_list` in `video.menu`: the source of an EpisodeRecord. */
 export interface MenuEpisode {
   id: number;
@@ -100,6 +109,8 @@ export interface MenuEpisode {
   vprice: number;
   /** 1 when the episode is free for everybody. */
   is_free: Flag;
+  /** Subtitle tracks; empty while the episode is locked. Older servers leave it out. */
+  subtitles?: SubtitleTrack[];
 }
 
 /** `video.menu`: one drama with its episodes and the user's saved progress. */
@@ -119,6 +130,8 @@ export interface PlayReply {
   cost: number;
   /** Points balance after the call. */
   usable: number;
+  /** Subtitle tracks of the episode. Older servers leave it out. */
+  subtitles?: SubtitleTrack[];
 }
 
 /** `video.likes`: the state after the toggle. */
@@ -167,6 +180,8 @@ export interface FeedEpisodeItem {
   vid: number;
   name: string;
   video: FeedDrama;
+  /** Subtitle tracks of the episode. Older servers leave it out. */
+  subtitles?: SubtitleTrack[];
 }
 
 /** Feed item of type 2: a short video. Ids never collide with episode ids. */

@@ -117,10 +117,18 @@ test('after five minutes of guest use on 推荐 the login reminder shows', async
 test('when the video bytes stop coming the buffering bar shows, and playback goes on from there', async ({
   page,
 }) => {
-  // Every clip comes in two parts: its first 30 %, then, after a 9 s wait,
-  // the rest. Playback runs out of data at the seam and waits there.
+  // Streams come segment by segment: the first two video and audio segments
+  // of each rendition at once (Chromium starts a stream only with more than
+  // one segment buffered), every later one only after a 9 s wait, so
+  // playback runs out of data at the end of the second segment and waits there. A clip served whole comes in two parts the same way: its first
+  // 30 %, then the rest after the wait.
   const HOLD_MS = 9000;
-  await page.route('**/media/**', async (route) => {
+  const hold = () => new Promise((resolve) => setTimeout(resolve, HOLD_MS));
+  await page.route(/\/media\/.*\.ts(?:\?|$)/, async (route) => {
+    if (!/\/[01]\.ts(?:\?|$)/.test(route.request().url())) await hold();
+    await route.continue().catch(() => {});
+  });
+  await page.route(/\/media\/.*\.mp4(?:\?|$)/, async (route) => {
     const range = /bytes=(\d+)-/.exec(route.request().headers()['range'] ?? '');
     const from = range ? Number(range[1]) : 0;
     const full = await route.fetch({ headers: { ...route.request().headers(), range: 'bytes=0-' } });
@@ -139,7 +147,7 @@ test('when the video bytes stop coming the buffering bar shows, and playback goe
       });
       return;
     }
-    await new Promise((resolve) => setTimeout(resolve, HOLD_MS));
+    await hold();
     await route
       .fulfill({
         status: 206,

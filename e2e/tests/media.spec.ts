@@ -9,8 +9,10 @@ interface MenuEpisode {
 
 test('a demo clip plays and seeks in Chromium from the server', async ({ page, request }) => {
   const menu = await apiCall<{ episodes_list: MenuEpisode[] }>(request, 'GET', '/api/video/menu', { id: 3 });
-  const url = menu.data.episodes_list[0].url;
-  expect(url).toMatch(/^\/media\/e\/3001\/\d+\/[\w-]+\.mp4$/);
+  // Episodes are handed out as HLS; the MP4 sits beside the playlist under the same signature.
+  const hls = menu.data.episodes_list[0].url;
+  expect(hls).toMatch(/^\/media\/e\/3001\/\d+\/[\w-]+\/index\.m3u8$/);
+  const url = hls.replace('/index.m3u8', '.mp4');
 
   const ranges: number[] = [];
   page.on('response', (res) => {
@@ -29,7 +31,7 @@ test('a demo clip plays and seeks in Chromium from the server', async ({ page, r
     video.src = src;
     await video.play();
     await once('timeupdate');
-    const target = 8;
+    const target = 4;
     const seeked = once('seeked');
     video.currentTime = target;
     await seeked;
@@ -46,8 +48,8 @@ test('a demo clip plays and seeks in Chromium from the server', async ({ page, r
     return { after, duration: video.duration, width: video.videoWidth, height: video.videoHeight };
   }, url);
 
-  expect(result.after).toBeGreaterThanOrEqual(8);
-  expect(result.duration).toBeCloseTo(12, 0);
+  expect(result.after).toBeGreaterThanOrEqual(4);
+  expect(result.duration).toBeCloseTo(6, 0);
   expect([result.width, result.height]).toEqual([360, 640]);
   expect(ranges).toContain(206);
   await shot(page, 'media-seek');

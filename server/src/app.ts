@@ -39,7 +39,7 @@ import { compression } from './web/compression';
 import { boundedServer, clientErrorHandler } from './web/connections';
 import { coverRoutes } from './web/covers';
 import { mediaRoutes } from './web/media';
-import { MediaSigner } from './web/media-signing';
+import { MediaSigner, mediaFormat } from './web/media-signing';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -153,7 +153,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       ads: join(DEMO_MEDIA, 'ads'),
       client: clientDir,
     },
-    media: new MediaSigner(secrets.mediaSecret, now),
+    media: new MediaSigner(secrets.mediaSecret, now, mediaFormat(env)),
     publicUrl,
     uploads: uploadSettings(env),
     update: updateFromEnv(env),

@@ -104,7 +104,8 @@ describe('delivery to a phone’s link', async () => {
 describe('signed media addresses, kept per expiry window', () => {
   it('signs each item once per window and every address it hands out verifies', () => {
     const clock = { now: Date.UTC(2025, 5, 1, 4, 59, 0) };
-    const signer = new MediaSigner('secret', () => clock.now);
+    // MP4 addresses end in the signature; HLS ones put the playlist under the same prefix.
+    const signer = new MediaSigner('secret', () => clock.now, 'mp4');
     const parse = (path: string) => {
       const [, kind, id, expires, sig] = /^\/media\/(e|s)\/(\d+)\/(\d+)\/(\w+)\.mp4$/.exec(path)!;
       return { kind: kind as 'e' | 's', id: Number(id), expires: Number(expires), sig };

@@ -15,7 +15,7 @@ describe('video.play', async () => {
     const res = await call('video.play', { vid: 1, episode_id: 1001, platform: 'app' }, plain);
     expect(res.code).toBe(1);
     expect(res.data).toMatchObject({ cost: 0, usable: 200 });
-    expect(res.data.url).toMatch(/^\/media\/e\/1001\/\d+\/[\w-]+\.mp4$/);
+    expect(res.data.url).toMatch(/^\/media\/e\/1001\/\d+\/[\w-]+\/index\.m3u8$/);
 
     const guest = await call('video.play', { vid: 1, episode_id: 1007, platform: 'app' });
     expect(guest.status).toBe(401);
@@ -86,7 +86,8 @@ describe('video.play', async () => {
 describe('signed media', async () => {
   const server = await testServer();
   const menu = await server.call('video.menu', { id: 3 });
-  const url = menu.data.episodes_list[0].url;
+  // The MP4 of the episode sits beside its HLS playlist, under the same signature.
+  const url = menu.data.episodes_list[0].url.replace('/index.m3u8', '.mp4');
 
   it('serves a clip with range requests', async () => {
     const whole = await server.inject({ method: 'GET', url });

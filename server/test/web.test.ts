@@ -55,10 +55,15 @@ describe('without a built client', async () => {
 describe('drawn covers, ads and ad records', async () => {
   const server = await testServer();
 
-  it('draws covers with the escaped title', async () => {
+  it('draws posters with category and tagline, and episode covers with the title', async () => {
     const res = await server.inject({ method: 'GET', url: '/covers/drama/1.svg' });
     expect(res.headers['content-type']).toContain('image/svg+xml');
-    expect(res.body).toContain('逆光而来的你');
+    // Lists print the title under the poster, so the poster does not.
+    expect(res.body).not.toContain('逆光而来的你');
+    expect(res.body).toContain('>都市<');
+    expect(res.body).toContain('>她在最暗的夜<');
+    const episode = await server.inject({ method: 'GET', url: '/covers/episode/1001.svg' });
+    expect(episode.body).toContain('逆光而来的你');
     expect((await server.inject({ method: 'GET', url: '/covers/drama/999.svg' })).statusCode).toBe(404);
     expect((await server.inject({ method: 'GET', url: '/covers/nothing/1.svg' })).statusCode).toBe(404);
   });
@@ -149,5 +154,21 @@ describe('the API rate limit', async () => {
     expect(replies[3]).toMatchObject({ status: 200, code: 0, msg: '请求过于频繁，请稍后再试' });
     // Media is not counted: seeking makes many range requests.
     expect((await server.inject({ method: 'GET', url: '/covers/drama/1.svg' })).statusCode).toBe(200);
+  });
+});
+
+describe('cover line breaking', () => {
+  it.each([
+    ['重生之我是首富', 6, ['重生之我', '是首富']],
+    ['江湖夜雨十年灯', 4, ['江湖夜雨', '十年灯']],
+    ['你好，旧时光', 4, ['你好，', '旧时光']],
+    ['外卖小哥逆袭记', 6, ['外卖小哥', '逆袭记']],
+    ['宫墙柳', 6, ['宫墙柳']],
+    ['一二三四五六七八九十甲乙丙', 4, ['一二三四', '五六七八', '九十甲…']],
+  ])('%s in lines of %i', async (text, width, lines) => {
+    const { breakLines } = await import('../src/web/covers');
+    const out = breakLines(text, width, 3);
+    expect(out).toEqual(lines);
+    expect(out.every((l) => [...l].length > 1)).toBe(true);
   });
 });

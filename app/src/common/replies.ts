@@ -122,6 +122,8 @@ export interface FeedItemData {
   is_favorite: unknown;
   /** Type 3 only: the advert's card and target. */
   advert: FeedAdvertData | null;
+  /** Subtitle tracks, as the server sent them (decoded where the video needs them). */
+  subtitles: unknown;
 }
 
 /** The advert fields of a feed item of type 3, as the card and its taps read them. */
@@ -190,6 +192,7 @@ export function decodeFeedItem(value: unknown): FeedItemData | null {
     description: textOf(r.description),
     is_favorite: r.is_favorite,
     advert: type === 3 ? decodeFeedAdvert(r) : null,
+    subtitles: r.subtitles,
   };
 }
 

@@ -390,11 +390,25 @@ export interface VideoHandle {
   setMuted(muted: boolean): void;
   /** Releases the source (and its stream loader). */
   destroy(): void;
+  /**
+   * Shows the subtitle track of this language, or none with null. `line`
+   * places its cues: their last line ends this many percent of the
+   * element's height from its top (the browser's place when absent).
+   */
+  showSubtitles?(lang: string | null, line?: number): void;
+}
+
+/** A subtitle track to attach beside the video: WebVTT at `url`. */
+export interface VideoSubtitle {
+  lang: string;
+  label: string;
+  url: string;
 }
 
 /** Plays video addresses in video elements; HLS streams where the browser has no native HLS. */
 export interface VideoPort {
-  attach(el: HTMLVideoElement, src: string): VideoHandle;
+  /** `subtitles` become `<track>` elements of the video, hidden until `showSubtitles`. */
+  attach(el: HTMLVideoElement, src: string, subtitles?: readonly VideoSubtitle[]): VideoHandle;
 }
 
 /** Keeps the screen on while something is watched. */

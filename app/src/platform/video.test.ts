@@ -26,7 +26,7 @@ function fakeHls(supported: boolean) {
     src?: string;
     media?: unknown;
     static isSupported = () => supported;
-    constructor() {
+    constructor(readonly config?: unknown) {
       made.push(this);
     }
     loadSource = vi.fn((src: string) => void (this.src = src));
@@ -85,6 +85,8 @@ describe('browser video', () => {
     expect(await handle.play()).toBe('playing');
     expect(hls.made).toHaveLength(1);
     expect(hls.made[0]).toMatchObject({ src: '/media/e/1.m3u8', media: el });
+    // Adaptive, from the lowest rendition up, capped at what the element shows.
+    expect(hls.made[0]).toMatchObject({ config: { startLevel: 0, capLevelToPlayerSize: true } });
     expect(el.src).toBe('');
     expect(el.currentTime).toBe(12);
 
@@ -115,5 +117,21 @@ describe('browser video', () => {
     handle.pause();
     expect(await played).toBe('failed');
     expect(el.play).not.toHaveBeenCalled();
+  });
+
+  // Track modes are checked in Chromium (e2e/tests/hls.spec.ts): the test DOM does not keep them.
+  it('attaches subtitles as track elements and removes them on destroy', async () => {
+    const el = document.createElement('video');
+    const handle = createBrowserVideo(fakeHls(true).load).attach(el, '/media/e/1.mp4', [
+      { lang: 'zh', label: '中文', url: '/media/e/1/zh.vtt' },
+      { lang: 'en', label: 'English', url: '/media/e/1/en.vtt' },
+    ]);
+    const tracks = [...el.querySelectorAll('track')];
+    expect(tracks.map((t) => [t.kind, t.srclang, t.label, t.getAttribute('src')])).toEqual([
+      ['subtitles', 'zh', '中文', '/media/e/1/zh.vtt'],
+      ['subtitles', 'en', 'English', '/media/e/1/en.vtt'],
+    ]);
+    handle.destroy();
+    expect(el.querySelectorAll('track')).toHaveLength(0);
   });
 });

@@ -1,4 +1,4 @@
-import type { PlayOutcome, VideoHandle, VideoPort } from './types';
+import type { PlayOutcome, VideoHandle, VideoPort, VideoSubtitle } from './types';
 
 /** The part of hls.js the player uses. */
 export interface HlsLike {
@@ -7,10 +7,34 @@ export interface HlsLike {
   destroy(): void;
 }
 
+/** The hls.js settings the player sets (a subset of its `HlsConfig`). */
+export interface HlsSettings {
+  startLevel: number;
+  capLevelToPlayerSize: boolean;
+  abrEwmaDefaultEstimate: number;
+  maxBufferLength: number;
+  backBufferLength: number;
+}
+
 export interface HlsModule {
   isSupported(): boolean;
-  new (): HlsLike;
+  new (config?: Partial<HlsSettings>): HlsLike;
 }
+
+/**
+ * Adaptive bit rate with a fast first frame: start at the lowest rendition
+ * (the server lists them lowest first) and let hls.js climb as its bandwidth
+ * estimate grows; never fetch a rendition larger than the element shows; keep
+ * the buffer short, since viewers swipe away from most episodes early.
+ */
+export const HLS_SETTINGS: HlsSettings = {
+  startLevel: 0,
+  capLevelToPlayerSize: true,
+  // A cautious first guess (500 kbit/s) until the first segments are measured.
+  abrEwmaDefaultEstimate: 500_000,
+  maxBufferLength: 12,
+  backBufferLength: 10,
+};
 
 const HLS_SOURCE = /\.m3u8(?:[?#]|$)/i;
 const HLS_MIME = 'application/vnd.apple.mpegurl';
@@ -40,7 +64,9 @@ class ElementVideo implements VideoHandle {
     private readonly el: HTMLVideoElement,
     src: string,
     loadHls: () => Promise<HlsModule>,
+    subtitles: readonly VideoSubtitle[] = [],
   ) {
+    this.addTracks(subtitles);
     if (!src) {
       this.ready = Promise.resolve(false);
     } else if (!isHlsSource(src)) {
@@ -59,7 +85,7 @@ class ElementVideo implements VideoHandle {
       const Hls = await loadHls();
       if (this.destroyed) return false;
       if (Hls.isSupported()) {
-        const hls = new Hls();
+        const hls = new Hls(HLS_SETTINGS);
         hls.loadSource(src);
         hls.attachMedia(this.el);
         this.hls = hls;
@@ -75,6 +101,48 @@ class ElementVideo implements VideoHandle {
     }
     console.warn('this browser cannot play HLS:', src);
     return false;
+  }
+
+  private readonly tracks: HTMLTrackElement[] = [];
+
+  private addTracks(subtitles: readonly VideoSubtitle[]): void {
+    const doc = this.el.ownerDocument;
+    if (!doc) return;
+    for (const sub of subtitles) {
+      const track = doc.createElement('track');
+      track.kind = 'subtitles';
+      track.srclang = sub.lang;
+      track.label = sub.label;
+      track.src = sub.url;
+      // Cues exist only once the file is read: they are placed then.
+      track.addEventListener('load', () => this.placeCues(track.track));
+      this.el.append(track);
+      // Hidden tracks still load and fire cue changes; "disabled" would load nothing.
+      track.track.mode = 'hidden';
+      this.tracks.push(track);
+    }
+  }
+
+  /** Where the cues of every track stand; null leaves them where the browser puts them. */
+  private cueLine: number | null = null;
+
+  showSubtitles(lang: string | null, line?: number): void {
+    this.cueLine = line !== undefined && Number.isFinite(line) ? Math.min(100, Math.max(0, line)) : null;
+    for (const track of this.tracks) {
+      track.track.mode = track.srclang === lang ? 'showing' : 'hidden';
+      this.placeCues(track.track);
+    }
+  }
+
+  private placeCues(track: TextTrack): void {
+    const line = this.cueLine;
+    if (line === null || !track.cues) return;
+    for (const cue of Array.from(track.cues) as VTTCue[]) {
+      if (!('snapToLines' in cue)) continue;
+      cue.snapToLines = false;
+      cue.line = line;
+      cue.lineAlign = 'end';
+    }
   }
 
   private markAttached(): boolean {
@@ -143,6 +211,8 @@ class ElementVideo implements VideoHandle {
     this.intent++;
     this.hls?.destroy();
     this.hls = null;
+    for (const track of this.tracks) track.remove();
+    this.tracks.length = 0;
     if (this.attached) {
       this.el.pause();
       this.el.removeAttribute('src');
@@ -155,6 +225,6 @@ class ElementVideo implements VideoHandle {
 /** HTML5 video, with hls.js for HLS playlists. */
 export function createBrowserVideo(loadHls: () => Promise<HlsModule> = loadHlsJs): VideoPort {
   return {
-    attach: (el, src) => new ElementVideo(el, src, loadHls),
+    attach: (el, src, subtitles) => new ElementVideo(el, src, loadHls, subtitles),
   };
 }

@@ -103,7 +103,8 @@ export async function seedDemoCatalogue(db: Db, dialect: SqlDialect, nowMs: numb
           name: `第${n}集`,
           image: `/covers/episode/${id}.svg`,
           description: `${x.title} 第${n}集：${episodeLines[(x.id + n) % episodeLines.length]}`,
-          media: clip(x.id * 3 + n),
+          // Every episode of a drama shows the drama's own scene.
+          media: `clip-${String(x.id).padStart(2, '0')}.mp4`,
           is_free: free ? 1 : 0,
           price: free ? 0 : x.price,
           vprice: free ? 0 : x.vprice,

@@ -105,7 +105,10 @@ export const videoKeys: KeyGroup<'video'> = {
       nowSec: s.seconds(),
       url: () => s.media.path('e', episode.id),
     });
-    return done(opened, opened.cost > 0 ? `解锁成功，消耗${opened.cost}积分` : 'ok');
+    return done(
+      { ...opened, subtitles: opened.url ? s.media.subtitles(episode.id, drama.id) : [] },
+      opened.cost > 0 ? `解锁成功，消耗${opened.cost}积分` : 'ok',
+    );
   }),
 
   'video.recommend': forAnyone(async ({ s, user, request }) => {
@@ -313,6 +316,7 @@ async function feedItems(
         vid: drama.id,
         name: e.name,
         video: feedDrama(drama, followed.has(drama.id)),
+        subtitles: s.media.subtitles(e.id, drama.id),
       });
     } else if (ref.type === 2) {
       const v = shortById.get(ref.id);
@@ -386,6 +390,7 @@ async function menuOf(s: AppServices, id: number, userId?: number) {
     price: e.price,
     vprice: e.vprice,
     is_free: flag(e.is_free === 1),
+    subtitles: isOpen(e, unlocked) ? s.media.subtitles(e.id, drama.id) : [],
   }));
   return {
     ...cards,

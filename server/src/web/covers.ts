@@ -17,12 +17,38 @@ const escapeXml = (text: string) =>
     (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!,
   );
 
-/** Breaks a title into lines of at most `width` characters. */
-function lines(text: string, width: number, max: number): string[] {
-  const chars = [...text];
+/**
+ * Breaks a text into at most `max` balanced lines of at most `width`
+ * characters: a break after a comma or space is taken when both sides fit,
+ * otherwise the lines differ by at most one character, longer lines first, so
+ * no character is ever left alone on a line.
+ */
+export function breakLines(text: string, width: number, max: number): string[] {
+  const chars = [...text.trim()];
+  if (chars.length <= width) return [chars.join('')];
+  const mark = chars.findIndex((c, i) => i > 0 && /[，,、：\s]/.test(c));
+  if (mark > 0 && max >= 2) {
+    const head = chars
+      .slice(0, mark + (chars[mark] === ' ' ? 0 : 1))
+      .join('')
+      .trim();
+    const tail = chars
+      .slice(mark + 1)
+      .join('')
+      .trim();
+    if ([...head].length <= width && [...tail].length <= width && [...tail].length > 1) return [head, tail];
+  }
+  const count = Math.min(max, Math.ceil(chars.length / width));
+  const shown = chars.slice(0, Math.min(chars.length, count * width));
+  const base = Math.floor(shown.length / count);
+  const extra = shown.length % count;
   const out: string[] = [];
-  for (let i = 0; i < chars.length && out.length < max; i += width)
-    out.push(chars.slice(i, i + width).join(''));
+  for (let i = 0, at = 0; i < count; i++) {
+    const size = base + (i < extra ? 1 : 0);
+    out.push(shown.slice(at, at + size).join(''));
+    at += size;
+  }
+  if (shown.length < chars.length) out[count - 1] = [...out[count - 1]].slice(0, -1).join('') + '…';
   return out;
 }
 
@@ -39,7 +65,7 @@ export function coverSvg(opts: {
   const [light, dark] = palettes[opts.seed % palettes.length];
   const { width: w, height: h } = opts;
   const size = Math.round(w / 7.5);
-  const titleLines = lines(opts.title, Math.max(2, Math.floor((w * 0.84) / size)), 3);
+  const titleLines = breakLines(opts.title, Math.max(2, Math.floor((w * 0.84) / size)), 3);
   const top = h * 0.56 - ((titleLines.length - 1) * size * 1.25) / 2;
   const circles = Array.from({ length: 5 }, (_, i) => {
     const r = ((opts.seed * 37 + i * 53) % 40) + 20;
@@ -64,6 +90,164 @@ export function coverSvg(opts: {
   );
 }
 
+/** The picture on a drama's poster, by its first category: the same places its episodes show. */
+const MOTIFS: Record<
+  number,
+  { hue: [number, number]; draw: (w: number, h: number, hue: number, r: () => number) => string }
+> = {
+  // 都市: a skyline at night under the moon.
+  1: {
+    hue: [200, 290],
+    draw: (w, h, hue, r) => {
+      let x = -10;
+      let out = `<circle cx="${w * 0.72}" cy="${h * 0.4}" r="${w * 0.07}" fill="hsl(${hue + 40},60%,88%)"/>`;
+      while (x < w) {
+        const bw = 24 + r() * 40;
+        const bh = h * (0.18 + r() * 0.3);
+        out += `<rect x="${x.toFixed(0)}" y="${(h * 0.78 - bh).toFixed(0)}" width="${bw.toFixed(0)}" height="${(bh + h).toFixed(0)}" fill="hsl(${hue + 10},35%,9%)"/>`;
+        for (let k = 0; k < 6; k++)
+          if (r() < 0.5)
+            out += `<rect x="${(x + 5 + (k % 2) * (bw / 2)).toFixed(0)}" y="${(h * 0.78 - bh + 10 + Math.floor(k / 2) * 16).toFixed(0)}" width="6" height="7" fill="hsl(45,85%,68%)" opacity="0.85"/>`;
+        x += bw + 3;
+      }
+      return out;
+    },
+  },
+  // 古装: layered mountains and a low sun.
+  2: {
+    hue: [0, 360],
+    draw: (w, h, hue, r) => {
+      let out = `<circle cx="${w * (0.3 + r() * 0.4)}" cy="${h * 0.4}" r="${w * 0.11}" fill="hsl(${hue + 25},85%,75%)" opacity="0.9"/>`;
+      for (let i = 0; i < 4; i++) {
+        const base = h * (0.45 + i * 0.12);
+        const amp = h * (0.05 + r() * 0.05);
+        const f = 1.5 + r() * 2;
+        const ph = r() * 6;
+        let d = `M0 ${h}`;
+        for (let x = 0; x <= w; x += w / 24)
+          d += ` L${x.toFixed(0)} ${(base - amp * Math.sin((x / w) * f * 6.28 + ph)).toFixed(0)}`;
+        out += `<path d="${d} L${w} ${h} Z" fill="hsl(${hue + 200 + i * 8},25%,${42 - i * 9}%)"/>`;
+      }
+      return out;
+    },
+  },
+  // 甜宠: drifting circles of light.
+  3: {
+    hue: [-40, 40],
+    draw: (w, h, hue, r) =>
+      Array.from(
+        { length: 14 },
+        () =>
+          `<circle cx="${(r() * w).toFixed(0)}" cy="${(r() * h).toFixed(0)}" r="${(10 + r() * 40).toFixed(0)}" fill="hsl(${(hue + r() * 60 - 30).toFixed(0)},75%,86%)" opacity="${(0.25 + r() * 0.35).toFixed(2)}"/>`,
+      ).join(''),
+  },
+  // 悬疑: a street lamp in the rain.
+  4: {
+    hue: [170, 230],
+    draw: (w, h, hue, r) => {
+      const x = w * (0.3 + r() * 0.4);
+      let out = `<polygon points="${x},${h * 0.34} ${x - w * 0.35},${h} ${x + w * 0.35},${h}" fill="hsl(45,60%,70%)" opacity="0.14"/>`;
+      out += `<rect x="${x - 2}" y="${h * 0.34}" width="4" height="${h}" fill="#0b0f14"/><circle cx="${x}" cy="${h * 0.34}" r="9" fill="#ffe2a8"/>`;
+      for (let i = 0; i < 26; i++) {
+        const rx = r() * w;
+        const ry = r() * h;
+        out += `<line x1="${rx.toFixed(0)}" y1="${ry.toFixed(0)}" x2="${(rx - 4).toFixed(0)}" y2="${(ry + 18).toFixed(0)}" stroke="#b8c8d8" stroke-width="1.2" opacity="0.4"/>`;
+      }
+      return out;
+    },
+  },
+  // 逆袭: a sunrise with rays over the city.
+  5: {
+    hue: [-40, 30],
+    draw: (w, h, hue, r) => {
+      const cx = w * (0.2 + r() * 0.6);
+      const cy = h * (0.52 + r() * 0.12);
+      const rays = 8 + Math.floor(r() * 10);
+      const tilt = r();
+      let out = '';
+      for (let i = 0; i < rays; i++) {
+        const a = ((i + tilt) / rays) * Math.PI * 2;
+        const b = a + 0.6 / rays;
+        out += `<polygon points="${cx},${cy} ${(cx + Math.cos(a) * h).toFixed(0)},${(cy + Math.sin(a) * h).toFixed(0)} ${(cx + Math.cos(b) * h).toFixed(0)},${(cy + Math.sin(b) * h).toFixed(0)}" fill="#fff3d6" opacity="0.16"/>`;
+      }
+      out += `<circle cx="${cx}" cy="${cy}" r="${w * 0.13}" fill="#fff4dc"/>`;
+      let x = 0;
+      while (x < w) {
+        const bw = 14 + r() * 22;
+        out += `<rect x="${x.toFixed(0)}" y="${(h * 0.74 - r() * h * 0.14).toFixed(0)}" width="${bw.toFixed(0)}" height="${h}" fill="hsl(${hue + 340},30%,10%)"/>`;
+        x += bw;
+      }
+      return out;
+    },
+  },
+  // 家庭: a window, and steam over a cup.
+  6: {
+    hue: [-20, 30],
+    draw: (w, h, hue) => {
+      const x = w * 0.2;
+      const y = h * 0.16;
+      const ww = w * 0.6;
+      const wh = h * 0.32;
+      return (
+        `<rect x="${x}" y="${y}" width="${ww}" height="${wh}" fill="hsl(${hue + 200},50%,70%)"/>` +
+        `<rect x="${x + ww / 2 - 3}" y="${y}" width="6" height="${wh}" fill="hsl(${hue + 30},30%,20%)"/>` +
+        `<rect x="${x}" y="${y + wh / 2 - 3}" width="${ww}" height="6" fill="hsl(${hue + 30},30%,20%)"/>` +
+        `<rect x="0" y="${h * 0.74}" width="${w}" height="${h}" fill="hsl(${hue + 20},35%,14%)"/>` +
+        `<rect x="${w / 2 - 24}" y="${h * 0.66}" width="48" height="40" rx="4" fill="#ece8df"/>` +
+        `<path d="M${w / 2 - 6} ${h * 0.62} q-12 -24 0 -46 q12 -22 0 -44" stroke="#fff" stroke-width="6" fill="none" opacity="0.35" stroke-linecap="round"/>`
+      );
+    },
+  },
+};
+
+const rand = (seed: number) => {
+  let a = seed * 2654435761;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+};
+
+/**
+ * A drama's poster: the picture of its kind of story in its own colours, its
+ * category and its tagline. No title: every list prints the title beside or
+ * under the cover, and lists draw their counts over the lower edge.
+ */
+export function posterSvg(opts: {
+  seed: number;
+  category: number;
+  categoryName: string;
+  tagline: string;
+  width: number;
+  height: number;
+}): string {
+  const { width: w, height: h } = opts;
+  const motif = MOTIFS[opts.category] ?? MOTIFS[3];
+  const r = rand(opts.seed);
+  const [from, to] = motif.hue;
+  const hue = Math.round(from + ((opts.seed * 0.618) % 1) * (to - from));
+  const size = Math.round(w / 13);
+  const tagline = breakLines(opts.tagline, Math.floor((w * 0.8) / size), 2);
+  const text = tagline
+    .map(
+      (line, i) =>
+        `<text x="50%" y="${(h * 0.2 + i * size * 1.4).toFixed(0)}" font-size="${size}">${escapeXml(line)}</text>`,
+    )
+    .join('');
+  const chipW = [...opts.categoryName].length * 18 + 20;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue + 220},45%,22%)"/><stop offset="1" stop-color="hsl(${hue + 20},60%,55%)"/></linearGradient>` +
+    `<linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0.55" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.55"/></linearGradient></defs>` +
+    `<rect width="${w}" height="${h}" fill="url(#g)"/>${motif.draw(w, h, hue, r)}<rect width="${w}" height="${h}" fill="url(#s)"/>` +
+    `<g font-family="${FONT}"><rect x="14" y="14" width="${chipW}" height="30" rx="15" fill="#000" opacity="0.4"/>` +
+    `<text x="${14 + chipW / 2}" y="35" font-size="18" fill="#fff" text-anchor="middle">${escapeXml(opts.categoryName)}</text>` +
+    `<g fill="#fff" text-anchor="middle" opacity="0.92" style="paint-order:stroke" stroke="#000" stroke-opacity="0.25" stroke-width="3">${text}</g></g></svg>`
+  );
+}
+
 type Shape = { width: number; height: number };
 const portrait: Shape = { width: 300, height: 400 };
 const square: Shape = { width: 200, height: 200 };
@@ -76,12 +260,28 @@ export async function coverRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.services;
   const draw: Record<
     string,
-    (id: number) => Promise<{ title: string; caption?: string; shape: Shape } | undefined>
+    (id: number) => Promise<{ title: string; caption?: string; shape: Shape } | string | undefined>
   > = {
     drama: async (id) => {
-      const x = await db.selectFrom('dramas').select(['title']).where('id', '=', id).executeTakeFirst();
-      // Lists draw their own counts over the lower edge, so the cover carries the title alone.
-      return x && { title: x.title, shape: portrait };
+      const x = await db
+        .selectFrom('dramas')
+        .leftJoin('drama_categories', (j) =>
+          j.onRef('drama_categories.drama_id', '=', 'dramas.id').on('drama_categories.sort', '=', 0),
+        )
+        .leftJoin('categories', 'categories.id', 'drama_categories.category_id')
+        .select(['dramas.subtitle', 'drama_categories.category_id', 'categories.name'])
+        .where('dramas.id', '=', id)
+        .executeTakeFirst();
+      return (
+        x &&
+        posterSvg({
+          seed: id,
+          category: x.category_id ?? 0,
+          categoryName: x.name ?? '短剧',
+          tagline: x.subtitle,
+          ...portrait,
+        })
+      );
     },
     episode: async (id) => {
       const x = await db
@@ -133,12 +333,14 @@ export async function coverRoutes(app: FastifyInstance): Promise<void> {
       .header('Cache-Control', 'public, max-age=86400')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(
-        coverSvg({
-          seed: Number(match![1]),
-          title: picture.title,
-          caption: picture.caption,
-          ...picture.shape,
-        }),
+        typeof picture === 'string'
+          ? picture
+          : coverSvg({
+              seed: Number(match![1]),
+              title: picture.title,
+              caption: picture.caption,
+              ...picture.shape,
+            }),
       );
   });
 }

@@ -1,7 +1,11 @@
+import type { SubtitleTrack } from '@nuvelo/contract';
 import { hmac, sameText } from '../lib/secure';
+import { SUBTITLE_LABELS, subtitleLangs, type MediaFormat } from './subtitles';
 
 /** Kinds of signed media: episodes and short videos. */
 export type MediaKind = 'e' | 's';
+
+export type { MediaFormat };
 
 const HOUR = 3600;
 /** Addresses live at least this long; they change once an hour so players can cache them. */
@@ -9,10 +13,20 @@ const LIFETIME_HOURS = 6;
 /** Signatures kept for one window at most: a bound on memory, not a limit on items. */
 const MAX_KEPT = 100_000;
 
+/** `MEDIA_FORMAT`: how episodes are handed out; HLS unless set to "mp4". */
+export const mediaFormat = (env: Record<string, string | undefined>): MediaFormat =>
+  env.MEDIA_FORMAT === 'mp4' ? 'mp4' : 'hls';
+
 /**
  * Signs media addresses the way a CDN signs URLs: the path names the item and
  * an expiry, and carries an HMAC of both, so an address cannot be guessed or
  * moved to another episode, and it stops working after it expires.
+ *
+ * Everything of one episode lives under its signed prefix
+ * `/media/e/<id>/<expiry>/<sig>`: the MP4 at `<prefix>.mp4`, the HLS master
+ * playlist at `<prefix>/index.m3u8` with its renditions and segments beside
+ * it, and the subtitles at `<prefix>/<lang>.<format>.vtt`. Every request is
+ * checked against the prefix, so the playlists and segments are signed too.
  */
 export class MediaSigner {
   /** Signatures of the current expiry window by item: a menu signs the same episodes for an hour. */
@@ -21,11 +35,23 @@ export class MediaSigner {
   constructor(
     private readonly secret: string,
     private readonly nowMs: () => number,
+    readonly format: MediaFormat = 'hls',
   ) {}
 
+  /** The address players get: HLS for episodes unless MP4 is set; short videos are MP4. */
   path(kind: MediaKind, id: number): string {
-    const expires = (Math.floor(this.nowMs() / 1000 / HOUR) + LIFETIME_HOURS + 1) * HOUR;
-    return `/media/${kind}/${id}/${expires}/${this.windowSignature(kind, id, expires)}.mp4`;
+    const prefix = this.prefix(kind, id);
+    return kind === 'e' && this.format === 'hls' ? `${prefix}/index.m3u8` : `${prefix}.mp4`;
+  }
+
+  /** Subtitle tracks of an episode, timed for the form `path` hands out. */
+  subtitles(episodeId: number, dramaId: number): SubtitleTrack[] {
+    const prefix = this.prefix('e', episodeId);
+    return subtitleLangs(dramaId).map((lang) => ({
+      lang,
+      label: SUBTITLE_LABELS[lang],
+      url: `${prefix}/${lang}.${this.format}.vtt`,
+    }));
   }
 
   /** The signature of an address of the current window, made once per item and window. */
@@ -46,6 +72,11 @@ export class MediaSigner {
   verify(kind: MediaKind, id: number, expires: number, signature: string): boolean {
     if (expires * 1000 < this.nowMs()) return false;
     return sameText(signature, this.signature(kind, id, expires));
+  }
+
+  private prefix(kind: MediaKind, id: number): string {
+    const expires = (Math.floor(this.nowMs() / 1000 / HOUR) + LIFETIME_HOURS + 1) * HOUR;
+    return `/media/${kind}/${id}/${expires}/${this.windowSignature(kind, id, expires)}`;
   }
 
   private signature(kind: MediaKind, id: number, expires: number): string {

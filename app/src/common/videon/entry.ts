@@ -3,6 +3,8 @@
  * are (an episode of the player, a feed item): a key, an address, the
  * layers it offers, and the playback flags the list draws.
  */
+import type { VideoSubtitle } from '@/platform/types';
+
 export type EntryId = number | string;
 
 /**
@@ -28,6 +30,8 @@ export interface ListEntry {
   coverShow: boolean;
   sliderShow: boolean;
   isDrawAd?: boolean;
+  /** Subtitle tracks of the entry's video; none when absent. */
+  subtitles?: VideoSubtitle[];
   phase?: EntryPhase;
   /** Written by `setPhase` only. */
   vodPaly: boolean;

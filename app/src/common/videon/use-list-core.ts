@@ -252,6 +252,8 @@ export function useListCore<E extends ListEntry, X extends object>(deps: CoreDep
     lastTime = NaN;
     heldAt = null;
     timers.cancel('sliderEndTime');
+    // A stall of the entry left behind must not restart the next one.
+    clearStall();
   }
 
   function changeRule(old: number): void {
@@ -495,7 +497,12 @@ export function useListCore<E extends ListEntry, X extends object>(deps: CoreDep
 
   function endedVod(p: number): void {
     state.prevTime = 0;
-    if (p === state.vodIndex) setPhase(p, 'ended');
+    if (p === state.vodIndex) {
+      // A seek to the end waits before it ends (hls.js does): an ended entry
+      // is not stalled, and its restart would only end it once more.
+      clearStall();
+      setPhase(p, 'ended');
+    }
     const last = state.vodList.length - 1;
     if (state.vodIndex === last) {
       hooks.lastEnded?.();

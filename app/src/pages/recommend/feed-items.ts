@@ -2,6 +2,7 @@ import { flagIsSet } from '@nuvelo/contract';
 import { decodeFeedItem, type FeedAdvertData, type FeedItemData } from '@/common/replies';
 import { abbreviateCount, type Count } from '@/common/utils';
 import type { ListEntry } from '@/common/videon/entry';
+import { decodeSubtitles } from '@/common/videon/subtitles';
 
 /** The drama an episode of the feed belongs to, with its counts as the feed shows them. */
 export interface FeedDramaView {
@@ -95,6 +96,7 @@ export function prepareFeedItem(item: FeedItemData, platform: string): FeedRecor
     // deal the same item again in a later batch. Adverts play their clip on iOS only.
     tspId: '',
     vodUrl: advert && platform !== 'ios' ? '' : item.url,
+    subtitles: decodeSubtitles(item.subtitles),
     coverShow: true,
     sliderShow: true,
     vodPaly: false,

@@ -37,6 +37,14 @@ describe('toEpisodeRecords', () => {
     expect(isOpen(list[1])).toBe(true);
     expect(isOpen(list[2])).toBe(false);
     expect(list[0].prevView).toBeUndefined();
+    expect(list[0].subtitles).toEqual([]);
+  });
+
+  it('carries the subtitle tracks of an episode, leaving out malformed ones', () => {
+    const data = menuData({ count: 1 }) as { episodes_list: Record<string, unknown>[] };
+    const zh = { lang: 'zh', label: '中文', url: '/media/e/3001/zh.hls.vtt' };
+    data.episodes_list[0].subtitles = [zh, { lang: 'en' }];
+    expect(toEpisodeRecords(data, false)![0].subtitles).toEqual([zh]);
   });
 
   it('keeps the saved progress only for a signed-in viewer', () => {

@@ -1,6 +1,7 @@
 import { flagIsSet } from '@nuvelo/contract';
 import { abbreviateCount, countValue, type Count } from '@/common/utils';
 import { decodeNextVideo } from '@/common/replies';
+import { decodeSubtitles } from '@/common/videon/subtitles';
 import type { EpisodeRecord, Id, MenuData } from './types';
 
 export { isOpen, sameId } from '@/common/videon/entry';
@@ -65,6 +66,7 @@ export function toEpisodeRecords(data: unknown, signedIn: boolean): EpisodeRecor
       vprice: num(item.vprice),
       ...drama,
       vodUrl: url,
+      subtitles: decodeSubtitles(item.subtitles),
       coverImg: image,
       coverShow: true,
       object_fit: 'cover',

@@ -1,6 +1,7 @@
 import type { MenuReply, NextVideo } from '@nuvelo/contract';
 import type { Count } from '@/common/utils';
 import type { EntryPhase } from '@/common/videon/entry';
+import type { VideoSubtitle } from '@/platform/types';
 
 export type Id = number | string;
 
@@ -42,6 +43,8 @@ export interface EpisodeRecord {
   total: number;
   /** Playable address: non-empty means open. On an ad entry it only marks the entry open. */
   vodUrl: string | number;
+  /** Subtitle tracks; none while locked. */
+  subtitles?: VideoSubtitle[];
   coverImg: string;
   coverShow: boolean;
   object_fit: 'cover' | 'contain';

@@ -131,10 +131,15 @@ describe('unlocking in the swiper', () => {
     expect(t.model.state.vodIndex).toBe(2);
     await flushPromises();
     t.videos.clear();
-    reply.resolve(ok({ url: '/media/e/3004.mp4' }));
+    const zh = { lang: 'zh', label: '中文', url: '/media/e/3004/zh.hls.vtt' };
+    reply.resolve(ok({ url: '/media/e/3004.mp4', subtitles: [zh] }));
     await flushPromises();
 
-    expect(t.model.state.vodList[3]).toMatchObject({ vodUrl: '/media/e/3004.mp4', url: '/media/e/3004.mp4' });
+    expect(t.model.state.vodList[3]).toMatchObject({
+      vodUrl: '/media/e/3004.mp4',
+      url: '/media/e/3004.mp4',
+      subtitles: [zh],
+    });
     expect(t.model.state.isShowUnlock).toBe(false);
     expect(t.http.sentFor('user.info')).toHaveLength(1);
     expect(t.busEvents).toEqual(['updateUserInfo']);

@@ -1,6 +1,7 @@
 import { codeIs, EnvelopeCode } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import { BAD_REPLY_TEXT, type ReplyEnvelope } from '@/common/request';
+import { decodeSubtitles } from '@/common/videon/subtitles';
 import { isOpen, sameId } from '../../../episodes';
 import type { EpisodeRecord } from '../../../types';
 import {
@@ -109,7 +110,12 @@ export function useUnlock(host: UnlockHost) {
       balanceChanged();
       return;
     }
-    state.vodList[at] = { ...state.vodList[at], vodUrl: url, url };
+    state.vodList[at] = {
+      ...state.vodList[at],
+      vodUrl: url,
+      url,
+      subtitles: decodeSubtitles(res.data?.subtitles),
+    };
     state.isShowUnlock = false;
     state.isShowEpisodePopup = false;
     balanceChanged();

@@ -565,6 +565,33 @@ describe('end of the drama', () => {
     expect(eventsNamed('playNext')).toHaveLength(1);
   });
 
+  it('counts down to the next drama when the end is reached by a seek that waited first, as under hls.js', async () => {
+    const { model, eventsNamed, videos } = createSwiper();
+    await createdAndStarted(model, episodes({ count: 1 }));
+    model.timeupdateVod({ currentTime: 1, duration: 8.167 }, 0);
+    // Dragging to the end under hls.js: the seek reports waiting, then the
+    // element ends without a time update that plays (it is paused at once).
+    model.touchmoveSlider(0.995 * (model.state.screenWidth - 2));
+    model.touchendSlider();
+    model.bufferVod(0);
+    model.endedVod(0);
+    videos.clear();
+    const seen = [model.state.lastTimerNum];
+    for (let s = 0; s < 4; s++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      // A finished element asked to play again seeks, waits and ends at once.
+      if (videos.calls(0).includes('play')) {
+        videos.clear();
+        model.bufferVod(0);
+        model.endedVod(0);
+      }
+      seen.push(model.state.lastTimerNum);
+    }
+    expect(seen).toEqual([3, 2, 1, 0, 3]);
+    expect(model.state.bufferShow).toBe(false);
+    expect(eventsNamed('playNext')).toEqual([[4]]);
+  });
+
   it('"重播" starts the first episode again and "立即播放" moves on at once', async () => {
     const { model, eventsNamed, videos } = createSwiper();
     await createdAndStarted(model, episodes({ count: 2 }));
