@@ -105,6 +105,8 @@ test('a VIP meal paid with WeChat pay in the web view unlocks at the VIP price',
   await player(page).locator('.info-select-btn:visible').tap();
   await page.locator('[data-testid="episode-select"] .tile[data-episode="6"]').tap();
   await expect(unlockOverlay(page)).toBeVisible();
+  // The selector's mask takes taps until it has faded out, as on a phone.
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
   await unlockOverlay(page).getByRole('button', { name: '立即解锁' }).tap();
 
   const popup = payPopup(page);
