@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
 import { flushPromises } from '../../../test/context';
 import { prepareBatch, type FeedRecord } from '@/pages/recommend/feed-items';
 import { batch, createFeedList } from '@/pages/recommend/test-kit';
@@ -24,7 +25,7 @@ async function started(n = 3) {
   const pastEnd = vi.fn();
   const deps: ListKeysDeps<FeedRecord> = {
     core: t.list,
-    root: { value: null },
+    root: ref(null),
     scrollToIndex: (index, animated) => t.scrolled.push({ index, animated }),
     pastEnd,
   };
