@@ -124,6 +124,15 @@ test('keyboard only: the login reminder takes focus and closes on Escape, a dram
   await expect(select).toBeFocused();
   await expectPlaying(page, 1);
 
+  // The speed menu too: it takes focus, Escape closes it and focus goes back to 倍速.
+  const speed = player(page).getByTestId('player-speed');
+  await tabTo(page, speed);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: '倍速播放' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('speed-menu')).toBeHidden();
+  await expect(speed).toBeFocused();
+
   // Back to the home.
   await tabTo(page, back);
   await page.keyboard.press('Enter');
