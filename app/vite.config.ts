@@ -1,7 +1,13 @@
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { VantResolver } from '@vant/auto-import-resolver';
+import Components from 'unplugin-vue-components/vite';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 
 /**
  * Sizes are written in rpx, 750ths of the app's width, as the designs give
@@ -46,6 +52,54 @@ function payBridgePage(): Plugin {
         }
         next();
       });
+    },
+  };
+}
+
+/**
+ * Vant's stylesheets, on demand: every `import { Popup, showToast } from 'vant'`
+ * also imports the styles of exactly those components, as Vant's resolver
+ * names them, instead of the whole library's CSS. `<van-*>` tags in templates
+ * are resolved the same way by the components plugin below.
+ */
+function vantStylesOnDemand(): Plugin {
+  const resolver = VantResolver();
+  const vantImport = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
+  const vantDir = dirname(createRequire(import.meta.url).resolve('vant/package.json'));
+  /** Components are PascalCase (`Popup` is `VanPopup`), functions camelCase (`showToast`). */
+  const styleOf = (name: string): string | undefined => {
+    const found = resolver.resolve(/^[A-Z]/.test(name) ? `Van${name}` : name);
+    if (!found || typeof found !== 'object' || typeof found.sideEffects !== 'string') return undefined;
+    const style = found.sideEffects;
+    if (!existsSync(join(vantDir, style.slice('vant/'.length) + '.mjs')))
+      throw new Error(`no stylesheet ${style} for the Vant import ${name}`);
+    return style;
+  };
+  return {
+    name: 'nuvelo-vant-styles',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.(vue|ts)$/.test(id.split('?')[0]) || !code.includes('vant'))
+        return;
+      const styles = new Set<string>();
+      for (const match of code.matchAll(vantImport)) {
+        for (const part of match[1].split(',')) {
+          const name = part
+            .trim()
+            .split(/\s+as\s+/)[0]
+            .trim();
+          if (name === '' || name.startsWith('type ')) continue;
+          const style = styleOf(name);
+          if (style) styles.add(style);
+        }
+      }
+      if (styles.size === 0) return;
+      const imports = [...styles].map((style) => `import '${style}';`).join('');
+      // In a single-file component the imports go into its script block.
+      const at = id.endsWith('.vue') ? code.search(/<script[^>]*>/) : -1;
+      if (at < 0) return { code: imports + code, map: null };
+      const end = code.indexOf('>', at) + 1;
+      return { code: code.slice(0, end) + imports + code.slice(end), map: null };
     },
   };
 }
@@ -123,13 +177,51 @@ function installableApp(): Plugin[] {
   }) as Plugin[];
 }
 
+/**
+ * The app's own stylesheets do not hold up the first paint: the splash in
+ * index.html is drawn from its inline styles at once, and the stylesheets
+ * load as print sheets that turn into screen sheets when they arrive. The
+ * app mounts only once they have (`main.ts`), so it never shows unstyled.
+ */
+function entryStylesAfterFirstPaint(): Plugin {
+  return {
+    name: 'nuvelo-entry-styles',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || ctx.path !== '/index.html') return html;
+        return html.replace(
+          /<link rel="stylesheet"([^>]*)>/g,
+          `<link rel="stylesheet" media="print" onload="this.media='all'" data-entry-style$1>`,
+        );
+      },
+    },
+  };
+}
+
 // Dev server: the API lives on the reference server; proxy it so that the
 // client's BASE_URL (its own origin) works under `vite` as well.
 const apiTarget = process.env.NUVELO_API ?? 'http://127.0.0.1:3000';
 const proxied = ['/api', '/media', '/uploads', '/sandbox', '/addons', '/covers', '/h5'];
 
 export default defineConfig({
-  plugins: [vue() as Plugin, payBridgePage(), h5Site(), ...installableApp()],
+  plugins: [
+    vantStylesOnDemand(),
+    vue() as Plugin,
+    Components({ resolvers: [VantResolver()], dirs: [], dts: false }) as Plugin,
+    payBridgePage(),
+    h5Site(),
+    ...installableApp(),
+    entryStylesAfterFirstPaint(),
+    // Brotli and gzip copies of every file worth it, made once at build time
+    // and served as they are by the server's static handler.
+    compression({
+      algorithms: [defineAlgorithm('brotliCompress'), defineAlgorithm('gzip', { level: 9 })],
+      threshold: 1024,
+      exclude: [/\.(br|gz|png|jpe?g|gif|webp|mp4|woff2?)$/],
+    }) as Plugin,
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -139,6 +231,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // The server reads it to preload the chunks of the page an address opens.
+    manifest: true,
     rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),

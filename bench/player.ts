@@ -1,9 +1,11 @@
 /**
  * The episode player in Chromium against the reference server on loopback:
  *  - opening the player route until the start episode's first frame;
- *  - each swipe to the next episode until that episode's first frame;
- *  - video elements, DOM nodes and JS heap after 30 swipes through an
- *    80-episode drama, against swiping through a 10-episode one.
+ *  - each swipe to the next episode until that episode's first frame, from
+ *    the moment the finger lifts and from the moment the list settles (a
+ *    negative figure: the frame was already on screen);
+ *  - video elements, DOM nodes and JS heap after 10 and after 60 swipes
+ *    through an 80-episode drama, against swiping through a 10-episode one.
  * Every episode of the measured dramas is open (the server's menu reply is
  * given an address for each, taken from the demo catalogue's free episodes),
  * so every swipe lands on a playing episode.
@@ -11,11 +13,13 @@
  *   npm run build && npx tsx bench/player.ts
  */
 import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { startServer, stopServer, waitFor } from './support/server';
+import { noAds, startServer, stopServer, waitFor } from './support/server';
 
-const PORT = Number(process.env.BENCH_PORT ?? 4330);
-const BASE = `http://127.0.0.1:${PORT}`;
-const SWIPES = 30;
+const PORT = Number(process.env.BENCH_PORT ?? 3950);
+let BASE = `http://127.0.0.1:${PORT}`;
+const SWIPES = 60;
+/** Swipe counts after which the page is counted. */
+const COUNT_AT = [10, 60];
 
 interface Menu {
   episodes_list: Array<{ id: number; url: string; [k: string]: unknown }>;
@@ -127,14 +131,19 @@ async function counts(page: Page, cdp: CDPSession) {
   return { ...dom, heapMB: +(heap.usedSize / 1048576).toFixed(1) };
 }
 
-function stats(values: number[]) {
+export function stats(values: number[]) {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
   return { n: values.length, p50: Math.round(at(0.5)), p95: Math.round(at(0.95)), max: Math.round(at(1)) };
 }
 
 async function drama(browser: Browser, vid: number, episodes: number, pool: string[]) {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
+  const countedAt: Record<number, Awaited<ReturnType<typeof counts>>> = {};
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'zh-CN',
+    storageState: noAds(BASE),
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const base = await menu(vid);
@@ -196,50 +205,74 @@ async function drama(browser: Browser, vid: number, episodes: number, pool: stri
       .at(-1)!;
     const settle = log.settles.at(-1)!;
     const lift = log.touchEnds.at(-1)!;
-    afterSettle.push(Math.max(0, probe.frame - settle));
+    afterSettle.push(probe.frame - settle);
     afterTouchEnd.push(probe.frame - lift);
     coverAfterSettle.push(Math.max(0, probe.timeupdate - settle));
     if (target === 5) middle = await counts(page, cdp);
+    if (COUNT_AT.includes(target)) countedAt[target] = await counts(page, cdp);
   }
   if ((await currentIndex(page)) !== swipes) throw new Error('the swipes did not all land');
   const after = await counts(page, cdp);
   await context.close();
-  return { open, swipes, afterSettle, afterTouchEnd, coverAfterSettle, middle, after };
+  return { open, swipes, afterSettle, afterTouchEnd, coverAfterSettle, middle, after, countedAt };
 }
 
-const server = startServer(PORT);
-try {
-  await waitFor(`${BASE}/api/video/classify`);
+export type PlayerFigures = Awaited<ReturnType<typeof measurePlayer>>;
+
+/** The player figures against a server already running at `base`. */
+export async function measurePlayer(base: string) {
+  BASE = base;
   const pool = await openAddresses();
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--autoplay-policy=no-user-gesture-required'],
   });
-  const long = await drama(browser, 5, 80, pool);
-  const short = await drama(browser, 22, 10, pool);
-  await browser.close();
-
-  console.log('\nOpening the player route (ms from navigation start)');
-  console.table({
-    '80 episodes': long.open,
-    '10 episodes': short.open,
-  });
-  console.log('\nSwipe to the next episode: its first new frame (ms)');
-  console.table({
-    'after the list settles': stats([...long.afterSettle, ...short.afterSettle]),
-    'after the finger lifts': stats([...long.afterTouchEnd, ...short.afterTouchEnd]),
-    'cover lifted (first time update) after settling': stats([
-      ...long.coverAfterSettle,
-      ...short.coverAfterSettle,
-    ]),
-  });
-  console.log('\nAt episode 6 and after swiping through');
-  console.table({
-    '80 episodes, at episode 6': long.middle,
-    '10 episodes, at episode 6': short.middle,
-    [`80 episodes, ${long.swipes} swipes`]: long.after,
-    [`10 episodes, ${short.swipes} swipes`]: short.after,
-  });
-} finally {
-  stopServer(server);
+  try {
+    const long = await drama(browser, 5, 80, pool);
+    const short = await drama(browser, 22, 10, pool);
+    return { long, short };
+  } finally {
+    await browser.close();
+  }
 }
+
+async function main() {
+  const server = startServer(PORT);
+  try {
+    await waitFor(`${BASE}/api/video/classify`);
+    const pool = await openAddresses();
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--autoplay-policy=no-user-gesture-required'],
+    });
+    const long = await drama(browser, 5, 80, pool);
+    const short = await drama(browser, 22, 10, pool);
+    await browser.close();
+
+    console.log('\nOpening the player route (ms from navigation start)');
+    console.table({
+      '80 episodes': long.open,
+      '10 episodes': short.open,
+    });
+    console.log('\nSwipe to the next episode: its first new frame (ms)');
+    console.table({
+      'after the list settles': stats([...long.afterSettle, ...short.afterSettle]),
+      'after the finger lifts': stats([...long.afterTouchEnd, ...short.afterTouchEnd]),
+      'cover lifted (first time update) after settling': stats([
+        ...long.coverAfterSettle,
+        ...short.coverAfterSettle,
+      ]),
+    });
+    console.log('\nAt episode 6 and after swiping through');
+    console.table({
+      '80 episodes, at episode 6': long.middle,
+      '10 episodes, at episode 6': short.middle,
+      [`80 episodes, ${long.swipes} swipes`]: long.after,
+      [`10 episodes, ${short.swipes} swipes`]: short.after,
+    });
+  } finally {
+    stopServer(server);
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await main();

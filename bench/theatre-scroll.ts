@@ -8,9 +8,9 @@
  */
 import { chromium, devices, type Page } from '@playwright/test';
 import { closeLoginTip } from '../e2e/support/login';
-import { startServer, stopServer, waitFor } from './support/server';
+import { noAds, startServer, stopServer, waitFor } from './support/server';
 
-const PORT = Number(process.env.BENCH_PORT ?? 4220);
+const PORT = Number(process.env.BENCH_PORT ?? 3969);
 const BASE = `http://127.0.0.1:${PORT}`;
 
 /** A category of `total` dramas served page by page, with the demo covers. */
@@ -76,7 +76,11 @@ function summary(frames: number[]) {
 
 async function run(total: number) {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'zh-CN',
+    storageState: noAds(BASE),
+  });
   const page = await context.newPage();
   await serveCategory(page, total);
   await page.goto(BASE + '/');

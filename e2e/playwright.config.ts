@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath, e2ePort } from './support/env';
+import { defaultStorageState } from './support/sandbox-defaults';
 
 const port = e2ePort();
 // The config is read by every worker; only the main process starts the
@@ -22,6 +23,7 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${port}`,
+    storageState: defaultStorageState(`http://127.0.0.1:${port}`),
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     trace: 'retain-on-failure',

@@ -3,6 +3,7 @@ import { AppShell } from './App';
 import type { AppContext } from './app-context';
 import { createEventBus } from './common/event-bus';
 import { Navigator, type HistoryAdapter } from './common/navigator';
+import { showLaunchSplash } from './common/ads/launch-splash';
 import { createRequest } from './common/request';
 import { createGlobalStore, type GlobalStore } from './common/store';
 import { formatTime, platforms, timestampToTime } from './common/utils';
@@ -64,5 +65,6 @@ export async function launch(ctx: AppContext): Promise<void> {
   });
   ctx.app.onLaunch();
   ctx.app.onShow();
+  await showLaunchSplash(ctx);
   await ctx.nav.start();
 }

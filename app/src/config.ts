@@ -27,6 +27,10 @@ export interface AppConfig {
   PAY_URL_BASE: string;
   /** Base address of the ad-record service. */
   AD_RECORD_BASE: string;
+  /** Base address of the advertising service. */
+  AD_SERVICE_BASE: string;
+  /** Sample video of the ad demonstration page. */
+  adSampleVideo: string;
   /** Identifier under which the attribution plugin is looked up. */
   attributionPluginId: string;
   /** App id handed to the attribution plugin at start. */
@@ -75,6 +79,8 @@ export function loadConfig(): AppConfig {
     PAY_BASE: setting(env.VITE_PAY_BASE, base),
     PAY_URL_BASE: setting(env.VITE_PAY_URL_BASE, base),
     AD_RECORD_BASE: setting(env.VITE_AD_RECORD_BASE, base),
+    AD_SERVICE_BASE: setting(env.VITE_AD_SERVICE_BASE, base),
+    adSampleVideo: setting(env.VITE_AD_SAMPLE_VIDEO, base + '/media/ads/ad-clip-1.mp4'),
     attributionPluginId: setting(env.VITE_ATTRIBUTION_PLUGIN_ID, 'Nuvelo-Attribution'),
     attributionAppId: setting(env.VITE_ATTRIBUTION_APP_ID, '600001'),
     adSlots: {

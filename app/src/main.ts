@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
+// Vant's base variables first, so the theme's values win over them.
+import 'vant/es/style/base.css';
 import './styles/theme.css';
 import AppRoot from './components/app/AppRoot.vue';
 import { getAppContext, installAppContext } from './app-context';
@@ -14,6 +15,7 @@ const config = loadConfig();
 const platform = createBrowserPlatform(config.appName, {
   apiBase: () => config.BASE_URL,
   cloudFunctionBase: () => config.CLOUD_FUNCTION_BASE,
+  adServiceBase: () => config.AD_SERVICE_BASE,
   timeout: config.networkTimeout,
   version: { version: config.version, versionCode: config.versionCode },
 });
@@ -30,9 +32,32 @@ const vueApp = createApp(AppRoot);
 vueApp.use(ctx.pinia);
 installAppContext(vueApp, ctx);
 vueApp.config.errorHandler = (err, _instance, info) => console.error('unhandled error in', info, err);
-vueApp.mount('#app');
+/**
+ * The entry's stylesheets load without holding up the first paint (the
+ * splash); the app waits for them, so it never shows unstyled.
+ */
+function entryStyles(): Promise<unknown> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-entry-style]')];
+  return Promise.all(
+    links.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          const apply = () => {
+            link.media = 'all';
+            resolve();
+          };
+          if (link.sheet) return apply();
+          link.addEventListener('load', apply, { once: true });
+          link.addEventListener('error', apply, { once: true });
+        }),
+    ),
+  );
+}
 
-void launch(ctx);
+void entryStyles().then(() => {
+  vueApp.mount('#app');
+  void launch(ctx);
+});
 
 // The installed app: a new build found by the browser is offered, never forced.
 if (import.meta.env.PROD) {

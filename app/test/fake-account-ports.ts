@@ -1,6 +1,7 @@
 import type {
   ClipboardPort,
   CloudPort,
+  MiniProgramLaunch,
   OAuthError,
   OAuthLoginOptions,
   OAuthLoginResult,
@@ -101,12 +102,17 @@ export class FakeCloud {
 /** Share service of the fake platform: records every share; `failNext` makes shares fail. */
 export class FakeShare {
   readonly shares: ShareOptions[] = [];
+  readonly miniPrograms: MiniProgramLaunch[] = [];
   failNext = false;
 
   readonly port: SharePort = {
     share: async (options) => {
       this.shares.push(options);
       if (this.failNext) throw { errMsg: 'share:fail' };
+    },
+    launchMiniProgram: async (options) => {
+      this.miniPrograms.push(options);
+      if (this.failNext) throw { errMsg: 'launchMiniProgram:fail' };
     },
   };
 }

@@ -14,6 +14,7 @@ import type {
   VideoHandle,
 } from '@/platform/types';
 import { FakeClipboard, FakeCloud, FakeOAuth, FakePermissions, FakeShare } from './fake-account-ports';
+import { FakeAds } from './fake-ads';
 import { FakeDownloader, FakeImagePicker, FakeInstaller } from './fake-library-ports';
 import { FakePayment } from './fake-payment';
 import { FakeWebView } from './fake-webview';
@@ -307,6 +308,9 @@ export interface FakePlatform extends Platform {
     share: FakeShare;
     clipboard: FakeClipboard;
     permissions: FakePermissions;
+    ads: FakeAds;
+    /** Addresses opened in the system browser, oldest first. */
+    browserOpened: string[];
     imagePicker: FakeImagePicker;
     downloader: FakeDownloader;
     installer: FakeInstaller;
@@ -336,8 +340,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     windowHeight: 812,
     statusBarHeight: 20,
     deviceId: 'test-device',
+    deviceType: 'phone',
     brand: 'test',
     model: 'phone',
+    osName: options.platform ?? 'android',
     ...options.system,
   };
   const shows = new Set<() => void>();
@@ -355,6 +361,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     installer: new FakeInstaller(),
   };
   const videos: FakeVideoHandle[] = [];
+  const ads = new FakeAds();
+  const browserOpened: string[] = [];
   let screenOn = false;
   return {
     storage: storage.port,
@@ -385,8 +393,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
     },
     wakeLock: { keepScreenOn: (on) => void (screenOn = on) },
+    ads: ads.port,
+    browser: { openURL: (url) => (browserOpened.push(url), /^https?:\/\//.test(url)) },
     fake: {
       http,
+      ads,
+      browserOpened,
       videos,
       screenKeptOn: () => screenOn,
       feedback,

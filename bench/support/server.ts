@@ -38,3 +38,20 @@ export async function waitFor(url: string): Promise<void> {
 export function stopServer(server: ChildProcess): void {
   if (server.pid) process.kill(-server.pid);
 }
+
+/**
+ * Browser storage of a build without the ad plugin: no splash countdown
+ * before the page a benchmark opens, no draw ads between the episodes it
+ * swipes through. The ads benchmark sets its own.
+ */
+export function noAds(origin: string) {
+  return {
+    cookies: [],
+    origins: [
+      {
+        origin,
+        localStorage: [{ name: 'nuvelo.sandbox', value: JSON.stringify({ ads: false, splash: false }) }],
+      },
+    ],
+  };
+}

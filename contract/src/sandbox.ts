@@ -39,7 +39,11 @@ export const SandboxPaths = {
    * service sends the pay bridge to. Its form POSTs back to the same path.
    */
   wechatPayPage: '/sandbox/wechat/pay',
-  /** GET, query `adpid`, `count`, `width`, `height`: ad records of a slot. */
+  /**
+   * GET, query `adpid`, `count`, `width`, `height`: ad records of a slot.
+   * `fill` (`SandboxAdFill`) plays the service's bad days: no fill, a slow
+   * fill (`delay` ms, at most 10000), an error, or creatives that never load.
+   */
   ads: '/sandbox/ads',
   /**
    * POST `{ adpid, user_id, extra }`: loads a rewarded video ad for a viewer
@@ -163,7 +167,17 @@ export interface SandboxAd {
   description: string;
   /** Where a tap on the ad leads (root-relative page of the app). */
   target: string;
+  /** Seconds the ad may stay on screen at most (splash ads). */
+  duration?: number;
 }
+
+/** How the sandbox advertising service answers a fetch. */
+export type SandboxAdFill = 'normal' | 'none' | 'slow' | 'error' | 'broken';
+
+/** Error code of an ad fetch that the sandbox fails on purpose (`fill` "error"). */
+export const SANDBOX_AD_ERROR_CODE = -5002;
+/** Error code of a fetch for a slot the service does not know. */
+export const SANDBOX_AD_UNKNOWN_SLOT = -5001;
 
 /** Failure of an ad fetch, as the advertising SDK reports it. */
 export interface SandboxAdError {

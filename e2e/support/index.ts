@@ -2,6 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { DEFAULT_SANDBOX } from './sandbox-defaults';
+
+export { DEFAULT_SANDBOX, defaultStorageState } from './sandbox-defaults';
 
 export const SCREENSHOT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'screenshots');
 
@@ -15,9 +18,12 @@ export async function shot(page: Page, name: string): Promise<string> {
 
 /** Stores sandbox settings (see the client's sandbox settings) before the app loads. */
 export async function useSandbox(page: Page, settings: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((value) => {
-    localStorage.setItem('nuvelo.sandbox', JSON.stringify(value));
-  }, settings);
+  await page.addInitScript(
+    (value) => {
+      localStorage.setItem('nuvelo.sandbox', JSON.stringify(value));
+    },
+    { ...DEFAULT_SANDBOX, ...settings },
+  );
 }
 
 /** Starts the app already signed in with `token`, as after an earlier login. */

@@ -10,6 +10,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { openDatabase } from './db/database';
 import { seedDemoCatalogue } from './db/seed';
 import { envelope, Refusal, refusalEnvelope, Unauthorized } from './lib/reply';
+import { ReplyCache } from './lib/reply-cache';
 import { paymentRoutes } from './payments/routes';
 import { repositories } from './repos';
 import { FeedDealer } from './repos/feed';
@@ -34,6 +35,7 @@ import {
 import type { ServerMode } from './settings';
 import { adRecordRoutes } from './web/ad-records';
 import { clientFallback, hasClient } from './web/client';
+import { compression } from './web/compression';
 import { boundedServer, clientErrorHandler } from './web/connections';
 import { coverRoutes } from './web/covers';
 import { mediaRoutes } from './web/media';
@@ -74,6 +76,11 @@ export interface BuildOptions {
   publicUrl?: string;
   /** Run the hourly housekeeping (expired tokens, unused uploads). Default true. */
   housekeeping?: boolean;
+  /**
+   * How long catalogue lists (and a guest's menu) are kept for the next caller,
+   * in ms; 0 keeps none. Defaults to the setting `LIST_CACHE_MS`, else 1000.
+   */
+  listCacheMs?: number;
 }
 
 /** Builds the server without listening, for `main` and for tests (`inject`). */
@@ -135,7 +142,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       sms: { mode, codeSecret: secrets.codeSecret, perAddressHour: smsPerAddressHour, log: app.log, seconds },
       tokens: tokenSettings(env),
     }),
-    feedDealer: new FeedDealer(),
+    feedDealer: new FeedDealer(now),
+    lists: new ReplyCache(options.listCacheMs ?? (Number(env.LIST_CACHE_MS ?? 1000) || 0)),
     mode,
     secrets,
     dirs: {
@@ -175,6 +183,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     reply.header('X-Content-Type-Options', 'nosniff');
   });
 
+  await compression(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });
   if (options.rateLimit !== false) {
@@ -192,6 +201,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     serve: built,
     wildcard: true,
     index: ['index.html'],
+    // The build writes .br and .gz beside each file; those go out as they are.
+    preCompressed: true,
     setHeaders(res, path) {
       res.header(
         'Cache-Control',

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { UpdateRecord } from '@nuvelo/contract';
 import type { Db } from './db/database';
 import type { SqlDialect } from './db/dialect';
+import type { ReplyCache } from './lib/reply-cache';
 import type { FeedDealer } from './repos/feed';
 import type { Repositories } from './repos';
 import type { MediaSigner } from './web/media-signing';
@@ -24,6 +25,8 @@ export interface AppServices {
   repos: Repositories;
   /** Deals the recommend feed (its decks live in this process). */
   feedDealer: FeedDealer;
+  /** Replies the same for every caller, kept briefly (catalogue lists, a guest's menu). */
+  lists: ReplyCache;
   mode: ServerMode;
   secrets: Secrets;
   dirs: Dirs;

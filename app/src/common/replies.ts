@@ -120,6 +120,37 @@ export interface FeedItemData {
   subtitle: string;
   description: string;
   is_favorite: unknown;
+  /** Type 3 only: the advert's card and target. */
+  advert: FeedAdvertData | null;
+}
+
+/** The advert fields of a feed item of type 3, as the card and its taps read them. */
+export interface FeedAdvertData {
+  advertising_title: string;
+  advertising_content: string;
+  marketing_btn: string;
+  advertising_ico: string;
+  marketing_target: number;
+  url_h5: string;
+  xcx_apass: string;
+  marketing_url: string;
+  project_id: string;
+  marketing_id: string;
+}
+
+function decodeFeedAdvert(r: Record<string, unknown>): FeedAdvertData {
+  return {
+    advertising_title: textOf(r.advertising_title),
+    advertising_content: textOf(r.advertising_content),
+    marketing_btn: textOf(r.marketing_btn),
+    advertising_ico: stringOf(r.advertising_ico),
+    marketing_target: numberOf(r.marketing_target),
+    url_h5: stringOf(r.url_h5),
+    xcx_apass: textOf(r.xcx_apass),
+    marketing_url: textOf(r.marketing_url),
+    project_id: textOf(r.project_id),
+    marketing_id: textOf(r.marketing_id),
+  };
 }
 
 /** One element of a `video.recommend` list; null when it has no usable id or type. */
@@ -158,6 +189,7 @@ export function decodeFeedItem(value: unknown): FeedItemData | null {
     subtitle: textOf(r.subtitle),
     description: textOf(r.description),
     is_favorite: r.is_favorite,
+    advert: type === 3 ? decodeFeedAdvert(r) : null,
   };
 }
 

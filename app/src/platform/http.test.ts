@@ -36,6 +36,21 @@ describe('fetch HTTP adapter', () => {
     expect(calls[0].init.body).toBeUndefined();
     expect(calls[1].url).toBe('http://x/b');
     expect(calls[1].init.body).toBe('q=a%26b%3Dc');
+    // A POST whose caller named no type is labelled a form; a named type is kept.
+    expect(calls[1].init.headers).toEqual({
+      Token: 't',
+      'Content-Type': 'application/x-www-form-urlencoded',
+    });
+    await http.request({
+      url: 'http://x/c',
+      method: 'POST',
+      header: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+      data: {},
+      timeout: 1000,
+    });
+    expect(calls[2].init.headers).toEqual({
+      'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
+    });
   });
 
   it.each([

@@ -29,6 +29,15 @@ function withQuery(url: string, data: Record<string, string>): string {
   return url + (url.includes('?') ? '&' : '?') + query;
 }
 
+/**
+ * A form body says what it is even when the caller names no type: a text
+ * body alone goes out as text/plain, which a server does not read as a form.
+ */
+function formHeaders(header: Record<string, string>): Record<string, string> {
+  const typed = Object.keys(header).some((k) => k.toLowerCase() === 'content-type');
+  return typed ? header : { ...header, 'Content-Type': 'application/x-www-form-urlencoded' };
+}
+
 /** HTTP over fetch: JSON replies, form-encoded bodies, multipart uploads. */
 export function createFetchHttp(): HttpPort {
   return {
@@ -38,7 +47,7 @@ export function createFetchHttp(): HttpPort {
         isGet ? withQuery(req.url, req.data) : req.url,
         {
           method: req.method,
-          headers: req.header,
+          headers: isGet ? req.header : formHeaders(req.header),
           body: isGet ? undefined : new URLSearchParams(req.data).toString(),
         },
         req.timeout,

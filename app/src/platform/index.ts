@@ -1,3 +1,5 @@
+import { createAbsentAds, createServiceAds } from './ads';
+import { createBrowserTabs } from './browser';
 import { createVantFeedback } from './feedback';
 import { createFetchHttp } from './http';
 import { createVisibilityLifecycle } from './lifecycle';
@@ -39,6 +41,8 @@ export interface BrowserPlatformOptions {
   apiBase?: () => string;
   /** Base address of the cloud functions. */
   cloudFunctionBase?: () => string;
+  /** Base address of the advertising service. */
+  adServiceBase?: () => string;
   timeout?: number;
   /** The installed version, as the installer reports it. */
   version?: { version: string; versionCode: number };
@@ -85,5 +89,15 @@ export function createBrowserPlatform(appName: string, options: BrowserPlatformO
     webview: createIframeWebView(),
     video: createBrowserVideo(),
     wakeLock: createBrowserWakeLock(),
+    // Without the ad plugin (sandbox switch `ads: false`) nothing ever fills.
+    ads:
+      sandboxSettings().ads === false
+        ? createAbsentAds()
+        : createServiceAds({
+            http,
+            base: options.adServiceBase ?? apiBase,
+            settings: sandboxSettings,
+          }),
+    browser: createBrowserTabs(),
   };
 }

@@ -51,5 +51,18 @@ export function createBrowserShare(clipboard: ClipboardPort): SharePort {
       }
       await showAppOnlySheet(options, clipboard);
     },
+    launchMiniProgram(options) {
+      // A browser cannot reach WeChat: say so, and report the launch as failed.
+      return new Promise((_resolve, reject) => {
+        const close = mountOverlay(ShareSheet, {
+          title: '打开微信小程序需要使用 Nuvelo App',
+          text: '在浏览器中无法打开微信小程序，请安装 App 后再试',
+          onDone: () => {
+            close();
+            reject(new ShareError(`launchMiniProgram:fail ${options.id} needs the app`));
+          },
+        });
+      });
+    },
   };
 }

@@ -51,8 +51,9 @@ export function createBrowserSystem(appName: string): SystemPort {
       const column = document.getElementById('app')?.getBoundingClientRect();
       const width = Math.round(column?.width || window.innerWidth);
       const height = Math.round(column?.height || window.innerHeight);
+      const platform = platformFromUserAgent(ua, sandboxSettings().platform);
       return {
-        platform: platformFromUserAgent(ua, sandboxSettings().platform),
+        platform,
         uniPlatform: 'app',
         appName,
         screenWidth: width,
@@ -61,6 +62,8 @@ export function createBrowserSystem(appName: string): SystemPort {
         windowHeight: height,
         statusBarHeight: statusBar,
         deviceId: id,
+        deviceType: /iPad|Tablet/i.test(ua) ? 'pad' : 'phone',
+        osName: platform,
         ...describeModel(ua),
       };
     },

@@ -122,8 +122,12 @@ export interface SystemInfo {
   windowHeight: number;
   statusBarHeight: number;
   deviceId: string;
+  /** "phone" or "pad". */
+  deviceType: string;
   brand: string;
   model: string;
+  /** Name of the operating system ("android", "ios"). */
+  osName: string;
 }
 
 export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none';
@@ -268,9 +272,24 @@ export interface ShareOptions {
   miniProgram?: ShareMiniProgram;
 }
 
+/** A WeChat mini program to launch: its id, the path inside it, 0 for the released version. */
+export interface MiniProgramLaunch {
+  id: string;
+  path: string;
+  type: number;
+}
+
 export interface SharePort {
   /** Hands the content to the share service; fails when it was not shared. */
   share(options: ShareOptions): Promise<void>;
+  /** Opens a WeChat mini program; fails when WeChat cannot open it. */
+  launchMiniProgram(options: MiniProgramLaunch): Promise<void>;
+}
+
+/** The phone's web browser, outside the app. */
+export interface SystemBrowserPort {
+  /** Opens an address in the browser; false when it was not opened (not a web address). */
+  openURL(url: string): boolean;
 }
 
 export interface ClipboardPort {
@@ -343,9 +362,11 @@ export interface InstallerPort {
   /** Opens the store page at `url`; fails when it cannot be opened. */
   openAppStore(url: string): Promise<void>;
 }
+import type { AdsPort } from './ads-types';
 import type { PaymentPort } from './payment-types';
 import type { WebViewPort } from './webview-types';
 
+export type * from './ads-types';
 export type * from './payment-types';
 export type * from './webview-types';
 
@@ -401,4 +422,6 @@ export interface Platform {
   webview: WebViewPort;
   video: VideoPort;
   wakeLock: WakeLockPort;
+  ads: AdsPort;
+  browser: SystemBrowserPort;
 }

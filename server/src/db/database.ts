@@ -1,11 +1,12 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { Migration, MigrationProvider } from 'kysely';
+import type { Migration, MigrationProvider, SqliteDatabase } from 'kysely';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { SqlDialect } from './dialect';
 import { initialMigration } from './migrations/001-initial';
 import { tokenUseAndUploadSource } from './migrations/002-token-use-and-upload-source';
+import { catalogueIndexesMigration } from './migrations/010-catalogue-indexes';
 import { rewardsMigration } from './migrations/030-rewards';
 import type { Database } from './schema';
 
@@ -23,6 +24,7 @@ function migrations(dialect: SqlDialect): Record<string, Migration> {
   return {
     '001-initial': initialMigration(dialect),
     '002-token-use-and-upload-source': tokenUseAndUploadSource,
+    '010-catalogue-indexes': catalogueIndexesMigration(dialect),
     '030-rewards': rewardsMigration(dialect),
   };
 }
@@ -37,7 +39,13 @@ class StaticMigrations implements MigrationProvider {
 /** Opens the database (creating an SQLite file on first use) and brings its schema up to date. */
 export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
   const opened = target.kind === 'sqlite' ? openSqlite(target.file) : await openPostgres(target.url);
-  const migrator = new Migrator({ db: opened.db, provider: new StaticMigrations(opened.dialect) });
+  // Each part of the server numbers its migrations in a range of its own, so a
+  // database may have run a higher number before a lower one lands.
+  const migrator = new Migrator({
+    db: opened.db,
+    provider: new StaticMigrations(opened.dialect),
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
@@ -58,7 +66,7 @@ function openSqlite(file: string): OpenDatabase {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) }),
     dialect: 'sqlite',
   };
 }
@@ -72,4 +80,34 @@ async function openPostgres(url: string): Promise<OpenDatabase> {
   // replaced on the next query; unhandled, its error would stop the process.
   pool.on('error', (error) => console.error(`database connection closed: ${error.message}`));
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+}
+
+/** Prepared statements kept per connection; a bound keeps IN lists of many lengths from piling up. */
+const STATEMENT_CACHE = 500;
+
+/**
+ * Hands Kysely a connection that keeps each prepared statement by its SQL
+ * text. Kysely prepares every query afresh, and preparing costs more than
+ * running most of this server's queries.
+ */
+export function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement) {
+        // Most recently used last, so the first key is the one to drop.
+        statements.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (statements.size >= STATEMENT_CACHE) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+  };
 }

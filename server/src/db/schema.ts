@@ -417,6 +417,23 @@ export interface AdRecordsTable {
   created_at: number;
 }
 
+/** The recommend feed's pool, numbered densely from 0. */
+export interface FeedPoolTable {
+  seq: number;
+  /** 1 an episode, 2 a short video. */
+  item_type: number;
+  item_id: number;
+}
+
+/** A viewer's place in the feed: the seed of their order and how many items they were dealt. */
+export interface FeedViewersTable {
+  /** "u<user id>" for a signed-in viewer, "ip<address>" for a guest. */
+  viewer: string;
+  seed: number;
+  cursor: number;
+  updated_at: number;
+}
+
 export interface Database {
   meta: MetaTable;
   users: UsersTable;
@@ -457,6 +474,8 @@ export interface Database {
   ad_rewards: AdRewardsTable;
   vip_reviews: VipReviewsTable;
   ad_records: AdRecordsTable;
+  feed_pool: FeedPoolTable;
+  feed_viewers: FeedViewersTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,13 +1,50 @@
 import type { DramaCard, FeedDrama, NextVideo } from '@nuvelo/contract';
-import { sql } from 'kysely';
+import { sql, SqliteAdapter } from 'kysely';
 import type { SelectQueryBuilder } from 'kysely';
 import type { Database, Drama, Episode } from '../db/schema';
 import { Repository } from './base';
 import type { Executor } from './base';
 
-type DramaQuery = SelectQueryBuilder<Database, 'dramas', Drama>;
+/** The columns a drama card is made of: lists read no more. */
+const CARD_COLUMNS = [
+  'id',
+  'title',
+  'subtitle',
+  'image',
+  'description',
+  'favorites',
+  'views',
+  'episodes',
+  'score',
+  'created_at',
+  'recommend',
+] as const;
+export type CardRow = Pick<Drama, (typeof CARD_COLUMNS)[number]>;
 
-export function card(x: Drama, category_text_arr: string[]): DramaCard {
+type DramaQuery = SelectQueryBuilder<Database, 'dramas', CardRow>;
+
+/** The columns of an episode the player's menu shows. */
+const MENU_EPISODE_COLUMNS = [
+  'id',
+  'drama_id',
+  'number',
+  'name',
+  'image',
+  'description',
+  'is_free',
+  'price',
+  'vprice',
+  'likes',
+] as const;
+export type MenuEpisodeRow = Pick<Episode, (typeof MENU_EPISODE_COLUMNS)[number]>;
+
+/** The trigram index finds substrings of this many characters or more. */
+const TRIGRAM = 3;
+
+/** A keyword as one FTS5 phrase: quoted, its own quotes doubled, so no query syntax gets through. */
+export const searchPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
+
+export function card(x: CardRow, category_text_arr: string[]): DramaCard {
   return {
     id: x.id,
     title: x.title,
@@ -53,7 +90,14 @@ export interface CategoryPage {
 export class CatalogueRepo extends Repository {
   /** Dramas that lists may show: taken-down dramas never appear in a list. */
   private playable(trx?: Executor): DramaQuery {
-    return this.on(trx).selectFrom('dramas').selectAll().where('status', '=', 'up');
+    return this.on(trx)
+      .selectFrom('dramas')
+      .select(CARD_COLUMNS.map((c) => `dramas.${c}` as const))
+      .where('dramas.status', '=', 'up');
+  }
+
+  private get onSqlite(): boolean {
+    return this.db.getExecutor().adapter instanceof SqliteAdapter;
   }
 
   private async cardsOf(query: DramaQuery, trx?: Executor): Promise<DramaCard[]> {
@@ -78,7 +122,7 @@ export class CatalogueRepo extends Repository {
     return names;
   }
 
-  async toCards(dramas: Drama[], trx?: Executor): Promise<DramaCard[]> {
+  async toCards(dramas: CardRow[], trx?: Executor): Promise<DramaCard[]> {
     const names = await this.categoryNames(
       dramas.map((x) => x.id),
       trx,
@@ -108,7 +152,6 @@ export class CatalogueRepo extends Repository {
   async sectionCards(sectionId: number, trx?: Executor): Promise<DramaCard[]> {
     const query = this.playable(trx)
       .innerJoin('section_dramas', 'section_dramas.drama_id', 'dramas.id')
-      .selectAll('dramas')
       .where('section_dramas.section_id', '=', sectionId)
       .orderBy('section_dramas.sort');
     return this.cardsOf(query, trx);
@@ -134,40 +177,93 @@ export class CatalogueRepo extends Repository {
     );
   }
 
-  /** Dramas whose title or description holds the keyword, as text (wildcards match themselves). */
+  /**
+   * Dramas whose title or description holds the keyword, as text (wildcards
+   * and query syntax match themselves), most watched first. A keyword of three
+   * characters or more is looked up in the trigram index (FTS5 on SQLite,
+   * pg_trgm on PostgreSQL); a shorter one walks the most-watched order and
+   * stops as soon as the page is full.
+   */
   async searchCards(keyword: string, page: number, pageSize: number, trx?: Executor): Promise<DramaCard[]> {
-    const pattern = likePattern(keyword.toLowerCase());
-    const query = this.playable(trx)
-      .where((eb) =>
+    const text = keyword.toLowerCase();
+    let query = this.playable(trx);
+    if (this.onSqlite && [...text].length >= TRIGRAM) {
+      query = query.where(
+        sql<boolean>`dramas.id in (select rowid from drama_search where drama_search match ${searchPhrase(text)})`,
+      );
+    } else {
+      const pattern = likePattern(text);
+      // SQLite's LIKE already ignores ASCII case; PostgreSQL's does not, and
+      // its trigram indexes are on the lowered texts.
+      const [title, description] = this.onSqlite
+        ? [sql`title`, sql`description`]
+        : [sql`lower(title)`, sql`lower(description)`];
+      query = query.where((eb) =>
         eb.or([
-          sql<boolean>`lower(title) like ${pattern} escape '\\'`,
-          sql<boolean>`lower(description) like ${pattern} escape '\\'`,
+          sql<boolean>`${title} like ${pattern} escape '\\'`,
+          sql<boolean>`${description} like ${pattern} escape '\\'`,
         ]),
-      )
-      .orderBy('views', 'desc')
-      .orderBy('id')
+      );
+    }
+    query = query
+      .orderBy('dramas.views', 'desc')
+      .orderBy('dramas.id', 'desc')
       .limit(pageSize)
       .offset((page - 1) * pageSize);
     return this.cardsOf(query, trx);
   }
 
-  /** A page of a category list (or of all dramas), in recommendation order. */
+  /**
+   * A page of a category list (or of all dramas), in recommendation order.
+   * When the list already shows dramas, the page is the dramas that come after
+   * the last one shown (keyset paging: no offset, no limit on how far a list
+   * goes, and a drama added meanwhile shifts nothing). Any drama already shown
+   * that a change of order moved past that point is left out.
+   */
   async categoryCards(p: CategoryPage, trx?: Executor): Promise<DramaCard[]> {
     let query = this.playable(trx);
     if (p.categoryId !== undefined) {
       const categoryId = p.categoryId;
-      query = query.where('id', 'in', (eb) =>
+      query = query.where('dramas.id', 'in', (eb) =>
         eb.selectFrom('drama_categories').select('drama_id').where('category_id', '=', categoryId),
       );
     }
-    if (p.shown.length > 0) query = query.where('id', 'not in', p.shown);
-    query = query.orderBy('recommend', 'desc').orderBy('id').limit(p.pageSize);
-    if (p.shown.length === 0) query = query.offset((p.page - 1) * p.pageSize);
-    return this.cardsOf(query, trx);
+    query = query.orderBy('dramas.recommend', 'desc').orderBy('dramas.id');
+    if (p.shown.length === 0)
+      return this.cardsOf(query.limit(p.pageSize).offset((p.page - 1) * p.pageSize), trx);
+
+    const shown = new Set(p.shown);
+    const last = await this.on(trx)
+      .selectFrom('dramas')
+      .select(['recommend', 'id'])
+      .where('id', '=', p.shown[p.shown.length - 1])
+      .executeTakeFirst();
+    if (!last) {
+      // The last drama shown is gone: fall back to leaving out every drama shown.
+      return this.cardsOf(query.where('dramas.id', 'not in', p.shown).limit(p.pageSize), trx);
+    }
+    let after: { recommend: number; id: number } = last;
+    const rows: CardRow[] = [];
+    while (rows.length < p.pageSize) {
+      const { recommend, id } = after;
+      const chunk: CardRow[] = await query
+        .where((eb) =>
+          eb.or([
+            eb('dramas.recommend', '<', recommend),
+            eb.and([eb('dramas.recommend', '=', recommend), eb('dramas.id', '>', id)]),
+          ]),
+        )
+        .limit(p.pageSize)
+        .execute();
+      rows.push(...chunk.filter((x) => !shown.has(x.id)).slice(0, p.pageSize - rows.length));
+      if (chunk.length < p.pageSize) break;
+      after = chunk[chunk.length - 1];
+    }
+    return this.toCards(rows, trx);
   }
 
   /** The drama the theatre home recommends first. */
-  async topRecommended(trx?: Executor): Promise<Drama | undefined> {
+  async topRecommended(trx?: Executor): Promise<CardRow | undefined> {
     return this.playable(trx).orderBy('recommend', 'desc').orderBy('id').executeTakeFirst();
   }
 
@@ -191,11 +287,11 @@ export class CatalogueRepo extends Repository {
     return next ?? null;
   }
 
-  /** A drama's episodes by number. */
-  async episodesOf(dramaId: number, trx?: Executor): Promise<Episode[]> {
+  /** A drama's episodes by number, with the columns the menu shows. */
+  async episodesOf(dramaId: number, trx?: Executor): Promise<MenuEpisodeRow[]> {
     return this.on(trx)
       .selectFrom('episodes')
-      .selectAll()
+      .select(MENU_EPISODE_COLUMNS)
       .where('drama_id', '=', dramaId)
       .orderBy('number')
       .execute();

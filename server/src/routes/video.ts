@@ -3,12 +3,15 @@ import { done, refuse } from '../lib/reply';
 import { clientIp } from '../lib/request';
 import { feedDrama } from '../repos/catalogue';
 import { isOpen } from '../repos/entitlements';
+import { isVip } from '../repos/users';
 import type { FeedBatch } from '../repos/feed';
 import type { AppServices } from '../services';
 import type { KeyGroup } from './keys';
 import { forAnyone, forUser } from './keys';
 
 const DOWN_MSG = '应版权方要求暂不支持播放';
+/** Longest list of shown dramas (as text) whose next page is kept for the next viewer. */
+const MAX_KEPT_IDS_TEXT = 2000;
 /** A watch position beyond a day is not a position in a short episode. */
 const MAX_VIEW_TIME = 86400;
 
@@ -22,80 +25,69 @@ async function playableDrama(s: AppServices, id: number) {
 }
 
 export const videoKeys: KeyGroup<'video'> = {
-  'video.classify': forAnyone(async ({ s }) => {
-    const children = await s.repos.catalogue.categories();
+  'video.classify': forAnyone(async ({ s, reply }) => {
+    const children = await s.lists.send(reply, 'classify', () => s.repos.catalogue.categories());
     return done([{ id: 1, type: 'video', name: '短剧', children }]);
   }),
 
-  'video.hotDrama': forAnyone(async ({ s }) => done(await s.repos.catalogue.sections())),
+  'video.hotDrama': forAnyone(async ({ s, reply }) =>
+    done(await s.lists.send(reply, 'sections', () => s.repos.catalogue.sections())),
+  ),
 
-  'video.getCollectionDrama': forAnyone(async ({ s, params }) => {
+  'video.getCollectionDrama': forAnyone(async ({ s, params, reply }) => {
     const id = params.id('id', '请选择栏目');
-    return done(await s.repos.catalogue.sectionCards(id));
+    return done(await s.lists.send(reply, `section:${id}`, () => s.repos.catalogue.sectionCards(id)));
   }),
 
-  'video.dramaList': forAnyone(async ({ s, params }) => {
+  'video.dramaList': forAnyone(async ({ s, params, reply }) => {
     const type = params.oneOf('type', ['hot', 'new'] as const, 'hot');
     const page = params.page();
     const limit = params.pageSize('limit', 10);
-    return done(await s.repos.catalogue.rankedCards(type, page, limit));
+    return done(
+      await s.lists.send(reply, `ranked:${type}:${page}:${limit}`, () =>
+        s.repos.catalogue.rankedCards(type, page, limit),
+      ),
+    );
   }),
 
-  'video.list': forAnyone(async ({ s, params }) => {
+  'video.list': forAnyone(async ({ s, params, reply }) => {
     const type = params.oneOf('type', ['', 'recommend'] as const, '');
     const pagesize = params.pageSize('pagesize', 10);
     params.int('platform', { min: 0, max: 9, fallback: 1 });
 
-    if (type === 'recommend') return done(await s.repos.catalogue.recommendedCards(pagesize));
+    const { catalogue } = s.repos;
+    if (type === 'recommend')
+      return done(
+        await s.lists.send(reply, `suggest:${pagesize}`, () => catalogue.recommendedCards(pagesize)),
+      );
 
     const page = params.page();
     const search = params.text('search', { max: 50 });
-    if (search !== '') return done(await s.repos.catalogue.searchCards(search, page, pagesize));
+    if (search !== '')
+      return done(
+        await s.lists.send(reply, `search:${page}:${pagesize}:${search}`, () =>
+          catalogue.searchCards(search, page, pagesize),
+        ),
+      );
 
     // A category list. `ids` names the dramas the list already shows; when it is
     // given the next dramas are those not yet shown, so a page is never skipped.
     const categoryId = params.optionalId('category_id');
-    const shown = params.idList('ids', 2000);
-    return done(await s.repos.catalogue.categoryCards({ categoryId, shown, page, pageSize: pagesize }));
+    const shown = params.idList('ids', 20000);
+    const read = () => catalogue.categoryCards({ categoryId, shown, page, pageSize: pagesize });
+    // Viewers who scroll a list from its top send the same dramas shown, page
+    // after page; a long history of shown dramas is a viewer's own and not kept.
+    const key = shown.length > 0 ? shown.join() : `page${page}`;
+    if (key.length > MAX_KEPT_IDS_TEXT) return done(await read());
+    return done(await s.lists.send(reply, `list:${categoryId ?? ''}:${pagesize}:${key}`, read));
   }),
 
-  'video.menu': forAnyone(async ({ s, params, user }) => {
-    const { catalogue, entitlements, library } = s.repos;
-    const drama = await playableDrama(s, params.id('id', '请选择要观看的短剧'));
-    const [cards] = await catalogue.toCards([drama]);
-    const episodes = await catalogue.episodesOf(drama.id);
-    const unlocked = await entitlements.unlockedEpisodeIds(user?.id, drama.id);
-    const liked = await library.likedEpisodeIds(
-      user?.id,
-      episodes.map((e) => e.id),
+  'video.menu': forAnyone(async ({ s, params, user, reply }) => {
+    const id = params.id('id', '请选择要观看的短剧');
+    // A guest's menu is the same for every guest: kept briefly for the next one.
+    return done(
+      user ? await menuOf(s, id, user.id) : await s.lists.send(reply, `menu:${id}`, () => menuOf(s, id)),
     );
-    const followed = user ? await library.isFollowing(user.id, drama.id) : false;
-    const progress = user ? await library.progress(user.id, drama.id) : undefined;
-
-    const episodes_list: MenuEpisode[] = episodes.map((e) => ({
-      id: e.id,
-      vid: drama.id,
-      name: e.name,
-      number: e.number,
-      url: isOpen(e, unlocked) ? s.media.path('e', e.id) : '',
-      image: e.image,
-      description: e.description,
-      likes: e.likes,
-      favorites: drama.favorites,
-      is_like: flag(liked.has(e.id)),
-      is_favorite: flag(followed),
-      price: e.price,
-      vprice: e.vprice,
-      is_free: flag(e.is_free === 1),
-    }));
-    return done({
-      ...cards,
-      is_favorite: flag(followed),
-      next_video: await catalogue.nextVideo(drama),
-      view_time: progress?.view_time ?? 0,
-      episode_id: progress?.episode_id ?? 0,
-      episodes_list,
-    });
   }),
 
   'video.play': forUser(async ({ s, params, user }) => {
@@ -117,8 +109,10 @@ export const videoKeys: KeyGroup<'video'> = {
   }),
 
   'video.recommend': forAnyone(async ({ s, user, request }) => {
-    const { pool, adverts } = await s.repos.feed.pool();
-    const batch = s.feedDealer.deal(user ? `u${user.id}` : `ip${clientIp(request)}`, pool, adverts);
+    // Members bought their way out of advertising: a VIP viewer's batches carry no advert.
+    const adverts = !(user && isVip(user, s.seconds()));
+    const viewer = user ? `u${user.id}` : `ip${clientIp(request)}`;
+    const batch = await s.feedDealer.deal(viewer, s.repos.feed, { adverts });
     return done(await feedItems(s, batch, user?.id, s.publicUrl));
   }),
 
@@ -131,11 +125,13 @@ export const videoKeys: KeyGroup<'video'> = {
     if (type === 'like') {
       const liked = (await library.likedEpisodeIds(user.id, [episode.id])).has(episode.id);
       const count = await library.setEpisodeLike(user.id, episode.id, !liked, s.seconds());
+      s.lists.clear();
       return done({ type, status: flag(!liked), count }, liked ? '已取消点赞' : '点赞成功');
     }
     if (episode.status !== 'up') throw refuse(DOWN_MSG);
     const following = await library.isFollowing(user.id, episode.drama_id);
     await library.setFollow(user.id, episode.drama_id, !following, episode.id, s.seconds());
+    s.lists.clear();
     const drama = await catalogue.findDrama(episode.drama_id);
     return done(
       { type, status: flag(!following), count: drama?.favorites ?? 0 },
@@ -155,6 +151,7 @@ export const videoKeys: KeyGroup<'video'> = {
     if (like !== undefined) await library.setShortVideoMark(user.id, id, 'like', like === '1', s.seconds());
     if (favorite !== undefined)
       await library.setShortVideoMark(user.id, id, 'favorite', favorite === '1', s.seconds());
+    s.lists.clear();
     const [counts, marks] = await Promise.all([
       feed.shortVideoCounts(id),
       library.shortVideoMarks(user.id, [id]),
@@ -181,6 +178,7 @@ export const videoKeys: KeyGroup<'video'> = {
     if (!episode) throw refuse('剧集不存在');
     if (type === 'favorite') {
       await library.setFollow(user.id, drama.id, true, episode.id, s.seconds());
+      s.lists.clear();
       return done(null, '已添加至追剧');
     }
     if (episodeId === undefined) throw refuse('请选择剧集');
@@ -195,6 +193,7 @@ export const videoKeys: KeyGroup<'video'> = {
     if (ids.length === 0) throw refuse('请选择需要移除的记录');
     if (type === 'favorite') {
       for (const id of ids) await s.repos.library.setFollow(user.id, id, false, 0, s.seconds());
+      s.lists.clear();
     } else {
       await s.repos.library.removeProgress(user.id, ids);
     }
@@ -277,8 +276,12 @@ async function feedItems(
   const shortIds = idsOf(2);
   const advertIds = idsOf(3);
 
-  const episodes = await catalogue.episodesByIds(episodeIds);
-  const dramaRows = await catalogue.dramasByIds(episodes.map((e) => e.drama_id));
+  // The pool is numbered from time to time; an episode locked or a drama taken
+  // down since then is left out of the batch.
+  const episodes = (await catalogue.episodesByIds(episodeIds)).filter((e) => e.is_free === 1);
+  const dramaRows = (await catalogue.dramasByIds(episodes.map((e) => e.drama_id))).filter(
+    (d) => d.status === 'up',
+  );
   const cards = new Map((await catalogue.toCards(dramaRows)).map((c) => [c.id, c]));
   const [followed, likedEpisodes, shorts, marked, adverts] = await Promise.all([
     catalogue.followedDramaIds(userId, [...cards.keys()]),
@@ -352,4 +355,44 @@ async function feedItems(
     }
   }
   return items;
+}
+
+/** The player's menu of a drama for a viewer (none for a guest). */
+async function menuOf(s: AppServices, id: number, userId?: number) {
+  const { catalogue, entitlements, library } = s.repos;
+  const drama = await playableDrama(s, id);
+  const [cards] = await catalogue.toCards([drama]);
+  const episodes = await catalogue.episodesOf(drama.id);
+  const unlocked = await entitlements.unlockedEpisodeIds(userId, drama.id);
+  const liked = await library.likedEpisodeIds(
+    userId,
+    episodes.map((e) => e.id),
+  );
+  const followed = userId ? await library.isFollowing(userId, drama.id) : false;
+  const progress = userId ? await library.progress(userId, drama.id) : undefined;
+
+  const episodes_list: MenuEpisode[] = episodes.map((e) => ({
+    id: e.id,
+    vid: drama.id,
+    name: e.name,
+    number: e.number,
+    url: isOpen(e, unlocked) ? s.media.path('e', e.id) : '',
+    image: e.image,
+    description: e.description,
+    likes: e.likes,
+    favorites: drama.favorites,
+    is_like: flag(liked.has(e.id)),
+    is_favorite: flag(followed),
+    price: e.price,
+    vprice: e.vprice,
+    is_free: flag(e.is_free === 1),
+  }));
+  return {
+    ...cards,
+    is_favorite: flag(followed),
+    next_video: await catalogue.nextVideo(drama),
+    view_time: progress?.view_time ?? 0,
+    episode_id: progress?.episode_id ?? 0,
+    episodes_list,
+  };
 }

@@ -1,79 +1,133 @@
+import { openSync, readSync, closeSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
-import { SandboxAdSlots, SandboxPaths } from '@nuvelo/contract';
-import type { SandboxAd } from '@nuvelo/contract';
+import {
+  SANDBOX_AD_ERROR_CODE,
+  SANDBOX_AD_UNKNOWN_SLOT,
+  SandboxAdSlots,
+  SandboxPaths,
+  type SandboxAd,
+  type SandboxAdFill,
+} from '@nuvelo/contract';
 import { Params } from '../lib/params';
 import { envelope } from '../lib/reply';
 import { randomHex } from '../lib/secure';
 
 type Creative = Omit<SandboxAd, 'id' | 'adpid'>;
 
-const picture = (
-  file: string,
-  width: number,
-  height: number,
-  title: string,
-  description: string,
-  target: string,
-): Creative => ({
-  kind: 'image',
-  src: `/media/ads/${file}`,
-  width,
-  height,
-  title,
-  description,
-  target,
-});
+/** What an advertiser says with a creative: title, line and landing page. */
+interface Copy {
+  title: string;
+  description: string;
+  target: string;
+}
 
-const clip = (file: string, title: string, description: string, target: string): Creative => ({
-  kind: 'video',
-  src: `/media/ads/${file}`,
-  width: 360,
-  height: 640,
-  title,
-  description,
-  target,
-});
+const COPY: Copy[] = [
+  {
+    title: 'Nuvelo会员限时特惠',
+    description: '开通会员免广告，1000+短剧畅看',
+    target: '/pages/member/member',
+  },
+  { title: '热播短剧 每日更新', description: '新剧抢先看，追剧不等待', target: '/pages/index/index' },
+  { title: '积分充值 多充多送', description: '充值积分解锁更多精彩剧集', target: '/pages/recharge/recharge' },
+];
 
-/** Creatives of each slot; a fetch deals them in turn. */
-const creatives: Record<string, Creative[]> = {
-  [SandboxAdSlots.banner]: [
-    picture('banner-1.png', 750, 150, 'Nuvelo会员免广告', '开通会员，全剧免广告', '/pages/member/member'),
-    picture('banner-2.png', 750, 150, '热播短剧 每日更新', '新剧抢先看', '/pages/index/index'),
-  ],
-  [SandboxAdSlots.pausePopup]: [
-    picture('popup-1.png', 600, 300, '开通会员 畅看全剧', '会员专享免广告', '/pages/member/member'),
-  ],
-  [SandboxAdSlots.drawAd]: [
-    clip('ad-clip-1.mp4', '限时特惠', '开通会员立享优惠', '/pages/member/member'),
-    clip('ad-clip-2.mp4', '新剧上线', '热门短剧抢先看', '/pages/index/index'),
-  ],
-  [SandboxAdSlots.contentPage]: [
-    clip('ad-clip-2.mp4', '新剧上线', '热门短剧抢先看', '/pages/index/index'),
-    clip('ad-clip-1.mp4', '限时特惠', '开通会员立享优惠', '/pages/member/member'),
-  ],
-  [SandboxAdSlots.splash]: [
-    picture('splash-1.png', 720, 1280, 'Nuvelo 短剧', '精彩短剧 每日更新', '/pages/index/index'),
-  ],
-};
+/** Seconds a splash ad stays at most. */
+const SPLASH_SECONDS = 5;
+/** A video creative's size when its file does not say (the demo clips are portrait 360×640). */
+const CLIP_SIZE = { width: 360, height: 640 };
+/** Longest slow fill a request may ask for. */
+const MAX_DELAY_MS = 10000;
+
+/** Width and height of a PNG file, read from its header; null when it is not one. */
+function pngSize(file: string): { width: number; height: number } | null {
+  const head = Buffer.alloc(24);
+  let fd: number | undefined;
+  try {
+    fd = openSync(file, 'r');
+    if (readSync(fd, head, 0, 24, 0) < 24) return null;
+  } catch {
+    return null;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+  if (head.readUInt32BE(0) !== 0x89504e47 || head.toString('ascii', 12, 16) !== 'IHDR') return null;
+  return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
+}
+
+/**
+ * The creatives of each slot, found in the demo media's ad folder by the
+ * role their name starts with: `ad-clip-*` videos for draw and content-page
+ * ads, `banner-*`, `popup-*` and `splash-*` pictures. A remade or added file
+ * is picked up without a change here.
+ */
+export function discoverCreatives(dir: string): Record<string, Creative[]> {
+  let files: string[] = [];
+  try {
+    files = readdirSync(dir).sort();
+  } catch {
+    /* no ad media: every slot answers no fill */
+  }
+  const made = (file: string, i: number, extra: Partial<Creative> = {}): Creative | null => {
+    const video = file.endsWith('.mp4');
+    const size = video ? CLIP_SIZE : pngSize(join(dir, file));
+    if (!size) return null;
+    return {
+      kind: video ? 'video' : 'image',
+      src: `/media/ads/${file}`,
+      ...size,
+      ...COPY[i % COPY.length],
+      ...extra,
+    };
+  };
+  const role = (prefix: string, extension: string, extra?: Partial<Creative>) =>
+    files
+      .filter((f) => f.startsWith(prefix) && f.endsWith(extension))
+      .map((f, i) => made(f, i, extra))
+      .filter((c): c is Creative => c !== null);
+  const clips = role('ad-clip-', '.mp4');
+  return {
+    [SandboxAdSlots.banner]: role('banner-', '.png'),
+    [SandboxAdSlots.pausePopup]: role('popup-', '.png'),
+    [SandboxAdSlots.drawAd]: clips,
+    // The content page leads with another clip than the draw ads do.
+    [SandboxAdSlots.contentPage]: [...clips.slice(1), ...clips.slice(0, 1)],
+    [SandboxAdSlots.splash]: role('splash-', '.png', { duration: SPLASH_SECONDS }),
+  };
+}
 
 /**
  * The sandbox advertising service: ad records for the banner, pause-popup,
- * draw-ad, content-page and splash slots, served as real creatives. An
- * unknown slot fails the way the advertising SDK reports a missing slot.
+ * draw-ad, content-page and splash slots, served as real creatives of the
+ * demo media. An unknown slot fails the way the advertising SDK reports a
+ * missing slot; `fill` makes a fetch fail, come back empty, come late or
+ * carry creatives that cannot load, so the client's failure paths can be
+ * watched.
  */
 export async function sandboxAdRoutes(app: FastifyInstance): Promise<void> {
+  const creatives = discoverCreatives(app.services.dirs.ads);
   let turn = 0;
   app.get(SandboxPaths.ads, async (request) => {
     const params = Params.from(request.query);
     const adpid = params.text('adpid', { max: 20 });
     const count = params.int('count', { min: 1, max: 10, fallback: 1 });
+    const fill = params.oneOf<SandboxAdFill>('fill', ['normal', 'none', 'slow', 'error', 'broken'], 'normal');
+    const delay = params.int('delay', { min: 0, max: MAX_DELAY_MS, fallback: 3000 });
     const pool = Object.hasOwn(creatives, adpid) ? creatives[adpid] : undefined;
-    if (!pool) return envelope(-5001, '广告位标识adpid不存在', null);
-    const ads: SandboxAd[] = Array.from({ length: count }, () => ({
-      id: randomHex(8),
-      adpid,
-      ...pool[turn++ % pool.length],
-    }));
+    if (!pool) return envelope(SANDBOX_AD_UNKNOWN_SLOT, '广告位标识adpid不存在', null);
+    if (fill === 'slow') await sleep(delay);
+    if (fill === 'error') return envelope(SANDBOX_AD_ERROR_CODE, '广告请求失败（沙箱）', null);
+    if (fill === 'none' || pool.length === 0) return envelope(1, '无广告填充', { ads: [] });
+    const ads: SandboxAd[] = Array.from({ length: count }, () => {
+      const creative = pool[turn++ % pool.length];
+      return {
+        id: randomHex(8),
+        adpid,
+        ...creative,
+        ...(fill === 'broken' ? { src: creative.src.replace(/(\.\w+)$/, '-missing$1') } : {}),
+      };
+    });
     return envelope(1, 'ok', { ads });
   });
 }

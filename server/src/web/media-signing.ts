@@ -6,6 +6,8 @@ export type MediaKind = 'e' | 's';
 const HOUR = 3600;
 /** Addresses live at least this long; they change once an hour so players can cache them. */
 const LIFETIME_HOURS = 6;
+/** Signatures kept for one window at most: a bound on memory, not a limit on items. */
+const MAX_KEPT = 100_000;
 
 /**
  * Signs media addresses the way a CDN signs URLs: the path names the item and
@@ -13,6 +15,9 @@ const LIFETIME_HOURS = 6;
  * moved to another episode, and it stops working after it expires.
  */
 export class MediaSigner {
+  /** Signatures of the current expiry window by item: a menu signs the same episodes for an hour. */
+  private window = { expires: 0, signatures: new Map<string, string>() };
+
   constructor(
     private readonly secret: string,
     private readonly nowMs: () => number,
@@ -20,7 +25,21 @@ export class MediaSigner {
 
   path(kind: MediaKind, id: number): string {
     const expires = (Math.floor(this.nowMs() / 1000 / HOUR) + LIFETIME_HOURS + 1) * HOUR;
-    return `/media/${kind}/${id}/${expires}/${this.signature(kind, id, expires)}.mp4`;
+    return `/media/${kind}/${id}/${expires}/${this.windowSignature(kind, id, expires)}.mp4`;
+  }
+
+  /** The signature of an address of the current window, made once per item and window. */
+  private windowSignature(kind: MediaKind, id: number, expires: number): string {
+    if (this.window.expires !== expires || this.window.signatures.size >= MAX_KEPT) {
+      this.window = { expires, signatures: new Map() };
+    }
+    const key = `${kind}${id}`;
+    let signature = this.window.signatures.get(key);
+    if (signature === undefined) {
+      signature = this.signature(kind, id, expires);
+      this.window.signatures.set(key, signature);
+    }
+    return signature;
   }
 
   /** True when the signature matches and the address has not expired. */

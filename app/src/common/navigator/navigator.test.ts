@@ -37,6 +37,39 @@ describe('page stack', () => {
     expect(routes()).toEqual(['index']);
   });
 
+  it.each([
+    ['the back arrow', (nav: Navigator) => nav.navigateBack()],
+    [
+      'the browser’s back button',
+      (_nav: Navigator, history: ReturnType<typeof createMemoryHistory>) => history.go(-1),
+    ],
+  ])('draws a deep-linked page before the home beneath it, built on %s', async (_how, back) => {
+    const { nav, log, routes, history } = setup('/pages/video_play/video_play?id=12');
+    await nav.start();
+    expect(log).toEqual(['video_play:load', 'video_play:show', 'video_play:ready']);
+    expect(nav.pages.map((p) => p.path)).toEqual(['pages/video_play/video_play']);
+    await back(nav, history);
+    await flushPromises(20);
+    expect(routes()).toEqual(['index']);
+    expect(log.slice(3)).toEqual(['index:load', 'video_play:unload', 'index:show', 'index:ready']);
+  });
+
+  it('builds the home beneath a deep link before moving anywhere else', async () => {
+    const { nav, routes, urls } = setup('/pages/video_play/video_play?id=12');
+    await nav.start();
+    await nav.navigateTo('/pages/member/member');
+    expect(routes()).toEqual(['index', 'video_play', 'member']);
+    expect(urls()).toEqual([
+      '/pages/index/index',
+      '/pages/video_play/video_play?id=12',
+      '/pages/member/member',
+    ]);
+    await nav.navigateBack(2);
+    expect(routes()).toEqual(['index']);
+    await nav.switchTab('/pages/my/my');
+    expect(routes()).toEqual(['my']);
+  });
+
   it('runs the lifecycle in order through navigate, back and switch tab', async () => {
     const { nav, log, routes } = setup();
     await nav.start();

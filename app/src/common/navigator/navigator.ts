@@ -98,6 +98,10 @@ export class Navigator {
   /** History moves the app made itself and must not react to. */
   private ownPops: Array<(() => void) | null> = [];
   private foreground = true;
+  /** The theatre home beneath a deep link, not built yet (see `start`). */
+  private homeBeneath: string | null = null;
+  /** Pages built hidden, whose ready comes after their first show. */
+  private unready = new Set<PageInstance>();
 
   constructor(
     private readonly history: HistoryAdapter,
@@ -118,9 +122,12 @@ export class Navigator {
         return;
       }
       // A deep link to an inner page keeps the theatre home beneath it, so
-      // that back (in the app or in the browser) lands inside the app.
-      await this.openTab(ENTRY_ROUTE);
+      // that back (in the app or in the browser) lands inside the app. The
+      // linked page is drawn first and alone; the home is built only when the
+      // app next moves (back, or anywhere else), so none of its requests and
+      // none of its code come before the linked page's own.
       this.history.replace(this.entry(0, ENTRY_ROUTE));
+      this.homeBeneath = ENTRY_ROUTE;
       await this.pushPage(url);
       this.history.push(this.entry(1, url));
     });
@@ -128,6 +135,7 @@ export class Navigator {
 
   navigateTo(url: PageUrl): Promise<void> {
     return this.serial(async () => {
+      if (this.homeBeneath) await this.buildHomeBeneath();
       const route = this.routeOf(url);
       if (route.tab) throw new NavigationError(`navigateTo cannot open the tab page ${route.path}`);
       await this.pushPage(url);
@@ -137,6 +145,7 @@ export class Navigator {
 
   redirectTo(url: PageUrl): Promise<void> {
     return this.serial(async () => {
+      if (this.homeBeneath) await this.buildHomeBeneath();
       const route = this.routeOf(url);
       if (route.tab) throw new NavigationError(`redirectTo cannot open the tab page ${route.path}`);
       const top = this.stack[this.stack.length - 1];
@@ -154,6 +163,7 @@ export class Navigator {
 
   switchTab(url: TabPath): Promise<void> {
     return this.serial(async () => {
+      if (this.homeBeneath) await this.buildHomeBeneath();
       const route = this.routeOf(url);
       if (!route.tab) throw new NavigationError(`switchTab needs a tab page, not ${route.path}`);
       const depth = this.stack.length - 1;
@@ -166,6 +176,7 @@ export class Navigator {
   /** Goes back `delta` pages; from the bottom page there is nowhere to go. */
   navigateBack(delta = 1): Promise<void> {
     return this.serial(async () => {
+      if (this.homeBeneath) await this.buildHomeBeneath();
       const steps = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
       if (steps <= 0) return;
       if (this.holdsBack()) return;
@@ -178,6 +189,7 @@ export class Navigator {
   /** Closes every page and opens `url` alone. */
   reLaunch(url: RouteUrl): Promise<void> {
     return this.serial(async () => {
+      if (this.homeBeneath) await this.buildHomeBeneath();
       const route = this.routeOf(url);
       const depth = this.stack.length - 1;
       this.popTo(0, false);
@@ -193,7 +205,15 @@ export class Navigator {
   }
 
   getCurrentPages(): CurrentPage[] {
-    return this.stack.map((p) => ({ route: p.path, options: { ...p.query }, $page: { fullPath: p.url } }));
+    const pages = this.stack.map((p) => ({
+      route: p.path,
+      options: { ...p.query },
+      $page: { fullPath: p.url },
+    }));
+    // The home beneath a deep link is on the stack for every caller, built or not.
+    const home = this.homeBeneath;
+    if (home) pages.unshift({ route: home.slice(1), options: {}, $page: { fullPath: home } });
+    return pages;
   }
 
   /** The app went to the background: the page on top is hidden. */
@@ -212,6 +232,18 @@ export class Navigator {
   }
 
   // ---- internals ----
+
+  /** Builds the theatre home beneath a deep link, hidden; it shows when revealed. */
+  private async buildHomeBeneath(): Promise<void> {
+    const url = this.homeBeneath;
+    if (!url) return;
+    this.homeBeneath = null;
+    const home = await this.create(url);
+    this.tabs.set(home.route.path, home);
+    this.stack.unshift(home);
+    this.unready.add(home);
+    this.fire(home, 'load');
+  }
 
   /** The page on top keeps the user (a popup that asks them to stay). */
   private holdsBack(): boolean {
@@ -323,6 +355,7 @@ export class Navigator {
   }
 
   private destroy(page: PageInstance): void {
+    this.unready.delete(page);
     if (page.visible.value) page.visible.value = false;
     this.fire(page, 'unload');
     const at = this.pages.indexOf(page);
@@ -335,6 +368,7 @@ export class Navigator {
     if (page.visible.value) return;
     page.visible.value = true;
     if (this.foreground) this.fire(page, 'show');
+    if (this.unready.delete(page)) void nextTick(() => this.fire(page, 'ready'));
   }
 
   private setHidden(page: PageInstance): void {
@@ -359,6 +393,7 @@ export class Navigator {
       this.ownPops.shift()?.();
       return;
     }
+    if (this.homeBeneath) await this.buildHomeBeneath();
     const depth = this.stack.length - 1;
     if (state && state.nvDepth < depth) {
       // The browser has already stepped back: a page that holds its ground gets its entry again.

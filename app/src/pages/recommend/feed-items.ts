@@ -1,5 +1,5 @@
 import { flagIsSet } from '@nuvelo/contract';
-import { decodeFeedItem, type FeedItemData } from '@/common/replies';
+import { decodeFeedItem, type FeedAdvertData, type FeedItemData } from '@/common/replies';
 import { abbreviateCount, type Count } from '@/common/utils';
 import type { ListEntry } from '@/common/videon/entry';
 
@@ -39,6 +39,8 @@ export interface FeedRecord extends ListEntry {
   is_favorite: 0 | 1;
   coverImg: string;
   object_fit: 'cover' | '';
+  /** Type 3 only: the advert's card fields, and its second and third looks. */
+  advert: (FeedAdvertData & { isShowAd1: boolean; isShowAd2: boolean }) | null;
 }
 
 const flag = (value: unknown): 0 | 1 => (flagIsSet(value) ? 1 : 0);
@@ -87,6 +89,7 @@ export function prepareFeedItem(item: FeedItemData, platform: string): FeedRecor
     description: item.description,
     is_favorite: flag(item.is_favorite),
     coverImg: advert ? '' : item.image,
+    advert: item.advert ? { ...item.advert, isShowAd1: false, isShowAd2: false } : null,
     object_fit: type === 1 ? 'cover' : '',
     // The list keys its cells by position (it sets `tspId`): the server may
     // deal the same item again in a later batch. Adverts play their clip on iOS only.
@@ -104,16 +107,20 @@ export function prepareFeedItem(item: FeedItemData, platform: string): FeedRecor
 
 /**
  * A `video.recommend` batch as the feed shows it: every usable item
- * prepared, in order. Adverts are left out until the feed can show them as
- * adverts; an item without a video address has nothing to play and is
- * left out too. Null when `data` is not a list.
+ * prepared, in order. An item without a video address has nothing to play
+ * and is left out, except an advert on Android, which shows a draw ad
+ * instead of its clip (and is left out when there are no draw ads). Null
+ * when `data` is not a list.
  */
-export function prepareBatch(data: unknown, platform: string): FeedRecord[] | null {
+export function prepareBatch(data: unknown, platform: string, drawAds = true): FeedRecord[] | null {
   if (!Array.isArray(data)) return null;
   const out: FeedRecord[] = [];
   for (const raw of data) {
     const item = decodeFeedItem(raw);
-    if (!item || item.video_type === 3 || item.url === '') continue;
+    if (!item) continue;
+    const drawAdItem = item.video_type === 3 && platform !== 'ios';
+    // Without the ad plugin an Android advert would be an empty screen.
+    if (drawAdItem ? !drawAds : item.url === '') continue;
     const record = prepareFeedItem(item, platform);
     if (record) out.push(record);
   }

@@ -46,11 +46,43 @@ describe('preparing a batch', () => {
 
   it.each([
     ['a reply that is not a list', { list: [] }, null],
-    ['adverts, until the feed can show them', [feedItem(3)], []],
+    ['an iOS advert without its clip', [feedItem(3, { url: '' })], []],
     ['an item without a video address', [feedItem(1, { url: '' })], []],
     ['an item without an id', [feedItem(1, { id: null })], []],
   ])('leaves out %s', (_name, data, expected) => {
     expect(prepareBatch(data, 'ios')).toEqual(expected);
+  });
+
+  it.each([
+    ['android', ''],
+    ['ios', 'clip'],
+  ])('keeps an advert on %s with its card fields; it plays its own clip only on iOS', (platform, plays) => {
+    const raw = feedItem(3, {
+      advertising_title: '新剧上线',
+      marketing_btn: '去看看',
+      marketing_target: 2,
+      xcx_apass: 'gh_demo',
+      marketing_url: 'pages/index/index',
+      project_id: 302,
+      marketing_id: 4002,
+    });
+    const [item] = prepareBatch([raw], platform)!;
+    expect(item.vodUrl).toBe(plays ? raw.url : '');
+    expect(item.advert).toMatchObject({
+      advertising_title: '新剧上线',
+      marketing_btn: '去看看',
+      marketing_target: 2,
+      xcx_apass: 'gh_demo',
+      project_id: '302',
+      marketing_id: '4002',
+      isShowAd1: false,
+      isShowAd2: false,
+    });
+  });
+
+  it('leaves Android adverts out on a build without the ad plugin, and keeps the iOS advert clip', () => {
+    expect(prepareBatch([feedItem(3)], 'android', false)).toEqual([]);
+    expect(prepareBatch([feedItem(3)], 'ios', false)).toHaveLength(1);
   });
 
   it('keeps an episode whose drama is missing, with an empty drama under the item’s drama id', () => {
@@ -202,5 +234,26 @@ describe('sharing', () => {
     t.page.closeSharePop();
     expect(t.page.state.showSharePop).toBe(false);
     expect(t.list.calls).toEqual(['playSpot:5']);
+  });
+});
+
+describe('the content-page ad of "视频"', () => {
+  it('shows after the render that brings sub-page 1, and hides on the other pages and on hide', async () => {
+    const t = setup();
+    t.http.reply('video.recommend', ok([]));
+    t.page.bindList(t.list);
+    const seen: boolean[] = [];
+    const step = async (act: () => void) => {
+      act();
+      await flushPromises();
+      seen.push(t.page.state.contentAdShown);
+    };
+    await step(() => t.page.onSwiperChange(1));
+    await step(() => t.page.onSwiperChange(2));
+    await step(() => t.page.onSwiperChange(1));
+    await step(() => t.page.onHide());
+    await step(() => t.page.onShow());
+    await step(() => t.page.onSwiperChange(0));
+    expect(seen).toEqual([true, false, true, false, true, false]);
   });
 });

@@ -1,4 +1,4 @@
-import { computed, onScopeDispose, reactive } from 'vue';
+import { computed, nextTick, onScopeDispose, reactive } from 'vue';
 import { flagIsSet } from '@nuvelo/contract';
 import { useAppContext, type AppContext } from '@/app-context';
 import { createLatest } from '@/common/latest';
@@ -53,6 +53,8 @@ export function useRecommend(ctx: AppContext = useAppContext()) {
 
   const state = reactive({
     tabIndex: 2,
+    /** The content-page ad of sub-page 1 is shown. */
+    contentAdShown: false,
     tabList: TAB_LIST.map((t) => ({ ...t })),
     video_type: '',
     curVodIndex: 0,
@@ -102,7 +104,7 @@ export function useRecommend(ctx: AppContext = useAppContext()) {
     } catch {
       return null;
     }
-    return prepareBatch(res.data, system.platform);
+    return prepareBatch(res.data, system.platform, ctx.platform.ads.available);
   }
 
   async function initVod(): Promise<void> {
@@ -154,10 +156,13 @@ export function useRecommend(ctx: AppContext = useAppContext()) {
     state.tabIndex = index;
     if (index === 0) {
       list?.hidePause();
+      state.contentAdShown = false;
       state.isShowChasing = !state.isShowChasing;
     } else if (index === 1) {
       list?.hidePause();
+      void nextTick(() => (state.contentAdShown = state.tabIndex === 1));
     } else {
+      state.contentAdShown = false;
       list?.showPlay();
     }
   }
@@ -217,6 +222,7 @@ export function useRecommend(ctx: AppContext = useAppContext()) {
   }
 
   function onShow(): void {
+    void nextTick(() => (state.contentAdShown = state.tabIndex === 1));
     if (vipFloatShown.value) state.showPage = !state.showPage;
     ctx.bus.off('showNoLoginPopup', onLoginReminder);
     ctx.bus.on('showNoLoginPopup', onLoginReminder);
@@ -230,6 +236,7 @@ export function useRecommend(ctx: AppContext = useAppContext()) {
   }
 
   function onHide(): void {
+    state.contentAdShown = false;
     ctx.bus.off('showNoLoginPopup', onLoginReminder);
     list?.setLastTip(false);
     list?.hidePause();

@@ -37,7 +37,8 @@ describe('loading the drama', () => {
     expect(http.lastFor('video.menu')?.data).toMatchObject({ id: '3' });
     expect(swiper.initVod).toHaveBeenCalledTimes(1);
     const [list, start, mode, playType, curEpisodeId] = swiper.initVod.mock.calls[0];
-    expect(list).toHaveLength(6);
+    // Six episodes and, for an Android guest, the draw-ad entry after the fifth.
+    expect(list).toHaveLength(7);
     expect([start, mode, playType, curEpisodeId]).toEqual([0, undefined, 'play_current', '3004']);
     expect(page.state.menuStatus).toBe('ready');
   });
@@ -113,11 +114,62 @@ describe('loading the drama', () => {
     const signedIn = setup({ token: 't' });
     signedIn.http.reply('video.menu', ok(menuData({ view_time: 42.5, episode_id: 3003 })));
     signedIn.page.onLoad({ id: '3' });
-    await flushPromises();
+    await flushPromises(20);
     expect(signedIn.swiper.initVod.mock.calls[0][0][0].prevView).toEqual({
       view_time: 42.5,
       episode_id: 3003,
     });
+  });
+});
+
+describe('draw-ad entries', () => {
+  const shape = (list: Array<{ isDrawAd: boolean }>) => list.map((e) => (e.isDrawAd ? 'ad' : 'ep')).join(' ');
+  const SIX_AND_AD = 'ep ep ep ep ep ad ep';
+  const SIX = 'ep ep ep ep ep ep';
+
+  it.each([
+    ['an Android guest', 'android', '', null, SIX_AND_AD],
+    ['an Android viewer who is not VIP', 'android', 't', { is_vip: 0 }, SIX_AND_AD],
+    ['an Android VIP viewer', 'android', 't', { is_vip: 1 }, SIX],
+    ['an iOS guest', 'ios', '', null, SIX],
+  ] as const)('%s gets %s', async (_case, platform, token, record, expected) => {
+    const t = createTestContext({ platform });
+    t.http.reply('video.menu', ok(menuData())).reply('user.info', ok({ ...SIGNED_IN_USER, ...record }));
+    if (token) t.ctx.store.user.setToken(token);
+    const page = useVideoPlay(t.ctx);
+    const swiper = fakeSwiper();
+    page.bindSwiper(swiper);
+    page.onLoad({ id: '3' });
+    await vi.waitFor(() => expect(swiper.initVod).toHaveBeenCalled());
+    expect(shape(swiper.initVod.mock.calls[0][0])).toBe(expected);
+  });
+
+  it("waits for a signed-in viewer's record held back, so a VIP never gets an ad entry", async () => {
+    const t = createTestContext();
+    t.http.reply('video.menu', ok(menuData()));
+    const held = t.http.hold('user.info');
+    t.ctx.store.user.setToken('t');
+    const page = useVideoPlay(t.ctx);
+    const swiper = fakeSwiper();
+    page.bindSwiper(swiper);
+    page.onLoad({ id: '3' });
+    await flushPromises(20);
+    expect(swiper.initVod).not.toHaveBeenCalled();
+    (await held).resolve(ok({ ...SIGNED_IN_USER, is_vip: 1 }));
+    await vi.waitFor(() => expect(swiper.initVod).toHaveBeenCalled());
+    expect(shape(swiper.initVod.mock.calls[0][0])).toBe(SIX);
+  });
+
+  it('adds none on a build without the ad plugin', async () => {
+    const t = createTestContext();
+    t.platform.fake.ads.available = false;
+    t.http.reply('video.menu', ok(menuData()));
+    const page = useVideoPlay(t.ctx);
+    const swiper = fakeSwiper();
+    page.bindSwiper(swiper);
+    page.onLoad({ id: '3' });
+    await vi.waitFor(() => expect(swiper.initVod).toHaveBeenCalled());
+    expect(shape(swiper.initVod.mock.calls[0][0])).toBe(SIX);
   });
 });
 

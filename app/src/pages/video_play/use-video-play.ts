@@ -5,6 +5,8 @@ import { codeIs, flagIsSet } from '@nuvelo/contract';
 import { MISSING_VALUE } from '@/App';
 import { useAppContext, type AppContext } from '@/app-context';
 import type { PageQuery } from '@/common/navigator';
+import { insertDrawAds, wantsDrawAds } from '@/common/ads/draw-ad-entries';
+import { usePlayerAds } from '@/components/playerAds/use-player-ads';
 import { toEpisodeRecords } from './episodes';
 import type { EpisodeRecord, Id, ShareParams, ShareVideoInfo } from './types';
 
@@ -62,6 +64,7 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
     return !!info && flagIsSet(info.is_vip);
   });
 
+  const ads = usePlayerAds(ctx);
   let swiper: SwiperApi | null = null;
   let waiting: ((api: SwiperApi) => void) | null = null;
   /** Menu loads: a later load wins over an earlier one. */
@@ -93,7 +96,14 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
       return null;
     }
     if (!codeIs(res.code, 1)) return null;
-    return toEpisodeRecords(res.data, ctx.store.user.token !== '');
+    const list = toEpisodeRecords(res.data, ctx.store.user.token !== '');
+    if (!list || !ctx.platform.ads.available) return list;
+    // A signed-in viewer whose record has not come back yet might be a member:
+    // the record decides before any ad entry goes in.
+    if (ctx.store.user.token && !ctx.store.user.userInfo) await ctx.store.user.getUserInfo().catch(() => {});
+    const viewer = ctx.store.user.token ? ctx.store.user.userInfo : '';
+    if (ctx.store.user.token && !viewer) return list;
+    return wantsDrawAds(ctx.platform.system.getSystemInfo().platform, viewer) ? insertDrawAds(list) : list;
   }
 
   /** Loads the drama `videoId` and hands it over; a later load wins over an earlier one. */
@@ -195,8 +205,15 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
     state.isClearScreen = flag;
   }
 
+  /** The draw-ad and banner state for the new current entry. */
   function curVodItemFun(entry: EpisodeRecord): void {
     state.isDrawAd = !!entry.isDrawAd;
+    ads.curVodItemFun(entry);
+  }
+
+  /** First ready: the bottom banner is fetched. */
+  function onReady(): void {
+    void ads.getAdData();
   }
 
   function openMember(): void {
@@ -220,6 +237,8 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
     hideRateFun,
     clearScreenFun,
     curVodItemFun,
+    onReady,
+    ads,
     openMember,
     navBack: () => ctx.utils.navBack(),
   };

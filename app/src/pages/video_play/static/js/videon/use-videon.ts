@@ -1,3 +1,4 @@
+import { usePausePopup } from '@/components/playerAds/use-pause-popup';
 import { computed } from 'vue';
 import { flagIsSet } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
@@ -111,6 +112,10 @@ export function useVideon(deps: VideonDeps) {
         lastEnded: (): void => openLastPopup(),
         overlayMayHide: (): boolean => !state.isShowEpisodePopup,
         wantsMore: (): void => emit('lodData'),
+        tapped: (entry, paused): void => {
+          if (paused) pausePopup.pausedByTap(entry);
+          else pausePopup.resumedByTap();
+        },
       },
     },
     {
@@ -122,6 +127,8 @@ export function useVideon(deps: VideonDeps) {
     },
   );
   const { state, timers, current, setVodIndex, videoPlay, videoPause, showOverlay } = core;
+  // A tap that pauses an episode for a viewer who is not VIP opens the pause popup with its ad.
+  const pausePopup = usePausePopup({ videoPlay: () => videoPlay(state.vodIndex) }, ctx);
 
   const userInfoStore = computed(() => ctx.store.user.userInfo);
   const isVip = computed(() => {
@@ -359,6 +366,7 @@ export function useVideon(deps: VideonDeps) {
 
   return {
     ...core,
+    pausePopup,
     userInfoStore,
     isVip,
     firstLockedIndex,

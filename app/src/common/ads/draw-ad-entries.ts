@@ -1,0 +1,74 @@
+import { flagIsSet } from '@nuvelo/contract';
+import type { SystemPlatform } from '@/platform/types';
+
+/**
+ * Draw-ad entries of the player's list: full-page ads between episodes, on
+ * Android, for viewers who are not VIP. Each is a copy of the open episode
+ * just before it, marked `isDrawAd`, so the helpers below count episodes
+ * apart from ads: numbering, the selector, saved progress and the unlock
+ * order see the episodes alone.
+ */
+
+/** What the rules read of an entry. */
+export interface DrawAdCandidate {
+  vodUrl: string | number;
+  isDrawAd: boolean;
+}
+
+/** The first draw-ad entry follows this many episodes; then one every `DRAW_AD_STEP - 1`. */
+export const DRAW_AD_STEP = 4;
+
+/** Draw ads are for Android viewers whose `is_vip` is not 1 (guests included). */
+export function wantsDrawAds(
+  platform: SystemPlatform,
+  viewer: { is_vip?: unknown } | '' | null | undefined,
+): boolean {
+  return platform === 'android' && !(viewer && flagIsSet(viewer.is_vip));
+}
+
+const locked = (entry: DrawAdCandidate) =>
+  entry.vodUrl === '' || entry.vodUrl === null || entry.vodUrl === undefined;
+
+/**
+ * The list with draw-ad entries inserted: after position 4, 8, 12 … of the
+ * growing list, each a deep copy of the entry at that position, never at or
+ * beyond the first locked episode. Nothing is inserted unless the first
+ * locked episode comes after position 4, or nothing is locked and the list
+ * holds more than 5 entries. The input list is left as it was.
+ */
+export function insertDrawAds<T extends DrawAdCandidate>(entries: readonly T[]): T[] {
+  const list = [...entries];
+  const firstLocked = list.findIndex(locked);
+  if (!(firstLocked > DRAW_AD_STEP || (firstLocked === -1 && list.length > DRAW_AD_STEP + 1))) return list;
+  let limit = firstLocked === -1 ? list.length : firstLocked;
+  for (let step = DRAW_AD_STEP; step < limit; step += DRAW_AD_STEP) {
+    const copy: T = { ...structuredClone(list[step]), isDrawAd: true, vodUrl: step };
+    list.splice(step + 1, 0, copy);
+    limit += 1;
+  }
+  return list;
+}
+
+/** Positions of the episodes (not the ads) in the list, in order. */
+export function episodePositions(list: readonly DrawAdCandidate[]): number[] {
+  const out: number[] = [];
+  list.forEach((entry, i) => {
+    if (!entry.isDrawAd) out.push(i);
+  });
+  return out;
+}
+
+/**
+ * The episode an entry stands for: itself, or for a draw-ad entry the
+ * episode it was copied from (the one before it). Its watch position is
+ * that episode's.
+ */
+export function episodeAt<T extends DrawAdCandidate>(list: readonly T[], index: number): T | undefined {
+  for (let i = index; i >= 0; i--) if (list[i] && !list[i].isDrawAd) return list[i];
+  return undefined;
+}
+
+/** The first locked episode's position, or -1; draw-ad entries count as open. */
+export function firstLockedPosition(list: readonly DrawAdCandidate[]): number {
+  return list.findIndex((entry) => !entry.isDrawAd && locked(entry));
+}

@@ -1,0 +1,15 @@
+import { computed } from 'vue';
+import { flagIsSet } from '@nuvelo/contract';
+import type { AppContext } from '@/app-context';
+
+/**
+ * Who is watching, as far as ads go: a VIP viewer never gets one. A viewer
+ * who holds a token but whose record has not come back yet is not known:
+ * ads wait for the record rather than flash up for a member.
+ */
+export function useAdViewer(ctx: AppContext) {
+  const user = ctx.store.user;
+  const known = computed(() => !user.token || !!user.userInfo);
+  const isVip = computed(() => !!user.userInfo && flagIsSet(user.userInfo.is_vip));
+  return { known, isVip, adFree: computed(() => known.value && isVip.value) };
+}
