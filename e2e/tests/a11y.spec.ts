@@ -1,8 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { useToken } from '../support';
 import { blockers, settled } from '../support/a11y';
-import { signIn } from '../support/api';
+import { apiCall, signIn } from '../support/api';
+import { feedPage } from '../support/feed';
 import { loginTipLocator } from '../support/login';
+import { currentMenu, expectPlaying, player } from '../support/player';
 
 const pageOf = (page: Page, route: string) => page.locator(`.nv-page[data-route="${route.slice(1)}"]`);
 
@@ -70,6 +72,80 @@ const screens: Screen[] = [
   { name: 'feedback', url: '/pages/feedback/feedback', signedIn: true },
   { name: 'follows', url: '/pages/my_chasing/my_chasing', signedIn: true },
   { name: 'watch history', url: '/pages/my_log/my_log', signedIn: true },
+  {
+    name: 'player',
+    url: '/pages/video_play/video_play?id=1',
+    signedIn: true,
+    open: async (page) => {
+      await expectPlaying(page, 0);
+      await currentMenu(page);
+    },
+  },
+  {
+    name: 'player (episode selector)',
+    url: '/pages/video_play/video_play?id=1',
+    signedIn: true,
+    open: async (page) => {
+      await expectPlaying(page, 0);
+      await (await currentMenu(page)).getByRole('button', { name: /选集/ }).tap();
+      await expect(page.getByTestId('episode-select')).toBeVisible();
+    },
+  },
+  {
+    name: 'player (speed menu)',
+    url: '/pages/video_play/video_play?id=1',
+    signedIn: true,
+    open: async (page) => {
+      await expectPlaying(page, 0);
+      await currentMenu(page);
+      await player(page).getByTestId('player-speed').tap();
+      await expect(page.getByTestId('speed-menu')).toBeVisible();
+    },
+  },
+  {
+    name: 'player (purchase popup)',
+    url: '/pages/video_play/video_play?id=1',
+    signedIn: true,
+    open: async (page) => {
+      // A drama opened at its first locked episode offers the unlock, which opens the purchase popup.
+      let target = '';
+      for (let vid = 1; vid <= 30 && !target; vid++) {
+        const res = await apiCall<{ episodes_list: Array<{ id: number; url: string }> }>(
+          page.request,
+          'GET',
+          '/api/video/menu',
+          { id: vid },
+        );
+        const locked = res.data?.episodes_list?.find((e) => !e.url);
+        if (locked) target = `id=${vid}&playType=play_current&curEpisodeId=${locked.id}`;
+      }
+      expect(target).not.toBe('');
+      await page.goto(`/pages/video_play/video_play?${target}`);
+      const unlock = player(page).locator('.videon-cell.current [data-test="unlock-overlay"]');
+      await unlock.getByText('立即解锁').tap();
+      await expect(page.locator('[data-test="video-pay"]')).toBeVisible();
+      await page.waitForLoadState('networkidle');
+    },
+  },
+  {
+    name: 'feed',
+    url: '/pages/recommend/recommend',
+    signedIn: true,
+    open: async (page) => {
+      await expect(feedPage(page).locator('.videon-cell.current .feed-menu')).toBeVisible();
+    },
+  },
+  {
+    name: 'feed (following)',
+    url: '/pages/recommend/recommend',
+    signedIn: true,
+    open: async (page) => {
+      await feedPage(page).locator('.recommend-tab[data-tab="0"]').tap();
+      const chasing = feedPage(page).getByTestId('chasing');
+      await expect(chasing).toBeVisible();
+      await expect.poll(async () => Math.round((await chasing.boundingBox())?.x ?? -1)).toBe(0);
+    },
+  },
 ];
 
 for (const screen of screens) {

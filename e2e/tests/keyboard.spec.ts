@@ -1,7 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { failOnPageErrors, shot } from '../support';
+import { expectFeedPlaying, feedIndex, feedVideos, openFeed } from '../support/feed';
 import { loginTipLocator } from '../support/login';
-import { expectPlaying, player } from '../support/player';
+import { expectPlaying, player, video } from '../support/player';
 
 failOnPageErrors();
 
@@ -79,4 +80,85 @@ test('keyboard only: the login reminder takes focus and closes on Escape, a dram
   await page.keyboard.press('Enter');
   await expect(player(page)).toBeVisible();
   await expectPlaying(page, 0);
+
+  // K pauses and Space plays again; M turns the sound off and on.
+  await page.keyboard.press('k');
+  await expect.poll(async () => (await video(page, 0))?.paused).toBe(true);
+  await expect(player(page).locator('.videon-cell.current .videon-pause')).toBeVisible();
+  // ← and → seek 5 s from where it stands.
+  const at = (await video(page, 0))!.time;
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(async () => (await video(page, 0))!.time).toBeGreaterThan(at + 4);
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(async () => Math.abs((await video(page, 0))!.time - at)).toBeLessThan(1);
+  await page.keyboard.press(' ');
+  await expect.poll(async () => (await video(page, 0))?.paused).toBe(false);
+  await page.keyboard.press('m');
+  await expect.poll(async () => (await video(page, 0))?.muted).toBe(true);
+  await page.keyboard.press('m');
+  await expect.poll(async () => (await video(page, 0))?.muted).toBe(false);
+
+  // ↓ moves to the next episode.
+  await page.keyboard.press('ArrowDown');
+  await expectPlaying(page, 1);
+
+  // The overlay hides itself while the episode plays; Tab still reaches the back button, and brings it back.
+  const cell = player(page).locator('.videon-cell.current');
+  await expect(cell.locator('.menu-layer')).toBeHidden();
+  const back = player(page).getByRole('button', { name: '返回' });
+  await tabTo(page, back);
+  await expect(back).toBeVisible();
+  await expect(cell.locator('.menu-layer')).toBeVisible();
+  expect(await ring(back)).toMatchObject({ style: 'solid' });
+
+  // The selector takes focus, names its episodes, and closes on Escape with focus given back.
+  const select = cell.getByRole('button', { name: /选集/ });
+  await tabTo(page, select);
+  await page.keyboard.press('Enter');
+  const selector = page.getByRole('dialog', { name: '选集' });
+  await expect(selector).toBeFocused();
+  await expect(selector.getByRole('button', { name: '第2集' })).toHaveAttribute('aria-current', 'true');
+  await shot(page, 'keyboard-selector');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('episode-select')).toBeHidden();
+  await expect(select).toBeFocused();
+  await expectPlaying(page, 1);
+
+  // The speed menu too: it takes focus, Escape closes it and focus goes back to 倍速.
+  const speed = player(page).getByTestId('player-speed');
+  await tabTo(page, speed);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: '倍速播放' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('speed-menu')).toBeHidden();
+  await expect(speed).toBeFocused();
+
+  // Back to the home.
+  await tabTo(page, back);
+  await page.keyboard.press('Enter');
+  await expect(player(page)).toHaveCount(0);
+  await expect(home(page)).toBeVisible();
+});
+
+test('keyboard only on the feed: ↓ moves to the next item, Space pauses, M mutes', async ({ page }) => {
+  await openFeed(page, true);
+  await expectFeedPlaying(page, 0);
+  await page.keyboard.press('ArrowDown');
+  await expectFeedPlaying(page, 1);
+  const current = async () => {
+    const id = `myVideo${await feedIndex(page)}`;
+    return (await feedVideos(page)).find((v) => v.id === id);
+  };
+  await page.keyboard.press(' ');
+  await expect.poll(async () => (await current())?.paused).toBe(true);
+  await page.keyboard.press(' ');
+  await expect.poll(async () => (await current())?.paused).toBe(false);
+  await page.keyboard.press('m');
+  await expect.poll(async () => (await current())?.muted).toBe(true);
+  await page.keyboard.press('ArrowUp');
+  await expect.poll(() => feedIndex(page)).toBe(0);
+  // The sound stays off until M again.
+  await expect.poll(async () => (await current())?.muted).toBe(true);
+  await page.keyboard.press('m');
+  await expectFeedPlaying(page, 0);
 });

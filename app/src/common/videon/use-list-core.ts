@@ -160,6 +160,10 @@ function coreState<E extends ListEntry>(layout: ReturnType<typeof computeLayout>
     soundBlocked: false,
     /** The tap in progress turned the sound on, so it does nothing else. */
     tapUnmuted: false,
+    /** The viewer turned the sound off (the mute key): the whole list is silent until turned on again. */
+    viewerMuted: false,
+    /** A control of the overlay has keyboard focus: the overlay does not hide itself. */
+    overlayHeld: false,
     /** Cells whose video element has a decoded frame to show instead of the cover. */
     framed: {} as Record<string, true>,
     vodHeight: layout.vodHeight,
@@ -218,7 +222,9 @@ export function useListCore<E extends ListEntry, X extends object>(deps: CoreDep
 
   /** Only the current entry is heard, and only while nothing mutes the whole list. */
   function isMuted(p: number): boolean {
-    return p !== state.vodIndex || state.changeVod || state.muteSetup || state.soundBlocked;
+    return (
+      p !== state.vodIndex || state.changeVod || state.muteSetup || state.soundBlocked || state.viewerMuted
+    );
   }
 
   /** The cover lies over the video until it has played, or until a frame of it is decoded. */
@@ -336,7 +342,7 @@ export function useListCore<E extends ListEntry, X extends object>(deps: CoreDep
       const entry = current();
       const overlay = overlayOf(state.vodIndex);
       if (!entry || !isOpen(entry) || !overlay || overlay.isClearScreen) return;
-      if (!entry.vodPaly || (hooks.overlayMayHide && !hooks.overlayMayHide())) return;
+      if (!entry.vodPaly || state.overlayHeld || (hooks.overlayMayHide && !hooks.overlayMayHide())) return;
       overlay.isClearScreen = true;
       if (closeTip) overlay.showTip = false;
       deps.emitClearScreen?.(true);
@@ -392,6 +398,53 @@ export function useListCore<E extends ListEntry, X extends object>(deps: CoreDep
       videoPlay(p);
       hooks.tapped?.(entry, false);
     }
+  }
+
+  /**
+   * Keyboard focus came to (true) or left (false) a control of the overlay:
+   * the overlay shows and stays while focus is on it, then hides as after a tap.
+   */
+  function holdOverlay(held: boolean): void {
+    if (state.overlayHeld === held) return;
+    state.overlayHeld = held;
+    if (!state.contentShow) return;
+    if (held) showOverlay(state.vodIndex);
+    else armAutoClear(AUTO_CLEAR_AFTER_TAP, false);
+  }
+
+  /** The play-pause key: toggles the current entry, whether its overlay shows or not. */
+  function togglePlay(): void {
+    const p = state.vodIndex;
+    const entry = current();
+    if (!entry || !isOpen(entry)) return;
+    showOverlay(p);
+    if (entry.vodPaly) {
+      videoPause(p, 'paused');
+      hooks.tapped?.(entry, true);
+    } else {
+      videoPlay(p);
+      hooks.tapped?.(entry, false);
+    }
+  }
+
+  /** Moves the current entry by `seconds` (the seek keys), within its length. */
+  function seekBy(seconds: number): void {
+    const p = state.vodIndex;
+    const entry = current();
+    if (!entry || !isOpen(entry) || state.videoTime <= 0) return;
+    const to = Math.min(Math.max(state.sliderTime + seconds, 0), state.videoTime);
+    state.sliderTime = to;
+    state.sliderProgress = (to / state.videoTime) * state.screenWidth;
+    // A paused entry resumes from here rather than from where it was paused.
+    state.prevTime = to;
+    videoOf(p)?.seek(to);
+  }
+
+  /** The mute key: the sound of the list off, or on again. */
+  function toggleMute(): boolean {
+    state.viewerMuted = !state.viewerMuted;
+    if (!state.viewerMuted) unlockSound();
+    return state.viewerMuted;
   }
 
   /** A tap on an entry's tap layer. */
@@ -669,6 +722,10 @@ export function useListCore<E extends ListEntry, X extends object>(deps: CoreDep
     videoPlay,
     videoPause,
     playSpot,
+    holdOverlay,
+    togglePlay,
+    seekBy,
+    toggleMute,
     tapVideo,
     userGesture,
     unlockSound,
