@@ -6,7 +6,7 @@ import { MISSING_VALUE } from '@/App';
 import { useAppContext, type AppContext } from '@/app-context';
 import type { PageQuery } from '@/common/navigator';
 import { insertDrawAds, wantsDrawAds } from '@/common/ads/draw-ad-entries';
-import { usePlayerAds } from '@/components/playerAds/use-player-ads';
+import { usePlayerAds } from '@/components/player-ads/use-player-ads';
 import { toEpisodeRecords } from './episodes';
 import type { EpisodeRecord, Id, ShareParams, ShareVideoInfo } from './types';
 

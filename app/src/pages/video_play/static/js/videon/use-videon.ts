@@ -1,4 +1,4 @@
-import { usePausePopup } from '@/components/playerAds/use-pause-popup';
+import { usePausePopup } from '@/components/player-ads/use-pause-popup';
 import { computed } from 'vue';
 import { flagIsSet } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';

@@ -5,7 +5,7 @@ import { APP_CONTEXT } from '@/app-context';
 import { toDramaCards } from '@/common/drama-card';
 import { createTestContext, flushPromises, ok, refused } from '../../../test/context';
 import layoutTwo from './layoutTwo.vue';
-import layoutOne from '../layoutOne/layoutOne.vue';
+import layoutOne from '../layout-one/layoutOne.vue';
 
 const dramas = (count: number) =>
   toDramaCards(
