@@ -11,8 +11,10 @@
  *
  *   npm run build && npx tsx bench/ads.ts
  */
-import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { heapMB, launchChromium, phoneContext, readLog as read, restingAt, swipeUp } from './support/browser';
 import { startServer, stopServer, waitFor } from './support/server';
+import { stats } from './support/stats';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4331);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -36,59 +38,20 @@ interface BenchLog {
   settles: number[];
 }
 
-const readLog = (page: Page) => page.evaluate('window.__nvBench') as Promise<BenchLog>;
+const readLog = (page: Page) => read<BenchLog>(page);
 
 function storage(ads: boolean) {
   const value = JSON.stringify({ ads, splash: false, platform: 'android' });
   return { cookies: [], origins: [{ origin: BASE, localStorage: [{ name: 'nuvelo.sandbox', value }] }] };
 }
 
-async function swipeUp(page: Page, cdp: CDPSession) {
-  const { width, height } = page.viewportSize()!;
-  const x = width / 2;
-  const from = height * 0.75;
-  const to = height * 0.25;
-  const point = (y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(from + ((to - from) * i) / 10),
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-async function restingAt(page: Page, root: string, index: number) {
-  await page.waitForFunction(
-    ([r, k]) => {
-      const list = document.querySelector<HTMLElement>(`${r} [data-testid="videon-list"]`);
-      const cell = document.querySelector(`${r} .videon-cell.current`);
-      return (
-        !!list &&
-        Number(cell?.getAttribute('data-index')) === k &&
-        Math.abs(list.scrollTop - k * list.clientHeight) < 1
-      );
-    },
-    [root, index] as const,
-  );
-}
-
 async function counts(page: Page, cdp: CDPSession) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const heap = await heapMB(cdp);
   const dom = await page.evaluate(() => ({
     videos: document.querySelectorAll('video').length,
     documentNodes: document.getElementsByTagName('*').length,
   }));
-  return { ...dom, heapMB: +(heap.usedSize / 1048576).toFixed(1) };
-}
-
-function stats(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-  return { n: values.length, p50: Math.round(at(0.5)), p95: Math.round(at(0.95)), max: Math.round(at(1)) };
+  return { ...dom, heapMB: heap };
 }
 
 /**
@@ -136,11 +99,7 @@ async function swipeThrough(page: Page, cdp: CDPSession, root: string, swipes: n
 }
 
 async function player(browser: Browser, withAds: boolean, pool: string[]) {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    locale: 'zh-CN',
-    storageState: storage(withAds),
-  });
+  const context = await phoneContext(browser, { storageState: storage(withAds) });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const base = (await (await fetch(`${BASE}/api/video/menu?id=5`)).json()).data;
@@ -166,11 +125,7 @@ async function player(browser: Browser, withAds: boolean, pool: string[]) {
 }
 
 async function feed(browser: Browser, withAds: boolean) {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    locale: 'zh-CN',
-    storageState: storage(withAds),
-  });
+  const context = await phoneContext(browser, { storageState: storage(withAds) });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.addInitScript(PROBES);
@@ -200,10 +155,7 @@ try {
   await Promise.all(
     pool.map((url) => fetch(url.startsWith('http') ? url : BASE + url).then((r) => r.arrayBuffer())),
   );
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--autoplay-policy=no-user-gesture-required'],
-  });
+  const browser = await launchChromium();
   const plain = await player(browser, false, pool);
   const withAds = await player(browser, true, pool);
   const feedPlain = await feed(browser, false);

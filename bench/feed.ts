@@ -8,8 +8,17 @@
  *
  *   npm run build && npx tsx bench/feed.ts
  */
-import { chromium, devices, type CDPSession, type Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
+import {
+  heapMB,
+  launchChromium,
+  phoneContext,
+  readLog as read,
+  restingAt as rest,
+  swipeUp,
+} from './support/browser';
 import { startServer, stopServer, waitFor } from './support/server';
+import { stats } from './support/stats';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4331);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -59,44 +68,14 @@ interface BenchLog {
   touchEnds: number[];
 }
 
-const readLog = (page: Page) => page.evaluate('window.__nvBench') as Promise<BenchLog>;
+const readLog = (page: Page) => read<BenchLog>(page);
+/** The feed's finger: from 70% of the view to 10%, in 8 moves. */
+const SWIPE = { from: 0.7, to: 0.1, steps: 8 };
 
-async function swipeUp(page: Page, cdp: CDPSession) {
-  const { width, height } = page.viewportSize()!;
-  const x = width / 2;
-  const from = height * 0.7;
-  const to = height * 0.1;
-  const point = (y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(from + ((to - from) * i) / 8),
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-async function restingAt(page: Page, index: number, timeout = 30_000) {
-  await page.waitForFunction(
-    ([root, k]) => {
-      const list = document.querySelector<HTMLElement>(`${root} [data-testid="videon-list"]`);
-      const cell = document.querySelector(`${root} .videon-cell.current`);
-      return (
-        !!list &&
-        Number(cell?.getAttribute('data-index')) === k &&
-        Math.abs(list.scrollTop - Number(k) * list.clientHeight) < 1
-      );
-    },
-    [FEED, index] as const,
-    { timeout },
-  );
-}
+const restingAt = (page: Page, index: number, timeout = 30_000) => rest(page, FEED, index, timeout);
 
 async function counts(page: Page, cdp: CDPSession) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const heap = await heapMB(cdp);
   const dom = await page.evaluate((root) => {
     const feed = document.querySelector(root);
     return {
@@ -110,24 +89,15 @@ async function counts(page: Page, cdp: CDPSession) {
     (root) => Number(document.querySelector(`${root} [data-testid="videon-list"]`)?.scrollHeight ?? 0),
     FEED,
   );
-  return { ...dom, listPx: loaded, heapMB: +(heap.usedSize / 1048576).toFixed(1) };
-}
-
-function stats(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-  return { n: values.length, p50: Math.round(at(0.5)), p95: Math.round(at(0.95)), max: Math.round(at(1)) };
+  return { ...dom, listPx: loaded, heapMB: heap };
 }
 
 const server = startServer(PORT);
 try {
   await waitFor(`${BASE}/api/video/classify`);
   const token = await signIn();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--autoplay-policy=no-user-gesture-required'],
-  });
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
+  const browser = await launchChromium();
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.addInitScript((value) => localStorage.setItem('nuvelo:token', JSON.stringify(value)), token);
@@ -149,7 +119,7 @@ try {
     const before = (await readLog(page)).plays.length;
     // A swipe that did not take (the list was still settling) is made again.
     for (let tries = 0; ; tries++) {
-      await swipeUp(page, cdp);
+      await swipeUp(page, cdp, SWIPE);
       const ok = await restingAt(page, target, 4000).then(
         () => true,
         () => false,

@@ -12,8 +12,17 @@
  *
  *   npm run build && npx tsx bench/player.ts
  */
-import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import {
+  heapMB,
+  launchChromium,
+  phoneContext,
+  readLog as read,
+  restingAt as rest,
+  swipeUp,
+} from './support/browser';
 import { noAds, startServer, stopServer, waitFor } from './support/server';
+import { stats } from './support/stats';
 
 const PORT = Number(process.env.BENCH_PORT ?? 3950);
 let BASE = `http://127.0.0.1:${PORT}`;
@@ -82,24 +91,7 @@ interface BenchLog {
   touchEnds: number[];
 }
 
-const readLog = (page: Page) => page.evaluate('window.__nvBench') as Promise<BenchLog>;
-
-async function swipeUp(page: Page, cdp: CDPSession) {
-  const { width, height } = page.viewportSize()!;
-  const x = width / 2;
-  const from = height * 0.75;
-  const to = height * 0.25;
-  const point = (y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(from + ((to - from) * i) / 10),
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
+const readLog = (page: Page) => read<BenchLog>(page);
 
 async function currentIndex(page: Page): Promise<number> {
   return page.evaluate(() =>
@@ -107,20 +99,10 @@ async function currentIndex(page: Page): Promise<number> {
   );
 }
 
-async function restingAt(page: Page, index: number) {
-  await page.waitForFunction((k) => {
-    const list = document.querySelector<HTMLElement>('[data-testid="videon-list"]');
-    if (!list) return false;
-    const cell = document.querySelector('.videon-cell.current');
-    return (
-      Number(cell?.getAttribute('data-index')) === k && Math.abs(list.scrollTop - k * list.clientHeight) < 1
-    );
-  }, index);
-}
+const restingAt = (page: Page, index: number) => rest(page, null, index);
 
 async function counts(page: Page, cdp: CDPSession) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const heap = await heapMB(cdp);
   const dom = await page.evaluate(() => ({
     videos: document.querySelectorAll('video').length,
     playerNodes: document
@@ -128,22 +110,12 @@ async function counts(page: Page, cdp: CDPSession) {
       ?.querySelectorAll('*').length,
     documentNodes: document.getElementsByTagName('*').length,
   }));
-  return { ...dom, heapMB: +(heap.usedSize / 1048576).toFixed(1) };
-}
-
-export function stats(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-  return { n: values.length, p50: Math.round(at(0.5)), p95: Math.round(at(0.95)), max: Math.round(at(1)) };
+  return { ...dom, heapMB: heap };
 }
 
 async function drama(browser: Browser, vid: number, episodes: number, pool: string[]) {
   const countedAt: Record<number, Awaited<ReturnType<typeof counts>>> = {};
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    locale: 'zh-CN',
-    storageState: noAds(BASE),
-  });
+  const context = await phoneContext(browser, { storageState: noAds(BASE) });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const base = await menu(vid);
@@ -223,10 +195,7 @@ export type PlayerFigures = Awaited<ReturnType<typeof measurePlayer>>;
 export async function measurePlayer(base: string) {
   BASE = base;
   const pool = await openAddresses();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--autoplay-policy=no-user-gesture-required'],
-  });
+  const browser = await launchChromium();
   try {
     const long = await drama(browser, 5, 80, pool);
     const short = await drama(browser, 22, 10, pool);
@@ -241,10 +210,7 @@ async function main() {
   try {
     await waitFor(`${BASE}/api/video/classify`);
     const pool = await openAddresses();
-    const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: ['--autoplay-policy=no-user-gesture-required'],
-    });
+    const browser = await launchChromium();
     const long = await drama(browser, 5, 80, pool);
     const short = await drama(browser, 22, 10, pool);
     await browser.close();
