@@ -191,8 +191,10 @@ test('on iOS the advert plays its clip under the card, whose button files a reco
     await expect.poll(() => feedIndex(page)).toBe(i);
     card = currentCell(page).getByTestId('feed-advert');
   }
-  await expect(card).toHaveAttribute('data-look', 'first');
-  await expect(card).toHaveAttribute('data-look', 'second');
+  // The card changes its look after 3 s and 6 s of the clip playing; a loaded
+  // machine may take a while to start the clip.
+  await expect(card).toHaveAttribute('data-look', 'first', { timeout: 20_000 });
+  await expect(card).toHaveAttribute('data-look', 'second', { timeout: 20_000 });
   await shot(page, 'ads-feed-card');
 
   const recorded = page.waitForResponse((res) => res.url().includes('/api/AdvertisingRecord/addRecordData'));
