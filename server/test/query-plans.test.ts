@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +14,7 @@ import { EntitlementsRepo } from '../src/repos/entitlements';
 import { FeedDealer, FeedRepo } from '../src/repos/feed';
 import { LibraryRepo } from '../src/repos/library';
 import { WalletRepo } from '../src/repos/wallet';
+import { freshPostgres } from './helper';
 
 /**
  * Every query of the busy paths (lists, search, the player's menu, the feed,
@@ -68,16 +68,11 @@ async function sqliteTarget(queries: CompiledQuery[]): Promise<Target> {
 }
 
 async function postgresTarget(adminUrl: string, queries: CompiledQuery[]): Promise<Target> {
-  const name = `nuvelo_plans_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  const opened = await openDatabase({ kind: 'postgres', url: url.toString() });
+  const database = await freshPostgres(adminUrl);
+  const opened = await openDatabase({ kind: 'postgres', url: database.url });
   await seedDemoCatalogue(opened.db, 'postgres', Date.now());
   await opened.db.destroy();
-  const pool = new pg.Pool({ connectionString: url.toString(), max: 2 });
+  const pool = new pg.Pool({ connectionString: database.url, max: 2 });
   return {
     name: 'postgres',
     db: new Kysely<Database>({
@@ -105,9 +100,10 @@ async function postgresTarget(adminUrl: string, queries: CompiledQuery[]): Promi
       }
     },
     async close() {
+      // A plain drop after the pool has let go: forcing it would kill a
+      // connection that is still closing, and its error would go unhandled.
       await pool.end();
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.end();
+      await database.drop();
     },
   };
 }
