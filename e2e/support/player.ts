@@ -54,6 +54,18 @@ export async function expectPlaying(page: Page, index: number, from = 0.3): Prom
 export async function currentMenu(page: Page): Promise<Locator> {
   const cell = player(page).locator('.videon-cell.current');
   const menu = cell.locator('.menu-layer');
+  // The overlay shows by itself when the entry starts playing. Until then a
+  // hidden overlay is not one that hid itself, and a tap would race the start:
+  // landing just after it, the tap pauses the episode instead.
+  await expect(cell).toBeAttached();
+  const index = await currentIndex(page);
+  await expect
+    .poll(async () => {
+      if (await menu.isVisible()) return true;
+      const v = await video(page, index);
+      return !!v && !v.paused && v.time > 0;
+    })
+    .toBe(true);
   if (!(await menu.isVisible())) {
     const box = (await cell.boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.35);
