@@ -99,6 +99,26 @@ test.describe('the ad demonstration page', () => {
   });
 });
 
+test('without the ad plugin the rewarded-ad task says it cannot show an ad, and asks nothing', async ({
+  page,
+  request,
+}) => {
+  const { token } = await signIn(request);
+  await useToken(page, token);
+  await useSandbox(page, { ads: false, splash: false });
+  const rewarded: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().includes('/sandbox/ads/rewarded/')) rewarded.push(req.url());
+  });
+  await page.goto('/pages/task/task');
+  const task = page.locator('.nv-page[data-route="pages/task/task"] [data-hook="ad"]');
+  await task.getByRole('button', { name: '去完成' }).tap();
+  await expect.poll(() => toastTexts(page)).toContain('当前版本暂不支持观看广告');
+  await expect(page.locator('[data-test="rewarded-ad"]')).toHaveCount(0);
+  await expect(task.getByRole('button', { name: '去完成' })).toBeEnabled();
+  expect(rewarded).toEqual([]);
+});
+
 const currentCell = (page: Page) => feedPage(page).locator('.videon-cell.current');
 
 /** Drama 1 has 20 episodes, the first 6 free: the draw-ad entry follows episode 5, at position 5. */

@@ -18,7 +18,7 @@ const OPENING_TEXT = '正在打开…';
  * that needs no tap to open (a native shell), and for a browser that
  * refused the tab at the tap.
  */
-export function deferredTab(openURL: (url: string) => boolean): ReservedTab {
+function deferredTab(openURL: (url: string) => boolean): ReservedTab {
   let settled = false;
   return {
     go(url) {
