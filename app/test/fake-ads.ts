@@ -3,6 +3,9 @@ import type {
   AdFetchOptions,
   AdRecord,
   AdsPort,
+  RewardedAd,
+  RewardedAdOptions,
+  RewardedOutcome,
   SplashOptions,
   SplashOutcome,
 } from '@/platform/ads-types';
@@ -33,6 +36,21 @@ export interface HeldAdFetch {
   fail(code?: number | string, message?: string): void;
 }
 
+/** A rewarded ad load or end that the test answers by hand. */
+export interface Held<T> {
+  resolve(value: T): void;
+  reject(error: AdError): void;
+}
+
+/** A rewarded ad as the service would hand it out. */
+export const fakeRewardedAd = (overrides: Partial<RewardedAd> = {}): RewardedAd => ({
+  viewId: 'v1',
+  src: 'http://ads.test/rewarded.mp4',
+  title: '广告',
+  duration: 5,
+  ...overrides,
+});
+
 type Answer = (options: AdFetchOptions) => AdRecord[] | AdError | Promise<AdRecord[]>;
 
 /**
@@ -48,6 +66,15 @@ export class FakeAds {
   available = true;
   /** What the next splash ends with; a promise holds the launch until the test settles it. */
   splashOutcome: SplashOutcome | Promise<SplashOutcome> = 'none';
+  /** Rewarded ad loads and ends, oldest first. */
+  readonly rewardedLoads: RewardedAdOptions[] = [];
+  readonly rewardedEnds: RewardedAd[] = [];
+  /** What a rewarded load answers unless a test holds it: an ad, or an ad error. */
+  rewardedAd: RewardedAd | AdError = fakeRewardedAd();
+  /** What the end of a rewarded ad answers unless a test holds it. */
+  rewardedOutcome: RewardedOutcome = { rewarded: true, msg: '' };
+  private heldLoads: Array<(held: Held<RewardedAd>) => void> = [];
+  private heldEnds: Array<(held: Held<RewardedOutcome>) => void> = [];
   private answers: Answer[] = [];
   private readonly sticky = new Map<string, Answer>();
 
@@ -82,6 +109,16 @@ export class FakeAds {
     });
   }
 
+  /** The next rewarded load waits for the test to answer it. */
+  holdRewardedLoad(): Promise<Held<RewardedAd>> {
+    return new Promise((found) => this.heldLoads.push(found));
+  }
+
+  /** The next end of a rewarded ad waits for the test to answer it. */
+  holdRewardedEnd(): Promise<Held<RewardedOutcome>> {
+    return new Promise((found) => this.heldEnds.push(found));
+  }
+
   fetchesFor(adpid: string): AdFetchOptions[] {
     return this.fetches.filter((f) => f.adpid === adpid);
   }
@@ -108,6 +145,21 @@ export class FakeAds {
       showSplash: (options) => {
         this.splashes.push(options);
         return Promise.resolve(this.splashOutcome);
+      },
+      loadRewarded: async (options) => {
+        this.rewardedLoads.push({ ...options });
+        if (!this.available) throw { code: -5000, message: '广告插件未安装' };
+        const held = this.heldLoads.shift();
+        if (held) return new Promise<RewardedAd>((resolve, reject) => held({ resolve, reject }));
+        if (!('viewId' in this.rewardedAd)) throw this.rewardedAd;
+        return { ...this.rewardedAd };
+      },
+      finishRewarded: async (ad) => {
+        this.rewardedEnds.push(ad);
+        if (!this.available) return { rewarded: false, msg: '' };
+        const held = this.heldEnds.shift();
+        if (held) return new Promise<RewardedOutcome>((resolve, reject) => held({ resolve, reject }));
+        return { ...this.rewardedOutcome };
       },
     };
   }

@@ -311,6 +311,8 @@ export interface FakePlatform extends Platform {
     ads: FakeAds;
     /** Addresses opened in the system browser, oldest first. */
     browserOpened: string[];
+    /** Tabs taken at a tap, oldest first: where each went, or that it was given up. */
+    browserTabs: FakeTab[];
     imagePicker: FakeImagePicker;
     downloader: FakeDownloader;
     installer: FakeInstaller;
@@ -322,6 +324,12 @@ export interface FakePlatform extends Platform {
     goBackground(): void;
     goForeground(): void;
   };
+}
+
+/** A tab the fake system browser reserved: the address it went to, or closed unused. */
+export interface FakeTab {
+  url: string | null;
+  closed: boolean;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -363,6 +371,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const videos: FakeVideoHandle[] = [];
   const ads = new FakeAds();
   const browserOpened: string[] = [];
+  const browserTabs: FakeTab[] = [];
+  const openURL = (url: string) => (browserOpened.push(url), /^https?:\/\//.test(url));
   let screenOn = false;
   return {
     storage: storage.port,
@@ -394,11 +404,30 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     wakeLock: { keepScreenOn: (on) => void (screenOn = on) },
     ads: ads.port,
-    browser: { openURL: (url) => (browserOpened.push(url), /^https?:\/\//.test(url)) },
+    browser: {
+      openURL,
+      reserve() {
+        const tab: FakeTab = { url: null, closed: false };
+        browserTabs.push(tab);
+        return {
+          go(url) {
+            if (tab.closed || tab.url !== null) return false;
+            const opened = openURL(url);
+            if (opened) tab.url = url;
+            else tab.closed = true;
+            return opened;
+          },
+          close() {
+            if (tab.url === null) tab.closed = true;
+          },
+        };
+      },
+    },
     fake: {
       http,
       ads,
       browserOpened,
+      browserTabs,
       videos,
       screenKeptOn: () => screenOn,
       feedback,

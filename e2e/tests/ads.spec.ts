@@ -3,8 +3,20 @@ import { failOnPageErrors, shot, swipeUp, toastTexts, useSandbox, useToken } fro
 import { signIn } from '../support/api';
 import { currentIndex, expectPlaying, listAtRest, pauseCurrent, player } from '../support/player';
 import { feedAtRest, feedIndex, feedPage, openFeed } from '../support/feed';
+import { chromiumPath } from '../support/env';
 
 failOnPageErrors();
+
+// Playwright turns Chromium's popup blocker off by default; here it is on, as
+// in a phone browser, so a tab opened after a tap's user activation has run
+// out is refused.
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-sync'],
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
+  },
+});
 
 const SPLASH = '[aria-label="开屏广告"]';
 
@@ -85,6 +97,26 @@ test.describe('the ad demonstration page', () => {
     await expect(page.locator(SPLASH)).toHaveCount(0);
     expect(slots).toEqual([]);
   });
+});
+
+test('without the ad plugin the rewarded-ad task says it cannot show an ad, and asks nothing', async ({
+  page,
+  request,
+}) => {
+  const { token } = await signIn(request);
+  await useToken(page, token);
+  await useSandbox(page, { ads: false, splash: false });
+  const rewarded: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().includes('/sandbox/ads/rewarded/')) rewarded.push(req.url());
+  });
+  await page.goto('/pages/task/task');
+  const task = page.locator('.nv-page[data-route="pages/task/task"] [data-hook="ad"]');
+  await task.getByRole('button', { name: '去完成' }).tap();
+  await expect.poll(() => toastTexts(page)).toContain('当前版本暂不支持观看广告');
+  await expect(page.locator('[data-test="rewarded-ad"]')).toHaveCount(0);
+  await expect(task.getByRole('button', { name: '去完成' })).toBeEnabled();
+  expect(rewarded).toEqual([]);
 });
 
 const currentCell = (page: Page) => feedPage(page).locator('.videon-cell.current');
@@ -184,31 +216,51 @@ test('on iOS the advert plays its clip under the card, whose button files a reco
 }) => {
   await useSandbox(page, { ads: true, platform: 'ios' });
   await openFeed(page, true);
-  let card = currentCell(page).getByTestId('feed-advert');
-  for (let i = 1; i <= 12 && !(await card.count()); i++) {
+  // The feed deals its adverts in a random order; the one leading to a WeChat
+  // mini program (button "去看看") opens no tab in a browser, so swipe on to
+  // an advert with an H5 page.
+  const h5Advert = async () => {
+    const found = currentCell(page).getByTestId('feed-advert');
+    return (await found.count()) > 0 && !(await found.textContent())?.includes('去看看');
+  };
+  for (let i = 1; i <= 24 && !(await h5Advert()); i++) {
     await feedAtRest(page);
     await swipeUp(page, 0.5);
     await expect.poll(() => feedIndex(page)).toBe(i);
-    card = currentCell(page).getByTestId('feed-advert');
   }
+  const card = currentCell(page).getByTestId('feed-advert');
   // The card changes its look after 3 s and 6 s of the clip playing; a loaded
   // machine may take a while to start the clip.
   await expect(card).toHaveAttribute('data-look', 'first', { timeout: 20_000 });
   await expect(card).toHaveAttribute('data-look', 'second', { timeout: 20_000 });
   await shot(page, 'ads-feed-card');
 
+  // The record's reply is held back well past the tap's user activation (5 s
+  // in Chromium): the target must open all the same.
+  let held = false;
+  await page.route('**/api/AdvertisingRecord/addRecordData', async (route) => {
+    held = true;
+    await new Promise((resolve) => setTimeout(resolve, 7000));
+    await route.continue();
+  });
   const recorded = page.waitForResponse((res) => res.url().includes('/api/AdvertisingRecord/addRecordData'));
-  const opened = page.context().waitForEvent('page');
+  const opened = page.context().waitForEvent('page', { timeout: 15_000 });
   await card.locator('.ad-card-btn').tap();
+  // The tab is taken at the tap, blank and cut off from the app, while the record is on its way.
+  const target = await opened;
+  await expect.poll(() => held).toBe(true);
+  expect(target.url()).toBe('about:blank');
+  await expect(target.locator('body')).toHaveText('正在打开…');
+  await shot(target, 'ads-feed-card-opening');
   const reply = await recorded;
   expect(await reply.json(), reply.request().postData() ?? '').toMatchObject({ code: 1 });
   const form = new URLSearchParams(reply.request().postData() ?? '');
   expect(form.get('trigger')).toBe('/pages/recommend/recommend');
   expect(form.get('event')).toBe('点击');
   expect(form.get('unique_value')).toMatch(/^[0-9a-f]{16}$/);
-  const target = await opened;
-  await target.waitForLoadState();
-  expect(target.url()).not.toBe('about:blank');
+  // The demo adverts lead to pages of the app itself.
+  await target.waitForURL(/\/pages\/(member|integral|index)\//);
+  expect(await target.evaluate(() => [window.opener, document.referrer])).toEqual([null, '']);
   await target.close();
 });
 

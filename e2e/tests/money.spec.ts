@@ -142,6 +142,8 @@ test('a guest taps the VIP float, signs in and buys its meal', async ({ page, re
 test('a viewer checks in and watches a rewarded ad, and the points appear', async ({ page, request }) => {
   const { token } = await signIn(request);
   await useToken(page, token);
+  // The rewarded ad comes from the ad plugin, which the test build leaves out unless asked.
+  await useSandbox(page, { ads: true, splash: false });
   await page.goto('/pages/task/task');
   const task = pageAt(page, 'pages/task/task');
   const checkin = task.locator('[data-hook="checkin"]');
@@ -158,6 +160,10 @@ test('a viewer checks in and watches a rewarded ad, and the points appear', asyn
   const player = page.locator('[data-test="rewarded-ad"]');
   await expect(player).toBeVisible();
   await expect(player.locator('[data-test="ad-count"]')).toContainText('秒后可领取奖励');
+  // The clip comes from the ad service and plays.
+  await expect
+    .poll(() => player.locator('video').evaluate((v: HTMLVideoElement) => v.readyState))
+    .toBeGreaterThanOrEqual(2);
   await shot(page, 'task-rewarded-ad');
   await expect(player.getByRole('button', { name: '领取奖励' })).toBeVisible({ timeout: 15_000 });
   await player.getByRole('button', { name: '领取奖励' }).tap();

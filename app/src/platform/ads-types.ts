@@ -55,6 +55,32 @@ export interface SplashOptions {
   maxSeconds: number;
 }
 
+/** What a rewarded video ad is loaded for: the slot, the viewer, and what comes back in the credit (the task). */
+export interface RewardedAdOptions {
+  adpid: string;
+  userId: number | string;
+  /** Passed through to the credit the service files with the app server (the task id). */
+  extra: string;
+}
+
+/** A rewarded video ad, loaded for one viewer. */
+export interface RewardedAd {
+  /** The service's id of this showing. */
+  viewId: string;
+  /** Address of the clip. */
+  src: string;
+  title: string;
+  /** Seconds the viewer must watch before the reward is earned. */
+  duration: number;
+}
+
+/** The end of a rewarded ad: whether the app server accepted the service's credit. */
+export interface RewardedOutcome {
+  rewarded: boolean;
+  /** The service's word when no reward was given; empty otherwise. */
+  msg: string;
+}
+
 export interface AdsPort {
   /** False on a build without the ad plugin: every fetch fails and nothing shows. */
   readonly available: boolean;
@@ -66,6 +92,14 @@ export interface AdsPort {
   open(ad: AdRecord): void;
   /** Shows the splash ad of the slot over the app; completes when it is gone. Never fails. */
   showSplash(options: SplashOptions): Promise<SplashOutcome>;
+  /** Loads a rewarded video ad; fails with an `AdError`. */
+  loadRewarded(options: RewardedAdOptions): Promise<RewardedAd>;
+  /**
+   * Tells the service the ad has played to its end. The service credits the
+   * viewer through its own call to the app server; the answer says whether
+   * that credit was accepted. Never fails: a lost answer is no reward.
+   */
+  finishRewarded(ad: RewardedAd): Promise<RewardedOutcome>;
 }
 
 /** Error code of a fetch that came back without any ad. */

@@ -1,4 +1,4 @@
-import { SandboxPaths } from '@nuvelo/contract';
+import { codeIs, SandboxPaths } from '@nuvelo/contract';
 import {
   AD_NO_FILL,
   AD_UNREACHABLE,
@@ -6,6 +6,9 @@ import {
   type AdFetchOptions,
   type AdRecord,
   type AdsPort,
+  type RewardedAd,
+  type RewardedAdOptions,
+  type RewardedOutcome,
   type SplashOptions,
   type SplashOutcome,
 } from './ads-types';
@@ -16,6 +19,9 @@ import type { HttpPort } from './types';
 
 /** An ad fetch gives up after this long: an ad is never worth a long wait. */
 const AD_FETCH_TIMEOUT = 8000;
+
+/** What the viewer is told when the end of a rewarded ad never got its answer. */
+const REWARD_UNREACHABLE_TEXT = '网络异常，请检查您的网络设置';
 
 const adError = (code: number | string, message: string): AdError => ({ code, message });
 
@@ -64,6 +70,12 @@ export interface ServiceAdsOptions {
   base: () => string;
   /** The sandbox switches (`adsFill`, `adsDelay`) passed on to the sandbox service. */
   settings: () => SandboxSettings;
+  /**
+   * Wait for the end of a rewarded ad: the service files the credit with the
+   * app server before it answers, so this one gets the app's full time-out.
+   * @default 60000
+   */
+  timeout?: number;
 }
 
 /**
@@ -144,6 +156,59 @@ export function createServiceAds(options: ServiceAdsOptions): AdsPort {
     });
   }
 
+  const post = (path: string, data: Record<string, string>, timeout: number) =>
+    http.request({
+      url: options.base() + path,
+      method: 'POST',
+      header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      data,
+      timeout,
+    });
+
+  async function loadRewarded(req: RewardedAdOptions): Promise<RewardedAd> {
+    let res;
+    try {
+      res = await post(
+        SandboxPaths.rewardedLoad,
+        { adpid: req.adpid, user_id: String(req.userId), extra: req.extra },
+        AD_FETCH_TIMEOUT,
+      );
+    } catch (err) {
+      throw adError(AD_UNREACHABLE, `广告服务无法访问：${(err as Error)?.message ?? String(err)}`);
+    }
+    const body = res.data as { code?: unknown; msg?: unknown; data?: Record<string, unknown> | null } | null;
+    if (res.statusCode !== 200 || !body || typeof body !== 'object') {
+      throw adError(AD_UNREACHABLE, `广告服务异常（HTTP ${res.statusCode}）`);
+    }
+    if (!codeIs(body.code, 1)) {
+      throw adError(
+        typeof body.code === 'number' || typeof body.code === 'string' ? body.code : AD_UNREACHABLE,
+        text(body.msg) || '广告请求失败',
+      );
+    }
+    const raw = body.data && typeof body.data === 'object' ? body.data : {};
+    const viewId = text(raw.view_id);
+    const src = safeAdAddress(text(raw.src), options.base());
+    if (!viewId || !src) throw adError(AD_NO_FILL, '暂无广告填充');
+    return { viewId, src, title: text(raw.title), duration: Math.max(1, Math.round(size(raw.duration))) };
+  }
+
+  async function finishRewarded(ad: RewardedAd): Promise<RewardedOutcome> {
+    let res;
+    try {
+      res = await post(SandboxPaths.rewardedComplete, { view_id: ad.viewId }, options.timeout ?? 60000);
+    } catch (err) {
+      console.info('[ads] end of the rewarded ad not answered:', err);
+      return { rewarded: false, msg: REWARD_UNREACHABLE_TEXT };
+    }
+    const body = res.data as { code?: unknown; msg?: unknown; data?: { rewarded?: unknown } | null } | null;
+    if (res.statusCode !== 200 || !body || typeof body !== 'object') {
+      return { rewarded: false, msg: '' };
+    }
+    const rewarded = codeIs(body.code, 1) && body.data?.rewarded === true;
+    return { rewarded, msg: rewarded ? '' : text(body.msg) };
+  }
+
   function open(ad: AdRecord): void {
     const address = safeAdAddress(ad.target, options.base());
     if (!address) {
@@ -163,6 +228,8 @@ export function createServiceAds(options: ServiceAdsOptions): AdsPort {
     },
     open,
     showSplash,
+    loadRewarded,
+    finishRewarded,
   };
 }
 
@@ -176,5 +243,9 @@ export function createAbsentAds(): AdsPort {
     release() {},
     open() {},
     showSplash: async () => 'none',
+    loadRewarded: async () => {
+      throw adError(AD_UNREACHABLE, '广告插件未安装');
+    },
+    finishRewarded: async () => ({ rewarded: false, msg: '' }),
   };
 }

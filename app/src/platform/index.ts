@@ -97,6 +97,7 @@ export function createBrowserPlatform(appName: string, options: BrowserPlatformO
             http,
             base: options.adServiceBase ?? apiBase,
             settings: sandboxSettings,
+            timeout,
           }),
     browser: createBrowserTabs(),
   };

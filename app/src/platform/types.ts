@@ -286,10 +286,24 @@ export interface SharePort {
   launchMiniProgram(options: MiniProgramLaunch): Promise<void>;
 }
 
+/** A browser tab taken at a tap, for an address that is known only later. */
+export interface ReservedTab {
+  /** Sends the tab to the address; false (and the tab given up) when it is not a web address. */
+  go(url: string): boolean;
+  /** Gives the tab up unused. */
+  close(): void;
+}
+
 /** The phone's web browser, outside the app. */
 export interface SystemBrowserPort {
   /** Opens an address in the browser; false when it was not opened (not a web address). */
   openURL(url: string): boolean;
+  /**
+   * Takes a tab now, during the tap, for an address opened after a reply:
+   * a browser blocks a tab opened later as a popup. Where the system browser
+   * opens without a tap, the tab is simply opened when `go` comes.
+   */
+  reserve(): ReservedTab;
 }
 
 export interface ClipboardPort {

@@ -1,5 +1,6 @@
 import { flagIsSet } from '@nuvelo/contract';
-import type { FeedbackPort, SharePort, SystemBrowserPort } from '@/platform/types';
+import { webAddress } from '@/platform/browser';
+import type { FeedbackPort, ReservedTab, SharePort, SystemBrowserPort } from '@/platform/types';
 import { AD_CLICK_EVENT, addRecordData, type AdRecordDeps } from './ad-record';
 
 export const NO_H5_TEXT = 'H5路径没有配置';
@@ -35,17 +36,23 @@ const textOf = (value: unknown): string =>
 /** 1 (or "1") is an H5 page; any other value a WeChat mini program. */
 export const targetsH5 = (item: FeedAdvert) => flagIsSet(item.marketing_target);
 
-/** Opens the advert's target: its H5 page in the system browser, or its mini program. */
-export function judgeSkipt(deps: FeedAdvertDeps, item: FeedAdvert): void {
+/**
+ * Opens the advert's target: its H5 page in the system browser (in `tab`
+ * when one was taken at the tap), or its mini program.
+ */
+export function judgeSkipt(deps: FeedAdvertDeps, item: FeedAdvert, tab?: ReservedTab | null): void {
   if (targetsH5(item)) {
     const h5 = textOf(item.url_h5);
     if (!h5) {
+      tab?.close();
       deps.feedback.showToast({ title: NO_H5_TEXT, icon: 'none' });
       return;
     }
-    if (!deps.browser.openURL(h5)) console.warn('[advert] H5 target is not a web address', h5);
+    const opened = tab ? tab.go(h5) : deps.browser.openURL(h5);
+    if (!opened) console.warn('[advert] H5 target is not a web address', h5);
     return;
   }
+  tab?.close();
   const id = textOf(item.xcx_apass);
   const path = textOf(item.marketing_url);
   if (!id || !path) {
@@ -62,9 +69,15 @@ export function clickAd(deps: FeedAdvertDeps, item: FeedAdvert): void {
   judgeSkipt(deps, item);
 }
 
-/** A tap on the card's button: a click record first, the target once the service confirms it. */
-export function reportAndJump(deps: FeedAdvertDeps, item: FeedAdvert): Promise<boolean> {
-  return addRecordData(
+/**
+ * A tap on the card's button: a click record first, the target once the
+ * service confirms it. A browser lets only a tap open a tab, and the record's
+ * reply may come long after the tap, so an H5 target's tab is taken at the
+ * tap and sent on (or given up) when the reply comes.
+ */
+export async function reportAndJump(deps: FeedAdvertDeps, item: FeedAdvert): Promise<boolean> {
+  const tab = targetsH5(item) && webAddress(textOf(item.url_h5)) ? deps.browser.reserve() : null;
+  const confirmed = await addRecordData(
     deps,
     {
       projectId: item.project_id,
@@ -73,8 +86,10 @@ export function reportAndJump(deps: FeedAdvertDeps, item: FeedAdvert): Promise<b
       level: 2,
       jump: true,
     },
-    () => judgeSkipt(deps, item),
+    () => judgeSkipt(deps, item, tab),
   );
+  if (!confirmed) tab?.close();
+  return confirmed;
 }
 
 /** Seconds of the advert's own video before the card takes its second and its third look. */

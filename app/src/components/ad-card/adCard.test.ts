@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { APP_CONTEXT } from '@/app-context';
 import { advertLook, type FeedAdvert } from '@/common/ads/feed-advert';
-import { createTestContext, flushPromises, ok } from '../../../test/context';
+import { createTestContext, flushPromises, ok, refused } from '../../../test/context';
 import adCard from './adCard.vue';
 
 const RECORD_URL = 'http://api.test/api/AdvertisingRecord/addRecordData';
@@ -24,7 +24,7 @@ function place(flags: Partial<FeedAdvert> = {}) {
     props: { item: { ...item, ...flags } },
     global: { provide: { [APP_CONTEXT as symbol]: t.ctx } },
   });
-  return { ...t, w, opened: t.platform.fake.browserOpened };
+  return { ...t, w, opened: t.platform.fake.browserOpened, tabs: t.platform.fake.browserTabs };
 }
 
 describe('adCard', () => {
@@ -47,16 +47,54 @@ describe('adCard', () => {
     expect(t.http.sent).toEqual([]);
   });
 
-  it('a button tap files one record and opens the target once, after the service confirms', async () => {
+  it('a button tap takes one tab at once, files one record and sends the tab on after the service confirms', async () => {
     const t = place();
     const held = t.http.hold(RECORD_URL);
     await t.w.find('.ad-card-btn').trigger('click');
     await t.w.find('.ad-card-btn').trigger('click');
+    expect(t.tabs).toEqual([{ url: null, closed: false }]);
     expect(t.opened).toEqual([]);
     (await held).resolve(ok(null));
     await flushPromises();
     expect(t.http.sentFor(RECORD_URL)).toHaveLength(1);
+    expect(t.tabs).toEqual([{ url: 'http://h5.test/member', closed: false }]);
     expect(t.opened).toEqual(['http://h5.test/member']);
+
+    // The button is free again once the record is done.
+    await t.w.find('.ad-card-btn').trigger('click');
+    await flushPromises();
+    expect(t.tabs).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'the service refuses the record',
+      (t: ReturnType<typeof place>) => t.http.reply(RECORD_URL, refused('x', 0)),
+    ],
+    [
+      'the service answers another code',
+      (t: ReturnType<typeof place>) => t.http.reply(RECORD_URL, ok(null), 500),
+    ],
+    ['the service cannot be reached', (t: ReturnType<typeof place>) => t.http.fail(RECORD_URL)],
+  ])('the tab taken at the tap is closed when %s', async (_case, answer) => {
+    const t = place();
+    answer(t);
+    await t.w.find('.ad-card-btn').trigger('click');
+    await flushPromises();
+    expect(t.tabs).toEqual([{ url: null, closed: true }]);
+    expect(t.opened).toEqual([]);
+  });
+
+  it.each([
+    ['a mini program', { marketing_target: 2, xcx_apass: 'gh_1', marketing_url: 'pages/index' }],
+    ['an H5 page without an address', { url_h5: '' }],
+    ['an H5 address that is not on the web', { url_h5: 'javascript:alert(1)' }],
+  ])('no tab is taken for %s', async (_case, flags) => {
+    const t = place(flags);
+    t.http.reply(RECORD_URL, ok(null));
+    await t.w.find('.ad-card-btn').trigger('click');
+    await flushPromises();
+    expect(t.tabs).toEqual([]);
   });
 });
 

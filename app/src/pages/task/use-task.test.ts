@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TaskRecord } from '@nuvelo/contract';
 import { inScope, stopScopes } from '../../../test/scope';
 import { createTestContext, flushPromises, ok, refused } from '../../../test/context';
-import type { RewardedAdService } from './rewarded-ad';
+import { fakeRewardedAd } from '../../../test/fake-ads';
 import { taskLine, useTask } from './use-task';
 
 const task = (over: Partial<TaskRecord>): TaskRecord => ({
@@ -21,19 +21,7 @@ const tasks = [
   task({ id: 3, title: '每日签到', usable: 5, limit: 1, hook: 'checkin' }),
 ];
 
-function fakeAds(rewarded = true): RewardedAdService & { completed: string[] } {
-  const completed: string[] = [];
-  return {
-    completed,
-    load: vi.fn(async () => ({ view_id: 'v1', src: 'http://api.test/ad.mp4', title: '广告', duration: 5 })),
-    complete: vi.fn(async (id: string) => {
-      completed.push(id);
-      return { rewarded, msg: rewarded ? '' : '广告已失效' };
-    }),
-  };
-}
-
-function setup(options: { token?: boolean; ads?: RewardedAdService } = {}) {
+function setup(options: { token?: boolean } = {}) {
   vi.useFakeTimers();
   const t = createTestContext();
   if (options.token !== false) t.ctx.store.user.setToken('tok');
@@ -42,9 +30,8 @@ function setup(options: { token?: boolean; ads?: RewardedAdService } = {}) {
     .reply('task.adtask', ok(tasks[0]))
     .reply('user.info', ok({ id: 8, usable: 100 }))
     .reply('task.complete', ok({ ...tasks[2], user_count: 1, reward: 5 }, '获得5积分'));
-  const ads = options.ads ?? fakeAds();
-  const model = inScope(() => useTask(t.ctx, ads));
-  return { ...t, model, ads };
+  const model = inScope(() => useTask(t.ctx));
+  return { ...t, model, ads: t.platform.fake.ads };
 }
 
 afterEach(() => {
@@ -85,17 +72,62 @@ describe('points tasks', () => {
   });
 
   it('plays the rewarded ad and asks the ad service, not the app server, for the reward', async () => {
-    const { model, http, ads, feedback } = setup();
+    const { model, http, ads, feedback, ctx } = setup();
     model.onShow();
     await flushPromises();
     await model.taskItemClick('ad');
-    expect(model.state.ad).toMatchObject({ view_id: 'v1', remaining: 5 });
-    await vi.advanceTimersByTimeAsync(5000);
+    expect(ads.rewardedLoads).toEqual([{ adpid: ctx.config.rewardedAdSlot, userId: 8, extra: '1' }]);
+    expect(model.state.ad).toMatchObject({ viewId: 'v1', remaining: 5 });
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(model.state.ad?.remaining).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(model.state.ad?.remaining).toBe(0);
     await model.closeAd();
-    expect(ads.complete).toHaveBeenCalledWith('v1');
+    expect(ads.rewardedEnds).toEqual([fakeRewardedAd()]);
     expect(http.sentFor('task.complete')).toHaveLength(0);
     expect(feedback.lastToast?.title).toBe('获得20积分');
+  });
+
+  it('takes no second tap while the ad loads or its reward is asked for, and reads the counts after', async () => {
+    const { model, http, ads, feedback } = setup();
+    model.onShow();
+    await flushPromises();
+    const load = ads.holdRewardedLoad();
+    const first = model.taskItemClick('ad');
+    await model.taskItemClick('ad');
+    expect(model.state.busyHook).toBe('ad');
+    (await load).resolve(fakeRewardedAd({ viewId: 'v7', duration: 2 }));
+    await first;
+    expect(ads.rewardedLoads).toHaveLength(1);
+    expect(model.state).toMatchObject({ busyHook: '', ad: { viewId: 'v7', remaining: 2 } });
+
+    await vi.advanceTimersByTimeAsync(2000);
+    const end = ads.holdRewardedEnd();
+    const closing = model.closeAd();
+    await model.closeAd();
+    await model.taskItemClick('ad');
+    expect(model.state).toMatchObject({ busyHook: 'ad', ad: null });
+    const listsBefore = http.sentFor('task.list').length;
+    (await end).resolve({ rewarded: true, msg: '' });
+    await closing;
+    expect(ads.rewardedEnds.map((a) => a.viewId)).toEqual(['v7']);
+    expect(ads.rewardedLoads).toHaveLength(1);
+    expect(feedback.toastTitles()).toEqual(['获得20积分']);
+    expect(http.sentFor('task.list')).toHaveLength(listsBefore + 1);
+  });
+
+  it.each([
+    ['the service has no ad', { code: -5005, message: '暂无广告填充' }, '广告加载失败，请稍后再试'],
+    ['the ad plugin is missing', null, '当前版本暂不支持观看广告'],
+  ])('says so when %s', async (_case, error, text) => {
+    const { model, ads, feedback } = setup();
+    if (error) ads.rewardedAd = error;
+    else ads.available = false;
+    model.onShow();
+    await flushPromises();
+    await model.taskItemClick('ad');
+    expect(model.state).toMatchObject({ ad: null, busyHook: '' });
+    expect(feedback.toastTitles()).toEqual([text]);
   });
 
   it('gives nothing for an ad closed before its end', async () => {
@@ -105,13 +137,14 @@ describe('points tasks', () => {
     await model.taskItemClick('ad');
     await vi.advanceTimersByTimeAsync(2000);
     await model.closeAd();
-    expect(ads.complete).not.toHaveBeenCalled();
+    expect(ads.rewardedEnds).toEqual([]);
     expect(model.state.ad).toBeNull();
     expect(feedback.lastToast?.title).toBe('完整观看广告才能获得奖励');
   });
 
   it('says so when the ad service gave no reward', async () => {
-    const { model, feedback } = setup({ ads: fakeAds(false) });
+    const { model, feedback, ads } = setup();
+    ads.rewardedOutcome = { rewarded: false, msg: '广告已失效' };
     model.onShow();
     await flushPromises();
     await model.taskItemClick('ad');
@@ -166,7 +199,7 @@ describe('points tasks', () => {
     model.onShow();
     await flushPromises();
     await model.taskItemClick('ad');
-    expect(ads.load).not.toHaveBeenCalled();
+    expect(ads.rewardedLoads).toEqual([]);
   });
 
   it('sends a guest to the one-key login', async () => {
@@ -175,7 +208,7 @@ describe('points tasks', () => {
     await flushPromises();
     await model.taskItemClick('checkin');
     await flushPromises();
-    expect(ads.load).not.toHaveBeenCalled();
+    expect(ads.rewardedLoads).toEqual([]);
     expect(ctx.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/login_app/login_app']);
   });
 

@@ -1,12 +1,14 @@
 import { onScopeDispose, reactive } from 'vue';
-import { codeIs, ExternalPaths, type SandboxRewardedAd, type TaskRecord } from '@nuvelo/contract';
+import { codeIs, ExternalPaths, type TaskRecord } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import { createLatest } from '@/common/latest';
 import { decodeTasks, idOf } from '@/common/replies';
 import { useTimers } from '@/common/use-timers';
-import { sandboxRewardedAds, type RewardedAdService } from './rewarded-ad';
+import type { RewardedAd } from '@/platform/ads-types';
 
 export const AD_LOAD_FAILED_TEXT = '广告加载失败，请稍后再试';
+/** A build without the ad plugin has no rewarded ads to show. */
+export const AD_UNAVAILABLE_TEXT = '当前版本暂不支持观看广告';
 export const AD_NOT_FINISHED_TEXT = '完整观看广告才能获得奖励';
 export const AD_NO_REWARD_TEXT = '奖励发放失败，请稍后再试';
 export const TASK_BUSY_TEXT = '奖励领取中...';
@@ -27,17 +29,19 @@ export function taskLine(task: TaskRecord) {
 }
 
 /** The rewarded ad on screen: its clip and the seconds still to watch. */
-export interface PlayingAd extends SandboxRewardedAd {
+export interface PlayingAd extends RewardedAd {
   remaining: number;
 }
 
 /**
  * The points task page: the server's tasks with their counts, read on every
  * show, and what each task's button starts. Points are the server's to give:
- * the rewarded ad credits through the ad service's own callback, a share and
- * the check-in through `task.complete`, each within the server's limits.
+ * the rewarded ad credits through the advertising service's own call to the
+ * app server, a share and the check-in through `task.complete`, each within
+ * the server's limits.
  */
-export function useTask(ctx: AppContext, ads: RewardedAdService = sandboxRewardedAds(ctx)) {
+export function useTask(ctx: AppContext) {
+  const { ads } = ctx.platform;
   const timers = useTimers<'ad'>();
   const state = reactive({
     taskData: [] as TaskRecord[],
@@ -82,9 +86,20 @@ export function useTask(ctx: AppContext, ads: RewardedAdService = sandboxRewarde
   }
 
   async function playAd(task: TaskRecord) {
+    if (!ads.available) {
+      toast(AD_UNAVAILABLE_TEXT);
+      return;
+    }
     const userId = ctx.store.user.userInfo ? idOf(ctx.store.user.userInfo.id) : 0;
     state.busyHook = task.hook;
-    const ad = userId ? await ads.load(userId, task.id).catch(() => null) : null;
+    const ad = userId
+      ? await ads
+          .loadRewarded({ adpid: ctx.config.rewardedAdSlot, userId, extra: String(task.id) })
+          .catch((err: unknown) => {
+            console.info('[task] rewarded ad not loaded', err);
+            return null;
+          })
+      : null;
     state.busyHook = '';
     if (!ad) {
       toast(AD_LOAD_FAILED_TEXT);
@@ -100,17 +115,17 @@ export function useTask(ctx: AppContext, ads: RewardedAdService = sandboxRewarde
 
   /** The viewer closes the ad: the reward is earned only when it played to its end. */
   async function closeAd() {
-    const ad = state.ad;
-    if (!ad) return;
+    if (!state.ad) return;
+    const { remaining, ...ad } = state.ad;
     timers.cancel('ad');
     state.ad = null;
-    if (ad.remaining > 0) {
+    if (remaining > 0) {
       toast(AD_NOT_FINISHED_TEXT);
       return;
     }
     const task = taskOf('ad');
     state.busyHook = 'ad';
-    const result = await ads.complete(ad.view_id).catch(() => null);
+    const result = await ads.finishRewarded(ad).catch(() => null);
     state.busyHook = '';
     if (result?.rewarded) toast(`获得${task?.usable ?? ''}积分`);
     else toast(result?.msg || AD_NO_REWARD_TEXT);
