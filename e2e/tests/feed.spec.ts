@@ -177,7 +177,9 @@ test('pulled down at its first item the feed refreshes under the header, and pla
   await openFeed(page, true);
   await expectFeedPlaying(page, 0);
   await feedAtRest(page);
-  const first = await currentItem(page).locator('.info-episode, .info-title').first().innerText();
+  // Title and episode line together: the next item may be another episode of the same drama.
+  const info = () => currentItem(page).locator('.info-episode, .info-title').allInnerTexts();
+  const first = await info();
   const header = feedPage(page).locator('.feed-videon').getByTestId('uni-refresh');
   await drag(page, { x: 200, y: 200 }, { x: 200, y: 420 }, { steps: 12, holdMs: 100 });
   await expect(header).toContainText('刷新中...');
@@ -186,7 +188,5 @@ test('pulled down at its first item the feed refreshes under the header, and pla
   await expect(header).toHaveText('');
   await expectFeedPlaying(page, 0);
   expect(await feedIndex(page)).toBe(0);
-  await expect
-    .poll(() => currentItem(page).locator('.info-episode, .info-title').first().innerText())
-    .not.toBe(first);
+  await expect.poll(info).not.toEqual(first);
 });
