@@ -23,6 +23,12 @@ export interface Countdown {
   s: string;
 }
 
+/** One line of reviews in the retention popup and how far it has slid to the left, in layout units. */
+export interface ReviewLine {
+  reviews: VipReview[];
+  offset: number;
+}
+
 /** Whole seconds from `now` to the end of its local day (23:59:59.999). */
 export function secondsToMidnight(now: Date): number {
   const end = new Date(now);
