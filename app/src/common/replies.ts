@@ -104,18 +104,7 @@ export interface FeedItemData {
   is_like: unknown;
   vid: number;
   name: string;
-  video: {
-    id: number;
-    title: string;
-    subtitle: string;
-    description: string;
-    image: string;
-    category_text_arr: string[];
-    score: string;
-    episodes: number;
-    is_favorite: unknown;
-    favorites: unknown;
-  } | null;
+  video: FeedDramaData | null;
   title: string;
   subtitle: string;
   description: string;
@@ -124,6 +113,20 @@ export interface FeedItemData {
   advert: FeedAdvertData | null;
   /** Subtitle tracks, as the server sent them (decoded where the video needs them). */
   subtitles: unknown;
+}
+
+/** The drama a feed episode belongs to, as it may arrive: its flag and count not yet read. */
+export interface FeedDramaData {
+  id: number;
+  title: string;
+  subtitle: string;
+  description: string;
+  image: string;
+  category_text_arr: string[];
+  score: string;
+  episodes: number;
+  is_favorite: unknown;
+  favorites: unknown;
 }
 
 /** The advert fields of a feed item of type 3, as the card and its taps read them. */
