@@ -9,6 +9,7 @@ import {
   codeIs,
   type ClassifyGroup,
   type DramaCard,
+  type FeedDrama,
   type LastWatched,
   type NextVideo,
   type ReportReason,
@@ -115,16 +116,12 @@ export interface FeedItemData {
   subtitles: unknown;
 }
 
-/** The drama a feed episode belongs to, as it may arrive: its flag and count not yet read. */
-export interface FeedDramaData {
-  id: number;
-  title: string;
-  subtitle: string;
-  description: string;
-  image: string;
-  category_text_arr: string[];
+/**
+ * The drama a feed episode belongs to, decoded: the score as the text shown,
+ * the flag and count as they came (the feed reads them itself).
+ */
+export interface FeedDramaData extends Omit<FeedDrama, 'score' | 'is_favorite' | 'favorites'> {
   score: string;
-  episodes: number;
   is_favorite: unknown;
   favorites: unknown;
 }
