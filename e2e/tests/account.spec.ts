@@ -72,6 +72,10 @@ test('a guest signs in on "我的", follows and watches a drama, finds both list
   await page.goto('/pages/my/my');
   await expect(my.getByTestId('my-chasing').locator('[data-vid="3"]')).toBeVisible();
   await expect(my.getByTestId('my-log').locator('[data-vid="3"]')).toBeVisible();
+  // The covers have faded in, so the screenshot shows the rows as they rest.
+  for (const row of ['my-chasing', 'my-log']) {
+    await expect(my.getByTestId(row).locator('[data-vid="3"] img').first()).toHaveCSS('opacity', '1');
+  }
   await shot(page, 'my-with-lists');
 
   // The full follow list: edit mode, select, remove.
@@ -110,6 +114,16 @@ test('a user changes nickname and avatar, sends feedback with a picture, then lo
   await my.getByTestId('my-user').tap();
 
   const info = page.locator(pageAt('pages/userinfo/userinfo'));
+  await expect(info.getByText('绑定推荐人')).toBeVisible();
+  // The referrer sheet opens on its row and closes on "取消", the row unchanged.
+  await info.getByText('绑定推荐人').tap();
+  const referrer = page.getByRole('dialog', { name: '填写推荐人' });
+  await expect(referrer.getByPlaceholder('请输入推荐人ID')).toBeVisible();
+  await expect(referrer.getByRole('button', { name: '绑定' })).toBeEnabled();
+  await expect(page.locator('.van-popup--bottom')).toHaveCSS('transform', 'none');
+  await shot(page, 'userinfo-referrer');
+  await referrer.getByRole('button', { name: '取消' }).tap();
+  await expect(referrer).toBeHidden();
   await expect(info.getByText('绑定推荐人')).toBeVisible();
   await info.getByTestId('userinfo-nickname').fill('追剧达人');
   await pickPicture(page, () => info.getByTestId('userinfo-avatar').tap());

@@ -7,6 +7,13 @@ export const NOMORE_DELAY = 500;
 
 let lists = 0;
 
+/** The paging fields of a list that ListLoads moves. */
+export interface PagedList {
+  page: number;
+  pagesize: number;
+  status: LoadStatus;
+}
+
 /**
  * Keeps one paged list's requests in order: only the latest load's reply is
  * written (see `createLatest`), so a reply overtaken by a reload (a refresh,
@@ -44,6 +51,22 @@ export class ListLoads implements Latest {
   /** Sets the list's status to "nomore" after the delay, unless a new load starts first. */
   nomoreLater(set: (status: LoadStatus) => void): void {
     this.timers.arm(this.nomoreTimer, NOMORE_DELAY, () => set('nomore'));
+  }
+
+  /**
+   * Takes in how many entries a page brought, and says whether it brought any:
+   * a page leaves "loadmore", or "nomore" when it was not full; an empty page
+   * gives its number back (the next load asks for it again) and shows "nomore"
+   * after the delay. The caller adds the entries.
+   */
+  pageArrived(list: PagedList, count: number): boolean {
+    if (count > 0) {
+      list.status = statusAfterPage(count, list.pagesize);
+      return true;
+    }
+    if (list.page > 1) list.page -= 1;
+    this.nomoreLater((s) => (list.status = s));
+    return false;
   }
 
   cancelNomore(): void {

@@ -2,7 +2,7 @@ import { onScopeDispose, reactive } from 'vue';
 import { codeIs, type WatchRecord } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import type { LoadStatus } from '@/common/load-status';
-import { ListLoads, statusAfterPage } from '@/common/list-loads';
+import { ListLoads } from '@/common/list-loads';
 import { ROUTE } from '@/common/navigator/routes';
 import { decodeWatchRecords } from '@/common/replies';
 import { usePullRefresh, type PullRefresh } from '@/common/use-pull-refresh';
@@ -104,18 +104,14 @@ export function useRecordList(ctx: AppContext, kind: RecordListKind) {
     }
     if (codeIs(res.code, 1)) {
       const records = decodeWatchRecords(res.data);
-      if (records.length > 0) {
+      // An empty page leaves the list on screen, also during a refresh.
+      if (loads.pageArrived(params, records.length)) {
         if (refresh.isRefresh) state.dataList = [];
         const listed = records.map((r) => ({ ...r, is_select: state.isSelectAll }));
         if (state.isSelectAll) {
           for (const r of listed) if (!state.selectIds.includes(r.vid)) state.selectIds.push(r.vid);
         }
         state.dataList.push(...listed);
-        params.status = statusAfterPage(records.length, params.pagesize);
-      } else {
-        // The list on screen stays, also during a refresh.
-        if (params.page > 1) params.page -= 1;
-        loads.nomoreLater((s) => (params.status = s));
       }
     }
     cycle.replyArrived();

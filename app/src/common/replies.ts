@@ -9,6 +9,7 @@ import {
   codeIs,
   type ClassifyGroup,
   type DramaCard,
+  type FeedDrama,
   type LastWatched,
   type NextVideo,
   type ReportReason,
@@ -104,18 +105,7 @@ export interface FeedItemData {
   is_like: unknown;
   vid: number;
   name: string;
-  video: {
-    id: number;
-    title: string;
-    subtitle: string;
-    description: string;
-    image: string;
-    category_text_arr: string[];
-    score: string;
-    episodes: number;
-    is_favorite: unknown;
-    favorites: unknown;
-  } | null;
+  video: FeedDramaData | null;
   title: string;
   subtitle: string;
   description: string;
@@ -124,6 +114,16 @@ export interface FeedItemData {
   advert: FeedAdvertData | null;
   /** Subtitle tracks, as the server sent them (decoded where the video needs them). */
   subtitles: unknown;
+}
+
+/**
+ * The drama a feed episode belongs to, decoded: the score as the text shown,
+ * the flag and count as they came (the feed reads them itself).
+ */
+export interface FeedDramaData extends Omit<FeedDrama, 'score' | 'is_favorite' | 'favorites'> {
+  score: string;
+  is_favorite: unknown;
+  favorites: unknown;
 }
 
 /** The advert fields of a feed item of type 3, as the card and its taps read them. */

@@ -232,7 +232,8 @@ export interface WalletLogsTable {
   created_at: number;
 }
 
-export interface VipMealsTable {
+/** The columns every meal table has: what the meal is called, costs and is sold as. */
+export interface MealColumns {
   id: number;
   title: string;
   desc: string;
@@ -240,19 +241,15 @@ export interface VipMealsTable {
   original_price_fen: number;
   flag: string;
   product_id: string;
+}
+
+export interface VipMealsTable extends MealColumns {
   num: number;
   days: number;
   sort: number;
 }
 
-export interface PointsMealsTable {
-  id: number;
-  title: string;
-  desc: string;
-  price_fen: number;
-  original_price_fen: number;
-  flag: string;
-  product_id: string;
+export interface PointsMealsTable extends MealColumns {
   original_usable: number;
   give_usable: number;
   image: string;

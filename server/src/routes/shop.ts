@@ -1,4 +1,4 @@
-import type { PointsMeal, TaskRecord, VipMeal } from '@nuvelo/contract';
+import type { MealBase, PointsMeal, TaskRecord, VipMeal } from '@nuvelo/contract';
 import { parseYuan, yuan } from '../lib/money';
 import type { Params } from '../lib/params';
 import { done, refuse } from '../lib/reply';
@@ -12,7 +12,8 @@ import { forAnyone, forUser } from './keys';
 
 const WALLET_PAGE = 15;
 
-export const vipMeal = (m: VipMealRow): VipMeal => ({
+/** What every meal of a reply shows, prices in yuan. */
+const mealBase = (m: VipMealRow | PointsMealRow): MealBase => ({
   id: m.id,
   title: m.title,
   desc: m.desc,
@@ -20,18 +21,12 @@ export const vipMeal = (m: VipMealRow): VipMeal => ({
   original_price: yuan(m.original_price_fen),
   flag: m.flag,
   product_id: m.product_id,
-  num: m.num,
-  days: m.days,
 });
 
+export const vipMeal = (m: VipMealRow): VipMeal => ({ ...mealBase(m), num: m.num, days: m.days });
+
 export const pointsMeal = (m: PointsMealRow): PointsMeal => ({
-  id: m.id,
-  title: m.title,
-  desc: m.desc,
-  price: yuan(m.price_fen),
-  original_price: yuan(m.original_price_fen),
-  flag: m.flag,
-  product_id: m.product_id,
+  ...mealBase(m),
   usable: m.original_usable + m.give_usable,
   original_usable: m.original_usable,
   give_usable: m.give_usable,

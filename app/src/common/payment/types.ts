@@ -36,6 +36,11 @@ export type PayType = 'ali' | 'wechat';
 
 export type { AlipayReply, IfxunipayReply, OrderReply } from '@nuvelo/contract';
 
+/** The meals of a reply's `list`: its entries that are records; none when it is not a list. */
+export function mealsOf(list: unknown): Meal[] {
+  return Array.isArray(list) ? list.filter((m): m is Meal => Boolean(m) && typeof m === 'object') : [];
+}
+
 /** The kind of a meal of the purchase popup's mixed list. */
 export function kindOfMeal(meal: Pick<Meal, 'meal_type'>): PurchaseKind {
   return meal.meal_type === 'vip' ? 'member' : 'integral';

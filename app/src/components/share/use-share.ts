@@ -32,6 +32,14 @@ export interface ShareCounts {
 }
 
 export const emptyShareItem = (): ShareItem => ({ vid: '', title: '', content: '', image: '', copyUrl: '' });
+
+/** What is shared of a drama or a short video: its id, title, description and cover, with the video's address. */
+export function shareItemOf<V extends string | number>(
+  from: { id: V; title: string; description: string; image: string },
+  copyUrl: string,
+): ShareItem & { vid: V } {
+  return { vid: from.id, title: from.title, content: from.description, image: from.image, copyUrl };
+}
 export const emptyShareCounts = (): ShareCounts => ({ likes: '0', favorites: '0' });
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));

@@ -4,7 +4,7 @@ import type { AppContext } from '@/app-context';
 import type { LoadStatus } from '@/common/load-status';
 import type { PageQuery } from '@/common/navigator';
 import { replyEntries, toDramaCards, type DramaCardView } from '@/common/drama-card';
-import { ListLoads, statusAfterPage } from '@/common/list-loads';
+import { ListLoads } from '@/common/list-loads';
 import { useTimers } from '@/common/use-timers';
 
 /** One ranking: the first ten of the hot or the new list. */
@@ -86,12 +86,8 @@ export function useHot(ctx: AppContext, bgs: [string, string]) {
           return;
         }
         const entries = replyEntries(res.data);
-        if (entries.length > 0) {
+        if (tickets.pageArrived(ranking, entries.length)) {
           ranking.list.push(...toDramaCards(entries, RANKING_COUNTS));
-          ranking.status = statusAfterPage(entries.length, ranking.pagesize);
-        } else {
-          if (ranking.page > 1) ranking.page -= 1;
-          tickets.nomoreLater((s) => (ranking.status = s));
         }
       },
       () => {

@@ -13,7 +13,7 @@ import {
   type DramaSection,
 } from '@/common/drama-card';
 import { createLatest } from '@/common/latest';
-import { ListLoads, statusAfterPage } from '@/common/list-loads';
+import { ListLoads } from '@/common/list-loads';
 import { useTimers } from '@/common/use-timers';
 
 export const TABBAR_HEIGHT = 72;
@@ -296,14 +296,10 @@ export function useIndex(ctx: AppContext) {
           return;
         }
         const entries = replyEntries(res.data);
-        if (entries.length > 0) {
+        if (tickets.pageArrived(tab, entries.length)) {
           const cards = toDramaCards(entries);
           if (refresh) tab.list = cards;
           else tab.list.push(...cards);
-          tab.status = statusAfterPage(entries.length, tab.pagesize);
-        } else {
-          if (tab.page > 1) tab.page -= 1;
-          tickets.nomoreLater((s) => (tab.status = s));
         }
       },
       (err: unknown) => {

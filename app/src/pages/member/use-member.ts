@@ -2,7 +2,7 @@ import { computed, onScopeDispose, reactive } from 'vue';
 import { codeIs, type VipNotice, type VipReview } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import { ROUTE, routeUrl } from '@/common/navigator/routes';
-import { usePayment, type Meal } from '@/common/payment';
+import { mealsOf, usePayment, type Meal } from '@/common/payment';
 import { decodeVipNotices, decodeVipReviews, recordOf, textOf } from '@/common/replies';
 import { useTimers } from '@/common/use-timers';
 
@@ -21,6 +21,12 @@ export interface Countdown {
   h: string;
   m: string;
   s: string;
+}
+
+/** One line of reviews in the retention popup and how far it has slid to the left, in layout units. */
+export interface ReviewLine {
+  reviews: VipReview[];
+  offset: number;
 }
 
 /** Whole seconds from `now` to the end of its local day (23:59:59.999). */
@@ -70,9 +76,7 @@ export function useMember(ctx: AppContext) {
       const res = await ctx.request('user.vip');
       if (!codeIs(res.code, 1)) return;
       const data = recordOf(res.data);
-      const list = Array.isArray(data.list)
-        ? (data.list.filter((m) => m && typeof m === 'object') as Meal[])
-        : [];
+      const list = mealsOf(data.list);
       if (list.length) state.vipList = list;
       state.textInfo = textOf(recordOf(data.vip_desc).content);
     } catch {

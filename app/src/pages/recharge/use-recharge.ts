@@ -1,7 +1,7 @@
 import { onScopeDispose, reactive } from 'vue';
 import { codeIs } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
-import { usePayment, type Meal } from '@/common/payment';
+import { mealsOf, usePayment, type Meal } from '@/common/payment';
 import { idOf, numberOf, recordOf, textOf } from '@/common/replies';
 
 export const CHOOSE_MEAL_TEXT = '请选择积分套餐';
@@ -30,9 +30,7 @@ export function useRecharge(ctx: AppContext) {
       const res = await ctx.request('integral.list');
       if (!codeIs(res.code, 1)) return;
       const data = recordOf(res.data);
-      const list = Array.isArray(data.list)
-        ? (data.list.filter((m) => m && typeof m === 'object') as Meal[])
-        : [];
+      const list = mealsOf(data.list);
       if (list.length) {
         state.integralData = list;
         selectMeal(list[0]);

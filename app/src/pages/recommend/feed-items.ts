@@ -1,19 +1,11 @@
 import { flagIsSet } from '@nuvelo/contract';
-import { decodeFeedItem, type FeedAdvertData, type FeedItemData } from '@/common/replies';
+import { decodeFeedItem, type FeedAdvertData, type FeedDramaData, type FeedItemData } from '@/common/replies';
 import { abbreviateCount, type Count } from '@/common/utils';
 import type { ListEntry } from '@/common/videon/entry';
 import { decodeSubtitles } from '@/common/videon/subtitles';
 
 /** The drama an episode of the feed belongs to, with its counts as the feed shows them. */
-export interface FeedDramaView {
-  id: number;
-  title: string;
-  subtitle: string;
-  description: string;
-  image: string;
-  category_text_arr: string[];
-  score: string;
-  episodes: number;
+export interface FeedDramaView extends Omit<FeedDramaData, 'is_favorite' | 'favorites'> {
   is_favorite: 0 | 1;
   favorites: Count;
 }

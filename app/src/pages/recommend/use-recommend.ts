@@ -5,6 +5,7 @@ import { createLatest } from '@/common/latest';
 import { ROUTE } from '@/common/navigator/routes';
 import type { Count } from '@/common/utils';
 import { useTimers } from '@/common/use-timers';
+import { shareItemOf } from '@/components/share/use-share';
 import { prepareBatch, type FeedRecord } from './feed-items';
 
 /** What the page asks of its feed list. */
@@ -175,22 +176,10 @@ export function useRecommend(ctx: AppContext = useAppContext()) {
     state.curVodIndex = index;
     state.showSharePop = true;
     if (item.video_type === 1) {
-      state.shareParams = {
-        vid: item.video.id,
-        title: item.video.title,
-        content: item.video.description,
-        image: item.video.image,
-        copyUrl: item.url,
-      };
+      state.shareParams = shareItemOf(item.video, item.url);
       state.videoInfo = { likes: item.likes, favorites: item.video.favorites };
     } else {
-      state.shareParams = {
-        vid: item.id,
-        title: item.title,
-        content: item.description,
-        image: item.image,
-        copyUrl: item.url,
-      };
+      state.shareParams = shareItemOf(item, item.url);
       state.videoInfo = { likes: item.likes, favorites: item.favorites };
     }
   }

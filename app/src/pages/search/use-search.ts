@@ -4,7 +4,7 @@ import type { AppContext } from '@/app-context';
 import type { LoadStatus } from '@/common/load-status';
 import { usePullRefresh } from '@/common/use-pull-refresh';
 import { replyEntries, toDramaCards, type DramaCardView } from '@/common/drama-card';
-import { ListLoads, statusAfterPage } from '@/common/list-loads';
+import { ListLoads } from '@/common/list-loads';
 import { useTimers } from '@/common/use-timers';
 
 export const SUGGESTION_COUNT = 9;
@@ -97,13 +97,7 @@ export function useSearch(ctx: AppContext) {
           return;
         }
         const entries = replyEntries(res.data);
-        if (entries.length > 0) {
-          contents.list.push(...toDramaCards(entries));
-          contents.status = statusAfterPage(entries.length, contents.pagesize);
-        } else {
-          if (contents.page > 1) contents.page -= 1;
-          results.nomoreLater((s) => (contents.status = s));
-        }
+        if (results.pageArrived(contents, entries.length)) contents.list.push(...toDramaCards(entries));
       },
       (err: unknown) => {
         if (results.end(ticket)) {

@@ -7,6 +7,7 @@ import { useAppContext, type AppContext } from '@/app-context';
 import type { PageQuery } from '@/common/navigator';
 import { insertDrawAds, wantsDrawAds } from '@/common/ads/draw-ad-entries';
 import { usePlayerAds } from '@/components/player-ads/use-player-ads';
+import { shareItemOf } from '@/components/share/use-share';
 import { toEpisodeRecords } from './episodes';
 import type { EpisodeRecord, Id, ShareParams, ShareVideoInfo } from './types';
 
@@ -176,13 +177,7 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
   function shareCallBack(entry: EpisodeRecord, position: number): void {
     state.showSharePop = true;
     state.curVodIndex = position;
-    state.shareParams = {
-      vid: entry.id,
-      title: entry.title,
-      content: entry.description,
-      image: entry.image,
-      copyUrl: entry.url,
-    };
+    state.shareParams = shareItemOf(entry, entry.url);
     state.videoInfo = { likes: entry.likes, favorites: entry.favorites };
   }
 

@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import { createTestContext, flushPromises, ok, refused } from '../../../../../test/context';
 import { prepareBatch, type FeedRecord } from '../../feed-items';
 import { feedItem } from '../../test-kit';
-import { LIKE_CANCEL, LIKE_DROP, useFeedMenu } from './use-feed-menu';
+import { ICON_POP, ICON_DIP } from '@/components/side-actions/icon-animation';
+import { useFeedMenu } from './use-feed-menu';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -32,10 +33,10 @@ function setup(type: 1 | 2, patch: Record<string, unknown> = {}, token = 't') {
 
 describe('an episode', () => {
   it.each([
-    [0, 9999, 1, 10000, LIKE_DROP],
-    [1, 15, 0, 14, LIKE_CANCEL],
-    [0, 12345, 1, '1.2w', LIKE_DROP],
-    [1, 12345, 0, '1.2w', LIKE_CANCEL],
+    [0, 9999, 1, 10000, ICON_POP],
+    [1, 15, 0, 14, ICON_DIP],
+    [0, 12345, 1, '1.2w', ICON_POP],
+    [1, 12345, 0, '1.2w', ICON_DIP],
   ])(
     'like with is_like %i and %s likes turns to %i with %s',
     async (liked, likes, after, shown, animation) => {
@@ -69,7 +70,7 @@ describe('an episode', () => {
     const held = t.http.hold('video.likes');
     t.menu.JumpBtn(3);
     expect(t.props.item.video.is_favorite).toBe(1);
-    expect(t.animations).toEqual([['favorite', LIKE_DROP]]);
+    expect(t.animations).toEqual([['favorite', ICON_POP]]);
     // A second tap while the first is out toggles nothing.
     t.menu.JumpBtn(3);
     expect(t.props.item.video.is_favorite).toBe(1);

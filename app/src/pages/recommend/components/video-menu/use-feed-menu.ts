@@ -3,12 +3,8 @@ import type { AppContext } from '@/app-context';
 import { ROUTE } from '@/common/navigator/routes';
 import { bumpCount } from '@/common/utils';
 import { sameId } from '@/common/videon/entry';
+import { ICON_POP, ICON_DIP, type IconAnimation } from '@/components/side-actions/icon-animation';
 import type { FeedRecord } from '../../feed-items';
-
-/** Scale steps of an icon turning on and turning off. */
-export const LIKE_DROP = { steps: [1, 0, 0.5, 1, 1.2, 1, 1.1, 1], stepMs: 62 };
-export const LIKE_CANCEL = { steps: [1, 0.7, 1], stepMs: 66 };
-export type IconAnimation = typeof LIKE_DROP;
 
 export interface FeedMenuProps {
   item: FeedRecord;
@@ -62,7 +58,7 @@ export function useFeedMenu(
     }
     if (busy.like) return;
     const copy: FeedRecord = { ...props.item, is_like: props.item.is_like === 1 ? 0 : 1 };
-    addAnimation('like', copy.is_like === 1 ? LIKE_DROP : LIKE_CANCEL);
+    addAnimation('like', copy.is_like === 1 ? ICON_POP : ICON_DIP);
     put(copy);
     busy.like = true;
     let res;
@@ -90,7 +86,7 @@ export function useFeedMenu(
     const item = props.item;
     const followed = item.video.is_favorite === 1 ? 0 : 1;
     put({ ...item, video: { ...item.video, is_favorite: followed } });
-    addAnimation('favorite', followed === 1 ? LIKE_DROP : LIKE_CANCEL);
+    addAnimation('favorite', followed === 1 ? ICON_POP : ICON_DIP);
     busy.favorite = true;
     let res;
     try {

@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import { createTestContext, flushPromises, ok, refused } from '../../../../../test/context';
 import { episodes } from '../../test-kit';
 import type { EpisodeRecord } from '../../types';
-import { LIKE_ANIMATION, UNLIKE_ANIMATION, useVideoMenu } from './use-video-menu';
+import { ICON_POP, ICON_DIP } from '@/components/side-actions/icon-animation';
+import { useVideoMenu } from './use-video-menu';
 
 function setup(patch: Partial<EpisodeRecord> = {}, token = 't') {
   const test = createTestContext();
@@ -31,9 +32,9 @@ beforeEach(() => {
 
 describe('like', () => {
   it.each([
-    [0, 15, 1, 16, LIKE_ANIMATION],
-    [1, 15, 0, 14, UNLIKE_ANIMATION],
-    [0, '1.2w', 1, '1.2w', LIKE_ANIMATION],
+    [0, 15, 1, 16, ICON_POP],
+    [1, 15, 0, 14, ICON_DIP],
+    [0, '1.2w', 1, '1.2w', ICON_POP],
   ])('toggles is_like %i with %s likes', async (liked, likes, after, shown, animation) => {
     const { menu, props, animations, http } = setup({ is_like: liked as 0 | 1, likes });
     menu.JumpBtn(2);

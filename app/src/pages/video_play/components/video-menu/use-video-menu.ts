@@ -1,13 +1,10 @@
 import { codeIs } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import { bumpCount } from '@/common/utils';
+import { ICON_POP, ICON_DIP, type IconAnimation } from '@/components/side-actions/icon-animation';
 import { sameId } from '../../episodes';
 import { toggleFollow } from '../../follow';
 import type { EpisodeRecord } from '../../types';
-
-/** Scale steps of the like icon: a pop when liked, a small dip when unliked. */
-export const LIKE_ANIMATION = { steps: [1, 0, 0.5, 1, 1.2, 1, 1.1, 1], stepMs: 62 };
-export const UNLIKE_ANIMATION = { steps: [1, 0.7, 1], stepMs: 66 };
 
 export interface VideoMenuProps {
   item: EpisodeRecord;
@@ -31,7 +28,7 @@ export function useVideoMenu(
   ctx: Pick<AppContext, 'request' | 'store' | 'app' | 'platform'>,
   props: VideoMenuProps,
   emit: VideoMenuEmit,
-  animateLike: (animation: typeof LIKE_ANIMATION) => void = () => {},
+  animateLike: (animation: IconAnimation) => void = () => {},
 ) {
   const signedIn = () => ctx.store.user.token !== '';
 
@@ -46,7 +43,7 @@ export function useVideoMenu(
       return;
     }
     const copy: EpisodeRecord = { ...props.item, is_like: props.item.is_like === 1 ? 0 : 1 };
-    animateLike(copy.is_like === 1 ? LIKE_ANIMATION : UNLIKE_ANIMATION);
+    animateLike(copy.is_like === 1 ? ICON_POP : ICON_DIP);
     emit('fabulousBtn', { obj: copy, index: props.index });
     let res;
     try {

@@ -1,4 +1,4 @@
-import type { Meal, MealType } from '@/common/payment';
+import { mealsOf, type Meal, type MealType } from '@/common/payment';
 
 /** What one cell of the purchase popup's meal grid shows. */
 export interface MealCell {
@@ -51,8 +51,9 @@ export function serverPicture(image: unknown, base: string): string {
  * `base`; a `list` that is not a list gives none.
  */
 export function markMeals(list: unknown, mealType: MealType, base = ''): Meal[] {
-  if (!Array.isArray(list)) return [];
-  return list
-    .filter((m): m is Meal => Boolean(m) && typeof m === 'object')
-    .map((m) => ({ ...m, meal_type: mealType, ...(m.image ? { image: serverPicture(m.image, base) } : {}) }));
+  return mealsOf(list).map((m) => ({
+    ...m,
+    meal_type: mealType,
+    ...(m.image ? { image: serverPicture(m.image, base) } : {}),
+  }));
 }
