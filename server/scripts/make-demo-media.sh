@@ -29,34 +29,34 @@ line_ems() {
 }
 
 # A still picture with its text centred in one or more lines ("|" breaks a
-# line). `visible` is the share of the width sure to be on screen: a splash
-# covers a taller screen and loses its sides. The font is sized so that the
-# widest line keeps 8% of that width free on each side and the block keeps
-# clear of the "AD" mark above and below it, and is never more than a third of
-# the height. On a portrait picture the mark sits below the top band, where the
-# app draws its own ad mark and the skip button.
-ad_picture() { # name size colour text [visible]
-  local name=$1 w=${2%x*} h=${2#*x} colour=$3 visible=${5:-1}
+# line). The app marks every creative "广告" itself, so the picture carries no
+# mark of its own. `visible` is the share of the width sure to be on screen: a
+# splash covers a taller screen and loses its sides. `band` is the share of the
+# height, from the top, that the text may take: the popup slot lays the ad's
+# title and line over the lower part of its picture. The font is sized so that
+# the widest line keeps 8% of the visible width free on each side and the block
+# keeps a twelfth of the height free above and below it in its band, and is
+# never more than a third of the height.
+ad_picture() { # name size colour text [visible] [band]
+  local name=$1 w=${2%x*} h=${2#*x} colour=$3 visible=${5:-1} band=${6:-1}
   local -a lines
-  local line widest=0 size gap top mark mark_x mark_y filters="" i
+  local line widest=0 size gap top filters="" i
   IFS='|' read -r -a lines <<<"$4"
   for line in "${lines[@]}"; do
     i=$(line_ems "$line")
     [ "$i" -le "$widest" ] || widest=$i
   done
-  mark=$(((w < h ? w : h) / 7))
-  size=$(awk -v w="$w" -v h="$h" -v v="$visible" -v e="$widest" -v n="${#lines[@]}" -v m="$mark" 'BEGIN {
-    a = w * v * 0.84 * 10 / e; b = (h - 2 * (m + 16)) / (n + (n - 1) * 0.25)
+  size=$(awk -v w="$w" -v h="$h" -v v="$visible" -v k="$band" -v e="$widest" -v n="${#lines[@]}" 'BEGIN {
+    a = w * v * 0.84 * 10 / e; b = (h * k - h / 6) / (n + (n - 1) * 0.25)
     s = (a < b) ? a : b; if (s > h / 3) s = h / 3; print int(s) }')
   gap=$((size / 4))
-  top=$(((h - ${#lines[@]} * size - (${#lines[@]} - 1) * gap) / 2))
+  top=$(awk -v h="$h" -v k="$band" -v n="${#lines[@]}" -v s="$size" -v g="$gap" \
+    'BEGIN { print int((h * k - n * s - (n - 1) * g) / 2) }')
   for i in "${!lines[@]}"; do
+    [ -z "$filters" ] || filters+=","
     filters+="drawtext=fontfile=$cjk_font:text='${lines[$i]}':fontsize=$size:fontcolor=white:borderw=3"
-    filters+=":bordercolor=black:x=(w-text_w)/2:y=$((top + i * (size + gap))),"
+    filters+=":bordercolor=black:x=(w-text_w)/2:y=$((top + i * (size + gap)))"
   done
-  mark_x=$(awk -v w="$w" -v v="$visible" -v m="$mark" 'BEGIN { print int(w * (1 - v) / 2 + m / 2) }')
-  mark_y=$((mark / 3 + (h > w ? h / 16 : 0)))
-  filters+="drawtext=fontfile=$latin_font:text='AD':fontsize=$mark:fontcolor=yellow:x=$mark_x:y=$mark_y"
   ffmpeg -y -hide_banner -loglevel error -f lavfi -i "color=c=$colour:s=$2:d=1" -frames:v 1 -vf "$filters" \
     -compression_level 9 "$ads/$name.png"
 }
@@ -67,7 +67,7 @@ wanted() { [ -z "$pictures_only" ] || [ "$pictures_only" = all ] || [[ ",$pictur
 pictures() {
   wanted banner-1 && ad_picture banner-1 750x150 0x0ED9AF 'Nuvelo 会员免广告'
   wanted banner-2 && ad_picture banner-2 750x150 0x8a2be2 '热播短剧 每日更新'
-  wanted popup-1 && ad_picture popup-1 600x300 0xe67e22 '开通会员|畅看全剧'
+  wanted popup-1 && ad_picture popup-1 600x300 0xe67e22 '开通会员|畅看全剧' 1 0.6
   # Shown as a cover over the whole screen: a 9:20 phone sees the middle 80%.
   wanted splash-1 && ad_picture splash-1 720x1280 0x111827 'Nuvelo|短剧' 0.8
   return 0
