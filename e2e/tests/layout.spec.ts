@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { shot, useSandbox } from '../support';
-import { feedPage, openFeed } from '../support/feed';
+import { shot, swipeUp, useSandbox } from '../support';
+import { expectFeedPlaying, feedAtRest, feedPage, openFeed } from '../support/feed';
 import { currentMenu, expectPlaying, player } from '../support/player';
 
 /**
@@ -132,12 +132,22 @@ for (const phone of PHONES) {
     test('the feed: the logo covers no control, and nothing sits under the status bar', async ({ page }) => {
       await openFeed(page, true);
       const feed = feedPage(page);
+      // The server deals items in any order: on to one with subtitles, whose "字幕" switch shows.
+      const toggle = feed.locator('.videon-cell.current [data-testid="subtitle-toggle"]');
+      let at = 0;
+      await expectFeedPlaying(page, at);
+      while (!(await toggle.count())) {
+        expect(at, 'an item with subtitles within ten').toBeLessThan(10);
+        await feedAtRest(page);
+        await swipeUp(page, 0.5);
+        await expectFeedPlaying(page, ++at);
+      }
       await expect(feed.locator('.videon-cell.current video')).toHaveJSProperty('paused', false);
 
       await shot(page, `layout-feed-${phone.width}x${phone.height}-${phone.statusBar}`);
       const logo = await boxOf(feed.locator('.recommend-logo'), 'logo');
       const controls = (await controlBoxes(feed)).filter((c) => c.y < phone.height / 2);
-      // A guest's first item has subtitles, and the VIP float is up.
+      // A guest sees the VIP float.
       expect(controls.map((c) => c.name)).toEqual(
         expect.arrayContaining(['搜索', '推荐', '字幕', '开通VIP优惠']),
       );
