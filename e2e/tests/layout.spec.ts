@@ -179,3 +179,17 @@ for (const phone of PHONES) {
     });
   });
 }
+
+test('the search field shows its focus ring round the rounded field, not round the bare input', async ({
+  page,
+}) => {
+  await page.goto('/pages/search/search');
+  const search = page.locator('.nv-page[data-route="pages/search/search"]');
+  const input = search.getByRole('searchbox', { name: '剧名或关键词' });
+  await input.tap();
+  await expect(input).toBeFocused();
+  const ring = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).outlineStyle);
+  expect(await ring(input)).toBe('none');
+  expect(await ring(search.locator('.search-field'))).toBe('solid');
+  await shot(page, 'layout-search-focus');
+});
