@@ -158,7 +158,24 @@ for (const phone of PHONES) {
       }
     });
 
-    test('the 视频 sub-page: the ad and its caption end above the tab bar', async ({ page }) => {
+    test('the splash: its "广告" mark and the skip button sit below the status bar, apart', async ({
+      page,
+    }) => {
+      await useSandbox(page, { ads: true, splash: true, platform: 'android' });
+      await page.goto('/');
+      const splash = page.locator('[aria-label="开屏广告"].shown');
+      await expect(splash.locator('.splash-ad-skip')).toBeVisible();
+      await shot(page, `layout-splash-${phone.width}x${phone.height}-${phone.statusBar}`);
+      const mark = await boxOf(splash.locator('.ad-creative-mark'), 'ad mark');
+      const skip = await boxOf(splash.locator('.splash-ad-skip'), 'skip');
+      expect(overlaps([mark, skip])).toEqual([]);
+      for (const b of [mark, skip])
+        expect(b.y, `${b.name} under the status bar`).toBeGreaterThanOrEqual(phone.statusBar);
+    });
+
+    test('the 视频 sub-page: the ad and its caption end above the tab bar, its mark below the status bar', async ({
+      page,
+    }) => {
       await useSandbox(page, { ads: true, platform: 'android' });
       await openFeed(page, true);
       const feed = feedPage(page);
@@ -175,6 +192,9 @@ for (const phone of PHONES) {
       // One ad fills the box: the caption ends with it, not below the fold.
       expect(caption.y + caption.height).toBeGreaterThan(ad.y + ad.height - 2);
       await expect(content.locator('.ad-creative-title').first()).not.toBeEmpty();
+      // Its "广告" mark is not hidden under the status bar.
+      const mark = await boxOf(content.locator('.ad-creative-mark').first(), 'ad mark');
+      expect(mark.y).toBeGreaterThanOrEqual(phone.statusBar);
       await shot(page, `layout-content-ad-${phone.width}x${phone.height}-${phone.statusBar}`);
     });
   });
