@@ -4,7 +4,7 @@
 # rendition), the episode cards "第N集", and the ad creatives. Needs Debian's
 # ffmpeg (libx264, drawtext) and fonts-wqy-microhei. The results are committed,
 # so running the server never needs ffmpeg. "--pictures [names]" remakes only
-# the banner, popup and splash pictures.
+# the banner, popup and splash pictures, "--ad-clips" only the two ad clips.
 set -euo pipefail
 # Characters, not bytes, when the titles are measured.
 export LC_ALL=C.UTF-8
@@ -14,7 +14,6 @@ clips="$here/demo/media/clips"
 ads="$here/demo/media/ads"
 mkdir -p "$clips" "$ads"
 
-latin_font=/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf
 cjk_font=/usr/share/fonts/truetype/wqy/wqy-microhei.ttc
 [ -f "$cjk_font" ] || { echo "fonts-wqy-microhei is needed for the titles" >&2; exit 1; }
 
@@ -73,7 +72,31 @@ pictures() {
   return 0
 }
 
+# H.264 baseline + AAC in MP4 with the index up front, for the ad clips.
+encode=(-c:v libx264 -profile:v baseline -level 3.0 -pix_fmt yuv420p -preset veryslow
+  -crf 30 -maxrate 150k -bufsize 300k -g 50 -keyint_min 50 -sc_threshold 0
+  -c:a aac -b:a 32k -ac 1 -ar 44100 -movflags +faststart -shortest)
+
+# Ad creatives: two short clips for draw ads and feed adverts. Like the
+# pictures they carry no mark of their own: the app marks them "广告".
+ad_clip() { # name colour tone text
+  ffmpeg -y -hide_banner -loglevel error \
+    -f lavfi -i "color=c=$2:s=360x640:r=25:d=6" \
+    -f lavfi -i "sine=frequency=$3:sample_rate=44100:d=6" \
+    -vf "drawbox=x='mod(t*90,iw)':y=0:w=60:h=ih:color=white@0.25:t=fill,\
+drawtext=fontfile=$cjk_font:text='$4':fontsize=64:fontcolor=white:borderw=4:bordercolor=black:x=(w-text_w)/2:y=h*0.35" \
+    "${encode[@]}" "$ads/$1.mp4"
+}
+ad_clips() {
+  ad_clip ad-clip-1 0xff7f50 880 '限时特惠'
+  ad_clip ad-clip-2 0x4169e1 990 '新剧上线'
+}
+
 pictures_only=""
+if [ "${1:-}" = --ad-clips ]; then
+  ad_clips
+  exit 0
+fi
 if [ "${1:-}" = --pictures ]; then
   pictures_only="${2:-all}"
   pictures
@@ -85,25 +108,7 @@ fi
 (cd "$here" && npx tsx scripts/demo-media.ts "$@")
 [ "$#" -eq 0 ] || exit 0
 
-# H.264 baseline + AAC in MP4 with the index up front, for the ad clips.
-encode=(-c:v libx264 -profile:v baseline -level 3.0 -pix_fmt yuv420p -preset veryslow
-  -crf 30 -maxrate 150k -bufsize 300k -g 50 -keyint_min 50 -sc_threshold 0
-  -c:a aac -b:a 32k -ac 1 -ar 44100 -movflags +faststart -shortest)
-
-# Ad creatives: two short clips for draw ads and feed adverts (the pictures
-# for the banner, pause-popup and splash slots follow).
-ad_clip() { # name colour tone text
-  ffmpeg -y -hide_banner -loglevel error \
-    -f lavfi -i "color=c=$2:s=360x640:r=25:d=6" \
-    -f lavfi -i "sine=frequency=$3:sample_rate=44100:d=6" \
-    -vf "drawbox=x='mod(t*90,iw)':y=0:w=60:h=ih:color=white@0.25:t=fill,\
-drawtext=fontfile=$cjk_font:text='$4':fontsize=64:fontcolor=white:borderw=4:bordercolor=black:x=(w-text_w)/2:y=h*0.35,\
-drawtext=fontfile=$latin_font:text='AD':fontsize=40:fontcolor=yellow:x=20:y=20" \
-    "${encode[@]}" "$ads/$1.mp4"
-}
-ad_clip ad-clip-1 0xff7f50 880 '限时特惠'
-ad_clip ad-clip-2 0x4169e1 990 '新剧上线'
-
+ad_clips
 pictures
 
 du -sh --apparent-size "$here/demo/media"
