@@ -54,6 +54,11 @@ export async function expectPlaying(page: Page, index: number, from = 0.3): Prom
 export async function currentMenu(page: Page): Promise<Locator> {
   const cell = player(page).locator('.videon-cell.current');
   const menu = cell.locator('.menu-layer');
+  // Until the list has placed its first entry the overlay is hidden and about
+  // to show: a tap then lands on the shown overlay and pauses the episode.
+  await expect(
+    player(page).locator('[data-testid="videon-list"]:not(.appoint) .videon-cell.current'),
+  ).toBeVisible();
   if (!(await menu.isVisible())) {
     const box = (await cell.boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.35);
