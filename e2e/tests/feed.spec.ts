@@ -69,6 +69,7 @@ test('signed in, a follow from the feed shows on 追剧, and 观看全集 opens 
   await swipeLeft(page, 400);
   await expect(feedPage(page).locator('.recommend-tab.active')).toHaveText('推荐');
   await expectFeedPlaying(page, 0);
+  await settled(feedPage(page).locator('.feed-videon'));
   // The server deals episodes and short videos in any order: on to the first episode of a drama.
   let at = 0;
   while ((await currentItem(page).locator('[data-action="whole"]').count()) === 0) {
@@ -95,6 +96,10 @@ test('signed in, a follow from the feed shows on 追剧, and 观看全集 opens 
 
   await feedPage(page).locator('.recommend-tab[data-tab="2"]').tap();
   await expectFeedPlaying(page, at);
+  // A tap while 推荐 still slides in would have the browser scroll the button
+  // into view first, moving the list off the episode.
+  await settled(feedPage(page).locator('.feed-videon'));
+  await feedAtRest(page);
   const episode = (await currentItem(page).locator('.info-episode').innerText()).match(/第 (\d+) 集/)![1];
   await currentItem(page).locator('[data-action="whole"]').tap();
   await expect(page).toHaveURL(
