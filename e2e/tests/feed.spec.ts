@@ -2,6 +2,7 @@ import { expect, test, type Locator } from '@playwright/test';
 import { drag, failOnPageErrors, shot, swipeLeft, swipeUp, useToken } from '../support';
 import { signIn } from '../support/api';
 import {
+  FEED,
   currentItem,
   expectFeedPlaying,
   expectOneAudibleInFeed,
@@ -68,6 +69,7 @@ test('signed in, a follow from the feed shows on 追剧, and 观看全集 opens 
   await swipeLeft(page, 400);
   await expect(feedPage(page).locator('.recommend-tab.active')).toHaveText('推荐');
   await expectFeedPlaying(page, 0);
+  await settled(feedPage(page).locator('.feed-videon'));
   // The server deals episodes and short videos in any order: on to the first episode of a drama.
   let at = 0;
   while ((await currentItem(page).locator('[data-action="whole"]').count()) === 0) {
@@ -94,6 +96,10 @@ test('signed in, a follow from the feed shows on 追剧, and 观看全集 opens 
 
   await feedPage(page).locator('.recommend-tab[data-tab="2"]').tap();
   await expectFeedPlaying(page, at);
+  // A tap while 推荐 still slides in would have the browser scroll the button
+  // into view first, moving the list off the episode.
+  await settled(feedPage(page).locator('.feed-videon'));
+  await feedAtRest(page);
   const episode = (await currentItem(page).locator('.info-episode').innerText()).match(/第 (\d+) 集/)![1];
   await currentItem(page).locator('[data-action="whole"]').tap();
   await expect(page).toHaveURL(
@@ -117,58 +123,79 @@ test('after five minutes of guest use on 推荐 the login reminder shows', async
 test('when the video bytes stop coming the buffering bar shows, and playback goes on from there', async ({
   page,
 }) => {
-  // Streams come segment by segment: the first two video and audio segments
-  // of each rendition at once (Chromium starts a stream only with more than
-  // one segment buffered), every later one only after a 9 s wait, so
-  // playback runs out of data at the end of the second segment and waits there. A clip served whole comes in two parts the same way: its first
-  // 30 %, then the rest after the wait.
-  const HOLD_MS = 9000;
-  const hold = () => new Promise((resolve) => setTimeout(resolve, HOLD_MS));
+  // Episodes stream segment by segment: the first two video and audio segments
+  // of each rendition come at once (Chromium starts a stream only with more than
+  // one segment buffered), every later one only once the test lets it go, so
+  // playback runs out of data at the end of the second segment and waits there
+  // however slowly the machine reaches that point.
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
   await page.route(/\/media\/.*\.ts(?:\?|$)/, async (route) => {
-    if (!/\/[01]\.ts(?:\?|$)/.test(route.request().url())) await hold();
+    if (!/\/[01]\.ts(?:\?|$)/.test(route.request().url())) await released;
     await route.continue().catch(() => {});
   });
-  await page.route(/\/media\/.*\.mp4(?:\?|$)/, async (route) => {
-    const range = /bytes=(\d+)-/.exec(route.request().headers()['range'] ?? '');
-    const from = range ? Number(range[1]) : 0;
-    const full = await route.fetch({ headers: { ...route.request().headers(), range: 'bytes=0-' } });
-    const body = await full.body();
-    const total = body.length;
-    const seam = Math.floor(total * 0.3);
-    if (from < seam) {
-      await route.fulfill({
-        status: 206,
-        contentType: 'video/mp4',
-        headers: {
-          'Accept-Ranges': 'bytes',
-          'Content-Range': `bytes ${from}-${seam - 1}/${total}`,
-        },
-        body: body.subarray(from, seam),
-      });
-      return;
+  try {
+    await openFeed(page, true);
+    await expectFeedPlaying(page, 0);
+    // On to the first episode the server deals. Short videos are small MP4
+    // files, which Chromium starts only once it has read most of one, so they
+    // cannot be made to run dry part way.
+    let index = 0;
+    while ((await currentItem(page).locator('[data-action="whole"]').count()) === 0) {
+      await feedAtRest(page);
+      await swipeUp(page, 0.5);
+      index += 1;
+      await expect.poll(() => feedIndex(page)).toBe(index);
     }
-    await hold();
-    await route
-      .fulfill({
-        status: 206,
-        contentType: 'video/mp4',
-        headers: { 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${from}-${total - 1}/${total}` },
-        body: body.subarray(from),
-      })
-      .catch(() => {});
-  });
-  await openFeed(page, true);
-  const bar = feedPage(page).getByTestId('videon-buffer');
-  await expect(bar).toBeVisible({ timeout: 20_000 });
-  const index = await feedIndex(page);
-  const timeOf = async () => (await feedVideos(page)).find((v) => v.id === `myVideo${index}`)?.time ?? 0;
-  const stalledAt = await timeOf();
-  await shot(page, 'feed-buffering');
-  await expect(bar).toBeHidden({ timeout: 20_000 });
-  // From where it stopped, not from the start of the clip.
-  expect(await timeOf()).toBeGreaterThan(stalledAt - 0.5);
-  await expect.poll(timeOf).toBeGreaterThan(stalledAt + 0.2);
-  expect(await feedIndex(page)).toBe(index);
+    const id = `myVideo${index}`;
+    const bar = feedPage(page).getByTestId('videon-buffer');
+    await expect(bar).toBeVisible({ timeout: 30_000 });
+    const stalledAt = (await feedVideos(page)).find((v) => v.id === id)?.time ?? 0;
+    expect(stalledAt).toBeGreaterThan(1);
+    await shot(page, 'feed-buffering');
+
+    // Watched inside the page, so that a slow look from here cannot miss the
+    // moment: where the video stands when the bar goes, and that it moves on.
+    const resumed = page.evaluate(
+      ({ root, id, stalledAt }) =>
+        new Promise<{ hiddenAt: number; movedTo: number | null }>((resolve) => {
+          const video = document.getElementById(id) as HTMLVideoElement;
+          const box = document.querySelector(root)!;
+          let hiddenAt: number | null = null;
+          const onTime = () => {
+            if (hiddenAt !== null && video.currentTime > stalledAt + 0.2) done(video.currentTime);
+          };
+          const check = () => {
+            if (hiddenAt !== null || box.querySelector('[data-testid="videon-buffer"]')) return;
+            hiddenAt = video.currentTime;
+            onTime();
+          };
+          const observer = new MutationObserver(check);
+          const bound = setTimeout(() => done(null), 30_000);
+          function done(movedTo: number | null) {
+            observer.disconnect();
+            video.removeEventListener('timeupdate', onTime);
+            clearTimeout(bound);
+            resolve({ hiddenAt: hiddenAt ?? -1, movedTo });
+          }
+          observer.observe(box, { subtree: true, childList: true });
+          video.addEventListener('timeupdate', onTime);
+          check();
+        }),
+      { root: FEED, id, stalledAt },
+    );
+    // The data stays away a while longer, past the list's restart of the
+    // stalled video (1 s after the bar shows), so that playback goes on after it.
+    setTimeout(release, 3000);
+    const { hiddenAt, movedTo } = await resumed;
+    // From where it stopped, not from the start of the clip.
+    expect(hiddenAt).toBeGreaterThan(stalledAt - 0.5);
+    expect(movedTo).toBeGreaterThan(stalledAt + 0.2);
+    await expect(bar).toBeHidden();
+    expect(await feedIndex(page)).toBe(index);
+  } finally {
+    release();
+  }
 });
 
 test('pulled down at its first item the feed refreshes under the header, and plays the new first item', async ({

@@ -16,11 +16,25 @@ test('without permission to autoplay with sound the player plays muted until the
   page,
 }) => {
   // Any look into the page (a locator, an evaluation) counts as a user gesture, so
-  // the test keeps its hands off until the first episode has asked to play.
-  const firstClip = page.waitForRequest((req) => req.url().includes('/media/e/3001/'));
+  // the test keeps its hands off until the first episode plays, muted after the
+  // refusal. The page itself says when: a script put in before the app loads
+  // reports it on the console, which the test only listens to.
+  await page.addInitScript(() => {
+    document.addEventListener(
+      'playing',
+      (event) => {
+        const v = event.target as HTMLVideoElement;
+        if (v.id === 'myVideo0' && v.muted) console.info('e2e: myVideo0 plays muted');
+      },
+      true,
+    );
+  });
+  const playsMuted = page.waitForEvent('console', {
+    predicate: (msg) => msg.text() === 'e2e: myVideo0 plays muted',
+    timeout: 30_000,
+  });
   await page.goto('/pages/video_play/video_play?id=3');
-  await firstClip;
-  await page.waitForTimeout(1500);
+  await playsMuted;
   const unmute = player(page).getByTestId('unmute');
   await expect(unmute).toBeVisible();
   await expectPlaying(page, 0);

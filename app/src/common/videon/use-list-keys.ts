@@ -1,5 +1,5 @@
 import { onBeforeUnmount, onMounted, type Ref } from 'vue';
-import type { ListEntry } from './entry';
+import { isOpen, type ListEntry } from './entry';
 import type { ListCore } from './use-list-core';
 
 /** How far the seek keys move, s. */
@@ -72,6 +72,21 @@ function shows(el: HTMLElement): boolean {
   return box.width > 0 && box.left < width / 2 && box.right > width / 2;
 }
 
+/** The play-pause key: toggles the current entry, whether its overlay shows or not. */
+function togglePlay<E extends ListEntry>(core: ListCore<E>): void {
+  const p = core.state.vodIndex;
+  if (!isOpen(core.current())) return;
+  core.showOverlay(p);
+  core.togglePlayback(p);
+}
+
+/** The seek keys: the current entry moves by `seconds`, within its length. */
+function seekBy<E extends ListEntry>(core: ListCore<E>, seconds: number): void {
+  const { state } = core;
+  if (!isOpen(core.current()) || state.videoTime <= 0) return;
+  core.seekTo(Math.min(Math.max(state.sliderTime + seconds, 0), state.videoTime));
+}
+
 /** Runs `action` on the list. */
 export function runListKey<E extends ListEntry>(deps: ListKeysDeps<E>, action: ListKeyAction): void {
   const { core } = deps;
@@ -79,7 +94,7 @@ export function runListKey<E extends ListEntry>(deps: ListKeysDeps<E>, action: L
   if (!state.contentShow) return;
   switch (action) {
     case 'toggle':
-      core.togglePlay();
+      togglePlay(core);
       break;
     case 'next':
       if (state.vodIndex < state.vodList.length - 1) deps.scrollToIndex(state.vodIndex + 1, true);
@@ -89,10 +104,10 @@ export function runListKey<E extends ListEntry>(deps: ListKeysDeps<E>, action: L
       if (state.vodIndex > 0) deps.scrollToIndex(state.vodIndex - 1, true);
       break;
     case 'back':
-      core.seekBy(-SEEK_STEP);
+      seekBy(core, -SEEK_STEP);
       break;
     case 'forward':
-      core.seekBy(SEEK_STEP);
+      seekBy(core, SEEK_STEP);
       break;
     case 'mute':
       deps.onMute?.(core.toggleMute());
