@@ -4,8 +4,8 @@
  * address so that covers load when the page runs on another origin too.
  * Only http(s) and data: pictures are drawn; anything else is dropped.
  */
-export function mediaUrl(path: string, base: string): string {
-  const value = path.trim();
+export function mediaUrl(path: string | undefined | null, base: string): string {
+  const value = (path ?? '').trim();
   if (value === '') return '';
   if (value.startsWith('data:image/')) return value;
   try {
