@@ -72,6 +72,9 @@ export function useIndex(ctx: AppContext) {
   const loads: ListLoads[] = state.tabsList.map(() => new ListLoads(timers));
   let followBusy = false;
   let firstLoadsStarted = false;
+  /** The categories did not come, so nothing has filled "推荐": "重新加载" asks for them again. */
+  let classifyFailed = false;
+  let classifyPending = false;
   const sections = useSections(send, toRef(state, 'sectionDramaData'));
   const { getSectionDrama } = sections;
   const bar = useContinueWatching(ctx, state);
@@ -103,9 +106,24 @@ export function useIndex(ctx: AppContext) {
     );
   }
 
+  /**
+   * The categories; their arrival fills "推荐". While they are on their way
+   * "推荐" counts as loading, and when they do not come it counts as failed,
+   * so that its empty list offers "重新加载" instead of more to come.
+   */
   function getClassify(): Promise<void> {
+    classifyPending = true;
+    state.listLoading[0] = true;
+    state.listFailed[0] = false;
+    const settled = (failed: boolean) => {
+      classifyPending = false;
+      classifyFailed = failed;
+      if (!loads[0].pending) state.listLoading[0] = false;
+      state.listFailed[0] = failed;
+    };
     return send('video.classify').then(
       (res) => {
+        settled(!codeIs(res.code, 1));
         const tabs = codeIs(res.code, 1) ? decodeVideoTabs(res.data) : null;
         if (!tabs) {
           // Nothing will fill the first list, so nothing would ever close the
@@ -120,7 +138,10 @@ export function useIndex(ctx: AppContext) {
         // The new and hot tabs load their own lists when they are selected.
         if (!isNewHotTab(state.tabCurrent)) loadList(getVideoList());
       },
-      () => pull.releaseHold(),
+      () => {
+        settled(true);
+        pull.releaseHold();
+      },
     );
   }
 
@@ -211,15 +232,22 @@ export function useIndex(ctx: AppContext) {
     const tab = state.tabsList[index];
     const tickets = loads[index];
     const ticket = tickets.begin();
+    state.listLoading[index] = true;
+    state.listFailed[index] = false;
+    const answered = (failed: boolean) => {
+      state.newHotAnswered[index] = true;
+      state.listLoading[index] = false;
+      state.listFailed[index] = failed;
+    };
     return send('video.dramaList', { type: tab.type, page: tab.page, limit: tab.pagesize }).then(
       (res) => {
         if (!tickets.end(ticket)) return;
-        state.newHotAnswered[index] = true;
+        answered(!codeIs(res.code, 1));
         const entries = replyEntries(res.data);
         if (codeIs(res.code, 1) && entries.length > 0) tab.list = toDramaCards(entries);
       },
       (err: unknown) => {
-        if (tickets.end(ticket)) state.newHotAnswered[index] = true;
+        if (tickets.end(ticket)) answered(true);
         throw err;
       },
     );
@@ -229,6 +257,23 @@ export function useIndex(ctx: AppContext) {
   function loadCurrentTab() {
     if (loads[state.tabCurrent].pending) return;
     loadList(isNewHotTab(state.tabCurrent) ? getNewHotVideoList() : getVideoList());
+  }
+
+  /**
+   * "重新加载" of a list that did not come. On "推荐" without its categories
+   * that is the first loads again: the categories bring the list, and the
+   * recommended drama, the sections and the hot titles come if they are missing.
+   */
+  function retryList() {
+    if (state.tabCurrent !== 0 || !classifyFailed) {
+      loadCurrentTab();
+      return;
+    }
+    if (classifyPending) return;
+    void getClassify();
+    if (!state.recommonedData) void getRecommoned();
+    if (state.sectionDramaData.length === 0) void getSectionDrama();
+    if (state.topHotList.length === 0) void getTopHot();
   }
 
   /** A tap on the strip or a swipe of the lists; both may report the same change. */
@@ -380,8 +425,7 @@ export function useIndex(ctx: AppContext) {
     openDrama,
     toSearch,
     favoriteFun,
-    /** "重新加载" of a list whose first page did not come. */
-    retryList: loadCurrentTab,
+    retryList,
   };
 }
 
