@@ -465,6 +465,22 @@ describe('theatre home: lists that do not come', () => {
     },
   );
 
+  it('coming back to an empty "推荐" whose categories failed asks for them again', async () => {
+    start();
+    serveHome(t);
+    t.http.failOnce('video.classify');
+    home.onLoad();
+    await flushPromises(10);
+    home.changeTab(1);
+    await flushPromises();
+    home.changeTab(0);
+    expect(t.http.sentFor('video.classify')).toHaveLength(2);
+    await flushPromises(10);
+    expect(home.state.tabsList).toHaveLength(5);
+    expect(home.state.tabsList[0].list).toHaveLength(10);
+    expect(t.http.sentFor('video.list')).toHaveLength(1);
+  });
+
   it('a "推荐" list that fails after its categories came shows the failure, and "重新加载" asks for page 1', async () => {
     start();
     serveHome(t);

@@ -260,11 +260,12 @@ export function useIndex(ctx: AppContext) {
   }
 
   /**
-   * "重新加载" of a list that did not come. On "推荐" without its categories
-   * that is the first loads again: the categories bring the list, and the
-   * recommended drama, the sections and the hot titles come if they are missing.
+   * Loads the current tab's empty list, also for "重新加载" of a list that
+   * did not come. On "推荐" without its categories that is the first loads
+   * again: the categories bring the list, and the recommended drama, the
+   * sections and the hot titles come if they are missing.
    */
-  function retryList() {
+  function fillCurrentTab() {
     if (state.tabCurrent !== 0 || !classifyFailed) {
       loadCurrentTab();
       return;
@@ -282,7 +283,7 @@ export function useIndex(ctx: AppContext) {
     state.tabCurrent = index;
     state.isChangeSwiper = !state.isChangeSwiper;
     evaluateBackTop();
-    if (state.tabsList[index].list.length === 0) loadCurrentTab();
+    if (state.tabsList[index].list.length === 0) fillCurrentTab();
   }
 
   /** The lists' swiper started or finished moving; no pull while it moves. */
@@ -425,7 +426,8 @@ export function useIndex(ctx: AppContext) {
     openDrama,
     toSearch,
     favoriteFun,
-    retryList,
+    /** "重新加载" of a list whose first page did not come. */
+    retryList: fillCurrentTab,
   };
 }
 
