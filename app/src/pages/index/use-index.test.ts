@@ -481,6 +481,32 @@ describe('theatre home: lists that do not come', () => {
     expect(t.http.sentFor('video.list')).toHaveLength(1);
   });
 
+  it('on iOS without a network "推荐" says so; "重新加载" asks for the network at once and sends nothing', async () => {
+    start({ platform: 'ios' });
+    serveHome(t);
+    let network = 'none';
+    const asked = vi.fn(() => Promise.resolve(network));
+    t.platform.system.getNetworkType = asked as never;
+    home.onLoad();
+    expect(home.state.listLoading[0]).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(foot(0)).toBe('failed');
+    home.changeTab(1);
+    home.changeTab(0);
+    home.retryList();
+    await flushPromises();
+    expect(asked.mock.calls.length).toBeGreaterThanOrEqual(2);
+    expect(t.http.sent).toHaveLength(0);
+
+    network = 'wifi';
+    home.changeTab(1);
+    await flushPromises(10);
+    expect(t.http.sentFor('video.classify')).toHaveLength(1);
+    expect(t.http.lastFor('video.dramaList')!.data).toMatchObject({ type: 'new', limit: '50' });
+    expect(home.state.tabsList[1].list).toHaveLength(5);
+    expect(foot(0)).toBe('footer');
+  });
+
   it('a "推荐" list that fails after its categories came shows the failure, and "重新加载" asks for page 1', async () => {
     start();
     serveHome(t);

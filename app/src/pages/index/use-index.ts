@@ -80,7 +80,20 @@ export function useIndex(ctx: AppContext) {
   const bar = useContinueWatching(ctx, state);
   const scroll = useListScroll(state, timers);
   const { evaluateBackTop } = scroll;
-  const { startNetworkWait } = useNetworkWait(platform, timers, firstLoads);
+  // Until iOS reports a network nothing is asked for; meanwhile "推荐" says it has no network.
+  const network = useNetworkWait(
+    platform,
+    timers,
+    () => {
+      firstLoads();
+      // The categories fill "推荐"; a new or hot tab chosen meanwhile loads its own list.
+      if (isNewHotTab(state.tabCurrent)) loadCurrentTab();
+    },
+    () => {
+      state.listLoading[0] = false;
+      state.listFailed[0] = true;
+    },
+  );
 
   const isGuest = () => !store.user.token;
   /** The VIP offer float is on this page only for users who are not VIP. */
@@ -266,6 +279,10 @@ export function useIndex(ctx: AppContext) {
    * sections and the hot titles come if they are missing.
    */
   function fillCurrentTab() {
+    if (!firstLoadsStarted) {
+      network.checkNow();
+      return;
+    }
     if (state.tabCurrent !== 0 || !classifyFailed) {
       loadCurrentTab();
       return;
@@ -359,8 +376,11 @@ export function useIndex(ctx: AppContext) {
   function onLoad() {
     const info = platform.system.getSystemInfo();
     state.statusBarHeight = info.statusBarHeight;
-    if (info.platform === 'ios') startNetworkWait();
-    else firstLoads();
+    if (info.platform === 'ios') {
+      // "推荐" shows it is on its way until the first answer about the network.
+      state.listLoading[0] = true;
+      network.startNetworkWait();
+    } else firstLoads();
   }
 
   /**
