@@ -66,7 +66,12 @@ test('offline the app opens from its cached shell and says so, other pages show 
 
   await page.reload();
   await expect(page.getByText('网络未连接，请检查您的网络设置')).toBeVisible();
-  await expect(page.locator('.nv-page[data-route="pages/index/index"]')).toBeVisible();
+  const home = page.locator('.nv-page[data-route="pages/index/index"]');
+  await expect(home).toBeVisible();
+  // The lists that could not come say so and offer to load again, rather than seem to load.
+  await expect(home.getByText('加载失败，请检查网络后重试')).toBeVisible();
+  await expect(home.getByRole('button', { name: '重新加载' })).toBeVisible();
+  await expect(home.getByText('加载更多')).toHaveCount(0);
   await shot(page, 'offline-shell');
 
   await page.goto('/h5/');

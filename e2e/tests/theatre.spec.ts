@@ -215,3 +215,53 @@ test('a signed-in viewer is offered the last drama; closed, the bar stays away',
   await page.waitForTimeout(500);
   await expect(bar).toHaveCount(0);
 });
+
+test('offline the lists say they failed and offer "重新加载"; back online the retry fills them', async ({
+  page,
+}) => {
+  // Every API request fails; the categories are held first, so the loading state can be seen.
+  let online = false;
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let holdCategories = true;
+  await page.route('**/api/**', async (route) => {
+    if (online) return route.continue();
+    if (holdCategories && route.request().url().includes('/api/video/classify')) {
+      holdCategories = false;
+      await held;
+    }
+    return route.abort('internetdisconnected');
+  });
+  await page.goto('/');
+  await closeLoginTip(page);
+  const first = list(page, 0);
+  const failedText = '加载失败，请检查网络后重试';
+  await expect(first.getByText('正在加载...')).toBeVisible();
+  await expect(first.getByText(failedText)).toHaveCount(0);
+  release();
+  await expect(first.getByText(failedText)).toBeVisible();
+  await expect(first.getByText('加载更多')).toHaveCount(0);
+  await expect(first.getByText('正在加载...')).toHaveCount(0);
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+  await shot(page, 'theatre-offline');
+
+  online = true;
+  await first.getByRole('button', { name: '重新加载' }).tap();
+  await expect(first.locator('.top-card .top-title')).toHaveText('逆光而来的你');
+  await expect(first.getByText('更多精彩剧集')).toBeVisible();
+  await expect(first.locator('.grid-card').first()).toBeVisible();
+  await expect(first.getByText(failedText)).toHaveCount(0);
+  await expect(home(page).locator('.tab-label', { hasText: '都市' })).toBeVisible();
+
+  // The new list lost, not empty: it says so too, and loads once the network is back.
+  online = false;
+  await home(page).locator('.tab-label', { hasText: '新剧' }).tap();
+  const fresh = list(page, 1);
+  await expect(fresh.getByText(failedText)).toBeVisible();
+  await expect(fresh.getByText('一大波数据正在赶来')).toHaveCount(0);
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+  online = true;
+  await fresh.getByRole('button', { name: '重新加载' }).tap();
+  await expect(fresh.locator('.rank-row').first()).toBeVisible();
+  await expect(fresh.getByText(failedText)).toHaveCount(0);
+});

@@ -4,7 +4,7 @@ import type { UserRecord } from '@nuvelo/contract';
 import { createTestContext, flushPromises, ok, refused, type TestContext } from '../../../test/context';
 import { LIST_FOOTER_TEXTS } from '@/common/load-status';
 import type { HeldReply } from '../../../test/fake-platform';
-import { tabExtras, useIndex, type IndexModel } from './use-index';
+import { tabExtras, tabFoot, useIndex, type IndexModel } from './use-index';
 
 const drama = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -409,6 +409,156 @@ describe('theatre home: new and hot tabs', () => {
     expect(home.pull.state.loadText).toBe('刷新成功');
     await vi.advanceTimersByTimeAsync(600);
     expect(home.pull.state).toMatchObject({ refreshStatus: false, isRefresh: false });
+  });
+});
+
+describe('theatre home: lists that do not come', () => {
+  /** What the tab at `index` shows under its list, as the page draws it. */
+  const foot = (index: number) =>
+    tabFoot(index, home.state.tabsList[index], {
+      isRefresh: home.pull.state.isRefresh,
+      loading: !!home.state.listLoading[index],
+      failed: !!home.state.listFailed[index],
+      answered: !!home.state.newHotAnswered[index],
+    });
+
+  it.each([
+    ['a network failure', (held: HeldReply) => held.fail()],
+    ['a refusal', (held: HeldReply) => held.resolve(refused('服务繁忙'))],
+  ])(
+    'offline, "推荐" loads while its categories are out, fails after %s, and "重新加载" runs the first loads again',
+    async (_, settle) => {
+      start();
+      for (const key of ['video.dramaList', 'common.indexRecommoned', 'video.hotDrama', 'video.list'])
+        t.http.fail(key);
+      const held = t.http.hold('video.classify');
+      home.onLoad();
+      expect(foot(0)).toBe('footer');
+      expect(home.state.listLoading[0]).toBe(true);
+      settle(await held);
+      await flushPromises(10);
+      expect(foot(0)).toBe('failed');
+      expect(home.pull.state.refreshStatus).toBe(false);
+
+      // Back online: the retry asks for everything "推荐" is missing.
+      serveHome(t);
+      t.http.reply('video.hotDrama', ok([{ id: 5, title: '热门合集' }]));
+      t.http.reply('video.getCollectionDrama', ok(dramas(60, 3)));
+      const again = t.http.hold('video.classify');
+      t.http.sent.length = 0;
+      home.retryList();
+      home.retryList();
+      expect(t.http.sent.map((r) => r.key).sort()).toEqual(
+        ['common.indexRecommoned', 'video.classify', 'video.dramaList', 'video.hotDrama'].sort(),
+      );
+      expect(foot(0)).toBe('footer');
+      (await again).resolve(classify);
+      await flushPromises(10);
+      expect(home.state.tabsList).toHaveLength(5);
+      expect(home.state.tabsList[0].list).toHaveLength(10);
+      expect(home.state).toMatchObject({
+        recommonedData: { id: 7 },
+        sectionDramaData: [{ title: '热门合集' }],
+      });
+      expect(home.state.topHotList).toHaveLength(5);
+      expect(foot(0)).toBe('footer');
+    },
+  );
+
+  it('coming back to an empty "推荐" whose categories failed asks for them again', async () => {
+    start();
+    serveHome(t);
+    t.http.failOnce('video.classify');
+    home.onLoad();
+    await flushPromises(10);
+    home.changeTab(1);
+    await flushPromises();
+    home.changeTab(0);
+    expect(t.http.sentFor('video.classify')).toHaveLength(2);
+    await flushPromises(10);
+    expect(home.state.tabsList).toHaveLength(5);
+    expect(home.state.tabsList[0].list).toHaveLength(10);
+    expect(t.http.sentFor('video.list')).toHaveLength(1);
+  });
+
+  it('on iOS without a network "推荐" says so; "重新加载" asks for the network at once and sends nothing', async () => {
+    start({ platform: 'ios' });
+    serveHome(t);
+    let network = 'none';
+    const asked = vi.fn(() => Promise.resolve(network));
+    t.platform.system.getNetworkType = asked as never;
+    home.onLoad();
+    expect(home.state.listLoading[0]).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(foot(0)).toBe('failed');
+    home.changeTab(1);
+    home.changeTab(0);
+    home.retryList();
+    await flushPromises();
+    expect(asked.mock.calls.length).toBeGreaterThanOrEqual(2);
+    expect(t.http.sent).toHaveLength(0);
+
+    network = 'wifi';
+    home.changeTab(1);
+    await flushPromises(10);
+    expect(t.http.sentFor('video.classify')).toHaveLength(1);
+    expect(t.http.lastFor('video.dramaList')!.data).toMatchObject({ type: 'new', limit: '50' });
+    expect(home.state.tabsList[1].list).toHaveLength(5);
+    expect(foot(0)).toBe('footer');
+  });
+
+  it('a "推荐" list that fails after its categories came shows the failure, and "重新加载" asks for page 1', async () => {
+    start();
+    serveHome(t);
+    const held = t.http.hold('video.list');
+    home.onLoad();
+    await flushPromises(10);
+    expect(foot(0)).toBe('footer');
+    (await held).fail();
+    await flushPromises();
+    expect(foot(0)).toBe('failed');
+    home.retryList();
+    expect(t.http.sentFor('video.classify')).toHaveLength(1);
+    expect(t.http.lastFor('video.list')!.data).toMatchObject({ page: '1', category_id: '' });
+    await flushPromises();
+    expect(home.state.tabsList[0].list).toHaveLength(10);
+  });
+
+  it.each([
+    ['a network failure', (held: HeldReply) => held.fail()],
+    ['a refusal', (held: HeldReply) => held.resolve(refused('服务繁忙'))],
+  ])(
+    'a new list that fails after %s says so, not that it is empty, and "重新加载" loads it',
+    async (_, settle) => {
+      start();
+      serveHome(t);
+      home.onLoad();
+      await flushPromises(10);
+      const held = t.http.hold('video.dramaList');
+      home.changeTab(1);
+      expect(foot(1)).toBe('loading');
+      settle(await held);
+      await flushPromises();
+      expect(foot(1)).toBe('failed');
+      const again = t.http.hold('video.dramaList');
+      home.retryList();
+      expect(foot(1)).toBe('loading');
+      (await again).resolve(ok(dramas(200, 4)));
+      await flushPromises();
+      expect(home.state.tabsList[1].list).toHaveLength(4);
+      expect(foot(1)).toBe('none');
+    },
+  );
+
+  it('an empty new list that did answer shows the empty notice', async () => {
+    start();
+    serveHome(t);
+    home.onLoad();
+    await flushPromises(10);
+    t.http.replyOnce('video.dramaList', ok([]));
+    home.changeTab(2);
+    await flushPromises();
+    expect(foot(2)).toBe('empty');
   });
 });
 

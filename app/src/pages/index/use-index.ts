@@ -1,9 +1,8 @@
-import { computed, nextTick, onScopeDispose, reactive } from 'vue';
+import { computed, onScopeDispose, reactive, toRef } from 'vue';
 import { ROUTE } from '@/common/navigator/routes';
 import { codeIs, flagIsSet, type LastWatched } from '@nuvelo/contract';
-import { decodeLastWatched, decodeSections, decodeVideoTabs } from '@/common/replies';
+import { decodeVideoTabs } from '@/common/replies';
 import type { AppContext } from '@/app-context';
-import type { LoadStatus } from '@/common/load-status';
 import { usePullRefresh } from '@/common/use-pull-refresh';
 import {
   replyEntries,
@@ -12,73 +11,25 @@ import {
   type DramaCardView,
   type DramaSection,
 } from '@/common/drama-card';
-import { createLatest } from '@/common/latest';
 import { ListLoads } from '@/common/list-loads';
 import { useTimers } from '@/common/use-timers';
+import { createTab, fixedTabs, isNewHotTab } from './home-tabs';
+import { useSections } from './use-sections';
+import { useContinueWatching } from './use-continue-watching';
+import { useListScroll } from './use-list-scroll';
+import { useNetworkWait } from './use-network-wait';
+
+export * from './home-tabs';
+export { CLOSE_LOG_KEY } from './use-continue-watching';
+export { BACK_TOP_FROM, BAR_EXPAND_DELAY, SCROLL_SETTLE_DELAY } from './use-list-scroll';
+export { NETWORK_POLL_INTERVAL } from './use-network-wait';
 
 export const TABBAR_HEIGHT = 72;
-/** Scroll position past which the back-to-top button is offered, in px. */
-export const BACK_TOP_FROM = 400;
-/** Quiet time after the last scroll event before the screen settles. */
-export const SCROLL_SETTLE_DELAY = 100;
-/** After the scroll settles, the continue-watching bar expands this much later. */
-export const BAR_EXPAND_DELAY = 700;
-/** iOS asks for the network this often until one is reported. */
-export const NETWORK_POLL_INTERVAL = 1000;
 export const FOLLOW_ADDED_TEXT = '已添加至追剧';
-export const CLOSE_LOG_KEY = 'isCloseIndexLog';
-
-export type TabType = '' | 'new' | 'hot';
-
-/** One tab of the strip and the list under it. */
-export interface HomeTab {
-  id: number;
-  name: string;
-  list: DramaCardView[];
-  page: number;
-  pagesize: number;
-  status: LoadStatus;
-  type: TabType;
-  /** Scroll position to apply to the list. */
-  scrollTop: number;
-  /** Last scroll position the list reported. */
-  oldScrollTop: number;
-}
 
 export interface HotTitle {
   id: number;
   title: string;
-}
-
-export function createTab(id: number, name: string, pagesize = 10, type: TabType = ''): HomeTab {
-  return { id, name, list: [], page: 1, pagesize, status: 'loadmore', type, scrollTop: 0, oldScrollTop: 0 };
-}
-
-export function fixedTabs(): HomeTab[] {
-  return [
-    createTab(1001, '推荐', 10),
-    createTab(1002, '新剧', 50, 'new'),
-    createTab(1003, '热播', 50, 'hot'),
-  ];
-}
-
-/** Tabs 1 and 2 are the whole new and hot lists; the others page through categories. */
-export const isNewHotTab = (index: number) => index === 1 || index === 2;
-
-/** What a tab shows under its list. */
-export function tabExtras(
-  index: number,
-  tab: HomeTab,
-  isRefresh: boolean,
-): { empty: boolean; footer: boolean } {
-  if (isNewHotTab(index)) return { empty: false, footer: false };
-  const empty = tab.list.length === 0 && tab.status === 'nomore';
-  if (index === 0) return { empty, footer: !empty && !isRefresh };
-  const footer =
-    (tab.list.length > 0 || tab.status !== 'nomore') &&
-    (tab.page > 1 || tab.list.length === tab.pagesize) &&
-    !isRefresh;
-  return { empty, footer };
 }
 
 /**
@@ -121,8 +72,28 @@ export function useIndex(ctx: AppContext) {
   const loads: ListLoads[] = state.tabsList.map(() => new ListLoads(timers));
   let followBusy = false;
   let firstLoadsStarted = false;
-  /** The section loads that got their list; only the newest may publish. */
-  const sectionRuns = createLatest();
+  /** The categories did not come, so nothing has filled "推荐": "重新加载" asks for them again. */
+  let classifyFailed = false;
+  let classifyPending = false;
+  const sections = useSections(send, toRef(state, 'sectionDramaData'));
+  const { getSectionDrama } = sections;
+  const bar = useContinueWatching(ctx, state);
+  const scroll = useListScroll(state, timers);
+  const { evaluateBackTop } = scroll;
+  // Until iOS reports a network nothing is asked for; meanwhile "推荐" says it has no network.
+  const network = useNetworkWait(
+    platform,
+    timers,
+    () => {
+      firstLoads();
+      // The categories fill "推荐"; a new or hot tab chosen meanwhile loads its own list.
+      if (isNewHotTab(state.tabCurrent)) loadCurrentTab();
+    },
+    () => {
+      state.listLoading[0] = false;
+      state.listFailed[0] = true;
+    },
+  );
 
   const isGuest = () => !store.user.token;
   /** The VIP offer float is on this page only for users who are not VIP. */
@@ -148,9 +119,24 @@ export function useIndex(ctx: AppContext) {
     );
   }
 
+  /**
+   * The categories; their arrival fills "推荐". While they are on their way
+   * "推荐" counts as loading, and when they do not come it counts as failed,
+   * so that its empty list offers "重新加载" instead of more to come.
+   */
   function getClassify(): Promise<void> {
+    classifyPending = true;
+    state.listLoading[0] = true;
+    state.listFailed[0] = false;
+    const settled = (failed: boolean) => {
+      classifyPending = false;
+      classifyFailed = failed;
+      if (!loads[0].pending) state.listLoading[0] = false;
+      state.listFailed[0] = failed;
+    };
     return send('video.classify').then(
       (res) => {
+        settled(!codeIs(res.code, 1));
         const tabs = codeIs(res.code, 1) ? decodeVideoTabs(res.data) : null;
         if (!tabs) {
           // Nothing will fill the first list, so nothing would ever close the
@@ -165,7 +151,10 @@ export function useIndex(ctx: AppContext) {
         // The new and hot tabs load their own lists when they are selected.
         if (!isNewHotTab(state.tabCurrent)) loadList(getVideoList());
       },
-      () => pull.releaseHold(),
+      () => {
+        settled(true);
+        pull.releaseHold();
+      },
     );
   }
 
@@ -178,44 +167,6 @@ export function useIndex(ctx: AppContext) {
     );
   }
 
-  /**
-   * Sections are published as a whole once the last one (by position) has
-   * arrived; replies that come later join the published collection. Once a
-   * newer load has its section list (a refresh), replies of the older one
-   * are dropped, so a slow old reply never takes the newer sections' place.
-   */
-  function getSectionDrama(): Promise<void> {
-    return send('video.hotDrama').then(
-      (res) => {
-        const sections = codeIs(res.code, 1) ? decodeSections(res.data) : [];
-        if (sections.length === 0) return;
-        const run = sectionRuns.begin();
-        const collection: DramaSection[] = [];
-        let shown: DramaSection[] | null = null;
-        const last = sections.length - 1;
-        sections.forEach((section, index) => {
-          send('video.getCollectionDrama', { id: section.id }).then(
-            (reply) => {
-              if (!sectionRuns.isLatest(run) || !codeIs(reply.code, 1)) return;
-              const entry: DramaSection = { ...section, list: toDramaCards(replyEntries(reply.data)) };
-              if (shown) {
-                shown.push(entry);
-                return;
-              }
-              collection.push(entry);
-              if (index === last) {
-                state.sectionDramaData = collection;
-                shown = state.sectionDramaData;
-              }
-            },
-            () => {},
-          );
-        });
-      },
-      () => {},
-    );
-  }
-
   function firstLoads() {
     if (firstLoadsStarted) return;
     firstLoadsStarted = true;
@@ -223,30 +174,6 @@ export function useIndex(ctx: AppContext) {
     void getClassify();
     void getRecommoned();
     void getSectionDrama();
-  }
-
-  function startNetworkWait() {
-    let asking = false;
-    timers.every('networkWait', NETWORK_POLL_INTERVAL, () => {
-      if (asking) return;
-      asking = true;
-      platform.system.getNetworkType().then(
-        (type) => {
-          asking = false;
-          if (type === 'none' || !timers.has('networkWait')) return;
-          stopNetworkWait();
-          firstLoads();
-        },
-        () => {
-          asking = false;
-          console.log('获取网络状态失败');
-        },
-      );
-    });
-  }
-
-  function stopNetworkWait() {
-    timers.cancel('networkWait');
   }
 
   // ---- tab lists ----
@@ -318,15 +245,22 @@ export function useIndex(ctx: AppContext) {
     const tab = state.tabsList[index];
     const tickets = loads[index];
     const ticket = tickets.begin();
+    state.listLoading[index] = true;
+    state.listFailed[index] = false;
+    const answered = (failed: boolean) => {
+      state.newHotAnswered[index] = true;
+      state.listLoading[index] = false;
+      state.listFailed[index] = failed;
+    };
     return send('video.dramaList', { type: tab.type, page: tab.page, limit: tab.pagesize }).then(
       (res) => {
         if (!tickets.end(ticket)) return;
-        state.newHotAnswered[index] = true;
+        answered(!codeIs(res.code, 1));
         const entries = replyEntries(res.data);
         if (codeIs(res.code, 1) && entries.length > 0) tab.list = toDramaCards(entries);
       },
       (err: unknown) => {
-        if (tickets.end(ticket)) state.newHotAnswered[index] = true;
+        if (tickets.end(ticket)) answered(true);
         throw err;
       },
     );
@@ -338,13 +272,35 @@ export function useIndex(ctx: AppContext) {
     loadList(isNewHotTab(state.tabCurrent) ? getNewHotVideoList() : getVideoList());
   }
 
+  /**
+   * Loads the current tab's empty list, also for "重新加载" of a list that
+   * did not come. On "推荐" without its categories that is the first loads
+   * again: the categories bring the list, and the recommended drama, the
+   * sections and the hot titles come if they are missing.
+   */
+  function fillCurrentTab() {
+    if (!firstLoadsStarted) {
+      network.checkNow();
+      return;
+    }
+    if (state.tabCurrent !== 0 || !classifyFailed) {
+      loadCurrentTab();
+      return;
+    }
+    if (classifyPending) return;
+    void getClassify();
+    if (!state.recommonedData) void getRecommoned();
+    if (state.sectionDramaData.length === 0) void getSectionDrama();
+    if (state.topHotList.length === 0) void getTopHot();
+  }
+
   /** A tap on the strip or a swipe of the lists; both may report the same change. */
   function changeTab(index: number) {
     if (index === state.tabCurrent || index < 0 || index >= state.tabsList.length) return;
     state.tabCurrent = index;
     state.isChangeSwiper = !state.isChangeSwiper;
     evaluateBackTop();
-    if (state.tabsList[index].list.length === 0) loadCurrentTab();
+    if (state.tabsList[index].list.length === 0) fillCurrentTab();
   }
 
   /** The lists' swiper started or finished moving; no pull while it moves. */
@@ -378,62 +334,7 @@ export function useIndex(ctx: AppContext) {
     loadList(getVideoList());
   }
 
-  // ---- scrolling ----
-
-  function evaluateBackTop() {
-    state.isShowScrollBox = state.tabsList[state.tabCurrent].oldScrollTop > BACK_TOP_FROM;
-  }
-
-  /** A scroll event of the list of tab `index`. */
-  function onListScroll(index: number, scrollTop: number) {
-    const tab = state.tabsList[index];
-    if (!tab) return;
-    tab.oldScrollTop = scrollTop;
-    if (index !== state.tabCurrent) return;
-    state.isShowScrollBox = false;
-    state.isShowBottomFixed = false;
-    timers.arm('settle', SCROLL_SETTLE_DELAY, () => {
-      evaluateBackTop();
-      timers.later(BAR_EXPAND_DELAY, () => (state.isShowBottomFixed = true));
-    });
-  }
-
-  /**
-   * Back to the top. The list is first told its own last position, so that
-   * the jump to 0 is a change it sees even when `scrollTop` was 0 already.
-   */
-  async function backTop() {
-    const tab = state.tabsList[state.tabCurrent];
-    tab.scrollTop = tab.oldScrollTop;
-    await nextTick();
-    tab.scrollTop = 0;
-    tab.oldScrollTop = 0;
-    evaluateBackTop();
-  }
-
-  // ---- continue watching, follow, navigation ----
-
-  function getLogInfo() {
-    void send('video.logInfo', {}, false).then(
-      (res) => {
-        const record = codeIs(res.code, 1) ? decodeLastWatched(res.data) : null;
-        // The bar may have been closed while the reply was on its way.
-        if (!record || isGuest() || platform.storage.get(CLOSE_LOG_KEY)) return;
-        state.logInfo = record;
-        state.isShowFixedBottom = true;
-      },
-      () => {},
-    );
-  }
-
-  function closeFixedBottom() {
-    state.isShowFixedBottom = false;
-    platform.storage.set(CLOSE_LOG_KEY, true);
-  }
-
-  function continueWatch() {
-    if (state.logInfo) void app.openVideoDetail(state.logInfo.vid);
-  }
+  // ---- follow, navigation ----
 
   function openDrama(id: number) {
     void app.openVideoDetail(id);
@@ -475,8 +376,11 @@ export function useIndex(ctx: AppContext) {
   function onLoad() {
     const info = platform.system.getSystemInfo();
     state.statusBarHeight = info.statusBarHeight;
-    if (info.platform === 'ios') startNetworkWait();
-    else firstLoads();
+    if (info.platform === 'ios') {
+      // "推荐" shows it is on its way until the first answer about the network.
+      state.listLoading[0] = true;
+      network.startNetworkWait();
+    } else firstLoads();
   }
 
   /**
@@ -497,9 +401,7 @@ export function useIndex(ctx: AppContext) {
   }
 
   function onShow() {
-    const closed = !!platform.storage.get(CLOSE_LOG_KEY);
-    if (!isGuest() && !closed) getLogInfo();
-    if (isGuest() || closed) state.isShowFixedBottom = false;
+    bar.showBar();
     if (vipFloatShown.value) state.showPage = !state.showPage;
     bus.off('showNoLoginPopup', onNoLoginPopup);
     bus.on('showNoLoginPopup', onNoLoginPopup);
@@ -515,7 +417,7 @@ export function useIndex(ctx: AppContext) {
   // The page's timers stop with its scope; replies that arrive later are dropped.
   onScopeDispose(() => {
     loads.forEach((l) => l.supersede());
-    sectionRuns.supersede();
+    sections.stop();
     bus.off('showNoLoginPopup', onNoLoginPopup);
   });
 
@@ -537,15 +439,15 @@ export function useIndex(ctx: AppContext) {
     changeTab,
     setSwiperMoving,
     scrolltolower,
-    onListScroll,
-    backTop,
-    closeFixedBottom,
-    continueWatch,
+    onListScroll: scroll.onListScroll,
+    backTop: scroll.backTop,
+    closeFixedBottom: bar.closeFixedBottom,
+    continueWatch: bar.continueWatch,
     openDrama,
     toSearch,
     favoriteFun,
     /** "重新加载" of a list whose first page did not come. */
-    retryList: loadCurrentTab,
+    retryList: fillCurrentTab,
   };
 }
 
