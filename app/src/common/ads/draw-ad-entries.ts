@@ -23,7 +23,7 @@ export function wantsDrawAds(
   platform: SystemPlatform,
   viewer: { is_vip?: unknown; vip_expiretime?: unknown } | '' | null | undefined,
 ): boolean {
-  return platform === 'android' && !isVipRecord(viewer, Date.now());
+  return platform === 'android' && !isVipRecord(viewer);
 }
 
 const locked = (entry: DrawAdCandidate) =>

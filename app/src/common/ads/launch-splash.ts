@@ -16,7 +16,7 @@ async function viewerAtLaunch(ctx: AppContext): Promise<Viewer> {
   // Quietly: the pages load the record again and show any failure themselves.
   const res = await Promise.race([ctx.request('user.info', {}, false).catch(() => null), timedOut]);
   if (!res || !codeIs(res.code, 1) || !res.data) return 'unknown';
-  return isVipRecord(res.data, Date.now()) ? 'vip' : 'member';
+  return isVipRecord(res.data) ? 'vip' : 'member';
 }
 
 /**

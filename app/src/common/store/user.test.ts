@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTestContext, flushPromises, ok, refused } from '../../../test/context';
 import { StaleUserReplyError } from './user';
 import type { UserRecord } from '@nuvelo/contract';
@@ -114,34 +114,18 @@ describe('user store', () => {
   });
 });
 
-describe('is the viewer a VIP now', () => {
-  const now = Date.parse('2026-03-01T12:00:00Z');
-  const inSeconds = (s: number) => now / 1000 + s;
-  afterEach(() => vi.useRealTimers());
-
+describe('is the viewer a VIP', () => {
   it.each([
     ['a guest', '', false],
     ['a record without the flag', { user_id: 7 }, false],
-    ['not a VIP', { is_vip: 0, vip_expiretime: 0 }, false],
-    ['not a VIP, though an end lies ahead', { is_vip: 0, vip_expiretime: inSeconds(3600) }, false],
-    ['a VIP whose membership ends ahead', { is_vip: 1, vip_expiretime: inSeconds(3600) }, true],
-    ['a VIP whose membership has ended', { is_vip: 1, vip_expiretime: inSeconds(-1) }, false],
-    ['a VIP ending this very second', { is_vip: 1, vip_expiretime: inSeconds(0) }, false],
-    ['a VIP with no end given', { is_vip: 1 }, true],
-    ['a VIP with an end of 0', { is_vip: 1, vip_expiretime: 0 }, true],
-    ['the flag as text', { is_vip: '1', vip_expiretime: String(inSeconds(60)) }, true],
-    ['an ended membership as text', { is_vip: '1', vip_expiretime: String(inSeconds(-60)) }, false],
+    ['not a VIP', { is_vip: 0 }, false],
+    ['a VIP', { is_vip: 1 }, true],
+    ['the flag as text', { is_vip: '1' }, true],
     ['the flag as "0"', { is_vip: '0' }, false],
     ['the flag as blank text', { is_vip: ' ' }, false],
     ['the flag as true, which is no number', { is_vip: true }, false],
     ['the flag as 2', { is_vip: 2 }, false],
-    [
-      'only the display text of an end long past',
-      { is_vip: 1, vip_expiretime_text: '2001-01-01 00:00' },
-      true,
-    ],
   ])('%s', (_name, record, vip) => {
-    vi.useFakeTimers({ now });
     const { ctx } = createTestContext();
     ctx.store.user.setUserInfo(record as UserRecord | '');
     expect(ctx.store.user.isVip).toBe(vip);
@@ -155,25 +139,7 @@ describe('is the viewer a VIP now', () => {
     (await held).resolve(ok({ ...record, is_vip: 1 }));
     await loading;
     expect(ctx.store.user.isVip).toBe(true);
-  });
-
-  it('stops counting a VIP when the membership ends while the record is held, and follows a new record', async () => {
-    vi.useFakeTimers({ now });
-    const { ctx } = createTestContext();
-    ctx.store.user.setUserInfo({ ...record, is_vip: 1, vip_expiretime: inSeconds(90) } as UserRecord);
-    await vi.advanceTimersByTimeAsync(89_999);
-    expect(ctx.store.user.isVip).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(ctx.store.user.isVip).toBe(false);
-    // A renewal read back from the server counts again; a logout ends it.
-    ctx.store.user.setUserInfo({
-      ...record,
-      is_vip: 1,
-      vip_expiretime: inSeconds(86_400 * 400),
-    } as UserRecord);
-    expect(ctx.store.user.isVip).toBe(true);
     ctx.store.user.logout();
     expect(ctx.store.user.isVip).toBe(false);
-    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,6 +1,5 @@
 import { defineStore } from 'pinia';
 import { codeIs, flagIsSet, type ResponseEnvelope, type TaskRecord, type UserRecord } from '@nuvelo/contract';
-import { numberOf } from '@/common/replies';
 import type { RequestFn } from '@/common/request';
 import type { StoragePort } from '@/platform/types';
 
@@ -15,8 +14,6 @@ export interface UserState {
   uid: number;
   /** True while the ad task can still be done. */
   showAd: boolean;
-  /** When `userInfo` was last held against the clock (ms), for `isVip`. */
-  vipCheckedAt: number;
 }
 
 type AdTaskCounts = TaskRecord;
@@ -27,22 +24,15 @@ export class StaleUserReplyError extends Error {
 }
 
 /**
- * Whether a user record is a VIP's at the moment `now` (ms): its `is_vip` is
- * 1 by value (1 or "1"), and the end of the membership, when the record
- * carries one (`vip_expiretime`, Unix seconds), still lies ahead. No record
- * (a guest, or a login whose record has not come back yet) is no VIP. The
- * display text `vip_expiretime_text` plays no part.
+ * Whether a user record is a VIP's: its `is_vip` is 1 by value (1 or "1").
+ * No record (a guest, or a login whose record has not come back yet) is no
+ * VIP. The server keeps the membership's end: a record read after it ends
+ * says so.
  */
-export function isVipRecord(record: unknown, now: number): boolean {
+export function isVipRecord(record: unknown): boolean {
   if (!record || typeof record !== 'object') return false;
-  const { is_vip, vip_expiretime } = record as Partial<UserRecord>;
-  if (!flagIsSet(is_vip)) return false;
-  const endsAt = numberOf(vip_expiretime) * 1000;
-  return endsAt <= 0 || endsAt > now;
+  return flagIsSet((record as Partial<UserRecord>).is_vip);
 }
-
-/** The longest delay a timer takes; a membership ending later is looked at again then. */
-const MAX_TIMER_DELAY = 2 ** 31 - 1;
 
 /** A token kept by an earlier login counts as signed in after a restart. */
 function restoredToken(storage: StoragePort): string {
@@ -51,9 +41,6 @@ function restoredToken(storage: StoragePort): string {
 }
 
 export function defineUserStore(request: RequestFn, storage: StoragePort) {
-  /** Wakes the store when the held membership ends, so that every screen stops counting a VIP. */
-  let vipEndTimer: ReturnType<typeof setTimeout> | undefined;
-
   return defineStore('user', {
     state: (): UserState => ({
       token: restoredToken(storage),
@@ -61,11 +48,10 @@ export function defineUserStore(request: RequestFn, storage: StoragePort) {
       usable: 0,
       uid: 0,
       showAd: false,
-      vipCheckedAt: Date.now(),
     }),
     getters: {
       /** The signed-in viewer is a VIP now: the one rule every screen goes by. */
-      isVip: (state): boolean => isVipRecord(state.userInfo, state.vipCheckedAt),
+      isVip: (state): boolean => isVipRecord(state.userInfo),
     },
     actions: {
       setToken(token: string) {
@@ -73,18 +59,6 @@ export function defineUserStore(request: RequestFn, storage: StoragePort) {
       },
       setUserInfo(info: UserRecord | '') {
         this.userInfo = info;
-        this.checkVipEnd();
-      },
-      /** Holds the record against the clock now, and again when its membership ends. */
-      checkVipEnd() {
-        clearTimeout(vipEndTimer);
-        vipEndTimer = undefined;
-        const now = Date.now();
-        this.vipCheckedAt = now;
-        if (!this.isVip || !this.userInfo) return;
-        const endsAt = numberOf(this.userInfo.vip_expiretime) * 1000;
-        if (endsAt <= 0) return;
-        vipEndTimer = setTimeout(() => this.checkVipEnd(), Math.min(endsAt - now, MAX_TIMER_DELAY));
       },
       setUsable(usable: number) {
         this.usable = usable;

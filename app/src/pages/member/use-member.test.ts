@@ -112,11 +112,6 @@ describe('member page', () => {
   it.each([
     ['1', { is_vip: '1' }, true],
     ['true, which is no number: the rest of the app counts no VIP', { is_vip: true }, false],
-    [
-      '1 with a membership that ended before the page opened',
-      { is_vip: 1, vip_expiretime: 1748000000 },
-      false,
-    ],
   ])('reads a record whose is_vip is %s as the other screens do', async (_name, fields, vip) => {
     const { member, http } = setup();
     http.reply('user.info', ok({ id: 9, usable: 0, vip_expiretime_text: '2025-07-01', ...fields }));

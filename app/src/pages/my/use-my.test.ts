@@ -81,22 +81,6 @@ describe('my page', () => {
     expect(my.floatPresent.value).toBe(false);
   });
 
-  it('turns the VIP card back into the offer, with the float, when the membership ends while the page is shown', async () => {
-    vi.setSystemTime(new Date('2026-01-01T09:59:00+08:00'));
-    start('tok');
-    t.http.reply('video.getRecord', ok([]));
-    const endsAt = Date.parse('2026-01-01T10:00:00+08:00') / 1000;
-    t.http.reply(
-      'user.info',
-      ok(user({ is_vip: 1, vip_expiretime: endsAt, vip_expiretime_text: '2026-01-01 10:00' })),
-    );
-    my.onShow();
-    await flushPromises();
-    expect([my.isVip.value, my.floatPresent.value]).toEqual([true, false]);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect([my.isVip.value, my.floatPresent.value]).toEqual([false, true]);
-  });
-
   it('returns to the guest header at once on logout and drops a preview asked for by the old login', async () => {
     start('tok');
     t.http.reply('user.info', ok(user()));
