@@ -1,4 +1,4 @@
-import { flagIsSet } from '@nuvelo/contract';
+import { isVipRecord } from '@/common/store/user';
 import type { SystemPlatform } from '@/platform/types';
 
 /**
@@ -18,12 +18,12 @@ export interface DrawAdCandidate {
 /** The first draw-ad entry follows this many episodes; then one every `DRAW_AD_STEP - 1`. */
 export const DRAW_AD_STEP = 4;
 
-/** Draw ads are for Android viewers whose `is_vip` is not 1 (guests included). */
+/** Draw ads are for Android viewers who are not VIP now (guests included). */
 export function wantsDrawAds(
   platform: SystemPlatform,
-  viewer: { is_vip?: unknown } | '' | null | undefined,
+  viewer: { is_vip?: unknown; vip_expiretime?: unknown } | '' | null | undefined,
 ): boolean {
-  return platform === 'android' && !(viewer && flagIsSet(viewer.is_vip));
+  return platform === 'android' && !isVipRecord(viewer);
 }
 
 const locked = (entry: DrawAdCandidate) =>

@@ -1,4 +1,5 @@
-import { codeIs, flagIsSet } from '@nuvelo/contract';
+import { codeIs } from '@nuvelo/contract';
+import { isVipRecord } from '@/common/store/user';
 import type { AppContext } from '@/app-context';
 import type { SplashOutcome } from '@/platform/ads-types';
 
@@ -15,7 +16,7 @@ async function viewerAtLaunch(ctx: AppContext): Promise<Viewer> {
   // Quietly: the pages load the record again and show any failure themselves.
   const res = await Promise.race([ctx.request('user.info', {}, false).catch(() => null), timedOut]);
   if (!res || !codeIs(res.code, 1) || !res.data) return 'unknown';
-  return flagIsSet(res.data.is_vip) ? 'vip' : 'member';
+  return isVipRecord(res.data) ? 'vip' : 'member';
 }
 
 /**

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flushPromises, ok, refused } from '../../../test/context';
 import { StaleUserReplyError } from './user';
+import type { UserRecord } from '@nuvelo/contract';
 
 const record = { id: 7, user_id: 7, usable: 120, is_vip: 0, nickname: 'a', mobile: '13800000000' };
 
@@ -110,5 +111,35 @@ describe('user store', () => {
     (await held).resolve(ok(record));
     await expect(stale).rejects.toBeInstanceOf(StaleUserReplyError);
     expect(ctx.store.user).toMatchObject({ token: 'new', uid: 8, userInfo: { nickname: 'b' } });
+  });
+});
+
+describe('is the viewer a VIP', () => {
+  it.each([
+    ['a guest', '', false],
+    ['a record without the flag', { user_id: 7 }, false],
+    ['not a VIP', { is_vip: 0 }, false],
+    ['a VIP', { is_vip: 1 }, true],
+    ['the flag as text', { is_vip: '1' }, true],
+    ['the flag as "0"', { is_vip: '0' }, false],
+    ['the flag as blank text', { is_vip: ' ' }, false],
+    ['the flag as true, which is no number', { is_vip: true }, false],
+    ['the flag as 2', { is_vip: 2 }, false],
+  ])('%s', (_name, record, vip) => {
+    const { ctx } = createTestContext();
+    ctx.store.user.setUserInfo(record as UserRecord | '');
+    expect(ctx.store.user.isVip).toBe(vip);
+  });
+
+  it('a signed-in viewer whose record has not come back yet is no VIP', async () => {
+    const { ctx, http } = createTestContext({ stored: { token: 'tok' } });
+    const held = http.hold('user.info');
+    const loading = ctx.store.user.getUserInfo();
+    expect(ctx.store.user.isVip).toBe(false);
+    (await held).resolve(ok({ ...record, is_vip: 1 }));
+    await loading;
+    expect(ctx.store.user.isVip).toBe(true);
+    ctx.store.user.logout();
+    expect(ctx.store.user.isVip).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { codeIs, type ResponseEnvelope, type TaskRecord, type UserRecord } from '@nuvelo/contract';
+import { codeIs, flagIsSet, type ResponseEnvelope, type TaskRecord, type UserRecord } from '@nuvelo/contract';
 import type { RequestFn } from '@/common/request';
 import type { StoragePort } from '@/platform/types';
 
@@ -23,6 +23,17 @@ export class StaleUserReplyError extends Error {
   override name = 'StaleUserReplyError';
 }
 
+/**
+ * Whether a user record is a VIP's: its `is_vip` is 1 by value (1 or "1").
+ * No record (a guest, or a login whose record has not come back yet) is no
+ * VIP. The server keeps the membership's end: a record read after it ends
+ * says so.
+ */
+export function isVipRecord(record: unknown): boolean {
+  if (!record || typeof record !== 'object') return false;
+  return flagIsSet((record as Partial<UserRecord>).is_vip);
+}
+
 /** A token kept by an earlier login counts as signed in after a restart. */
 function restoredToken(storage: StoragePort): string {
   const stored = storage.get('token');
@@ -38,6 +49,10 @@ export function defineUserStore(request: RequestFn, storage: StoragePort) {
       uid: 0,
       showAd: false,
     }),
+    getters: {
+      /** The signed-in viewer is a VIP now: the one rule every screen goes by. */
+      isVip: (state): boolean => isVipRecord(state.userInfo),
+    },
     actions: {
       setToken(token: string) {
         this.token = token;

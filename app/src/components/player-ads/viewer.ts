@@ -1,5 +1,4 @@
 import { computed } from 'vue';
-import { flagIsSet } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 
 /**
@@ -10,6 +9,6 @@ import type { AppContext } from '@/app-context';
 export function useAdViewer(ctx: AppContext) {
   const user = ctx.store.user;
   const known = computed(() => !user.token || !!user.userInfo);
-  const isVip = computed(() => !!user.userInfo && flagIsSet(user.userInfo.is_vip));
+  const isVip = computed(() => user.isVip);
   return { known, isVip, adFree: computed(() => known.value && isVip.value) };
 }

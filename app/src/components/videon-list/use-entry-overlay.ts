@@ -1,5 +1,4 @@
 import { computed } from 'vue';
-import { flagIsSet } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 
 /** The inputs an entry's overlay reads to know how it shows. */
@@ -17,10 +16,7 @@ export interface EntryOverlayState {
  * the list is; the others keep their own look.
  */
 export function useEntryOverlay(ctx: AppContext, props: EntryOverlayState) {
-  const isVip = computed(() => {
-    const info = ctx.store.user.userInfo;
-    return !!info && flagIsSet(info.is_vip);
-  });
+  const isVip = computed(() => ctx.store.user.isVip);
   const fade = computed(() => {
     if (props.index !== props.vodIndex) return {};
     return { opacity: props.sliderDrag ? 0 : props.moveOpacity ? 0.2 : 1 };

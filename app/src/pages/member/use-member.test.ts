@@ -109,6 +109,17 @@ describe('member page', () => {
     expect(ctx.store.user.userInfo).toMatchObject({ vip_expiretime_text: '2025-07-01' });
   });
 
+  it.each([
+    ['1', { is_vip: '1' }, true],
+    ['true, which is no number: the rest of the app counts no VIP', { is_vip: true }, false],
+  ])('reads a record whose is_vip is %s as the other screens do', async (_name, fields, vip) => {
+    const { member, http } = setup();
+    http.reply('user.info', ok({ id: 9, usable: 0, vip_expiretime_text: '2025-07-01', ...fields }));
+    member.onShow();
+    await flushPromises();
+    expect(member.isVip.value).toBe(vip);
+  });
+
   it('holds the first back action with the retention popup and lets the next one leave', async () => {
     const { member } = setup();
     member.onLoad();

@@ -68,7 +68,7 @@ export function useMember(ctx: AppContext) {
   onScopeDispose(() => payment.dispose());
 
   const user = computed(() => ctx.store.user.userInfo || null);
-  const isVip = computed(() => Number(user.value?.is_vip) === 1);
+  const isVip = computed(() => ctx.store.user.isVip);
   const selectedPrice = computed(() => textOf(selectedMeal.value?.price));
 
   async function getVip() {

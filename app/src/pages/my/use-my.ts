@@ -4,7 +4,7 @@ import type { AppContext } from '@/app-context';
 import { createLatest } from '@/common/latest';
 import { ROUTE } from '@/common/navigator/routes';
 import { protocolUrl } from '@/common/login-flow';
-import { decodeWatchRecords, numberOf } from '@/common/replies';
+import { decodeWatchRecords } from '@/common/replies';
 import { maskedMobile, openWatchRecord, type RecordType } from '@/common/watch-records';
 
 /** Height of the custom tab bar, in px. */
@@ -36,7 +36,7 @@ export function useMy(ctx: AppContext) {
     if (!info || typeof info !== 'object') return '';
     return { ...info, mobile_hid: maskedMobile(info.mobile) };
   });
-  const isVip = computed(() => userInfoStore.value !== '' && numberOf(userInfoStore.value.is_vip) === 1);
+  const isVip = computed(() => user.isVip);
   /** The VIP offer float shows for guests and for users who are not members. */
   const floatPresent = computed(() => !isVip.value);
 

@@ -1,5 +1,4 @@
 import { computed, nextTick, onScopeDispose, reactive } from 'vue';
-import { flagIsSet } from '@nuvelo/contract';
 import { useAppContext, type AppContext } from '@/app-context';
 import { createLatest } from '@/common/latest';
 import { ROUTE } from '@/common/navigator/routes';
@@ -80,10 +79,7 @@ export function useRecommend(ctx: AppContext = useAppContext()) {
     feedEmpty: false,
   });
 
-  const vipFloatShown = computed(() => {
-    const info = ctx.store.user.userInfo;
-    return !info || !flagIsSet(info.is_vip);
-  });
+  const vipFloatShown = computed(() => !ctx.store.user.isVip);
 
   let list: FeedListApi | null = null;
   let waiting: FeedRecord[] | null = null;
