@@ -97,10 +97,7 @@ export function useIndex(ctx: AppContext) {
 
   const isGuest = () => !store.user.token;
   /** The VIP offer float is on this page only for users who are not VIP. */
-  const vipFloatShown = computed(() => {
-    const info = store.user.userInfo;
-    return !(info && typeof info === 'object' && flagIsSet(info.is_vip));
-  });
+  const vipFloatShown = computed(() => !store.user.isVip);
 
   function openLoginTip() {
     state.showLoginTip = true;
