@@ -1,6 +1,8 @@
 /**
  * The episode player in Chromium against the reference server on loopback:
- *  - opening the player route until the start episode's first frame;
+ *  - opening the player route until the start episode's first frame, with
+ *    the steps on the way (menu request and reply, hls.js, video element,
+ *    first media request, loadeddata, play), over several fresh opens;
  *  - each swipe to the next episode until that episode's first frame, from
  *    the moment the finger lifts and from the moment the list settles (a
  *    negative figure: the frame was already on screen);
@@ -26,7 +28,8 @@ import { stats } from './support/stats';
 
 const PORT = Number(process.env.BENCH_PORT ?? 3950);
 let BASE = `http://127.0.0.1:${PORT}`;
-const SWIPES = 60;
+/** Swipes through the long drama (`BENCH_SWIPES`, 60 by default). */
+const SWIPES = Number(process.env.BENCH_SWIPES ?? 60);
 /** Swipe counts after which the page is counted. */
 const COUNT_AT = [10, 60];
 
@@ -60,7 +63,30 @@ async function openAddresses(): Promise<string[]> {
  * when the list comes to rest after a swipe.
  */
 const PROBES = `(() => {
-  const log = (window.__nvBench = { plays: [], settles: [], touchEnds: [] });
+  const log = (window.__nvBench = { plays: [], settles: [], touchEnds: [], created: {}, loaded: {}, shown: 0 });
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of r.addedNodes) {
+        const videos = n instanceof HTMLVideoElement ? [n] : n.querySelectorAll ? n.querySelectorAll('video') : [];
+        for (const v of videos) if (v.id && !(v.id in log.created)) log.created[v.id] = performance.now();
+      }
+  }).observe(document, { childList: true, subtree: true });
+  // The first frame the viewer sees: the start cell drawn (the hand-over's
+  // positioning over) with a picture in its video and its loading cover lifted.
+  const shown = () => {
+    const list = document.querySelector('[data-testid="videon-list"]');
+    const cell = document.querySelector('.videon-cell.current');
+    const v = cell && cell.querySelector('video');
+    const cover = cell && cell.querySelector('.videon-cover');
+    if (list && !list.classList.contains('appoint') && v && v.readyState >= 2 && (!cover || cover.classList.contains('clear')))
+      log.shown = performance.now();
+    else requestAnimationFrame(shown);
+  };
+  requestAnimationFrame(shown);
+  document.addEventListener('loadeddata', (ev) => {
+    const v = ev.target;
+    if (v instanceof HTMLVideoElement && v.id && !(v.id in log.loaded)) log.loaded[v.id] = performance.now();
+  }, true);
   document.addEventListener('play', (ev) => {
     const v = ev.target;
     if (!(v instanceof HTMLVideoElement)) return;
@@ -89,6 +115,11 @@ interface BenchLog {
   plays: PlayProbe[];
   settles: number[];
   touchEnds: number[];
+  /** When each video element (by id) first joined the page, and first had data to show. */
+  created: Record<string, number>;
+  loaded: Record<string, number>;
+  /** When the start entry's picture first showed (0: not yet). */
+  shown: number;
 }
 
 const readLog = (page: Page) => read<BenchLog>(page);
@@ -113,11 +144,8 @@ async function counts(page: Page, cdp: CDPSession) {
   return { ...dom, heapMB: heap };
 }
 
-async function drama(browser: Browser, vid: number, episodes: number, pool: string[]) {
-  const countedAt: Record<number, Awaited<ReturnType<typeof counts>>> = {};
-  const context = await phoneContext(browser, { storageState: noAds(BASE) });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+/** The menu reply the measured dramas get: `episodes` open episodes, each with its own file. */
+async function dramaMenu(vid: number, episodes: number, pool: string[]) {
   const base = await menu(vid);
   const list = Array.from({ length: episodes }, (_, k) => ({
     ...base.episodes_list[k % base.episodes_list.length],
@@ -125,11 +153,31 @@ async function drama(browser: Browser, vid: number, episodes: number, pool: stri
     name: `第${k + 1}集`,
     url: pool[k % pool.length],
   }));
-  await page.route(`**/api/video/menu?**`, (route) =>
-    route.fulfill({
-      json: { code: 1, msg: 'ok', data: { ...base, episodes: episodes, episodes_list: list } },
-    }),
-  );
+  return { code: 1, msg: 'ok', data: { ...base, episodes: episodes, episodes_list: list } };
+}
+
+/** Steps of opening the player route, ms from the navigation's start (0: did not happen). */
+export interface OpenSteps {
+  menuRequest: number;
+  menuReply: number;
+  hlsJs: number;
+  videoCreated: number;
+  mediaRequest: number;
+  loadeddata: number;
+  play: number;
+  /** The start entry's picture on screen (cell drawn, a frame in the video, cover lifted). */
+  shown: number;
+  /** The first new frame after the start (the episode card runs at 2 frames a second). */
+  firstFrame: number;
+  firstTimeUpdate: number;
+}
+
+/** Opens the player route in a fresh context (empty cache) until the start episode plays. */
+async function openPlayer(browser: Browser, reply: unknown, vid: number) {
+  const context = await phoneContext(browser, { storageState: noAds(BASE) });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.route(`**/api/video/menu?**`, (route) => route.fulfill({ json: reply }));
   await page.addInitScript(PROBES);
 
   await page.goto(`${BASE}/pages/video_play/video_play?id=${vid}`);
@@ -137,19 +185,60 @@ async function drama(browser: Browser, vid: number, episodes: number, pool: stri
     'window.__nvBench.plays.find((p) => p.id === "myVideo0" && p.frame > 0 && p.timeupdate > 0)';
   await page.waitForFunction(started);
   const start = (await page.evaluate(started)) as PlayProbe;
+  const log = await readLog(page);
   // performance.now() and resource timings count from the navigation's start.
-  const menuDone = await page.evaluate(
-    () =>
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) =>
-        r.name.includes('/api/video/menu'),
-      )?.responseEnd ?? 0,
+  const resources = await page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
+      name: r.name,
+      startTime: r.startTime,
+      responseEnd: r.responseEnd,
+    })),
   );
-  const open = {
-    menuReply: Math.round(menuDone),
+  const first = (test: (name: string) => boolean) =>
+    resources.filter((r) => test(r.name)).sort((a, b) => a.startTime - b.startTime)[0];
+  const menuEntry = first((n) => n.includes('/api/video/menu'));
+  const steps: OpenSteps = {
+    menuRequest: Math.round(menuEntry?.startTime ?? 0),
+    menuReply: Math.round(menuEntry?.responseEnd ?? 0),
+    hlsJs: Math.round(first((n) => /\/hls[-.][^/]*\.js$/.test(n))?.responseEnd ?? 0),
+    videoCreated: Math.round(log.created.myVideo0 ?? 0),
+    mediaRequest: Math.round(first((n) => n.includes('/media/e/'))?.startTime ?? 0),
+    loadeddata: Math.round(log.loaded.myVideo0 ?? 0),
     play: Math.round(start.play),
+    shown: Math.round(log.shown),
     firstFrame: Math.round(start.frame),
     firstTimeUpdate: Math.round(start.timeupdate),
   };
+  return { context, page, cdp, steps };
+}
+
+/** Every step's median and 90th percentile over `n` fresh opens of the player route. */
+async function opens(browser: Browser, reply: unknown, vid: number, n: number) {
+  const runs: OpenSteps[] = [];
+  for (let i = 0; i < n; i++) {
+    const open = await openPlayer(browser, reply, vid);
+    runs.push(open.steps);
+    await open.context.close();
+  }
+  const keys = Object.keys(runs[0]) as Array<keyof OpenSteps>;
+  const at = (q: number) =>
+    Object.fromEntries(
+      keys.map((k) => {
+        const sorted = runs.map((r) => r[k]).sort((a, b) => a - b);
+        return [k, sorted[Math.min(n - 1, Math.floor(q * n))]];
+      }),
+    ) as unknown as OpenSteps;
+  return { n, p50: at(0.5), p90: at(0.9) };
+}
+
+/** Opens of the player route each benchmark run makes (`BENCH_OPENS`). */
+const OPENS = Number(process.env.BENCH_OPENS ?? 8);
+
+async function drama(browser: Browser, vid: number, episodes: number, pool: string[]) {
+  const countedAt: Record<number, Awaited<ReturnType<typeof counts>>> = {};
+  const reply = await dramaMenu(vid, episodes, pool);
+  const openings = await opens(browser, reply, vid, OPENS);
+  const { context, page, cdp, steps: open } = await openPlayer(browser, reply, vid);
 
   await restingAt(page, 0);
   const afterSettle: number[] = [];
@@ -186,7 +275,7 @@ async function drama(browser: Browser, vid: number, episodes: number, pool: stri
   if ((await currentIndex(page)) !== swipes) throw new Error('the swipes did not all land');
   const after = await counts(page, cdp);
   await context.close();
-  return { open, swipes, afterSettle, afterTouchEnd, coverAfterSettle, middle, after, countedAt };
+  return { open, openings, swipes, afterSettle, afterTouchEnd, coverAfterSettle, middle, after, countedAt };
 }
 
 export type PlayerFigures = Awaited<ReturnType<typeof measurePlayer>>;
@@ -217,8 +306,12 @@ async function main() {
 
     console.log('\nOpening the player route (ms from navigation start)');
     console.table({
-      '80 episodes': long.open,
-      '10 episodes': short.open,
+      [`80 episodes, p50 of ${long.openings.n}`]: long.openings.p50,
+      [`80 episodes, p90 of ${long.openings.n}`]: long.openings.p90,
+      [`10 episodes, p50 of ${short.openings.n}`]: short.openings.p50,
+      [`10 episodes, p90 of ${short.openings.n}`]: short.openings.p90,
+      '80 episodes, before its swipes': long.open,
+      '10 episodes, before its swipes': short.open,
     });
     console.log('\nSwipe to the next episode: its first new frame (ms)');
     console.table({

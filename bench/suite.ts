@@ -216,10 +216,17 @@ async function client(dir: string) {
     }
     const player = await measurePlayer(server.base);
     const { long, short } = player;
+    const [lo, sh] = [long.openings, short.openings];
     row(
-      'player link → first frame (80 / 10 episodes)',
-      `${long.open.firstFrame} / ${short.open.firstFrame} ms (menu reply at ${long.open.menuReply} / ${short.open.menuReply} ms)`,
+      `player link → picture shown, p50 / p90 of ${lo.n} opens (80 / 10 episodes)`,
+      `${lo.p50.shown} / ${lo.p90.shown} ms, ${sh.p50.shown} / ${sh.p90.shown} ms ` +
+        `(menu asked at ${lo.p50.menuRequest} / ${sh.p50.menuRequest} ms, answered at ` +
+        `${lo.p50.menuReply} / ${sh.p50.menuReply} ms, started at ${lo.p50.play} / ${sh.p50.play} ms)`,
       '≤ 450 ms',
+    );
+    row(
+      'player link → first new frame after the start, p50 (80 / 10 episodes)',
+      `${lo.p50.firstFrame} / ${sh.p50.firstFrame} ms (the episode card runs at 2 frames a second)`,
     );
     const lift = stats([...long.afterTouchEnd, ...short.afterTouchEnd]);
     const settle = stats([...long.afterSettle, ...short.afterSettle]);

@@ -60,10 +60,11 @@ export async function swipeUp(
  */
 export async function restingAt(page: Page, root: string | null, index: number, timeout?: number) {
   await page.waitForFunction(
+    // No named helper in here: the bundler would wrap it in a function the page lacks.
     ([r, k]) => {
-      const within = (s: string) => (r ? `${r} ${s}` : s);
-      const list = document.querySelector<HTMLElement>(within('[data-testid="videon-list"]'));
-      const cell = document.querySelector(within('.videon-cell.current'));
+      const scope = r ? `${r} ` : '';
+      const list = document.querySelector<HTMLElement>(`${scope}[data-testid="videon-list"]`);
+      const cell = document.querySelector(`${scope}.videon-cell.current`);
       return (
         !!list &&
         Number(cell?.getAttribute('data-index')) === k &&

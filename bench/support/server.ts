@@ -36,7 +36,12 @@ export async function waitFor(url: string): Promise<void> {
 
 /** Stops the server and everything it started. */
 export function stopServer(server: ChildProcess): void {
-  if (server.pid) process.kill(-server.pid);
+  if (!server.pid) return;
+  try {
+    process.kill(-server.pid);
+  } catch {
+    /* it has stopped already (it failed to start: its own error says why) */
+  }
 }
 
 /**

@@ -423,6 +423,8 @@ export interface VideoSubtitle {
 export interface VideoPort {
   /** `subtitles` become `<track>` elements of the video, hidden until `showSubtitles`. */
   attach(el: HTMLVideoElement, src: string, subtitles?: readonly VideoSubtitle[]): VideoHandle;
+  /** Fetches the code that playing starts with ahead of the first `attach` (the HLS player). */
+  warm?(): void;
 }
 
 /** Keeps the screen on while something is watched. */

@@ -110,6 +110,21 @@ describe('browser video', () => {
     warn.mockRestore();
   });
 
+  it('fetches hls.js once when warmed ahead of the first stream, and again after a failed fetch', async () => {
+    const hls = fakeHls(true);
+    hls.load.mockImplementationOnce(() => Promise.reject(new Error('offline')));
+    const port = createBrowserVideo(hls.load);
+    port.warm!();
+    await Promise.resolve();
+    const first = port.attach(asVideo(fakeElement()), '/a.m3u8');
+    port.warm!();
+    const second = port.attach(asVideo(fakeElement()), '/b.m3u8');
+    expect(await first.play()).toBe('playing');
+    expect(await second.play()).toBe('playing');
+    expect(hls.load).toHaveBeenCalledTimes(2);
+    expect(hls.made.map((h) => h.src)).toEqual(['/a.m3u8', '/b.m3u8']);
+  });
+
   it('drops a play still waiting for its stream when a pause comes first', async () => {
     const el = fakeElement();
     const handle = createBrowserVideo(fakeHls(true).load).attach(asVideo(el), '/a.m3u8');

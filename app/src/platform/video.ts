@@ -222,9 +222,22 @@ class ElementVideo implements VideoHandle {
   }
 }
 
-/** HTML5 video, with hls.js for HLS playlists. */
+/**
+ * HTML5 video, with hls.js for HLS playlists. hls.js is fetched once, at the
+ * first HLS source or at `warm`, whichever comes first; a failed fetch is
+ * tried again at the next source.
+ */
 export function createBrowserVideo(loadHls: () => Promise<HlsModule> = loadHlsJs): VideoPort {
+  let loading: Promise<HlsModule> | null = null;
+  const load = (): Promise<HlsModule> => {
+    loading ??= loadHls().catch((err: unknown) => {
+      loading = null;
+      throw err;
+    });
+    return loading;
+  };
   return {
-    attach: (el, src, subtitles) => new ElementVideo(el, src, loadHls, subtitles),
+    attach: (el, src, subtitles) => new ElementVideo(el, src, load, subtitles),
+    warm: () => void load().catch(() => {}),
   };
 }

@@ -68,6 +68,43 @@ describe('loading the drama', () => {
     expect(page.state.menuStatus).toBe(status);
   });
 
+  it('asks while the page is built and the load takes that reply, held back or failed, without asking again', async () => {
+    const { page, http, swiper, feedback } = setup();
+    const held = http.hold('video.menu');
+    page.loadEarly({ id: '3', playType: 'play_current', curEpisodeId: '3002' });
+    const reply = await held;
+    page.onLoad({ id: '3', playType: 'play_current', curEpisodeId: '3002' });
+    await flushPromises();
+    expect(page.state.menuStatus).toBe('loading');
+    reply.resolve(ok(menuData()));
+    await flushPromises();
+    expect(http.sentFor('video.menu').map((r) => r.data.id)).toEqual(['3']);
+    expect(swiper.initVod.mock.calls.map((c) => [c[0].length, c[3], c[4]])).toEqual([
+      [7, 'play_current', '3002'],
+    ]);
+
+    // A failed early request is the load's failure: one toast, no second request.
+    const failed = setup();
+    failed.http.failOnce('video.menu');
+    failed.page.loadEarly({ id: '3' });
+    failed.page.onLoad({ id: '3' });
+    await flushPromises();
+    expect(failed.http.sentFor('video.menu')).toHaveLength(1);
+    expect(failed.page.state.menuStatus).toBe('failed');
+    expect(failed.feedback.toastTitles()).toEqual(['网络异常，请检查您的网络设置']);
+    expect(feedback.toastTitles()).toEqual([]);
+  });
+
+  it('asks again when the load names another drama than the early request', async () => {
+    const { page, http, swiper } = setup();
+    page.loadEarly({ id: '3' });
+    page.onLoad({ id: '4' });
+    await flushPromises();
+    expect(http.sentFor('video.menu').map((r) => r.data.id)).toEqual(['3', '4']);
+    expect(swiper.initVod).toHaveBeenCalledTimes(1);
+    expect(page.state.videoId).toBe('4');
+  });
+
   it('survives a network failure', async () => {
     const { page, http, swiper, feedback } = setup();
     http.fail('video.menu');
@@ -170,6 +207,26 @@ describe('draw-ad entries', () => {
     page.onLoad({ id: '3' });
     await vi.waitFor(() => expect(swiper.initVod).toHaveBeenCalled());
     expect(shape(swiper.initVod.mock.calls[0][0])).toBe(SIX);
+  });
+});
+
+describe('bottom banner', () => {
+  it.each([
+    ['handed over', (held: { resolve(body: unknown): void }) => held.resolve(ok(menuData()))],
+    ['failed', (held: { fail(): void }) => held.fail()],
+  ])('is asked for at ready only once the drama is %s', async (_, answer) => {
+    const { page, http, platform } = setup();
+    const banners = () => platform.fake.ads.fetchesFor('1000001').length;
+    const slow = http.hold('video.menu');
+    page.onLoad({ id: '3' });
+    page.onShow();
+    page.onReady();
+    const held = await slow;
+    await flushPromises();
+    expect(banners()).toBe(0);
+    answer(held);
+    await flushPromises();
+    expect(banners()).toBe(1);
   });
 });
 

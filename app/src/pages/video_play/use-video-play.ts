@@ -72,6 +72,31 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
   const menuLoads = createLatest();
   /** Another page covers the player, or it is gone: a drama that arrives now waits for it to come back. */
   let hidden = false;
+  /**
+   * The menu asked for while the page is still being built, before its load
+   * hook runs: the first load of that drama takes this reply instead of
+   * asking again, so the reply comes one mount of the page sooner.
+   */
+  let early: { id: string; reply: ReturnType<typeof askMenu> } | null = null;
+
+  function askMenu(id: string) {
+    return ctx.request('video.menu', { id });
+  }
+
+  /**
+   * Starts what opening the drama of `query` needs while the page is being
+   * built: its menu request and the HLS player code. The load hook still
+   * decides; this only moves the network ahead of the page's mounting.
+   */
+  function loadEarly(query: PageQuery | null | undefined): void {
+    if (!query || early) return;
+    const id = given(query.id) ? query.id : '';
+    const reply = askMenu(id);
+    // Read by the load; a failure here is handled there, never left unhandled.
+    reply.catch(() => {});
+    early = { id, reply };
+    ctx.platform.video.warm?.();
+  }
 
   /** The swiper once it exists; a list that arrived before it is handed over then. */
   function bindSwiper(api: SwiperApi | null): void {
@@ -90,9 +115,11 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
 
   /** The drama's entries; null when the reply carries no episode list (the request layer said why). */
   async function startData(): Promise<EpisodeRecord[] | null> {
+    const ahead = early;
+    early = null;
     let res;
     try {
-      res = await ctx.request('video.menu', { id: state.videoId });
+      res = await (ahead && ahead.id === state.videoId ? ahead.reply : askMenu(state.videoId));
     } catch {
       return null;
     }
@@ -131,11 +158,14 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
   /** The open-drama navigation writes the missing-value text for a value its caller left out. */
   const given = (value: string | undefined): value is string => !!value && value !== MISSING_VALUE;
 
+  /** The load of the route's drama, settled once it is handed over or has failed. */
+  let firstLoad: Promise<void> = Promise.resolve();
+
   function onLoad(query: PageQuery): void {
     if (given(query.id)) state.videoId = query.id;
     if (given(query.playType)) state.playType = query.playType;
     if (given(query.curEpisodeId)) state.curEpisodeId = query.curEpisodeId;
-    void initVod();
+    firstLoad = initVod();
   }
 
   function onShow(): void {
@@ -206,9 +236,13 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
     ads.curVodItemFun(entry);
   }
 
-  /** First ready: the bottom banner is fetched. */
+  /**
+   * First ready: the bottom banner is fetched, once the drama has been
+   * handed over (or has failed), so that measuring the screen for it and
+   * asking the ad service stay off the way to the first episode's picture.
+   */
   function onReady(): void {
-    void ads.getAdData();
+    void firstLoad.catch(() => {}).then(() => ads.getAdData());
   }
 
   function openMember(): void {
@@ -219,6 +253,7 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
     state,
     isVip,
     bindSwiper,
+    loadEarly,
     startData,
     initVod,
     onLoad,
