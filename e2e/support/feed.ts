@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { snappedList } from './index';
 import { closeLoginTip } from './login';
 
 export const FEED = '.nv-page[data-route="pages/recommend/recommend"]';
@@ -45,16 +46,7 @@ export async function expectOneAudibleInFeed(page: Page): Promise<void> {
 
 /** Waits until the feed has snapped to an item. */
 export async function feedAtRest(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate((root) => {
-        const list = document.querySelector<HTMLElement>(`${root} [data-testid="videon-list"]`);
-        if (!list || list.clientHeight === 0) return false;
-        const h = list.clientHeight;
-        return Math.abs(list.scrollTop - Math.round(list.scrollTop / h) * h) < 1;
-      }, FEED),
-    )
-    .toBe(true);
+  await snappedList(page, FEED);
 }
 
 /** Opens the app and goes to the 推荐 tab; a guest first closes the theatre's login reminder. */

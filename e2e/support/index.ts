@@ -56,6 +56,20 @@ export interface DragOptions {
   holdMs?: number;
 }
 
+/** Waits until the swipe list under `root` has snapped to an entry (its scroll a whole number of screens). */
+export async function snappedList(page: Page, root: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate((scope) => {
+        const list = document.querySelector<HTMLElement>(`${scope} [data-testid="videon-list"]`);
+        if (!list || list.clientHeight === 0) return false;
+        const h = list.clientHeight;
+        return Math.abs(list.scrollTop - Math.round(list.scrollTop / h) * h) < 1;
+      }, root),
+    )
+    .toBe(true);
+}
+
 /**
  * A one-finger drag with real touch events, as a thumb makes it: touch
  * start at `from`, moves to `to`, touch end. Coordinates are CSS pixels of

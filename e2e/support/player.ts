@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { drag } from './index';
+import { drag, snappedList } from './index';
 
 /** What a video element of the player is doing. */
 export interface VideoState {
@@ -85,16 +85,7 @@ export async function dragSlider(page: Page, fraction: number): Promise<void> {
 
 /** Waits until the list has snapped to an entry, as a viewer does before the next swipe. */
 export async function listAtRest(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate((root) => {
-        const list = document.querySelector<HTMLElement>(`${root} [data-testid="videon-list"]`);
-        if (!list || list.clientHeight === 0) return false;
-        const h = list.clientHeight;
-        return Math.abs(list.scrollTop - Math.round(list.scrollTop / h) * h) < 1;
-      }, PLAYER),
-    )
-    .toBe(true);
+  await snappedList(page, PLAYER);
 }
 
 /** Pauses the current episode with a tap on its overlay. */
