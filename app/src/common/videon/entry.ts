@@ -74,3 +74,8 @@ export function resetEntry(entry: ListEntry, tspId: string, current: boolean): v
   // The start entry counts as playing from the hand-over on, so its overlay reads so.
   if (current) entry.vodPaly = true;
 }
+
+/** The episode number shown for "第12集" is "12": the name without its first and last character. */
+export function episodeNumber(name: string): string {
+  return name.slice(1, -1);
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { menuData } from './test-kit';
-import { episodeNumber, isOpen, toEpisodeRecords } from './episodes';
+import { episodeNumber } from '@/common/videon/entry';
+import { isOpen, toEpisodeRecords } from './episodes';
 
 describe('toEpisodeRecords', () => {
   it.each([

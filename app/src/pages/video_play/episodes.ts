@@ -81,8 +81,3 @@ export function toEpisodeRecords(data: unknown, signedIn: boolean): EpisodeRecor
     };
   });
 }
-
-/** The episode number shown for "第12集" is "12": the name without its first and last character. */
-export function episodeNumber(name: string): string {
-  return name.slice(1, -1);
-}
