@@ -135,6 +135,8 @@ export interface EpisodesTable {
   likes: number;
   /** 1 when the recommend feed may show the episode. */
   in_feed: number;
+  /** Languages of uploaded subtitles ("zh,en") of an episode made by ingestion. */
+  subtitles: Generated<string>;
 }
 
 export interface SectionsTable {

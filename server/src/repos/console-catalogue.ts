@@ -397,6 +397,17 @@ export class ConsoleCatalogueRepo extends Repository {
         .where('lang', '=', lang)
         .execute();
       await trx.insertInto('episode_subtitles').values({ episode_id: episodeId, lang, vtt }).execute();
+      const langs = await trx
+        .selectFrom('episode_subtitles')
+        .select('lang')
+        .where('episode_id', '=', episodeId)
+        .orderBy('lang')
+        .execute();
+      await trx
+        .updateTable('episodes')
+        .set({ subtitles: langs.map((l) => l.lang).join(',') })
+        .where('id', '=', episodeId)
+        .execute();
     });
   }
 

@@ -106,7 +106,7 @@ export const videoKeys: KeyGroup<'video'> = {
       url: () => s.media.path('e', episode.id),
     });
     return done(
-      { ...opened, subtitles: opened.url ? s.media.subtitles(episode.id, drama.id) : [] },
+      { ...opened, subtitles: opened.url ? s.media.subtitles(episode, drama.id) : [] },
       opened.cost > 0 ? `解锁成功，消耗${opened.cost}积分` : 'ok',
     );
   }),
@@ -316,7 +316,7 @@ async function feedItems(
         vid: drama.id,
         name: e.name,
         video: feedDrama(drama, followed.has(drama.id)),
-        subtitles: s.media.subtitles(e.id, drama.id),
+        subtitles: s.media.subtitles(e, drama.id),
       });
     } else if (ref.type === 2) {
       const v = shortById.get(ref.id);
@@ -390,7 +390,7 @@ async function menuOf(s: AppServices, id: number, userId?: number) {
     price: e.price,
     vprice: e.vprice,
     is_free: flag(e.is_free === 1),
-    subtitles: isOpen(e, unlocked) ? s.media.subtitles(e.id, drama.id) : [],
+    subtitles: isOpen(e, unlocked) ? s.media.subtitles(e, drama.id) : [],
   }));
   return {
     ...cards,

@@ -2,6 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { UPLOAD_NAME } from '../lib/image-type';
+import { INGESTED_MEDIA } from '../repos/console-catalogue';
 import type { MediaKind } from './media-signing';
 import { episodeVtt, type MediaFormat, type SubtitleLang } from './subtitles';
 
@@ -32,7 +33,7 @@ const SIZES: Record<Rendition, [number, number]> = {
 };
 
 /** Reads the segment list ffmpeg wrote into `dir`, and measures its peak bit rate. */
-function readPlaylist(dir: string): { bandwidth: number; segments: Segment[] } {
+export function readPlaylist(dir: string): { bandwidth: number; segments: Segment[] } {
   const text = readFileSync(join(dir, 'index.m3u8'), 'utf8');
   const segments: Segment[] = [];
   let seconds = 0;
@@ -88,6 +89,23 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       return undefined;
     }
   };
+  /**
+   * Where an episode's HLS ladder lives: a demo look (its renditions, and the
+   * card "第N集" as segment 0), or the folder ingestion made for it.
+   */
+  const sourceOf = (row: { media: string; number: number }) => {
+    const look = LOOK.exec(row.media)?.[1];
+    if (look) {
+      const hls = ladder(look);
+      return hls && { hls, dir: join(hlsDir, look), card: cardFile(row.number) };
+    }
+    const made = INGESTED_MEDIA.exec(row.media)?.[1];
+    if (!made) return undefined;
+    const dir = join(s.dirs.media, made);
+    if (!ladders.has(row.media)) ladders.set(row.media, readLadder(dir));
+    const hls = ladders.get(row.media);
+    return hls && { hls, dir, card: undefined };
+  };
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain').send('Not Found');
   const forbidden = (reply: FastifyReply) => reply.code(403).type('text/plain').send('Forbidden');
 
@@ -133,6 +151,11 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
         ok.kind === 'e'
           ? await s.db.selectFrom('episodes').select('media').where('id', '=', ok.id).executeTakeFirst()
           : await s.db.selectFrom('short_videos').select('media').where('id', '=', ok.id).executeTakeFirst();
+      const made = row && INGESTED_MEDIA.exec(row.media)?.[1];
+      if (made)
+        return reply
+          .header('Cache-Control', `private, max-age=${ok.maxAge}`)
+          .sendFile('episode.mp4', join(s.dirs.media, made));
       if (!row || !SAFE_FILE.test(row.media)) return notFound(reply);
       return reply.header('Cache-Control', `private, max-age=${ok.maxAge}`).sendFile(row.media, s.dirs.clips);
     },
@@ -146,10 +169,19 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       if (!ok) return reply;
       const { file } = request.params;
       const row = await episode(ok.id);
-      const look = row && LOOK.exec(row.media)?.[1];
-      if (!row || !look) return notFound(reply);
+      const source = row && sourceOf(row);
+      if (!row || !source) return notFound(reply);
 
       const vtt = /^(zh|en)\.(hls|mp4)\.vtt$/.exec(file);
+      if (vtt && INGESTED_MEDIA.test(row.media)) {
+        // Uploaded subtitles are timed on the episode itself, with no card before it.
+        const text = await s.repos.consoleCatalogue.subtitle(ok.id, vtt[1]);
+        if (text === undefined) return notFound(reply);
+        return reply
+          .type('text/vtt; charset=utf-8')
+          .header('Cache-Control', `private, max-age=${ok.maxAge}`)
+          .send(text);
+      }
       if (vtt) {
         return reply
           .type('text/vtt; charset=utf-8')
@@ -164,9 +196,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
           );
       }
 
-      const hls = ladder(look);
-      if (!hls) return notFound(reply);
-      const card = cardFile(row.number);
+      const { hls, card } = source;
       if (file === 'index.m3u8') {
         const lines = [
           '#EXTM3U',
@@ -216,15 +246,16 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       const { rendition, segment } = request.params;
       const index = /^(\d{1,3})\.ts$/.exec(segment);
       const row = await episode(ok.id);
-      const look = row && LOOK.exec(row.media)?.[1];
-      const hls = look ? ladder(look) : undefined;
+      const source = row ? sourceOf(row) : undefined;
+      const hls = source?.hls;
       const r = rendition === AUDIO ? hls?.audio : hls?.renditions.find((x) => x.name === rendition);
-      if (!row || !r || !index) return notFound(reply);
+      if (!row || !source || !r || !index) return notFound(reply);
       const n = Number(index[1]);
+      // Segments count from 1 after the card; media without a card counts from 1 as well.
       const [file, dir] =
         n === 0
-          ? [rendition === AUDIO ? CHIME : cardFile(row.number), join(hlsDir, 'cards')]
-          : [r.segments[n - 1]?.file, join(hlsDir, look!, rendition)];
+          ? [source.card && (rendition === AUDIO ? CHIME : source.card), join(hlsDir, 'cards')]
+          : [r.segments[n - 1]?.file, join(source.dir, rendition)];
       if (!file) return notFound(reply);
       return reply
         .type('video/mp2t')
@@ -232,6 +263,22 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
         .sendFile(file, dir);
     },
   );
+
+  // Pictures ingestion made (first frames, posters) and uploaded covers: public, like the demo covers.
+  app.get<{ Params: { folder: string; file: string } }>('/media/p/:folder/:file', async (request, reply) => {
+    const { folder, file } = request.params;
+    if (!/^[a-f0-9]{32}$/.test(folder) || !/^(first|poster)\.jpg$/.test(file)) return notFound(reply);
+    return reply
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .sendFile(file, join(s.dirs.media, folder));
+  });
+  app.get<{ Params: { file: string } }>('/media/covers/:file', async (request, reply) => {
+    const { file } = request.params;
+    if (!/^[a-f0-9]{32}\.jpg$/.test(file)) return notFound(reply);
+    return reply
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .sendFile(file, join(s.dirs.media, 'covers'));
+  });
 
   app.get<{ Params: { file: string } }>('/media/ads/:file', async (request, reply) => {
     const { file } = request.params;

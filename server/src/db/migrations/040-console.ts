@@ -88,6 +88,11 @@ export function consoleMigration(dialect: SqlDialect) {
         .addColumn('vtt', 'text', (c) => c.notNull())
         .addPrimaryKeyConstraint('episode_subtitles_pk', ['episode_id', 'lang'])
         .execute();
+      // The languages of an episode's uploaded subtitles ("zh,en"), read with the episode.
+      await db.schema
+        .alterTable('episodes')
+        .addColumn('subtitles', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
     },
   };
 }
