@@ -8,6 +8,8 @@ export default defineConfig({
   plugins: [vue()],
   build: { chunkSizeWarningLimit: 1500 },
   server: {
-    proxy: { '/console/api': { target: process.env.NUVELO_API ?? 'http://127.0.0.1:3000', changeOrigin: false } },
+    proxy: {
+      '/console/api': { target: process.env.NUVELO_API ?? 'http://127.0.0.1:3000', changeOrigin: false },
+    },
   },
 });

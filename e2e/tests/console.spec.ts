@@ -19,7 +19,19 @@ function makeEpisodes(): string[] {
       ...['-y', '-hide_banner', '-loglevel', 'error'],
       ...['-f', 'lavfi', '-i', `color=c=${colour}:size=180x320:rate=12:duration=4`],
       ...['-f', 'lavfi', '-i', `sine=frequency=${440 + i * 110}:duration=4`],
-      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '32k', file],
+      ...[
+        '-c:v',
+        'libx264',
+        '-preset',
+        'ultrafast',
+        '-pix_fmt',
+        'yuv420p',
+        '-c:a',
+        'aac',
+        '-b:a',
+        '32k',
+        file,
+      ],
     ]);
     return file;
   });
@@ -48,7 +60,11 @@ const row = (page: Page, text: string) => page.locator('.episodes .el-table__bod
 
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1366, height: 860 } });
 
-test('an editor puts a drama in from the console, and the phone app plays it', async ({ page, browser, baseURL }) => {
+test('an editor puts a drama in from the console, and the phone app plays it', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
   test.setTimeout(180_000);
   const errors = collectPageErrors(page);
   const email = `editor-${Date.now()}@studio.test`;
@@ -97,6 +113,7 @@ test('an editor puts a drama in from the console, and the phone app plays it', a
   await expect(page.getByText('已上架，App 中即可看到')).toBeVisible();
   await expect(page.locator('.el-tag', { hasText: '已上架' })).toBeVisible();
   await page.mouse.move(0, 0);
+  await expect(page.locator('.el-message')).toHaveCount(0);
   await shot(page, 'console-episode-editor');
 
   await page.getByRole('menuitem', { name: '转码任务' }).click();
@@ -142,7 +159,9 @@ test('an editor puts a drama in from the console, and the phone app plays it', a
   // The next episode waits behind its first frame.
   const nextCover = player(app).locator('.videon-cell[data-index="1"] .videon-cover-img');
   await expect(nextCover).toHaveAttribute('src', /\/media\/p\/[a-f0-9]{32}\/first\.jpg$/);
-  await expect.poll(() => nextCover.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => nextCover.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
 
   const { swipeUp } = await import('../support');
   await swipeUp(app);

@@ -261,7 +261,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const id = await services.repos.operators.create('admin@sandbox.local', NO_PASSWORD, 'admin', now());
     const link = await createSigninLink(services, id);
     app.log.info('sandbox console admin created: admin@sandbox.local');
-    if (options.logger) console.log(`Console: sign in once as admin@sandbox.local with ${link} and set a password.`);
+    if (options.logger)
+      console.log(`Console: sign in once as admin@sandbox.local with ${link} and set a password.`);
   }
   await app.register(mediaRoutes);
   await app.register(coverRoutes);

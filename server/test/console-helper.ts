@@ -14,7 +14,11 @@ export interface Operator {
   email: string;
 }
 
-export async function createOperator(server: TestServer, role: ConsoleRole, email = `${role}-${Math.random().toString(36).slice(2)}@studio.test`) {
+export async function createOperator(
+  server: TestServer,
+  role: ConsoleRole,
+  email = `${role}-${Math.random().toString(36).slice(2)}@studio.test`,
+) {
   const ops = server.app.services.repos.operators;
   await ops.create(email, await hashPassword(PASSWORD), role, server.app.services.seconds());
   return email;
@@ -56,7 +60,11 @@ export function consoleCall(
 }
 
 /** A tiny test clip made with ffmpeg: `seconds` long, with or without sound or picture. */
-export function makeClip(dir: string, name: string, o: { seconds: number; audio?: boolean; video?: boolean }) {
+export function makeClip(
+  dir: string,
+  name: string,
+  o: { seconds: number; audio?: boolean; video?: boolean },
+) {
   const file = join(dir, name);
   const args = ['-y', '-hide_banner', '-loglevel', 'error'];
   if (o.video !== false) args.push('-f', 'lavfi', '-i', `testsrc=size=180x320:rate=12:duration=${o.seconds}`);
@@ -94,7 +102,11 @@ export async function tusUpload(
   ]) {
     last = await fetch(location, {
       method: 'PATCH',
-      headers: { ...headers, 'upload-offset': String(from), 'content-type': 'application/offset+octet-stream' },
+      headers: {
+        ...headers,
+        'upload-offset': String(from),
+        'content-type': 'application/offset+octet-stream',
+      },
       body: bytes.subarray(from, to),
     });
     if (last.status !== 204) return last;

@@ -46,7 +46,9 @@ describe('console permissions', () => {
     for (const [method, url, body] of WRITES) {
       const res = await consoleCall(server, signedIn[role], method, url, body);
       const allowed = PERMISSIONS[role].includes(actionOf(url));
-      expect(res.statusCode === 403, `${role} ${method} ${url}: ${res.statusCode} ${res.body}`).toBe(!allowed);
+      expect(res.statusCode === 403, `${role} ${method} ${url}: ${res.statusCode} ${res.body}`).toBe(
+        !allowed,
+      );
       if (!allowed) expect(res.json().message).toBe('当前账号没有此操作的权限');
     }
   });
@@ -69,10 +71,14 @@ describe('console permissions', () => {
       expect(res.statusCode).toBe(403);
       expect(res.json().message).toBe('页面已过期，请刷新后重试');
     }
-    const names = (await consoleCall(server, editor, 'GET', '/categories')).json().map((c: { name: string }) => c.name);
+    const names = (await consoleCall(server, editor, 'GET', '/categories'))
+      .json()
+      .map((c: { name: string }) => c.name);
     expect(names).not.toContain('无令牌');
     // Reads need no token.
-    expect((await consoleCall(server, editor, 'GET', '/categories', undefined, { csrf: null })).statusCode).toBe(200);
+    expect(
+      (await consoleCall(server, editor, 'GET', '/categories', undefined, { csrf: null })).statusCode,
+    ).toBe(200);
   });
 
   it('refuses every call without a session, and the session cookie is HttpOnly and SameSite=Strict', async () => {
@@ -129,7 +135,11 @@ describe('console sign-in', () => {
     expect(changed.statusCode).toBe(200);
     expect((await consoleCall(server, b, 'GET', '/session')).statusCode).toBe(401);
     expect((await consoleCall(server, c, 'GET', '/session')).statusCode).toBe(401);
-    const renewed = { cookie: String(changed.headers['set-cookie']).split(';')[0], csrf: changed.json().csrfToken, email };
+    const renewed = {
+      cookie: String(changed.headers['set-cookie']).split(';')[0],
+      csrf: changed.json().csrfToken,
+      email,
+    };
     expect((await consoleCall(server, renewed, 'GET', '/session')).statusCode).toBe(200);
     expect((await signIn(server, email, PASSWORD)).statusCode).toBe(401);
   });
@@ -156,8 +166,18 @@ describe('console catalogue', () => {
 
   it('pages, filters and sorts dramas on the server', async () => {
     const page = await consoleCall(server, editor, 'GET', '/dramas?status=down&sort=id&order=asc&pageSize=1');
-    expect(page.json()).toMatchObject({ total: 2, page: 1, pageSize: 1, items: [{ id: 31, status: 'down' }] });
-    const second = await consoleCall(server, editor, 'GET', '/dramas?status=down&sort=id&order=asc&pageSize=1&page=2');
+    expect(page.json()).toMatchObject({
+      total: 2,
+      page: 1,
+      pageSize: 1,
+      items: [{ id: 31, status: 'down' }],
+    });
+    const second = await consoleCall(
+      server,
+      editor,
+      'GET',
+      '/dramas?status=down&sort=id&order=asc&pageSize=1&page=2',
+    );
     expect(second.json().items.map((d: { id: number }) => d.id)).toEqual([32]);
     const byCategory = (await consoleCall(server, editor, 'GET', '/dramas?categoryId=3&pageSize=100')).json();
     expect(byCategory.items.every((d: { categoryIds: number[] }) => d.categoryIds.includes(3))).toBe(true);
@@ -171,10 +191,14 @@ describe('console catalogue', () => {
     expect(created.json()).toMatchObject({ status: 'draft', title: '测试短剧', tags: ['逆袭'] });
     const id = created.json().id;
     const inCategory = async () =>
-      ((await server.call('video.list', { category_id: 1, pagesize: 50 })).data as { id: number }[]).map((d) => d.id);
+      ((await server.call('video.list', { category_id: 1, pagesize: 50 })).data as { id: number }[]).map(
+        (d) => d.id,
+      );
     expect(await inCategory()).not.toContain(id);
     // Nothing to play yet: it cannot be published.
-    expect((await consoleCall(server, editor, 'PUT', `/dramas/${id}/status`, { status: 'up' })).statusCode).toBe(400);
+    expect(
+      (await consoleCall(server, editor, 'PUT', `/dramas/${id}/status`, { status: 'up' })).statusCode,
+    ).toBe(400);
 
     expect(await inCategory()).toContain(1);
     await consoleCall(server, editor, 'PUT', '/dramas/1/status', { status: 'down' });
@@ -188,14 +212,22 @@ describe('console catalogue', () => {
   it('orders episodes and prices them in bulk, as the app then sells them', async () => {
     const list = (await consoleCall(server, editor, 'GET', '/dramas/3/episodes')).json() as { id: number }[];
     const reversed = list.map((e) => e.id).reverse();
-    const reordered = await consoleCall(server, editor, 'PUT', '/dramas/3/episodes/order', { episodeIds: reversed });
+    const reordered = await consoleCall(server, editor, 'PUT', '/dramas/3/episodes/order', {
+      episodeIds: reversed,
+    });
     expect(reordered.json().map((e: { id: number }) => e.id)).toEqual(reversed);
     expect(reordered.json()[0]).toMatchObject({ number: 1, name: '第1集' });
     // A list that misses an episode is refused, and nothing moves.
-    const partial = await consoleCall(server, editor, 'PUT', '/dramas/3/episodes/order', { episodeIds: reversed.slice(1) });
+    const partial = await consoleCall(server, editor, 'PUT', '/dramas/3/episodes/order', {
+      episodeIds: reversed.slice(1),
+    });
     expect(partial.statusCode).toBe(409);
 
-    await consoleCall(server, editor, 'POST', '/dramas/3/episodes/pricing', { free: 2, price: 10, vprice: 5 });
+    await consoleCall(server, editor, 'POST', '/dramas/3/episodes/pricing', {
+      free: 2,
+      price: 10,
+      vprice: 5,
+    });
     const menu = (await server.call('video.menu', { id: 3 })).data as {
       episodes_list: { number: number; is_free: number; price: number; vprice: number }[];
     };
@@ -206,18 +238,26 @@ describe('console catalogue', () => {
 
   it('crops an uploaded cover to the app’s 3:4 and refuses what is not a picture', async () => {
     const sharp = (await import('sharp')).default;
-    const wide = await sharp({ create: { width: 1200, height: 500, channels: 3, background: '#0ed9af' } }).png().toBuffer();
+    const wide = await sharp({ create: { width: 1200, height: 500, channels: 3, background: '#0ed9af' } })
+      .png()
+      .toBuffer();
     const upload = (content: Buffer, name: string) => {
       const boundary = 'x-boundary';
       const body = Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`),
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
         content,
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ]);
       return server.inject({
         method: 'POST',
         url: '/console/api/covers',
-        headers: { cookie: editor.cookie, 'x-csrf-token': editor.csrf, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        headers: {
+          cookie: editor.cookie,
+          'x-csrf-token': editor.csrf,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+        },
         payload: body,
       });
     };
@@ -244,7 +284,9 @@ describe('console catalogue', () => {
     expect(sections.map((x) => x.title)).toEqual(['新剧抢先看', '编辑精选']);
     const cards = (await server.call('video.getCollectionDrama', { id: 2 })).data as { id: number }[];
     expect(cards.map((c) => c.id)).toEqual([5, 4]);
-    const recommended = (await server.call('video.list', { type: 'recommend', pagesize: 1 })).data as { id: number }[];
+    const recommended = (await server.call('video.list', { type: 'recommend', pagesize: 1 })).data as {
+      id: number;
+    }[];
     expect(recommended[0].id).toBe(4);
   });
 });
@@ -252,11 +294,15 @@ describe('console catalogue', () => {
 describe('console subtitles', () => {
   it('converts SRT to WebVTT and checks cues against the length', async () => {
     const { parseSubtitles } = await import('../src/console/subtitles');
-    const srt = '1\r\n00:00:00,500 --> 00:00:02,000\r\n<i>你好</i>\r\n\r\n2\r\n00:00:02,500 --> 00:00:03,900\r\n再见\r\n';
-    expect(parseSubtitles(srt, 4)).toBe('WEBVTT\n\n00:00:00.500 --> 00:00:02.000\n你好\n\n00:00:02.500 --> 00:00:03.900\n再见\n');
+    const srt =
+      '1\r\n00:00:00,500 --> 00:00:02,000\r\n<i>你好</i>\r\n\r\n2\r\n00:00:02,500 --> 00:00:03,900\r\n再见\r\n';
+    expect(parseSubtitles(srt, 4)).toBe(
+      'WEBVTT\n\n00:00:00.500 --> 00:00:02.000\n你好\n\n00:00:02.500 --> 00:00:03.900\n再见\n',
+    );
     expect(() => parseSubtitles(srt, 3)).toThrow(/超出了本集时长/);
-    expect(() => parseSubtitles('WEBVTT\n\n00:00:03.000 --> 00:00:01.000\nx', 10)).toThrow(/结束时间早于开始时间/);
+    expect(() => parseSubtitles('WEBVTT\n\n00:00:03.000 --> 00:00:01.000\nx', 10)).toThrow(
+      /结束时间早于开始时间/,
+    );
     expect(() => parseSubtitles('just text', 10)).toThrow(/字幕格式有误/);
   });
 });
-

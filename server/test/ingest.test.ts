@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, truncateSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,10 +7,19 @@ import { testServer, testDatabase, type TestServer } from './helper';
 import { consoleCall, makeClip, operator, PASSWORD, tusUpload, type Operator } from './console-helper';
 import { hashPassword } from '../src/console/session';
 
+/** Ingestion needs Debian's ffmpeg; CI installs it, a machine without it skips these loudly. */
+const ffmpeg = spawnSync('ffmpeg', ['-version']).status === 0;
+if (!ffmpeg) console.warn('### ffmpeg not found: the ingestion tests are SKIPPED ###');
+
 const clips = mkdtempSync(join(tmpdir(), 'nuvelo-clips-'));
 afterAll(() => rmSync(clips, { recursive: true, force: true }));
 
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, tries = 600): Promise<T> {
+async function until<T>(
+  read: () => Promise<T>,
+  ok: (value: T) => boolean,
+  what: string,
+  tries = 600,
+): Promise<T> {
   for (let i = 0; i < tries; i++) {
     const value = await read();
     if (ok(value)) return value;
@@ -26,7 +35,7 @@ interface Job {
   number: number;
 }
 
-describe('ingestion', () => {
+describe.skipIf(!ffmpeg)('ingestion', () => {
   let server: TestServer;
   let editor: Operator;
   let base: string;
@@ -46,7 +55,8 @@ describe('ingestion', () => {
     });
     dramaId = res.json().id;
   });
-  const jobs = async () => (await consoleCall(server, editor, 'GET', `/jobs?dramaId=${dramaId}`)).json() as Job[];
+  const jobs = async () =>
+    (await consoleCall(server, editor, 'GET', `/jobs?dramaId=${dramaId}`)).json() as Job[];
   const jobOf = (file: string) =>
     until(
       jobs,
@@ -56,17 +66,25 @@ describe('ingestion', () => {
 
   it('turns an upload into an episode that plays as HLS, with its first frame', async () => {
     const clip = makeClip(clips, '01.mp4', { seconds: 5 });
-    const up = await tusUpload(base, editor, clip, { dramaId: String(dramaId), filename: '01.mp4', filetype: 'video/mp4' });
+    const up = await tusUpload(base, editor, clip, {
+      dramaId: String(dramaId),
+      filename: '01.mp4',
+      filetype: 'video/mp4',
+    });
     expect(up.status).toBe(204);
     const job = await jobOf('1');
     expect(job).toMatchObject({ state: 'done', error: '' });
 
     const [episode] = (await consoleCall(server, editor, 'GET', `/dramas/${dramaId}/episodes`)).json();
     expect(episode).toMatchObject({ number: 1, name: '第1集', playable: true });
-    expect((await server.inject({ method: 'GET', url: episode.image })).headers['content-type']).toBe('image/jpeg');
+    expect((await server.inject({ method: 'GET', url: episode.image })).headers['content-type']).toBe(
+      'image/jpeg',
+    );
 
     await consoleCall(server, editor, 'PUT', `/dramas/${dramaId}/status`, { status: 'up' });
-    const menu = (await server.call('video.menu', { id: dramaId })).data as { episodes_list: { url: string }[] };
+    const menu = (await server.call('video.menu', { id: dramaId })).data as {
+      episodes_list: { url: string }[];
+    };
     const master = menu.episodes_list[0].url;
     const text = (await server.inject({ method: 'GET', url: master })).body;
     expect(text).toContain('GROUP-ID="music"');
@@ -82,7 +100,12 @@ describe('ingestion', () => {
   });
 
   it.each([
-    ['not a video', '02.mp4', () => writeFileSync(join(clips, '02.mp4'), 'this is text, not a film'), /无法识别的文件/],
+    [
+      'not a video',
+      '02.mp4',
+      () => writeFileSync(join(clips, '02.mp4'), 'this is text, not a film'),
+      /无法识别的文件/,
+    ],
     ['no picture', '03.mp4', () => makeClip(clips, '03.mp4', { seconds: 3, video: false }), /没有视频画面/],
     [
       'cut short',
@@ -94,25 +117,34 @@ describe('ingestion', () => {
       /文件不完整|已损坏/,
     ],
     ['too long', '05.mp4', () => makeClip(clips, '05.mp4', { seconds: 10 }), /视频过长/],
-  ])('a file with %s ends in a failed job with a message and no episode', async (_case, name, make, message) => {
-    make();
-    const up = await tusUpload(base, editor, join(clips, name), {
-      dramaId: String(dramaId),
-      filename: name,
-      filetype: 'video/mp4',
-    });
-    expect(up.status).toBe(204);
-    const job = await jobOf(name.slice(0, 2).replace(/^0/, ''));
-    expect(job.state).toBe('failed');
-    expect(job.error).toMatch(message);
-    const numbers = (await consoleCall(server, editor, 'GET', `/dramas/${dramaId}/episodes`)).json().map((e: { number: number }) => e.number);
-    expect(numbers).not.toContain(job.number);
-  });
+  ])(
+    'a file with %s ends in a failed job with a message and no episode',
+    async (_case, name, make, message) => {
+      make();
+      const up = await tusUpload(base, editor, join(clips, name), {
+        dramaId: String(dramaId),
+        filename: name,
+        filetype: 'video/mp4',
+      });
+      expect(up.status).toBe(204);
+      const job = await jobOf(name.slice(0, 2).replace(/^0/, ''));
+      expect(job.state).toBe('failed');
+      expect(job.error).toMatch(message);
+      const numbers = (await consoleCall(server, editor, 'GET', `/dramas/${dramaId}/episodes`))
+        .json()
+        .map((e: { number: number }) => e.number);
+      expect(numbers).not.toContain(job.number);
+    },
+  );
 
   it('refuses an upload that says it is no video, or is bigger than allowed, before any byte is stored', async () => {
     const file = join(clips, 'notes.txt');
     writeFileSync(file, 'hello');
-    const res = await tusUpload(base, editor, file, { dramaId: String(dramaId), filename: 'notes.txt', filetype: 'text/plain' });
+    const res = await tusUpload(base, editor, file, {
+      dramaId: String(dramaId),
+      filename: 'notes.txt',
+      filetype: 'text/plain',
+    });
     expect(res.status).toBe(415);
     expect(JSON.parse(await res.text()).message).toMatch(/不是视频文件/);
     const big = await fetch(`${base}/console/api/uploads`, {
@@ -127,7 +159,15 @@ describe('ingestion', () => {
     });
     expect(big.status).toBe(413);
     const moderator = await operator(server, 'moderator');
-    expect((await tusUpload(base, moderator, join(clips, '01.mp4'), { dramaId: String(dramaId), filename: '09.mp4', filetype: 'video/mp4' })).status).toBe(403);
+    expect(
+      (
+        await tusUpload(base, moderator, join(clips, '01.mp4'), {
+          dramaId: String(dramaId),
+          filename: '09.mp4',
+          filetype: 'video/mp4',
+        })
+      ).status,
+    ).toBe(403);
   });
 
   it('a failed job can be retried, and a queued one cancelled', async () => {
@@ -139,7 +179,7 @@ describe('ingestion', () => {
 });
 
 // A real process, killed with SIGKILL while it transcodes, and started again on the same data.
-describe.skipIf(testDatabase === 'postgres')('ingestion across a crash', () => {
+describe.skipIf(testDatabase === 'postgres' || !ffmpeg)('ingestion across a crash', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-crash-'));
   let base = '';
   let child: ChildProcess | undefined;
@@ -151,7 +191,14 @@ describe.skipIf(testDatabase === 'postgres')('ingestion across a crash', () => {
   const start = async (env: Record<string, string>) => {
     child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: join(import.meta.dirname, '..'),
-      env: { ...process.env, ...env, PORT: '0', DATA_DIR: dataDir, NUVELO_MODE: 'sandbox', CLIENT_DIR: '/nonexistent' },
+      env: {
+        ...process.env,
+        ...env,
+        PORT: '0',
+        DATA_DIR: dataDir,
+        NUVELO_MODE: 'sandbox',
+        CLIENT_DIR: '/nonexistent',
+      },
       stdio: ['ignore', 'pipe', 'ignore'],
     });
     // Port 0: the server says where it listens.
@@ -178,21 +225,34 @@ describe.skipIf(testDatabase === 'postgres')('ingestion across a crash', () => {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ email: 'crash@studio.test', password: PASSWORD }),
       });
-      return { cookie: res.headers.get('set-cookie')!.split(';')[0], csrf: (await res.json()).csrfToken, email: '' };
+      return {
+        cookie: res.headers.get('set-cookie')!.split(';')[0],
+        csrf: (await res.json()).csrfToken,
+        email: '',
+      };
     };
     // The operator goes in through the database the server uses.
     const { openDatabase } = await import('../src/db/database');
     const { db } = await openDatabase({ kind: 'sqlite', file: join(dataDir, 'nuvelo.sqlite') });
     await db
       .insertInto('operators')
-      .values({ email: 'crash@studio.test', password_hash: await hashPassword(PASSWORD), role: 'editor', created_at: 0 })
+      .values({
+        email: 'crash@studio.test',
+        password_hash: await hashPassword(PASSWORD),
+        role: 'editor',
+        created_at: 0,
+      })
       .execute();
     await db.destroy();
     let who = await signIn();
     const clip = makeClip(clips, '07.mp4', { seconds: 3 });
-    expect((await tusUpload(base, who, clip, { dramaId: '3', filename: '09.mp4', filetype: 'video/mp4' })).status).toBe(204);
+    expect(
+      (await tusUpload(base, who, clip, { dramaId: '3', filename: '09.mp4', filetype: 'video/mp4' })).status,
+    ).toBe(204);
     const list = () =>
-      fetch(`${base}/console/api/jobs?dramaId=3`, { headers: { cookie: who.cookie } }).then((r) => r.json() as Promise<Job[]>);
+      fetch(`${base}/console/api/jobs?dramaId=3`, { headers: { cookie: who.cookie } }).then(
+        (r) => r.json() as Promise<Job[]>,
+      );
     await until(list, (l) => l[0]?.state === 'running', 'the job to run');
     child!.kill('SIGKILL');
     await new Promise((r) => child!.once('exit', r));
@@ -201,7 +261,9 @@ describe.skipIf(testDatabase === 'postgres')('ingestion across a crash', () => {
     who = await signIn();
     const [job] = await until(list, (l) => l[0]?.state === 'done', 'the job to finish after the restart');
     expect(job.number).toBe(9);
-    const episodes = await fetch(`${base}/console/api/dramas/3/episodes`, { headers: { cookie: who.cookie } }).then((r) => r.json());
+    const episodes = await fetch(`${base}/console/api/dramas/3/episodes`, {
+      headers: { cookie: who.cookie },
+    }).then((r) => r.json());
     expect(episodes.find((e: { number: number }) => e.number === 9)).toMatchObject({ playable: true });
   }, 90_000);
 });

@@ -51,7 +51,8 @@ export async function api<T>(method: string, path: string, body?: unknown): Prom
     data = undefined;
   }
   if (!res.ok) {
-    const message = (data as { message?: string } | undefined)?.message ?? `服务器出错（${res.status}），请稍后再试`;
+    const message =
+      (data as { message?: string } | undefined)?.message ?? `服务器出错（${res.status}），请稍后再试`;
     if (res.status === 401 && path !== '/session') {
       session.current = null;
       onSignedOut();

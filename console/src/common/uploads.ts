@@ -57,7 +57,8 @@ export function uploadVideos(files: File[], dramaId: number): string[] {
       retryDelays: [0, 1000, 3000, 5000, 10000, 20000],
       metadata: { dramaId: String(dramaId), filename: file.name, filetype: file.type || 'video/mp4' },
       // The fingerprint names the drama too: the same file for another drama is another upload.
-      fingerprint: async (f) => ['nuvelo', dramaId, (f as File).name, (f as File).size, (f as File).lastModified].join('-'),
+      fingerprint: async (f) =>
+        ['nuvelo', dramaId, (f as File).name, (f as File).size, (f as File).lastModified].join('-'),
       removeFingerprintOnSuccess: true,
       onBeforeRequest(req) {
         for (const [k, v] of Object.entries(csrfHeaders())) req.setHeader(k, v);
@@ -76,7 +77,7 @@ export function uploadVideos(files: File[], dramaId: number): string[] {
         const body = (error as tus.DetailedError).originalResponse?.getBody();
         let message = '';
         try {
-          message = body ? (JSON.parse(body) as { message?: string }).message ?? '' : '';
+          message = body ? ((JSON.parse(body) as { message?: string }).message ?? '') : '';
         } catch {
           message = '';
         }
@@ -102,7 +103,8 @@ function begin(item: UploadItem) {
 
 function next() {
   const running = uploads.filter((u) => u.state === 'uploading').length;
-  for (const item of uploads.filter((u) => u.state === 'waiting').slice(0, Math.max(0, AT_ONCE - running))) begin(item);
+  for (const item of uploads.filter((u) => u.state === 'waiting').slice(0, Math.max(0, AT_ONCE - running)))
+    begin(item);
 }
 
 export function retryUpload(item: UploadItem): void {

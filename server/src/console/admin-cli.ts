@@ -51,7 +51,11 @@ async function readPassword(prompt: string): Promise<string> {
 
 async function main() {
   const { values } = parseArgs({
-    options: { email: { type: 'string' }, role: { type: 'string', default: 'admin' }, link: { type: 'boolean' } },
+    options: {
+      email: { type: 'string' },
+      role: { type: 'string', default: 'admin' },
+      link: { type: 'boolean' },
+    },
   });
   const email = values.email?.trim().toLowerCase();
   if (!email || !/^[^@\s]+@[^@\s]+$/.test(email)) throw new Error('--email <address> is required');

@@ -65,7 +65,8 @@ export class IngestQueue {
 
   private async pump(): Promise<void> {
     const now = this.s.seconds();
-    if (!this.soleWorker) await this.s.repos.ingestJobs.requeueAbandoned(undefined, now - ABANDONED_SECONDS, now);
+    if (!this.soleWorker)
+      await this.s.repos.ingestJobs.requeueAbandoned(undefined, now - ABANDONED_SECONDS, now);
     while (!this.stopped && this.active.size < this.settings.ingestConcurrency) {
       const job = await this.s.repos.ingestJobs.claim(this.worker, this.s.seconds());
       if (!job) return;
@@ -101,7 +102,11 @@ export class IngestQueue {
   private async run(job: JobRow, controller: AbortController): Promise<void> {
     const jobs = this.s.repos.ingestJobs;
     // A folder per attempt: an ffmpeg left running by a killed process never writes into this one.
-    const work = join(this.s.dirs.media, '.work', `${job.id}-${job.attempts}-${randomBytes(4).toString('hex')}`);
+    const work = join(
+      this.s.dirs.media,
+      '.work',
+      `${job.id}-${job.attempts}-${randomBytes(4).toString('hex')}`,
+    );
     mkdirSync(work, { recursive: true, mode: 0o700 });
     let progress = 0;
     let lastBeat = 0;
@@ -149,10 +154,17 @@ export class IngestQueue {
     renameSync(work, dir);
     let replaced: string | undefined;
     const placed = await this.s.repos.transaction(async (trx) => {
-      if (!(await this.s.repos.ingestJobs.finish(job.id, this.worker, { state: 'done' }, this.s.seconds(), trx)))
+      if (
+        !(await this.s.repos.ingestJobs.finish(job.id, this.worker, { state: 'done' }, this.s.seconds(), trx))
+      )
         return false;
       const r = await this.s.repos.consoleCatalogue.placeEpisodeMedia(
-        { dramaId: job.drama_id, number: job.number, media: `ingest:${folder}`, image: `/media/p/${folder}/first.jpg` },
+        {
+          dramaId: job.drama_id,
+          number: job.number,
+          media: `ingest:${folder}`,
+          image: `/media/p/${folder}/first.jpg`,
+        },
         trx,
       );
       replaced = r.replaced;

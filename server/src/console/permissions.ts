@@ -13,7 +13,8 @@ export const PERMISSIONS: Record<ConsoleRole, readonly ConsoleAction[]> = {
   finance: ['catalogue.read'],
 };
 
-export const isRole = (text: string): text is ConsoleRole => (CONSOLE_ROLES as readonly string[]).includes(text);
+export const isRole = (text: string): text is ConsoleRole =>
+  (CONSOLE_ROLES as readonly string[]).includes(text);
 
 export function allows(role: string, action: ConsoleAction): boolean {
   return isRole(role) && PERMISSIONS[role].includes(action);

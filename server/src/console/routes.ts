@@ -59,7 +59,8 @@ export interface ConsoleOptions {
 }
 
 /** Where an operator signs in with a one-time link (sandbox only). */
-export const signinLinkPath = (token: string) => `/console/api/signin-link?token=${encodeURIComponent(token)}`;
+export const signinLinkPath = (token: string) =>
+  `/console/api/signin-link?token=${encodeURIComponent(token)}`;
 
 /** Makes a one-time sign-in link for an operator, valid for an hour. */
 export async function createSigninLink(s: AppServices, operatorId: number): Promise<string> {
@@ -198,7 +199,10 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
     async (request, reply) => {
       const me = request.signedIn!.operator;
       const row = (await s.repos.operators.byId(me.id))!;
-      if (row.password_hash !== NO_PASSWORD && !(await passwordMatches(row.password_hash, request.body.current ?? '')))
+      if (
+        row.password_hash !== NO_PASSWORD &&
+        !(await passwordMatches(row.password_hash, request.body.current ?? ''))
+      )
         throw new ConsoleError(400, '当前密码不正确');
       await s.repos.operators.setPassword(me.id, await hashPassword(request.body.password));
       await s.repos.operators.endSessionsOf(me.id);
@@ -230,7 +234,9 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
 
   app.get<{ Querystring: DramaQuery }>(
     '/dramas',
-    route('catalogue.read', { schema: { querystring: schema.dramaQuery, response: { 200: schema.dramaPage } } }),
+    route('catalogue.read', {
+      schema: { querystring: schema.dramaQuery, response: { 200: schema.dramaPage } },
+    }),
     async (request) => {
       const q = request.query;
       const page = q.page ?? 1;
@@ -299,7 +305,10 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
       await catalogue.setStatus(drama.id, request.body.status);
       // Lists and menus kept for the app answer with the new state at once.
       changed();
-      request.log.info({ drama: drama.id, status: request.body.status, operator: operatorId(request) }, 'drama status');
+      request.log.info(
+        { drama: drama.id, status: request.body.status, operator: operatorId(request) },
+        'drama status',
+      );
       return dramaOr404(drama.id);
     },
   );
@@ -308,7 +317,9 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
     '/covers',
     route('catalogue.write', { schema: { response: { 200: schema.coverReply } } }),
     async (request) => {
-      const file = await request.file({ limits: { fileSize: 10 * 1024 * 1024, files: 1 } }).catch(() => undefined);
+      const file = await request
+        .file({ limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
+        .catch(() => undefined);
       if (!file) throw new ConsoleError(400, '请选择封面图片');
       const bytes = await file.toBuffer().catch(() => {
         throw new ConsoleError(413, '图片不能超过 10 MB');
@@ -351,7 +362,8 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
     route('catalogue.write', { schema: { params: schema.episodeParams, body: schema.episodePatch } }),
     async (request) => {
       const { id, episodeId } = request.params;
-      if (!(await catalogue.patchEpisode(id, episodeId, request.body))) throw new ConsoleError(404, '剧集不存在');
+      if (!(await catalogue.patchEpisode(id, episodeId, request.body)))
+        throw new ConsoleError(404, '剧集不存在');
       changed();
       return { ok: true };
     },
@@ -399,7 +411,8 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
     async (request) => {
       const { id, episodeId, lang } = request.params;
       const episode = await catalogue.episode(id, episodeId);
-      if (!episode || !episode.media.startsWith('ingest:')) throw new ConsoleError(404, '剧集不存在或尚未转码');
+      if (!episode || !episode.media.startsWith('ingest:'))
+        throw new ConsoleError(404, '剧集不存在或尚未转码');
       const length = await episodeLength(s, episode.media);
       const vtt = parseSubtitles(request.body.text, length);
       await catalogue.setSubtitle(episodeId, lang, vtt);
@@ -410,8 +423,10 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
 
   // Categories and the theatre home
 
-  app.get('/categories', route('catalogue.read', { schema: { response: { 200: schema.categoryList } } }), () =>
-    catalogue.categories(),
+  app.get(
+    '/categories',
+    route('catalogue.read', { schema: { response: { 200: schema.categoryList } } }),
+    () => catalogue.categories(),
   );
   app.post<{ Body: { name: string } }>(
     '/categories',
@@ -452,12 +467,19 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
     },
   );
 
-  app.get('/home', route('catalogue.read', { schema: { response: { 200: schema.homeLayout } } }), async () => ({
-    sections: await catalogue.sections(),
-    recommendedDramaId: await catalogue.recommendedDramaId(),
-  }));
+  app.get(
+    '/home',
+    route('catalogue.read', { schema: { response: { 200: schema.homeLayout } } }),
+    async () => ({
+      sections: await catalogue.sections(),
+      recommendedDramaId: await catalogue.recommendedDramaId(),
+    }),
+  );
   app.put<{
-    Body: { sections: { id?: number; title: string; dramaIds: number[] }[]; recommendedDramaId: number | null };
+    Body: {
+      sections: { id?: number; title: string; dramaIds: number[] }[];
+      recommendedDramaId: number | null;
+    };
   }>('/home', route('catalogue.write', { schema: { body: schema.homeInput } }), async (request) => {
     const { sections, recommendedDramaId } = request.body;
     if (!(await catalogue.dramaIdsExist(sections.flatMap((x) => x.dramaIds))))

@@ -113,7 +113,12 @@ export const homeInput = obj({
 });
 export const homeLayout = obj({
   sections: list(
-    obj({ id: int(), title: { type: 'string' }, sort: { type: 'integer' }, dramaIds: list({ type: 'integer' }) }),
+    obj({
+      id: int(),
+      title: { type: 'string' },
+      sort: { type: 'integer' },
+      dramaIds: list({ type: 'integer' }),
+    }),
   ),
   recommendedDramaId: { anyOf: [{ type: 'integer' }, { type: 'null' }] },
 });

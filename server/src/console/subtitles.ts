@@ -29,7 +29,10 @@ const plain = (line: string) => line.replace(/<[^>]*>/g, '').replace(/[{][^}]*[}
  */
 export function parseSubtitles(text: string, length: number): string {
   const body = text.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n');
-  const blocks = body.split(/\n{2,}/).map((b) => b.trim()).filter(Boolean);
+  const blocks = body
+    .split(/\n{2,}/)
+    .map((b) => b.trim())
+    .filter(Boolean);
   if (blocks[0]?.startsWith('WEBVTT')) blocks.shift();
   const cues: Cue[] = [];
   for (const block of blocks) {
@@ -45,7 +48,14 @@ export function parseSubtitles(text: string, length: number): string {
     if (end <= start) throw new ConsoleError(400, `字幕 ${lines[at]} 的结束时间早于开始时间`);
     if (length > 0 && end > length + 0.5)
       throw new ConsoleError(400, `字幕 ${lines[at]} 超出了本集时长（${length.toFixed(1)} 秒）`);
-    cues.push({ start, end, text: lines.slice(at + 1).map(plain).join('\n') });
+    cues.push({
+      start,
+      end,
+      text: lines
+        .slice(at + 1)
+        .map(plain)
+        .join('\n'),
+    });
   }
   if (cues.length === 0) throw new ConsoleError(400, '字幕文件里没有字幕');
   return ['WEBVTT', '', ...cues.map((c) => `${stamp(c.start)} --> ${stamp(c.end)}\n${c.text}\n`)].join('\n');

@@ -114,7 +114,18 @@ export async function transcode(
     ];
   };
   const video = (crf: number, maxrate: number) => [
-    ...['-c:v', 'libx264', '-profile:v', 'main', '-level', '3.0', '-pix_fmt', 'yuv420p', '-preset', 'veryfast'],
+    ...[
+      '-c:v',
+      'libx264',
+      '-profile:v',
+      'main',
+      '-level',
+      '3.0',
+      '-pix_fmt',
+      'yuv420p',
+      '-preset',
+      'veryfast',
+    ],
     ...['-crf', String(crf), '-maxrate', `${maxrate}k`, '-bufsize', `${maxrate * 2}k`],
     ...['-force_key_frames', `expr:gte(t,n_forced*${SEGMENT_SECONDS})`, '-sc_threshold', '0'],
   ];
@@ -130,7 +141,8 @@ export async function transcode(
     ...(hasAudio ? [] : ['-f', 'lavfi', '-t', String(duration), '-i', 'anullsrc=r=44100:cl=mono']),
     ...['-filter_complex', filter],
   ];
-  for (const r of LADDER) args.push('-map', `[v${r.name}]`, '-an', ...video(r.crf, r.maxrate), ...hls(r.name));
+  for (const r of LADDER)
+    args.push('-map', `[v${r.name}]`, '-an', ...video(r.crf, r.maxrate), ...hls(r.name));
   args.push('-map', sound, '-vn', ...AUDIO, ...hls('audio'));
   args.push('-map', '[vmp4]', '-map', sound, ...video(34, 320), ...AUDIO, '-shortest');
   args.push('-movflags', '+faststart', join(p.dir, 'episode.mp4'));
@@ -152,10 +164,14 @@ export async function transcode(
     throw error;
   });
   if (signal.aborted) throw new IngestError('已取消');
-  if (result.code !== 0) throw new IngestError('转码失败：文件已损坏或格式不受支持', lastLines(result.stderr));
+  if (result.code !== 0)
+    throw new IngestError('转码失败：文件已损坏或格式不受支持', lastLines(result.stderr));
 
   // A file cut short decodes up to where it ends: what came out must be the whole length.
-  const made = readPlaylist(join(p.dir, '360p')).segments.reduce((sum: number, x: { seconds: number }) => sum + x.seconds, 0);
+  const made = readPlaylist(join(p.dir, '360p')).segments.reduce(
+    (sum: number, x: { seconds: number }) => sum + x.seconds,
+    0,
+  );
   if (made < duration * 0.9 - 0.5)
     throw new IngestError(
       `文件不完整：只读出 ${made.toFixed(1)} 秒，应有 ${duration.toFixed(1)} 秒（上传中断或文件已损坏）`,

@@ -51,10 +51,7 @@ export class ConsoleCatalogueRepo extends Repository {
       const asId = /^\d{1,9}$/.test(search) ? Number(search) : -1;
       const pattern = likePattern(search.toLowerCase());
       query = query.where((eb) =>
-        eb.or([
-          eb('dramas.id', '=', asId),
-          sql<boolean>`lower(dramas.title) like ${pattern} escape '\\'`,
-        ]),
+        eb.or([eb('dramas.id', '=', asId), sql<boolean>`lower(dramas.title) like ${pattern} escape '\\'`]),
       );
     }
     const total = await query
@@ -62,10 +59,7 @@ export class ConsoleCatalogueRepo extends Repository {
       .executeTakeFirstOrThrow()
       .then((r) => Number(r.n));
     const column = { created: 'created_at', views: 'views', title: 'title', id: 'id' }[q.sort] as
-      | 'created_at'
-      | 'views'
-      | 'title'
-      | 'id';
+      'created_at' | 'views' | 'title' | 'id';
     let ordered = query.selectAll('dramas').orderBy(`dramas.${column}`, q.order);
     if (column !== 'id') ordered = ordered.orderBy('dramas.id', q.order);
     const rows = await ordered
@@ -91,7 +85,8 @@ export class ConsoleCatalogueRepo extends Repository {
         .where('drama_id', 'in', ids)
         .orderBy('sort')
         .execute();
-      for (const l of links) categories.set(l.drama_id, [...(categories.get(l.drama_id) ?? []), l.category_id]);
+      for (const l of links)
+        categories.set(l.drama_id, [...(categories.get(l.drama_id) ?? []), l.category_id]);
       const tagRows = await this.on(trx)
         .selectFrom('drama_tags')
         .select(['drama_id', 'tag'])
@@ -327,7 +322,11 @@ export class ConsoleCatalogueRepo extends Repository {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('drama_id', '=', dramaId)
       .executeTakeFirstOrThrow();
-    await trx.updateTable('dramas').set({ episodes: Number(row.n) }).where('id', '=', dramaId).execute();
+    await trx
+      .updateTable('dramas')
+      .set({ episodes: Number(row.n) })
+      .where('id', '=', dramaId)
+      .execute();
   }
 
   /** The next episode number a drama has not used yet. */
@@ -456,10 +455,7 @@ export class ConsoleCatalogueRepo extends Repository {
         return Number(row?.id ?? 0) + 1;
       },
       async (id) => {
-        await this.db
-          .insertInto('categories')
-          .values({ id, name, sort: id })
-          .execute();
+        await this.db.insertInto('categories').values({ id, name, sort: id }).execute();
         return id;
       },
     );
@@ -527,7 +523,8 @@ export class ConsoleCatalogueRepo extends Repository {
       await trx.deleteFrom('section_dramas').execute();
       for (const [sort, s] of sections.entries()) {
         const id = s.id ?? nextId++;
-        if (s.id === undefined) await trx.insertInto('sections').values({ id, title: s.title, sort }).execute();
+        if (s.id === undefined)
+          await trx.insertInto('sections').values({ id, title: s.title, sort }).execute();
         else await trx.updateTable('sections').set({ title: s.title, sort }).where('id', '=', id).execute();
         if (s.dramaIds.length > 0)
           await trx
