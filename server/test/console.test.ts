@@ -306,3 +306,38 @@ describe('console subtitles', () => {
     expect(() => parseSubtitles('just text', 10)).toThrow(/字幕格式有误/);
   });
 });
+
+describe('console writes at the same time', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await testServer();
+  });
+
+  it('workers racing for the queue take each job once', async () => {
+    const jobs = server.app.services.repos.ingestJobs;
+    const ids = await Promise.all(
+      [1, 2, 3, 4, 5, 6].map((n) =>
+        jobs.create(
+          { dramaId: 3, number: 100 + n, fileName: `${n}.mp4`, uploadId: `u${n}`, size: 1, by: 1 },
+          0,
+        ),
+      ),
+    );
+    const taken = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => jobs.claim(`worker-${i % 3}`, 0).then((j) => j?.id)),
+    );
+    const claimed = taken.filter((id): id is number => id !== undefined);
+    expect(claimed.sort((a, b) => a - b)).toEqual(ids.sort((a, b) => a - b));
+  });
+
+  it('dramas created at once each get their own id', async () => {
+    const editor = await operator(server, 'editor');
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        consoleCall(server, editor, 'POST', '/dramas', { ...drama, title: `并发${i}` }),
+      ),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(6).fill(200));
+    expect(new Set(replies.map((r) => r.json().id)).size).toBe(6);
+  });
+});

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
-import { INGESTED_MEDIA } from '../repos/console-catalogue';
+import { INGESTED_MEDIA, isUniqueViolation } from '../repos/console-catalogue';
 import type { JobRow } from '../repos/ingest-jobs';
 import type { AppServices } from '../services';
 import type { ConsoleSettings } from '../settings';
@@ -153,23 +153,44 @@ export class IngestQueue {
     const dir = join(this.s.dirs.media, folder);
     renameSync(work, dir);
     let replaced: string | undefined;
-    const placed = await this.s.repos.transaction(async (trx) => {
-      if (
-        !(await this.s.repos.ingestJobs.finish(job.id, this.worker, { state: 'done' }, this.s.seconds(), trx))
-      )
-        return false;
-      const r = await this.s.repos.consoleCatalogue.placeEpisodeMedia(
-        {
-          dramaId: job.drama_id,
-          number: job.number,
-          media: `ingest:${folder}`,
-          image: `/media/p/${folder}/first.jpg`,
-        },
-        trx,
-      );
-      replaced = r.replaced;
-      return true;
-    });
+    const placeOnce = () =>
+      this.s.repos.transaction(async (trx) => {
+        if (
+          !(await this.s.repos.ingestJobs.finish(
+            job.id,
+            this.worker,
+            { state: 'done' },
+            this.s.seconds(),
+            trx,
+          ))
+        )
+          return false;
+        const r = await this.s.repos.consoleCatalogue.placeEpisodeMedia(
+          {
+            dramaId: job.drama_id,
+            number: job.number,
+            media: `ingest:${folder}`,
+            image: `/media/p/${folder}/first.jpg`,
+          },
+          trx,
+        );
+        replaced = r.replaced;
+        return true;
+      });
+    // Two jobs finishing at once may pick the same new episode id: the loser tries again.
+    let placed = false;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        placed = await placeOnce();
+        break;
+      } catch (error) {
+        if (attempt >= 10 || !isUniqueViolation(error)) {
+          rmSync(dir, { recursive: true, force: true });
+          throw error;
+        }
+        await new Promise((r) => setTimeout(r, Math.random() * 20));
+      }
+    }
     if (!placed) {
       rmSync(dir, { recursive: true, force: true });
       return;

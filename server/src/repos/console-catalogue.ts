@@ -18,14 +18,19 @@ import { likePattern } from './catalogue';
 /** Where an episode's media made by ingestion lives: `ingest:<folder under the media directory>`. */
 export const INGESTED_MEDIA = /^ingest:([a-f0-9]{32})$/;
 
-/** Runs `insert` with the next free id, again when another writer took that id first. */
+/**
+ * Runs `insert` with the next free id, again when another writer took that
+ * id first (each lost race means another insert went in), after a short
+ * random pause so that the writers spread out.
+ */
 async function withNextId<T>(next: () => Promise<number>, insert: (id: number) => Promise<T>): Promise<T> {
   for (let attempt = 0; ; attempt++) {
     const id = await next();
     try {
       return await insert(id);
     } catch (error) {
-      if (attempt >= 4 || !isUniqueViolation(error)) throw error;
+      if (attempt >= 50 || !isUniqueViolation(error)) throw error;
+      await new Promise((r) => setTimeout(r, Math.random() * 5 * Math.min(attempt + 1, 10)));
     }
   }
 }

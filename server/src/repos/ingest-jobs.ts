@@ -84,9 +84,13 @@ export class IngestJobsRepo extends Repository {
     return Number(row.n);
   }
 
-  /** Takes the oldest queued job for `worker`; undefined when none is left or another took it first. */
+  /**
+   * Takes the oldest queued job for `worker`; undefined when none is queued.
+   * Losing a job to another worker means that worker made progress, so the
+   * loop ends once the queue is empty.
+   */
   async claim(worker: string, now: number): Promise<JobRow | undefined> {
-    for (let tries = 0; tries < 5; tries++) {
+    for (;;) {
       const next = await this.db
         .selectFrom('ingest_jobs')
         .select('id')
@@ -111,7 +115,6 @@ export class IngestJobsRepo extends Repository {
         .executeTakeFirst();
       if (taken) return taken;
     }
-    return undefined;
   }
 
   /** Progress of a running job; false once the job is no longer this worker's (cancelled). */
