@@ -99,6 +99,24 @@ describe.skipIf(!ffmpeg)('ingestion', () => {
     expect(segment.headers['content-type']).toBe('video/mp2t');
   });
 
+  it('uploaded subtitles are announced to the app and served as WebVTT; a cue past the end is refused', async () => {
+    const [episode] = (await consoleCall(server, editor, 'GET', `/dramas/${dramaId}/episodes`)).json();
+    const put = (text: string) =>
+      consoleCall(server, editor, 'PUT', `/dramas/${dramaId}/episodes/${episode.id}/subtitles/zh`, { text });
+    const late = await put('1\n00:00:01,000 --> 00:00:09,000\n太晚了\n');
+    expect(late.statusCode).toBe(400);
+    expect(late.json().message).toMatch(/超出了本集时长/);
+    expect((await put('1\n00:00:00,500 --> 00:00:02,000\n你好\n')).statusCode).toBe(200);
+    const menu = (await server.call('video.menu', { id: dramaId })).data as {
+      episodes_list: { subtitles: { lang: string; url: string }[] }[];
+    };
+    const [track] = menu.episodes_list[0].subtitles;
+    expect(track.lang).toBe('zh');
+    const vtt = await server.inject({ method: 'GET', url: track.url });
+    expect(vtt.headers['content-type']).toMatch(/^text\/vtt/);
+    expect(vtt.body).toBe('WEBVTT\n\n00:00:00.500 --> 00:00:02.000\n你好\n');
+  });
+
   it.each([
     [
       'not a video',
@@ -266,4 +284,27 @@ describe.skipIf(testDatabase === 'postgres' || !ffmpeg)('ingestion across a cras
     }).then((r) => r.json());
     expect(episodes.find((e: { number: number }) => e.number === 9)).toMatchObject({ playable: true });
   }, 90_000);
+});
+
+describe('without ffmpeg', () => {
+  it('the server runs, the console says ingestion is off, and uploads are refused', async () => {
+    const server = await testServer({
+      env: { FFMPEG: '/nonexistent/ffmpeg', FFPROBE: '/nonexistent/ffprobe' },
+    });
+    const editor = await operator(server, 'editor');
+    expect((await consoleCall(server, editor, 'GET', '/session')).json().ingestion).toBe(false);
+    const res = await server.inject({
+      method: 'POST',
+      url: '/console/api/uploads',
+      headers: {
+        cookie: editor.cookie,
+        'x-csrf-token': editor.csrf,
+        'tus-resumable': '1.0.0',
+        'upload-length': '10',
+      },
+    });
+    expect(res.statusCode).toBe(503);
+    expect(res.json().message).toBe('服务器未安装 ffmpeg，视频导入已关闭');
+    expect((await server.call('video.menu', { id: 1 })).code).toBe(1);
+  });
 });
