@@ -116,8 +116,18 @@ test('an editor puts a drama in from the console, and the phone app plays it', a
   await expect(page.locator('.el-message')).toHaveCount(0);
   await shot(page, 'console-episode-editor');
 
+  // A file that only looks like a video ends as a failed job with the reason, and no episode.
+  await page.locator('[data-test="video-input"]').setInputFiles({
+    name: '04.mp4',
+    mimeType: 'video/mp4',
+    buffer: Buffer.from('not a film at all'),
+  });
+  await expect(page.locator('.jobs').getByText(/无法识别的文件/)).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('.episodes .el-table__body tr')).toHaveCount(3);
+
   await page.getByRole('menuitem', { name: '转码任务' }).click();
-  await expect(page.locator('.el-table__body tr', { hasText: title })).toHaveCount(3);
+  await expect(page.locator('.el-table__body tr', { hasText: title })).toHaveCount(4);
+  await expect(page.locator('.el-table__body tr', { hasText: '04.mp4' }).getByText('失败')).toBeVisible();
   await expect(page.locator('.el-table__body tr', { hasText: title }).getByText('已完成')).toHaveCount(3);
   await shot(page, 'console-jobs');
 
@@ -172,4 +182,49 @@ test('an editor puts a drama in from the console, and the phone app plays it', a
   await expect(unlock.getByText('立即解锁')).toBeVisible();
   await shot(app, 'console-episode-locked-in-app');
   await phone.close();
+});
+
+test('sign-in and the drama list wait visibly for a slow reply, and a late reply never replaces a newer one', async ({
+  page,
+}) => {
+  const email = `editor-slow-${Date.now()}@studio.test`;
+  const password = 'e2e editor passphrase';
+  createEditor(email, password);
+  await page.goto('/console/');
+  await page.getByLabel('邮箱').fill(email);
+  await page.getByLabel('密码').fill('not the password');
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByText('邮箱或密码错误')).toBeVisible();
+
+  let releaseSignIn = () => {};
+  await page.route('**/console/api/session', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    await new Promise<void>((r) => (releaseSignIn = r));
+    await route.continue();
+  });
+  await page.getByLabel('密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('button.is-loading', { hasText: '登录' })).toBeVisible();
+  releaseSignIn();
+  await expect(page.getByRole('heading', { name: '短剧管理' })).toBeVisible();
+
+  // The first search's reply is held back until the second one has been shown.
+  let releaseFirst = () => {};
+  let firstHeld = false;
+  await page.route('**/console/api/dramas?*search=*', async (route) => {
+    if (new URL(route.request().url()).searchParams.get('search') === '逆光') {
+      firstHeld = true;
+      await new Promise<void>((r) => (releaseFirst = r));
+    }
+    await route.continue();
+  });
+  const search = page.getByPlaceholder('搜索剧名或编号');
+  await search.fill('逆光');
+  await expect.poll(() => firstHeld).toBe(true);
+  await search.fill('战神');
+  await expect(page.locator('.el-table__body tr', { hasText: '战神归来' })).toBeVisible();
+  releaseFirst();
+  await page.waitForLoadState('networkidle');
+  await expect(page.locator('.el-table__body tr', { hasText: '逆光而来的你' })).toHaveCount(0);
+  await expect(page.locator('.el-table__body tr', { hasText: '战神归来' })).toBeVisible();
 });

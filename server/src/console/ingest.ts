@@ -132,10 +132,15 @@ export class IngestQueue {
     } catch (error) {
       rmSync(work, { recursive: true, force: true });
       if (controller.signal.aborted) return;
-      const message =
+      // ffmpeg names the file by its place on this server; the operator knows it by its own name.
+      const input = join(this.uploadDir, job.upload_id);
+      const message = (
         error instanceof IngestError
           ? [error.message, error.detail].filter(Boolean).join('\n')
-          : `转码失败：${(error as Error).message}`;
+          : `转码失败：${(error as Error).message}`
+      )
+        .split(input)
+        .join(job.file_name);
       this.s.log.warn({ job: job.id, message }, 'transcoding job failed');
       await jobs.finish(job.id, this.worker, { state: 'failed', error: message }, this.s.seconds());
     } finally {
