@@ -242,8 +242,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   });
   const consoleConfig = consoleSettings(env, availableParallelism());
-  const ingestion = await ffmpegAvailable(consoleConfig.ffmpeg, consoleConfig.ffprobe);
-  if (!ingestion) app.log.warn('ffmpeg not found: video ingestion in the console is off');
+  // Looked for while the server starts; the console waits for the answer where it needs it.
+  const ingestion = ffmpegAvailable(consoleConfig.ffmpeg, consoleConfig.ffprobe);
+  void ingestion.then((on) => on || app.log.warn('ffmpeg not found: video ingestion in the console is off'));
   await app.register(consoleApi, {
     prefix: '/console/api',
     settings: consoleConfig,

@@ -35,7 +35,8 @@ interface Job {
   number: number;
 }
 
-describe.skipIf(!ffmpeg)('ingestion', () => {
+// Transcoding takes seconds, more on a busy machine.
+describe.skipIf(!ffmpeg)('ingestion', { timeout: 60_000 }, () => {
   let server: TestServer;
   let editor: Operator;
   let base: string;

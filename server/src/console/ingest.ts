@@ -25,6 +25,8 @@ export class IngestQueue {
   private readonly active = new Map<number, AbortController>();
   private timer?: NodeJS.Timeout;
   private stopped = false;
+  /** Jobs are taken only once the start has put back what an earlier run left running. */
+  private started = false;
   private pumping?: Promise<void>;
   /** Settles when every job started so far has ended; tests wait on it. */
   private readonly runs = new Set<Promise<void>>();
@@ -50,6 +52,7 @@ export class IngestQueue {
       now,
     );
     if (back > 0) this.s.log.info({ jobs: back }, 'transcoding jobs cut off by a stop queued again');
+    this.started = true;
     this.timer = setInterval(() => this.kick(), POLL_MS);
     this.timer.unref();
     this.kick();
@@ -57,7 +60,7 @@ export class IngestQueue {
 
   /** Looks for work now (after an upload, a retry). */
   kick(): void {
-    if (this.stopped || this.pumping) return;
+    if (!this.started || this.stopped || this.pumping) return;
     this.pumping = this.pump()
       .catch((err) => this.s.log.error({ err }, 'transcoding queue failed'))
       .finally(() => (this.pumping = undefined));

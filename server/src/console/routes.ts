@@ -2,8 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import cookie from '@fastify/cookie';
-import { FileStore } from '@tus/file-store';
-import { Server as TusServer } from '@tus/server';
 import type {
   ConsoleAction,
   ConsoleSession,
@@ -15,7 +13,6 @@ import type {
 } from '@nuvelo/contract';
 import { CONSOLE_ROLES, DRAMA_SORTS, DRAMA_STATES, JOB_STATES, SUBTITLE_LANGS } from '@nuvelo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import sharp from 'sharp';
 import { clientIp } from '../lib/request';
 import { randomToken, sha256 } from '../lib/secure';
 import type { AppServices } from '../services';
@@ -49,8 +46,8 @@ declare module 'fastify' {
 
 export interface ConsoleOptions {
   settings: ConsoleSettings;
-  /** Whether ffmpeg was found: without it uploads are refused and no job runs. */
-  ingestion: boolean;
+  /** Whether ffmpeg can run (looked for while the server starts): without it uploads are refused and no job runs. */
+  ingestion: Promise<boolean>;
   /** Jobs run here (false in a process that only serves the console). */
   runJobs: boolean;
   rateLimited: boolean;
@@ -83,10 +80,12 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
   mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
   mkdirSync(join(s.dirs.media, 'covers'), { recursive: true, mode: 0o700 });
   const queue = new IngestQueue(s, settings, uploadDir, s.dialect === 'sqlite');
-  if (options.ingestion && options.runJobs) {
-    await queue.start();
-    app.addHook('onClose', async () => queue.stop());
-  }
+  const ingestion = options.ingestion;
+  const queueStarted = ingestion.then((on) => (on && options.runJobs ? queue.start() : undefined));
+  queueStarted.catch((err) => s.log.error({ err }, 'transcoding queue did not start'));
+  app.addHook('onClose', async () => {
+    if (await ingestion.catch(() => false)) await queue.stop();
+  });
   app.decorate('ingestQueue', queue);
 
   await app.register(cookie);
@@ -117,10 +116,10 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
   });
   const operatorId = (request: FastifyRequest) => request.signedIn!.operator.id;
   const changed = () => s.lists.clear();
-  const sessionReply = (session: SignedIn): ConsoleSession => ({
+  const sessionReply = async (session: SignedIn): Promise<ConsoleSession> => ({
     operator: session.operator,
     csrfToken: session.csrfToken,
-    ingestion: options.ingestion,
+    ingestion: await ingestion,
   });
 
   // Sign-in and the session
@@ -324,6 +323,8 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
       const bytes = await file.toBuffer().catch(() => {
         throw new ConsoleError(413, '图片不能超过 10 MB');
       });
+      // The picture library loads on the first cover, not at every start.
+      const sharp = (await import('sharp')).default;
       let meta: Awaited<ReturnType<ReturnType<typeof sharp>['metadata']>>;
       try {
         meta = await sharp(bytes).metadata();
@@ -510,7 +511,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
     '/jobs/:id/retry',
     route('ingest.write', { schema: { params: schema.idParams } }),
     async (request) => {
-      if (!options.ingestion) throw new ConsoleError(503, INGESTION_OFF);
+      if (!(await ingestion)) throw new ConsoleError(503, INGESTION_OFF);
       if (!(await s.repos.ingestJobs.retry(request.params.id, s.seconds())))
         throw new ConsoleError(409, '只有失败或已取消的任务可以重试');
       queue.kick();
@@ -529,54 +530,64 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
   );
 
   // Resumable uploads (tus). Each finished upload becomes a transcoding job.
-  const tus = new TusServer({
-    path: '/console/api/uploads',
-    datastore: new FileStore({ directory: uploadDir }),
-    maxSize: settings.ingestMaxBytes,
-    relativeLocation: true,
-    respectForwardedHeaders: options.trustProxy,
-    async onUploadCreate(req, upload) {
-      const meta = (upload.metadata ?? {}) as Partial<UploadMeta>;
-      const fail = (message: string, status = 400) => {
-        throw { status_code: status, body: JSON.stringify({ message }) };
-      };
-      const name = meta.filename ?? '';
-      if (!name || name.length > 200) fail('缺少文件名');
-      if (!(meta.filetype ?? '').startsWith('video/') && !VIDEO_NAME.test(name))
-        fail(`${name} 不是视频文件`, 415);
-      const dramaId = Number(meta.dramaId);
-      if (!Number.isInteger(dramaId) || !(await catalogue.drama(dramaId))) fail('短剧不存在', 404);
-      if (meta.number !== undefined && meta.number !== '' && !/^\d{1,4}$/.test(meta.number)) fail('集数无效');
-      void req;
-      return {};
-    },
-    async onUploadFinish(req, upload) {
-      const meta = (upload.metadata ?? {}) as Partial<UploadMeta>;
-      const dramaId = Number(meta.dramaId);
-      const by = Number(req.headers.get(OPERATOR_HEADER));
-      const pending = await s.repos.ingestJobs.pendingNumbers(dramaId);
-      const fromName = /^(?:第)?0*(\d{1,4})(?:集)?\.[a-z0-9]+$/i.exec(meta.filename ?? '')?.[1];
-      const number = Number(meta.number || fromName || (await catalogue.nextNumber(dramaId, pending)));
-      await s.repos.ingestJobs.create(
-        {
-          dramaId,
-          number,
-          fileName: (meta.filename ?? '').slice(0, 200),
-          uploadId: upload.id,
-          size: upload.size ?? upload.offset,
-          by,
-        },
-        s.seconds(),
-      );
-      queue.kick();
-      return {};
-    },
-  });
+  // The upload server is made on the first upload: most starts never need it.
+  let tusServer: Promise<{ handle(req: unknown, res: unknown): Promise<void> }> | undefined;
+  const makeTus = async () => {
+    const [{ Server: TusServer }, { FileStore }] = await Promise.all([
+      import('@tus/server'),
+      import('@tus/file-store'),
+    ]);
+    return new TusServer({
+      path: '/console/api/uploads',
+      datastore: new FileStore({ directory: uploadDir }),
+      maxSize: settings.ingestMaxBytes,
+      relativeLocation: true,
+      respectForwardedHeaders: options.trustProxy,
+      async onUploadCreate(req, upload) {
+        const meta = (upload.metadata ?? {}) as Partial<UploadMeta>;
+        const fail = (message: string, status = 400) => {
+          throw { status_code: status, body: JSON.stringify({ message }) };
+        };
+        const name = meta.filename ?? '';
+        if (!name || name.length > 200) fail('缺少文件名');
+        if (!(meta.filetype ?? '').startsWith('video/') && !VIDEO_NAME.test(name))
+          fail(`${name} 不是视频文件`, 415);
+        const dramaId = Number(meta.dramaId);
+        if (!Number.isInteger(dramaId) || !(await catalogue.drama(dramaId))) fail('短剧不存在', 404);
+        if (meta.number !== undefined && meta.number !== '' && !/^\d{1,4}$/.test(meta.number))
+          fail('集数无效');
+        void req;
+        return {};
+      },
+      async onUploadFinish(req, upload) {
+        const meta = (upload.metadata ?? {}) as Partial<UploadMeta>;
+        const dramaId = Number(meta.dramaId);
+        const by = Number(req.headers.get(OPERATOR_HEADER));
+        const pending = await s.repos.ingestJobs.pendingNumbers(dramaId);
+        const fromName = /^(?:第)?0*(\d{1,4})(?:集)?\.[a-z0-9]+$/i.exec(meta.filename ?? '')?.[1];
+        const number = Number(meta.number || fromName || (await catalogue.nextNumber(dramaId, pending)));
+        await s.repos.ingestJobs.create(
+          {
+            dramaId,
+            number,
+            fileName: (meta.filename ?? '').slice(0, 200),
+            uploadId: upload.id,
+            size: upload.size ?? upload.offset,
+            by,
+          },
+          s.seconds(),
+        );
+        queue.kick();
+        return {};
+      },
+    });
+  };
 
   // The upload body is a raw stream for tus to read, never parsed here.
   app.addContentTypeParser('application/offset+octet-stream', (_request, _payload, done) => done(null));
   const handOver = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!options.ingestion) throw new ConsoleError(503, INGESTION_OFF);
+    if (!(await ingestion)) throw new ConsoleError(503, INGESTION_OFF);
+    const tus = await (tusServer ??= makeTus());
     // Who uploads, for the job; never what a client says.
     request.raw.headers[OPERATOR_HEADER] = String(operatorId(request));
     reply.hijack();

@@ -1,4 +1,3 @@
-import { hash, verify } from '@node-rs/argon2';
 import type { ConsoleAction, ConsoleOperator, ConsoleRole } from '@nuvelo/contract';
 import { CONSOLE_ACTIONS, CSRF_HEADER } from '@nuvelo/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -9,8 +8,11 @@ import { allows, isRole } from './permissions';
 
 export const SESSION_COOKIE = 'nuvelo_console';
 
+/** The password hashing library, loaded on the first sign-in rather than at every start. */
+const argon2 = () => import('@node-rs/argon2');
+
 /** argon2id with the library's defaults (19 MiB, 2 passes), the current recommendation. */
-export const hashPassword = (password: string) => hash(password);
+export const hashPassword = async (password: string) => (await argon2()).hash(password);
 
 /** A hash no password matches: what an account signed in only by link has until a password is set. */
 export const NO_PASSWORD = '!';
@@ -19,7 +21,7 @@ export const NO_PASSWORD = '!';
 export async function passwordMatches(stored: string, password: string): Promise<boolean> {
   if (stored === NO_PASSWORD) return false;
   try {
-    return await verify(stored, password);
+    return await (await argon2()).verify(stored, password);
   } catch {
     return false;
   }
