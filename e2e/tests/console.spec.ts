@@ -100,6 +100,27 @@ test('an editor puts a drama in from the console, and the phone app plays it', a
   for (const n of [1, 2, 3]) await expect(row(page, `第${n}集`).getByText('可播放')).toBeVisible();
   await expect(row(page, '第1集').locator('img.frame')).toHaveJSProperty('complete', true);
 
+  // Drag to reorder: episode 1 moves below episode 2, and back.
+  const frameOf = (n: number) => row(page, `第${n}集`).locator('img.frame').getAttribute('src');
+  const [first, second] = [await frameOf(1), await frameOf(2)];
+  const dragRow = async (from: number, to: number) => {
+    const handle = (await row(page, `第${from}集`).locator('.drag').boundingBox())!;
+    const target = (await row(page, `第${to}集`).boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++)
+      await page.mouse.move(
+        handle.x + handle.width / 2,
+        handle.y + ((target.y + target.height * 0.8 - handle.y) * i) / 10,
+      );
+    await page.mouse.up();
+  };
+  await dragRow(1, 2);
+  await expect.poll(() => frameOf(1)).toBe(second);
+  expect(await frameOf(2)).toBe(first);
+  await dragRow(1, 2);
+  await expect.poll(() => frameOf(1)).toBe(first);
+
   // Episode 3 locked at 10 points.
   await row(page, '第3集').locator('.el-switch').click();
   await expect(row(page, '第3集').getByRole('switch')).toHaveAttribute('aria-checked', 'false');
