@@ -73,6 +73,8 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
     now: () => clock.now,
     env: {},
     rateLimit: false,
+    // Tests compute the recommender's tables when they need them, not on a timer.
+    recommenderEveryMs: 0,
     ...options,
   });
   afterAll(async () => {

@@ -1,0 +1,299 @@
+/**
+ * Ranking of the recommend feed for one viewer: a profile built from what the
+ * viewer did (watched, finished, left at once, liked, followed, reported),
+ * scored against each pool item's categories, the dramas viewers like them
+ * went on to, and the item's popularity-and-freshness prior, with a seeded
+ * random share so each pass has its own order. Pure: no database, no clock.
+ */
+
+/** Category of short videos, which belong to no drama. */
+export const SHORT_VIDEOS = -1;
+
+export interface PoolEntry {
+  /** The item's lasting number in the pool. */
+  seq: number;
+  /** 1 an episode, 2 a short video. */
+  type: 1 | 2;
+  id: number;
+  /** 0 for a short video. */
+  dramaId: number;
+  /** Category ids, the main one first; [SHORT_VIDEOS] for a short video. */
+  categories: number[];
+  /** Popularity and freshness, 0..1. */
+  prior: number;
+}
+
+/**
+ * One thing a viewer did. Sources: the watch history (classified by
+ * `watchSignal`), likes, follows, reports, short-video marks, and any
+ * playback-event stream that reports `leave` and `finish` directly.
+ */
+export type SignalKind = 'watch' | 'finish' | 'leave' | 'like' | 'follow' | 'report' | 'short_like';
+export interface Signal {
+  kind: SignalKind;
+  /** The drama it concerns; 0 for a short video. */
+  dramaId: number;
+  /** Unix seconds. */
+  at: number;
+  /** For `watch`: how far into the drama, 0..1. */
+  depth?: number;
+}
+
+/** Seconds into a first episode under which a viewer counts as having left it at once. */
+export const LEFT_WITHIN_SEC = 3;
+
+/**
+ * What a watch-history entry says: the viewer reached the last episode
+ * (finished), stopped within seconds of a feed episode (left), or is on the way.
+ */
+export function watchSignal(
+  dramaId: number,
+  episodeNumber: number,
+  episodes: number,
+  viewTime: number,
+  at: number,
+): Signal {
+  if (episodes > 0 && episodeNumber >= episodes && (episodes > 1 || viewTime >= LEFT_WITHIN_SEC))
+    return { kind: 'finish', dramaId, at };
+  if (episodeNumber <= 2 && viewTime < LEFT_WITHIN_SEC) return { kind: 'leave', dramaId, at };
+  return { kind: 'watch', dramaId, at, depth: episodes > 0 ? Math.min(1, episodeNumber / episodes) : 0 };
+}
+
+/** Old behaviour weighs half as much after this long. */
+const HALF_LIFE_SEC = 21 * 86400;
+
+/**
+ * What each kind of signal says about the drama's categories, about the drama
+ * itself (a finished or reported drama's pilot is no use in the feed; one the
+ * viewer follows is already in their list) and how strongly it seeds co-watching.
+ */
+const EFFECT: Record<SignalKind, { category: number; drama: number; cowatch: number }> = {
+  finish: { category: 3, drama: -4, cowatch: 3 },
+  watch: { category: 1, drama: -1, cowatch: 1 },
+  leave: { category: -2, drama: -5, cowatch: 0 },
+  like: { category: 1.5, drama: -0.5, cowatch: 1.5 },
+  follow: { category: 2, drama: -1.5, cowatch: 2 },
+  report: { category: -1, drama: -10, cowatch: 0 },
+  short_like: { category: 1.5, drama: 0, cowatch: 0 },
+};
+
+export interface Profile {
+  /** Category → affinity in -1..1. */
+  affinity: Map<number, number>;
+  /** Drama → a direct adjustment of its items' scores. */
+  drama: Map<number, number>;
+  /** Drama → 0..1, how strongly viewers with this history went on to it. */
+  cowatch: Map<number, number>;
+  /** Total weight of the signals; 0 is a cold start. */
+  evidence: number;
+}
+
+export function buildProfile(
+  signals: Signal[],
+  nowSec: number,
+  categoriesOf: (dramaId: number) => number[] | undefined,
+  neighbours: (dramaId: number) => ReadonlyArray<readonly [number, number]> | undefined,
+): Profile {
+  const sums = new Map<number, number>();
+  const drama = new Map<number, number>();
+  const seeds = new Map<number, number>();
+  let evidence = 0;
+  for (const s of signals) {
+    const effect = EFFECT[s.kind];
+    const decay = Math.pow(0.5, Math.max(0, nowSec - s.at) / HALF_LIFE_SEC);
+    const strength = s.kind === 'watch' ? 1 + 2 * (s.depth ?? 0) : 1;
+    const w = effect.category * strength * decay;
+    evidence += Math.abs(w);
+    const categories = s.dramaId === 0 ? [SHORT_VIDEOS] : (categoriesOf(s.dramaId) ?? []);
+    categories.forEach((c, i) => {
+      // The main category carries the signal; a second one half of it.
+      sums.set(c, (sums.get(c) ?? 0) + (i === 0 ? w : w / 2));
+    });
+    if (s.dramaId !== 0) {
+      // The strongest word on a drama stands (a report outweighs a like).
+      const now = drama.get(s.dramaId) ?? 0;
+      drama.set(s.dramaId, Math.min(now, effect.drama));
+      if (effect.cowatch > 0)
+        seeds.set(s.dramaId, (seeds.get(s.dramaId) ?? 0) + effect.cowatch * strength * decay);
+    }
+  }
+  // Shrunk towards 0 while the evidence is thin, so one like moves the feed but does not take it over.
+  const affinity = new Map<number, number>();
+  for (const [c, sum] of sums) affinity.set(c, sum / (evidence + 2));
+  const cowatch = new Map<number, number>();
+  for (const [from, w] of seeds)
+    for (const [to, weight] of neighbours(from) ?? []) cowatch.set(to, (cowatch.get(to) ?? 0) + w * weight);
+  const top = Math.max(0, ...cowatch.values());
+  if (top > 0) for (const [k, v] of cowatch) cowatch.set(k, v / top);
+  return { affinity, drama, cowatch, evidence };
+}
+
+/** A 32-bit mix of a number with a key (a finaliser of the murmur family). */
+export function mix(x: number, key: number): number {
+  let h = Math.imul(x ^ key, 0x9e3779b1);
+  h ^= h >>> 15;
+  h = Math.imul(h, 0x85ebca77);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae3d);
+  h ^= h >>> 16;
+  return h >>> 0;
+}
+
+const W_PRIOR = 1;
+const W_CATEGORY = 3;
+const W_COWATCH = 1.2;
+/** Random share of a score: a viewer with a history, and a cold start spread wider. */
+const W_NOISE = 0.5;
+const W_NOISE_COLD = 1;
+/** Taken off for each item of the same main category already in the batch. */
+const DIVERSITY = 0.35;
+const DIVERSITY_COLD = 0.6;
+/** Items ranked before the batch is picked with diversity. */
+const SHORTLIST = 64;
+/** An item the viewer's history speaks against this much (a drama left, finished, reported; a category left) is not explored either. */
+const NOT_EXPLORED = -1;
+const EXPLORE_DRAWS = 8;
+
+export type Reason = 'category' | 'cowatch' | 'popular' | 'explore';
+
+export interface Scored {
+  entry: PoolEntry;
+  score: number;
+  /** The signal that ranked the item highest. */
+  reason: Reason;
+  parts: { prior: number; category: number; cowatch: number; drama: number; noise: number };
+}
+
+/** The score of one item for a profile, in parts. */
+export function scoreOf(entry: PoolEntry, profile: Profile, key: number): Scored {
+  const cold = profile.evidence === 0;
+  const cats = entry.categories;
+  let affinity = 0;
+  for (let i = 0; i < cats.length; i++) affinity += (profile.affinity.get(cats[i]) ?? 0) * (i === 0 ? 1 : 0.5);
+  const parts = {
+    prior: W_PRIOR * entry.prior,
+    category: cats.length > 0 ? (W_CATEGORY * affinity) / (cats.length > 1 ? 1.5 : 1) : 0,
+    cowatch: entry.dramaId ? W_COWATCH * (profile.cowatch.get(entry.dramaId) ?? 0) : 0,
+    drama: entry.dramaId ? (profile.drama.get(entry.dramaId) ?? 0) : 0,
+    noise: (cold ? W_NOISE_COLD : W_NOISE) * (mix(entry.seq, key) / 4294967296),
+  };
+  const score = parts.prior + parts.category + parts.cowatch + parts.drama + parts.noise;
+  const reason: Reason =
+    parts.category >= parts.cowatch && parts.category >= parts.prior && parts.category > 0
+      ? 'category'
+      : parts.cowatch >= parts.prior && parts.cowatch > 0
+        ? 'cowatch'
+        : 'popular';
+  return { entry, score, reason, parts };
+}
+
+/** Below this, what the viewer did speaks against an item (a drama left or reported, a category left). */
+const HOLD_BACK = -1;
+
+/**
+ * Whether the viewer's history holds an item back: a pass may end before it
+ * comes, so nobody is made to swipe through what they keep leaving.
+ */
+export function heldBack(entry: PoolEntry, profile: Profile): boolean {
+  if (profile.evidence === 0) return false;
+  const { parts } = scoreOf(entry, profile, 0);
+  return parts.drama + parts.category < HOLD_BACK;
+}
+
+export interface BatchRequest {
+  pool: readonly PoolEntry[];
+  /** Whether an item may be dealt now (not dealt this pass, not the last item dealt). */
+  open: (entry: PoolEntry) => boolean;
+  profile: Profile;
+  count: number;
+  /** The order's key: the viewer's seed mixed with the pass, so each pass is ordered anew. */
+  key: number;
+  /** Items already in the batch (from the end of the previous pass). */
+  taken?: readonly PoolEntry[];
+}
+
+/**
+ * Picks `count` items: the best scored of the open ones, one per drama, each
+ * pick paying for the items of its main category already in the batch; a
+ * viewer with a history gets one pick by chance alone (exploration), so a
+ * taste the feed has not seen yet can show itself.
+ */
+export function pickBatch(req: BatchRequest): Scored[] {
+  const { pool, open, profile, count, key } = req;
+  if (count <= 0) return [];
+  const cold = profile.evidence === 0;
+  const shortlist: Scored[] = [];
+  let floor = -Infinity;
+  // The few best chance draws, so one of a drama not in the batch is at hand.
+  const draws: Array<{ entry: PoolEntry; draw: number }> = [];
+  const exploreKey = mix(key, 0x5bd1e995);
+  for (const entry of pool) {
+    if (!open(entry)) continue;
+    const scored = scoreOf(entry, profile, key);
+    if (!cold && scored.parts.drama + scored.parts.category > NOT_EXPLORED) {
+      const draw = mix(entry.seq, exploreKey);
+      if (draws.length < EXPLORE_DRAWS || draw > draws[draws.length - 1].draw) {
+        draws.push({ entry, draw });
+        draws.sort((a, b) => b.draw - a.draw);
+        if (draws.length > EXPLORE_DRAWS) draws.pop();
+      }
+    }
+    if (shortlist.length >= SHORTLIST && scored.score <= floor) continue;
+    shortlist.push(scored);
+    if (shortlist.length > SHORTLIST * 2) {
+      shortlist.sort((a, b) => b.score - a.score);
+      shortlist.length = SHORTLIST;
+      floor = shortlist[SHORTLIST - 1].score;
+    }
+  }
+  shortlist.sort((a, b) => b.score - a.score);
+
+  const picked: Scored[] = [];
+  const dramas = new Set<number>();
+  const mains = new Map<number, number>();
+  for (const t of req.taken ?? []) {
+    if (t.dramaId) dramas.add(t.dramaId);
+    mains.set(t.categories[0], (mains.get(t.categories[0]) ?? 0) + 1);
+  }
+  const exploring = !cold && count > 1 && draws.length > 0;
+  const rankedCount = exploring ? count - 1 : count;
+  const penalty = cold ? DIVERSITY_COLD : DIVERSITY;
+  const used = new Set<number>();
+  while (picked.length < rankedCount) {
+    let best = -1;
+    let bestScore = -Infinity;
+    for (let i = 0; i < shortlist.length; i++) {
+      const s = shortlist[i];
+      if (used.has(i) || (s.entry.dramaId && dramas.has(s.entry.dramaId))) continue;
+      const adjusted = s.score - penalty * (mains.get(s.entry.categories[0]) ?? 0);
+      if (adjusted > bestScore) {
+        bestScore = adjusted;
+        best = i;
+      }
+    }
+    if (best < 0) {
+      // Fewer dramas than places: a second episode of a drama is better than a short batch.
+      const rest = shortlist.findIndex((_, i) => !used.has(i));
+      if (rest < 0) break;
+      best = rest;
+    }
+    used.add(best);
+    const s = shortlist[best];
+    picked.push(s);
+    if (s.entry.dramaId) dramas.add(s.entry.dramaId);
+    mains.set(s.entry.categories[0], (mains.get(s.entry.categories[0]) ?? 0) + 1);
+  }
+  const exploreBest = draws.find(
+    (d) => !picked.some((p) => p.entry.seq === d.entry.seq || (d.entry.dramaId && p.entry.dramaId === d.entry.dramaId)),
+  )?.entry;
+  if (exploring && exploreBest) {
+    // The chance pick goes in the middle of the batch, not last where a viewer may never get.
+    const scored = { ...scoreOf(exploreBest, profile, key), reason: 'explore' as const };
+    picked.splice(Math.min(2, picked.length), 0, scored);
+  } else if (exploring) {
+    // The chance pick was ranked anyway: one more ranked item fills its place.
+    const next = shortlist.findIndex((s, i) => !used.has(i) && !(s.entry.dramaId && dramas.has(s.entry.dramaId)));
+    if (next >= 0) picked.push(shortlist[next]);
+  }
+  return picked;
+}
