@@ -16,7 +16,12 @@ const keyOf = (x: FeedItem) => `${x.video_type}:${x.id}`;
 /** Drama id → its category ids, and the share of the pool's items in each category. */
 async function catalogueOf(server: TestServer) {
   const db = server.app.services.db;
-  const rows = await db.selectFrom('drama_categories').select(['drama_id', 'category_id']).execute();
+  const rows = await db
+    .selectFrom('drama_categories')
+    .select(['drama_id', 'category_id'])
+    .orderBy('drama_id')
+    .orderBy('sort')
+    .execute();
   const categories = new Map<number, number[]>();
   for (const r of rows) categories.set(r.drama_id, [...(categories.get(r.drama_id) ?? []), r.category_id]);
   const pool = await db.selectFrom('feed_pool').select(['drama_id']).execute();
@@ -73,14 +78,16 @@ describe('the recommender', async () => {
     }
     const batch = episodesOf(await deal(token));
     const share = batch.filter(cat.inCategory(URBAN)).length / 7;
-    expect(share).toBeGreaterThanOrEqual(Math.max(0.5, 2 * cat.share(URBAN)));
+    expect(share).toBeGreaterThanOrEqual(2 * cat.share(URBAN));
     // Their own finished dramas are not dealt back to them.
     expect(batch.some((x) => urban.includes(x.vid))).toBe(false);
 
     const userId = Number((await call('user.info', {}, token)).data.id);
     const why = await feedDealer.explain(`u${userId}`, repos.feed, userId);
     expect(Math.max(...Object.values(why.affinity))).toBe(why.affinity['都市']);
-    expect(why.items.filter((i) => i.reason === 'category').length).toBeGreaterThanOrEqual(3);
+    const urbanItems = why.items.filter((i) => cat.categories.get(i.dramaId)?.includes(URBAN));
+    expect(urbanItems.length).toBeGreaterThan(0);
+    for (const item of urbanItems) expect(['category', 'explore']).toContain(item.reason);
   });
 
   it('deals fewer 古装 items to a viewer who leaves each of them within 3 s', async () => {

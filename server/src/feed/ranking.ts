@@ -154,6 +154,9 @@ const SHORTLIST = 64;
 const NOT_EXPLORED = -1;
 const EXPLORE_DRAWS = 8;
 
+/** A personal part of a score this large names the reason an item was dealt. */
+const PERSONAL = 0.3;
+
 export type Reason = 'category' | 'cowatch' | 'popular' | 'explore';
 
 export interface Scored {
@@ -167,23 +170,29 @@ export interface Scored {
 /** The score of one item for a profile, in parts. */
 export function scoreOf(entry: PoolEntry, profile: Profile, key: number): Scored {
   const cold = profile.evidence === 0;
+  // The item's categories: the strongest liking among them and the strongest
+  // dislike, a second category counting three quarters.
   const cats = entry.categories;
-  let affinity = 0;
-  for (let i = 0; i < cats.length; i++) affinity += (profile.affinity.get(cats[i]) ?? 0) * (i === 0 ? 1 : 0.5);
+  let liking = 0;
+  let dislike = 0;
+  for (let i = 0; i < cats.length; i++) {
+    const a = (profile.affinity.get(cats[i]) ?? 0) * (i === 0 ? 1 : 0.75);
+    if (a > liking) liking = a;
+    if (a < dislike) dislike = a;
+  }
   const parts = {
     prior: W_PRIOR * entry.prior,
-    category: cats.length > 0 ? (W_CATEGORY * affinity) / (cats.length > 1 ? 1.5 : 1) : 0,
+    category: W_CATEGORY * (liking + dislike),
     cowatch: entry.dramaId ? W_COWATCH * (profile.cowatch.get(entry.dramaId) ?? 0) : 0,
     drama: entry.dramaId ? (profile.drama.get(entry.dramaId) ?? 0) : 0,
     noise: (cold ? W_NOISE_COLD : W_NOISE) * (mix(entry.seq, key) / 4294967296),
   };
   const score = parts.prior + parts.category + parts.cowatch + parts.drama + parts.noise;
+  // What lifted the item for this viewer: their categories or co-watching when
+  // either counts for something, else the prior alone.
+  const personal = Math.max(parts.category, parts.cowatch);
   const reason: Reason =
-    parts.category >= parts.cowatch && parts.category >= parts.prior && parts.category > 0
-      ? 'category'
-      : parts.cowatch >= parts.prior && parts.cowatch > 0
-        ? 'cowatch'
-        : 'popular';
+    personal < PERSONAL ? 'popular' : parts.category >= parts.cowatch ? 'category' : 'cowatch';
   return { entry, score, reason, parts };
 }
 
