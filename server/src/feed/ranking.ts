@@ -139,11 +139,11 @@ export function mix(x: number, key: number): number {
   return h >>> 0;
 }
 
-const W_PRIOR = 1;
+const W_PRIOR = 2;
 const W_CATEGORY = 3;
-const W_COWATCH = 1.2;
+const W_COWATCH = 1;
 /** Random share of a score: a viewer with a history, and a cold start spread wider. */
-const W_NOISE = 0.5;
+const W_NOISE = 0.4;
 const W_NOISE_COLD = 1;
 /** Taken off for each item of the same main category already in the batch. */
 const DIVERSITY = 0.35;
