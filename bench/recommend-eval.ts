@@ -101,7 +101,7 @@ export function evaluate(seed = EVAL_SEED, viewers = VIEWERS): { rows: EvalRow[]
   const people: Viewer[] = Array.from({ length: viewers }, (_, i) => {
     const roll = rnd();
     const kind: Kind = roll < 0.45 ? 'fan' : roll < 0.8 ? 'wide' : 'binge';
-    const taste = Array.from({ length: CATEGORIES + 1 }, () => (kind === 'wide' ? 0.2 : 0.05));
+    const taste = Array.from<unknown, number>({ length: CATEGORIES + 1 }, () => (kind === 'wide' ? 0.2 : 0.05));
     const loved = kind === 'wide' ? 3 : kind === 'binge' ? 1 + Math.floor(rnd() * 2) : 1;
     for (let k = 0; k < loved; k++) taste[Math.floor(rnd() * CATEGORIES) + 1] = kind === 'wide' ? 0.6 + 0.4 * rnd() : 1;
     return { id: i + 1, kind, taste, history: [], likes: [], finished: new Set(), future: new Set() };
