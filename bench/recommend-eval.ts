@@ -14,7 +14,14 @@
  *   npx tsx bench/recommend-eval.ts        (BENCH_EVAL_SEED, BENCH_EVAL_VIEWERS)
  */
 import { HistoryCounter, neighboursOf, priorsOf } from '../server/src/feed/dealer';
-import { buildProfile, heldBack, mix, pickBatch, SHORT_VIDEOS, watchSignal } from '../server/src/feed/ranking';
+import {
+  buildProfile,
+  heldBack,
+  mix,
+  pickBatch,
+  SHORT_VIDEOS,
+  watchSignal,
+} from '../server/src/feed/ranking';
 import type { PoolEntry, Signal } from '../server/src/feed/ranking';
 import type { HistoryRow } from '../server/src/repos/feed';
 
@@ -73,7 +80,10 @@ export interface EvalRow {
   finishedShare: number;
 }
 
-export function evaluate(seed = EVAL_SEED, viewers = VIEWERS): { rows: EvalRow[]; seed: number; viewers: number } {
+export function evaluate(
+  seed = EVAL_SEED,
+  viewers = VIEWERS,
+): { rows: EvalRow[]; seed: number; viewers: number } {
   const rnd = random(seed);
   const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)];
   const dramas: Drama[] = Array.from({ length: DRAMAS }, (_, i) => {
@@ -101,9 +111,12 @@ export function evaluate(seed = EVAL_SEED, viewers = VIEWERS): { rows: EvalRow[]
   const people: Viewer[] = Array.from({ length: viewers }, (_, i) => {
     const roll = rnd();
     const kind: Kind = roll < 0.45 ? 'fan' : roll < 0.8 ? 'wide' : 'binge';
-    const taste = Array.from<unknown, number>({ length: CATEGORIES + 1 }, () => (kind === 'wide' ? 0.2 : 0.05));
+    const taste = Array.from<unknown, number>({ length: CATEGORIES + 1 }, () =>
+      kind === 'wide' ? 0.2 : 0.05,
+    );
     const loved = kind === 'wide' ? 3 : kind === 'binge' ? 1 + Math.floor(rnd() * 2) : 1;
-    for (let k = 0; k < loved; k++) taste[Math.floor(rnd() * CATEGORIES) + 1] = kind === 'wide' ? 0.6 + 0.4 * rnd() : 1;
+    for (let k = 0; k < loved; k++)
+      taste[Math.floor(rnd() * CATEGORIES) + 1] = kind === 'wide' ? 0.6 + 0.4 * rnd() : 1;
     return { id: i + 1, kind, taste, history: [], likes: [], finished: new Set(), future: new Set() };
   });
 
@@ -221,10 +234,16 @@ export function evaluate(seed = EVAL_SEED, viewers = VIEWERS): { rows: EvalRow[]
           ...v.history.map((r) => watchSignal(r.drama_id, r.number, r.episodes, r.view_time, r.updated_at)),
           ...v.likes,
         ];
-        const profile = buildProfile(signals, CUTOFF, (d) => categoriesOf.get(d), (d) => neighbours.get(d));
+        const profile = buildProfile(
+          signals,
+          CUTOFF,
+          (d) => categoriesOf.get(d),
+          (d) => neighbours.get(d),
+        );
+        const back = heldBack(profile);
         return pickBatch({
           pool,
-          open: (e) => !heldBack(e, profile),
+          open: (e) => !back(e),
           profile,
           count: AT,
           key: mix(v.id, seed),

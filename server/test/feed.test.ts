@@ -3,7 +3,7 @@ import type { FeedItem } from '@nuvelo/contract';
 import { buildApp } from '../src/app';
 import { nextBatch } from '../src/feed/dealer';
 import { decodeDealt, encodeDealt } from '../src/feed/dealt';
-import { buildProfile } from '../src/feed/ranking';
+import { buildProfile, indexPool } from '../src/feed/ranking';
 import type { PoolEntry } from '../src/feed/ranking';
 import { testServer } from './helper';
 
@@ -28,7 +28,12 @@ describe('the feed order', () => {
     },
   );
 
-  const cold = buildProfile([], 0, () => undefined, () => undefined);
+  const cold = buildProfile(
+    [],
+    0,
+    () => undefined,
+    () => undefined,
+  );
   // A fan of category 1, through dramas outside the pool (their own are held back).
   const fan = buildProfile(
     [101, 104, 107].map((d) => ({ kind: 'finish' as const, dramaId: d, at: 0 })),
@@ -45,7 +50,7 @@ describe('the feed order', () => {
     [40, cold],
     [40, fan],
   ])('holds each of %i items once a pass, never twice in a row, a new order each pass', (n, profile) => {
-    const pool = poolOf(n);
+    const pool = indexPool(poolOf(n));
     for (const seed of [1, 99, 123456]) {
       let place = { seed, cursor: 0, pass: 0, dealt: '', last_seq: -1 };
       const stream: number[] = [];

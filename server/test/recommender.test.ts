@@ -56,7 +56,12 @@ function secondProcess(server: TestServer): Promise<FastifyInstance> {
 }
 
 const recommend = async (app: FastifyInstance, token = '', ip = '127.0.0.1') => {
-  const res = await app.inject({ method: 'GET', url: '/api/video/recommend', headers: { token }, remoteAddress: ip });
+  const res = await app.inject({
+    method: 'GET',
+    url: '/api/video/recommend',
+    headers: { token },
+    remoteAddress: ip,
+  });
   return { status: res.statusCode, body: res.json() as { code: number; data: FeedItem[] } };
 };
 
@@ -70,11 +75,17 @@ describe('the recommender', async () => {
 
   it('deals a viewer who finished three 都市 dramas far more 都市 than the pool holds, and says why', async () => {
     const token = await server.login('13800000031');
-    const urban = [...cat.categories].filter(([, c]) => c[0] === URBAN).map(([d]) => d).slice(0, 3);
+    const urban = [...cat.categories]
+      .filter(([, c]) => c[0] === URBAN)
+      .map(([d]) => d)
+      .slice(0, 3);
     expect(urban).toHaveLength(3);
     for (const vid of urban) {
       const episode = await lastEpisode(server, vid);
-      expect((await call('video.addRecord', { type: 'log', vid, episode_id: episode.id, view_time: 95 }, token)).code).toBe(1);
+      expect(
+        (await call('video.addRecord', { type: 'log', vid, episode_id: episode.id, view_time: 95 }, token))
+          .code,
+      ).toBe(1);
     }
     const batch = episodesOf(await deal(token));
     const share = batch.filter(cat.inCategory(URBAN)).length / 7;
@@ -116,7 +127,10 @@ describe('the recommender', async () => {
     const userId = Number((await call('user.info', {}, token)).data.id);
     const mystery = cat.inCategory(MYSTERY);
     const before = await feedDealer.explain(`u${userId}`, repos.feed, userId);
-    const mysteryDramas = [...cat.categories].filter(([, c]) => c[0] === MYSTERY).map(([d]) => d).slice(0, 2);
+    const mysteryDramas = [...cat.categories]
+      .filter(([, c]) => c[0] === MYSTERY)
+      .map(([d]) => d)
+      .slice(0, 2);
     for (const d of mysteryDramas)
       expect((await call('video.likes', { episode_id: d * 1000 + 1, type: 'like' }, token)).code).toBe(1);
     const after = await feedDealer.explain(`u${userId}`, repos.feed, userId);
@@ -161,8 +175,22 @@ describe('the recommender', async () => {
       .insertInto('watch_logs')
       .values(
         users.flatMap((u) => [
-          { user_id: u.id, drama_id: 4, episode_id: last4.id, view_time: 60, created_at: now - 900, updated_at: now - 600 },
-          { user_id: u.id, drama_id: 3, episode_id: 3003, view_time: 60, created_at: now - 300, updated_at: now - 200 },
+          {
+            user_id: u.id,
+            drama_id: 4,
+            episode_id: last4.id,
+            view_time: 60,
+            created_at: now - 900,
+            updated_at: now - 600,
+          },
+          {
+            user_id: u.id,
+            drama_id: 3,
+            episode_id: 3003,
+            view_time: 60,
+            created_at: now - 300,
+            updated_at: now - 200,
+          },
         ]),
       )
       .execute();

@@ -10,8 +10,17 @@ import type {
   ViewerPlace,
 } from '../repos/feed';
 import { decodeDealt, encodeDealt } from './dealt';
-import { buildProfile, heldBack, mix, pickBatch, SHORT_VIDEOS, watchSignal } from './ranking';
-import type { PoolEntry, Profile, Reason, Scored, Signal } from './ranking';
+import {
+  buildProfile,
+  candidatesOf,
+  heldBack,
+  indexPool,
+  mix,
+  pickBatch,
+  SHORT_VIDEOS,
+  watchSignal,
+} from './ranking';
+import type { PoolEntry, PoolIndex, Profile, Reason, Scored, Signal } from './ranking';
 
 export type FeedRef = { type: 1 | 2; id: number };
 /** A batch of the feed: episodes and short videos, with an advert (type 3) among them. */
@@ -73,6 +82,7 @@ export interface Explanation {
 
 interface Loaded {
   pool: PoolEntry[];
+  index: PoolIndex;
   categoriesOf: Map<number, number[]>;
   neighbours: Map<number, Array<readonly [number, number]>>;
   adverts: Advert[];
@@ -140,7 +150,7 @@ export class FeedDealer {
         last_seq: -1,
       };
       const profile = this.profileOf(st, signals, nowSec);
-      const { ranked, next } = nextBatch(st.pool, start, profile);
+      const { ranked, next } = nextBatch(st.index, start, profile);
       // Another deal of this viewer moved the place since it was read: deal again from there.
       if (!(await feed.savePlace(viewer, place?.cursor, next, nowSec)) && attempt < DEAL_TRIES) continue;
       const batch: FeedBatch = ranked.map((s) => ({ type: s.entry.type, id: s.entry.id }));
@@ -162,7 +172,7 @@ export class FeedDealer {
     const { place, signals } = await feed.viewerInputs(viewer, userId);
     const profile = this.profileOf(st, signals, this.nowSec());
     const start = place ?? { seed: 0, cursor: 0, pass: 0, dealt: '', last_seq: -1 };
-    const { ranked } = nextBatch(st.pool, start, profile);
+    const { ranked } = nextBatch(st.index, start, profile);
     const affinity: Record<string, number> = {};
     for (const [c, v] of profile.affinity)
       affinity[c === SHORT_VIDEOS ? '短视频' : (st.categoryNames.get(c) ?? String(c))] = +v.toFixed(3);
@@ -289,8 +299,15 @@ export class FeedDealer {
 
 function loadedOf(rows: PoolRow[], cowatch: RecCowatchRow[]) {
   const categoriesOf = new Map<number, number[]>();
+  // Items of the same categories share one list, which the ranking's scan looks up once.
+  const lists = new Map<string, number[]>();
+  const listOf = (text: string) => {
+    let list = lists.get(text);
+    if (!list) lists.set(text, (list = text.split(',').filter(Boolean).map(Number)));
+    return list;
+  };
   const pool: PoolEntry[] = rows.map((r) => {
-    const categories = r.item_type === 2 ? [SHORT_VIDEOS] : r.categories.split(',').filter(Boolean).map(Number);
+    const categories = r.item_type === 2 ? listOf(String(SHORT_VIDEOS)) : listOf(r.categories);
     if (r.drama_id) categoriesOf.set(r.drama_id, categories);
     return {
       seq: r.seq,
@@ -301,7 +318,7 @@ function loadedOf(rows: PoolRow[], cowatch: RecCowatchRow[]) {
       prior: r.prior,
     };
   });
-  return { pool, categoriesOf, neighbours: neighboursOf(cowatch) };
+  return { pool, index: indexPool(pool), categoriesOf, neighbours: neighboursOf(cowatch) };
 }
 
 /** The co-watch table as a map: drama → the dramas viewers went on to, with weights. */
@@ -321,35 +338,38 @@ export function neighboursOf(cowatch: RecCowatchRow[]): Map<number, Array<readon
  * batch's items among them); a batch never begins with the last item dealt.
  */
 export function nextBatch(
-  pool: readonly PoolEntry[],
+  index: PoolIndex,
   place: ViewerPlace,
   profile: Profile,
 ): { ranked: Scored[]; next: ViewerPlace } {
+  const { pool } = index;
   let dealt = decodeDealt(place.dealt);
   let pass = place.pass;
   const last = pool.length > 1 ? place.last_seq : -1;
-  // What the viewer keeps leaving waits at the end of a pass, which may end
-  // before it; when everything is held back nothing is.
-  const back = new Set(pool.filter((e) => heldBack(e, profile)).map((e) => e.seq));
-  if (back.size === pool.length) back.clear();
-  const wanted = (e: PoolEntry) => !back.has(e.seq);
-  const remaining = pool.reduce((n, e) => n + (dealt.has(e.seq) || !wanted(e) ? 0 : 1), 0);
-  const count = Math.min(CONTENT, pool.length - back.size);
+  // What the viewer keeps leaving waits at the end of a pass, which may end before it.
+  let back = heldBack(profile);
+  const count = Math.min(CONTENT, pool.length);
+  const open = (e: PoolEntry) => !dealt.has(e.seq) && !back(e);
   let ranked = pickBatch({
     pool,
-    open: (e) => wanted(e) && !dealt.has(e.seq),
+    open,
     profile,
-    count: Math.min(count, remaining),
+    count,
     key: mix(pass, place.seed),
+    candidates: candidatesOf(index, profile, open),
   });
   const fromThisPass = ranked.length;
   if (ranked.length < count) {
     // The pass is over: what is missing comes from a fresh pass.
     const inBatch = new Set(ranked.map((s) => s.entry.seq));
     pass += 1;
+    // When the viewer's history holds back everything, nothing is held back.
+    if (ranked.length === 0 && !pool.some((e) => !back(e))) back = () => false;
+    const fresh = (e: PoolEntry) => !back(e) && !inBatch.has(e.seq);
     const more = pickBatch({
       pool,
-      open: (e) => wanted(e) && !inBatch.has(e.seq),
+      open: fresh,
+      candidates: candidatesOf(index, profile, fresh),
       profile,
       count: count - ranked.length,
       key: mix(pass, place.seed),
@@ -362,8 +382,7 @@ export function nextBatch(
   }
   // The best item leads; the rest of each pass's part of the batch is in an order of its own each time.
   const order = mix(place.cursor, place.seed);
-  const shuffled = (part: Scored[]) =>
-    part.sort((a, b) => mix(a.entry.seq, order) - mix(b.entry.seq, order));
+  const shuffled = (part: Scored[]) => part.sort((a, b) => mix(a.entry.seq, order) - mix(b.entry.seq, order));
   ranked =
     fromThisPass > 0
       ? [ranked[0], ...shuffled(ranked.slice(1, fromThisPass)), ...shuffled(ranked.slice(fromThisPass))]
@@ -533,7 +552,8 @@ export class HistoryCounter {
         .sort((a, b) => b[1] - a[1])
         .slice(0, NEIGHBOURS);
       const top = ranked[0]?.[1] ?? 1;
-      for (const [to, w] of ranked) rows.push({ drama_id: from, other_id: to, weight: +(w / top).toFixed(4) });
+      for (const [to, w] of ranked)
+        rows.push({ drama_id: from, other_id: to, weight: +(w / top).toFixed(4) });
     }
     return rows;
   }

@@ -167,12 +167,11 @@ export interface Scored {
   parts: { prior: number; category: number; cowatch: number; drama: number; noise: number };
 }
 
-/** The score of one item for a profile, in parts. */
-export function scoreOf(entry: PoolEntry, profile: Profile, key: number): Scored {
-  const cold = profile.evidence === 0;
-  // The item's categories: the strongest liking among them and the strongest
-  // dislike, a second category counting three quarters.
-  const cats = entry.categories;
+/**
+ * What the viewer's categories say of an item's: the strongest liking among
+ * them and the strongest dislike, a second category counting three quarters.
+ */
+function categoryPart(cats: readonly number[], profile: Profile): number {
   let liking = 0;
   let dislike = 0;
   for (let i = 0; i < cats.length; i++) {
@@ -180,9 +179,32 @@ export function scoreOf(entry: PoolEntry, profile: Profile, key: number): Scored
     if (a > liking) liking = a;
     if (a < dislike) dislike = a;
   }
+  return W_CATEGORY * (liking + dislike);
+}
+
+/**
+ * The category part per categories list, worked out once per list: pool
+ * entries of the same categories share one list, so a scan of a large pool
+ * looks each up instead of working it out again.
+ */
+function categoryParts(profile: Profile): (cats: readonly number[]) => number {
+  const known = new Map<readonly number[], number>();
+  return (cats) => {
+    let part = known.get(cats);
+    if (part === undefined) {
+      part = categoryPart(cats, profile);
+      known.set(cats, part);
+    }
+    return part;
+  };
+}
+
+/** The score of one item for a profile, in parts. */
+export function scoreOf(entry: PoolEntry, profile: Profile, key: number): Scored {
+  const cold = profile.evidence === 0;
   const parts = {
     prior: W_PRIOR * entry.prior,
-    category: W_CATEGORY * (liking + dislike),
+    category: categoryPart(entry.categories, profile),
     cowatch: entry.dramaId ? W_COWATCH * (profile.cowatch.get(entry.dramaId) ?? 0) : 0,
     drama: entry.dramaId ? (profile.drama.get(entry.dramaId) ?? 0) : 0,
     noise: (cold ? W_NOISE_COLD : W_NOISE) * (mix(entry.seq, key) / 4294967296),
@@ -203,10 +225,10 @@ const HOLD_BACK = -1;
  * Whether the viewer's history holds an item back: a pass may end before it
  * comes, so nobody is made to swipe through what they keep leaving.
  */
-export function heldBack(entry: PoolEntry, profile: Profile): boolean {
-  if (profile.evidence === 0) return false;
-  const { parts } = scoreOf(entry, profile, 0);
-  return parts.drama + parts.category < HOLD_BACK;
+export function heldBack(profile: Profile): (entry: PoolEntry) => boolean {
+  if (profile.evidence === 0) return () => false;
+  const category = categoryParts(profile);
+  return (e) => (e.dramaId ? (profile.drama.get(e.dramaId) ?? 0) : 0) + category(e.categories) < HOLD_BACK;
 }
 
 export interface BatchRequest {
@@ -219,6 +241,68 @@ export interface BatchRequest {
   key: number;
   /** Items already in the batch (from the end of the previous pass). */
   taken?: readonly PoolEntry[];
+  /** The items worth scoring (see `candidatesOf`); the whole pool by default. */
+  candidates?: readonly PoolEntry[];
+}
+
+/** The pool with its items in prior order, overall, per category and per drama. */
+export interface PoolIndex {
+  pool: readonly PoolEntry[];
+  byPrior: readonly PoolEntry[];
+  byCategory: Map<number, readonly PoolEntry[]>;
+  byDrama: Map<number, readonly PoolEntry[]>;
+}
+
+export function indexPool(pool: readonly PoolEntry[]): PoolIndex {
+  const byPrior = [...pool].sort((a, b) => b.prior - a.prior || a.seq - b.seq);
+  const byCategory = new Map<number, PoolEntry[]>();
+  const byDrama = new Map<number, PoolEntry[]>();
+  const add = (map: Map<number, PoolEntry[]>, key: number, e: PoolEntry) => {
+    const list = map.get(key);
+    if (list) list.push(e);
+    else map.set(key, [e]);
+  };
+  for (const e of byPrior) {
+    for (const c of e.categories) add(byCategory, c, e);
+    if (e.dramaId) add(byDrama, e.dramaId, e);
+  }
+  return { pool, byPrior, byCategory, byDrama };
+}
+
+/** Open items scored per deal: the best by prior overall and in each liked category. */
+const TOP_OPEN = 800;
+const CATEGORY_OPEN = 300;
+
+/**
+ * The items a large pool's deal scores: the open items of highest prior,
+ * those of each category the viewer likes, and those of the dramas
+ * co-watching points to. Below them no random share or liking can lift an
+ * item into a batch, so a deal reads a few thousand items, not the pool.
+ */
+export function candidatesOf(
+  index: PoolIndex,
+  profile: Profile,
+  open: (entry: PoolEntry) => boolean,
+): readonly PoolEntry[] {
+  if (index.pool.length <= TOP_OPEN * 2) return index.pool;
+  const seen = new Set<number>();
+  const out: PoolEntry[] = [];
+  const take = (list: readonly PoolEntry[], limit: number) => {
+    let n = 0;
+    for (let i = 0; i < list.length && n < limit; i++) {
+      const e = list[i];
+      if (!open(e)) continue;
+      n++;
+      if (!seen.has(e.seq)) {
+        seen.add(e.seq);
+        out.push(e);
+      }
+    }
+  };
+  take(index.byPrior, TOP_OPEN);
+  for (const [c, a] of profile.affinity) if (a > 0.05) take(index.byCategory.get(c) ?? [], CATEGORY_OPEN);
+  for (const d of profile.cowatch.keys()) take(index.byDrama.get(d) ?? [], 4);
+  return out;
 }
 
 /**
@@ -231,31 +315,47 @@ export function pickBatch(req: BatchRequest): Scored[] {
   const { pool, open, profile, count, key } = req;
   if (count <= 0) return [];
   const cold = profile.evidence === 0;
-  const shortlist: Scored[] = [];
+  const scan = req.candidates ?? pool;
+  const candidates: Array<{ entry: PoolEntry; score: number }> = [];
   let floor = -Infinity;
   // The few best chance draws, so one of a drama not in the batch is at hand.
   const draws: Array<{ entry: PoolEntry; draw: number }> = [];
   const exploreKey = mix(key, 0x5bd1e995);
-  for (const entry of pool) {
+  // The scan of the whole pool: the sum of `scoreOf`, without its parts.
+  const category = categoryParts(profile);
+  const dramas0 = profile.drama.size > 0;
+  const cowatch0 = profile.cowatch.size > 0;
+  const noise = cold ? W_NOISE_COLD : W_NOISE;
+  for (let i = 0; i < scan.length; i++) {
+    const entry = scan[i];
     if (!open(entry)) continue;
-    const scored = scoreOf(entry, profile, key);
-    if (!cold && scored.parts.drama + scored.parts.category > NOT_EXPLORED) {
-      const draw = mix(entry.seq, exploreKey);
-      if (draws.length < EXPLORE_DRAWS || draw > draws[draws.length - 1].draw) {
-        draws.push({ entry, draw });
-        draws.sort((a, b) => b.draw - a.draw);
-        if (draws.length > EXPLORE_DRAWS) draws.pop();
-      }
-    }
-    if (shortlist.length >= SHORTLIST && scored.score <= floor) continue;
-    shortlist.push(scored);
-    if (shortlist.length > SHORTLIST * 2) {
-      shortlist.sort((a, b) => b.score - a.score);
-      shortlist.length = SHORTLIST;
-      floor = shortlist[SHORTLIST - 1].score;
+    const personal =
+      category(entry.categories) + (dramas0 && entry.dramaId ? (profile.drama.get(entry.dramaId) ?? 0) : 0);
+    const score =
+      W_PRIOR * entry.prior +
+      personal +
+      (cowatch0 && entry.dramaId ? W_COWATCH * (profile.cowatch.get(entry.dramaId) ?? 0) : 0) +
+      noise * (mix(entry.seq, key) / 4294967296);
+    if (candidates.length >= SHORTLIST && score <= floor) continue;
+    candidates.push({ entry, score });
+    if (candidates.length > SHORTLIST * 2) {
+      candidates.sort((a, b) => b.score - a.score);
+      candidates.length = SHORTLIST;
+      floor = candidates[SHORTLIST - 1].score;
     }
   }
-  shortlist.sort((a, b) => b.score - a.score);
+  candidates.sort((a, b) => b.score - a.score);
+  const shortlist: Scored[] = candidates.map((c) => scoreOf(c.entry, profile, key));
+  // Chance draws from the whole pool, of items the viewer's history does not speak against.
+  if (!cold && pool.length > 0) {
+    for (let j = 0; j < 64 && draws.length < EXPLORE_DRAWS; j++) {
+      const entry = pool[mix(j, exploreKey) % pool.length];
+      const personal =
+        category(entry.categories) + (entry.dramaId ? (profile.drama.get(entry.dramaId) ?? 0) : 0);
+      if (open(entry) && personal > NOT_EXPLORED && !draws.some((d) => d.entry.seq === entry.seq))
+        draws.push({ entry, draw: j });
+    }
+  }
 
   const picked: Scored[] = [];
   const dramas = new Set<number>();
@@ -293,7 +393,10 @@ export function pickBatch(req: BatchRequest): Scored[] {
     mains.set(s.entry.categories[0], (mains.get(s.entry.categories[0]) ?? 0) + 1);
   }
   const exploreBest = draws.find(
-    (d) => !picked.some((p) => p.entry.seq === d.entry.seq || (d.entry.dramaId && p.entry.dramaId === d.entry.dramaId)),
+    (d) =>
+      !picked.some(
+        (p) => p.entry.seq === d.entry.seq || (d.entry.dramaId && p.entry.dramaId === d.entry.dramaId),
+      ),
   )?.entry;
   if (exploring && exploreBest) {
     // The chance pick goes in the middle of the batch, not last where a viewer may never get.
@@ -301,7 +404,9 @@ export function pickBatch(req: BatchRequest): Scored[] {
     picked.splice(Math.min(2, picked.length), 0, scored);
   } else if (exploring) {
     // The chance pick was ranked anyway: one more ranked item fills its place.
-    const next = shortlist.findIndex((s, i) => !used.has(i) && !(s.entry.dramaId && dramas.has(s.entry.dramaId)));
+    const next = shortlist.findIndex(
+      (s, i) => !used.has(i) && !(s.entry.dramaId && dramas.has(s.entry.dramaId)),
+    );
     if (next >= 0) picked.push(shortlist[next]);
   }
   return picked;

@@ -223,11 +223,17 @@ export class FeedRepo extends Repository {
       }));
       await trx.deleteFrom('feed_pool').execute();
       for (let i = 0; i < rows.length; i += INSERT_CHUNK)
-        await trx.insertInto('feed_pool').values(rows.slice(i, i + INSERT_CHUNK)).execute();
+        await trx
+          .insertInto('feed_pool')
+          .values(rows.slice(i, i + INSERT_CHUNK))
+          .execute();
       if (opts.cowatch) {
         await trx.deleteFrom('rec_cowatch').execute();
         for (let i = 0; i < opts.cowatch.length; i += INSERT_CHUNK)
-          await trx.insertInto('rec_cowatch').values(opts.cowatch.slice(i, i + INSERT_CHUNK)).execute();
+          await trx
+            .insertInto('rec_cowatch')
+            .values(opts.cowatch.slice(i, i + INSERT_CHUNK))
+            .execute();
         await this.setMeta(trx, COMPUTED_KEY, nowSec);
       }
       await this.setMeta(trx, POOL_BUILT_KEY, nowSec);
@@ -350,7 +356,8 @@ export class FeedRepo extends Repository {
           cast(0 as double precision) as view_time, cast(created_at as bigint) as at, '' as dealt
         from short_video_marks where user_id = ${userId} order by created_at desc limit ${MARK_SIGNALS}) as marked`,
       ...this.sources.map(
-        (source) => sql`select kind, drama_id, item, episodes, view_time, at, '' as dealt from (${source(q, userId)}) as more`,
+        (source) =>
+          sql`select kind, drama_id, item, episodes, view_time, at, '' as dealt from (${source(q, userId)}) as more`,
       ),
     ];
     const rows = (await sql<SignalRow & { dealt: string }>`${sql.join(parts, sql` union all `)}`.execute(q))
