@@ -39,6 +39,7 @@ import { compression } from './web/compression';
 import { boundedServer, clientErrorHandler } from './web/connections';
 import { coverRoutes } from './web/covers';
 import { mediaRoutes } from './web/media';
+import { pagePolicies } from './web/page-policy';
 import { MediaSigner, mediaFormat } from './web/media-signing';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -174,7 +175,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         .code(200)
         .send(refusalEnvelope(status === 429 ? '请求过于频繁，请稍后再试' : '请求格式错误'));
     }
-    if (status < 500) return reply.code(status).type('text/plain').send(error.message);
+    if (status < 500) {
+      // A range beyond the file keeps its `Content-Range: bytes */length`, so the client learns the length.
+      const range = (error as { headers?: Record<string, unknown> }).headers?.['Content-Range'];
+      if (status === 416 && typeof range === 'string') reply.header('Content-Range', range);
+      return reply.code(status).type('text/plain').send(error.message);
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(envelope(500, '服务器繁忙，请稍后再试', null));
   });
@@ -182,7 +188,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });
+  // A weak entity tag does not promise the same bytes, so an If-Range carrying one never
+  // matches: the whole file goes out (200) rather than a part of what may be another file.
+  app.addHook('onRequest', async (request) => {
+    if (/^\s*W\//.test(String(request.headers['if-range'] ?? ''))) delete request.headers.range;
+  });
 
+  pagePolicies(app, publicUrl);
   await compression(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });
@@ -203,7 +215,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     index: ['index.html'],
     // The build writes .br and .gz beside each file; those go out as they are.
     preCompressed: true,
+    // Each route that sends a file says how long it may be kept (media, uploads, ads); the
+    // client's own files get theirs here, and nothing overwrites what a route decided.
+    cacheControl: false,
     setHeaders(res, path) {
+      if (res.hasHeader('cache-control')) return;
       res.header(
         'Cache-Control',
         /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',

@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { testServer } from './helper';
+import { listeningServer } from './helper';
 
 /** A raw connection to the listening server, with everything it received. */
 function rawClient(port: number): Promise<{ socket: Socket; received: () => string; closed: Promise<void> }> {
@@ -16,13 +16,7 @@ function rawClient(port: number): Promise<{ socket: Socket; received: () => stri
   });
 }
 
-const listening = async (env: Record<string, string> = {}) => {
-  const server = await testServer({ env });
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.app.server.address();
-  if (!address || typeof address === 'string') throw new Error('not listening');
-  return { server, port: address.port, base: `http://127.0.0.1:${address.port}` };
-};
+const listening = (env: Record<string, string> = {}) => listeningServer({ env });
 
 describe('connections a client cannot hold for good', async () => {
   const { port, base } = await listening({ HEADERS_TIMEOUT_MS: '1500', MAX_CONNECTIONS_PER_ADDRESS: '8' });

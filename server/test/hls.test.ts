@@ -8,7 +8,17 @@ import { testServer } from './helper';
 function pictureSize(segment: Buffer): string {
   const probe = spawnSync(
     'ffprobe',
-    ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0:s=x', '-'],
+    [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'stream=width,height',
+      '-of',
+      'csv=p=0:s=x',
+      '-',
+    ],
     { input: segment },
   );
   return probe.stdout.toString().trim().split('\n')[0];
@@ -167,7 +177,9 @@ describe('the master playlist of every episode', async () => {
 /** The variants of a master playlist: each `#EXT-X-STREAM-INF` line with the address under it. */
 const variantsOf = (master: string): [string, string][] => {
   const body = lines(master);
-  return body.flatMap((l, i) => (l.startsWith('#EXT-X-STREAM-INF:') ? [[l, body[i + 1]] as [string, string]] : []));
+  return body.flatMap((l, i) =>
+    l.startsWith('#EXT-X-STREAM-INF:') ? [[l, body[i + 1]] as [string, string]] : [],
+  );
 };
 
 describe('subtitles', async () => {
