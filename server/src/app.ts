@@ -7,8 +7,9 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { openDatabase } from './db/database';
+import { damagedSqlite, openDatabase } from './db/database';
 import { seedDemoCatalogue } from './db/seed';
+import { faultOf, RETRY_AFTER_SECONDS } from './lib/faults';
 import { envelope, Refusal, refusalEnvelope, Unauthorized } from './lib/reply';
 import { ReplyCache } from './lib/reply-cache';
 import { paymentRoutes } from './payments/routes';
@@ -115,14 +116,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   });
 
+  const sqliteFile = options.databaseFile ?? join(options.dataDir, 'nuvelo.sqlite');
   const { db, dialect } = await openDatabase(
     options.databaseUrl
       ? { kind: 'postgres', url: options.databaseUrl }
-      : { kind: 'sqlite', file: options.databaseFile ?? join(options.dataDir, 'nuvelo.sqlite') },
+      : { kind: 'sqlite', file: sqliteFile },
   );
   app.addHook('onClose', async () => db.destroy());
-  if (options.seed !== false && (await seedDemoCatalogue(db, dialect, now()))) {
-    app.log.info('demo catalogue seeded');
+  try {
+    if (options.seed !== false && (await seedDemoCatalogue(db, dialect, now()))) {
+      app.log.info('demo catalogue seeded');
+    }
+  } catch (error) {
+    await db.destroy();
+    throw (dialect === 'sqlite' && damagedSqlite(sqliteFile, error)) || error;
   }
 
   const secrets = loadSecrets(options.dataDir, mode, env);
@@ -174,6 +181,27 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       return reply
         .code(200)
         .send(refusalEnvelope(status === 429 ? '请求过于频繁，请稍后再试' : '请求格式错误'));
+    }
+    const fault = status >= 500 ? faultOf(error) : undefined;
+    if (fault === 'unavailable') {
+      // The database is away (restarting, unreachable): nothing was done, and a retry shortly may work.
+      request.log.error({ err: error }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('Retry-After', String(RETRY_AFTER_SECONDS))
+        .send(envelope(503, '服务暂时不可用，请稍后再试', null));
+    }
+    if (fault === 'full') {
+      request.log.error({ err: error }, 'disk full: the write was not made');
+      const msg = '服务器存储空间不足，本次操作未能保存，请稍后再试';
+      return enveloped
+        ? reply.code(200).send(refusalEnvelope(msg))
+        : reply.code(507).send(envelope(507, msg, null));
+    }
+    if (fault === 'conflict' && enveloped) {
+      // Two requests raced for the same unique record; the other one won.
+      request.log.warn({ err: error }, 'unique key taken by a parallel request');
+      return reply.code(200).send(refusalEnvelope('操作冲突，请稍后重试'));
     }
     if (status < 500) {
       // A range beyond the file keeps its `Content-Range: bytes */length`, so the client learns the length.
