@@ -26,7 +26,8 @@ export function pagePolicy(publicUrl: string, inlineHandlers: string[] = []): st
     `connect-src ${own}`,
     `worker-src 'self' blob:`,
     `frame-src ${own}`,
-    `font-src 'self' data:`,
+    // The UI library's icon font is inline; its stylesheet names its CDN copy as the fallback.
+    `font-src 'self' data: at.alicdn.com`,
     `manifest-src 'self'`,
     `object-src 'none'`,
     `base-uri 'self'`,
