@@ -103,11 +103,11 @@ const openConnections = (server: {
 }) => new Promise<number>((resolve) => server.app.server.getConnections((_e, n) => resolve(n)));
 
 describe('clients that hold connections without sending their headers', async () => {
-  // Twelve connections in all, six per address; trickled headers take up to 20 s here.
+  // Forty connections in all, ten per address; trickled headers take up to 20 s here.
   const { server, port } = await listening({
     HEADERS_TIMEOUT_MS: '20000',
-    MAX_CONNECTIONS: '12',
-    MAX_CONNECTIONS_PER_ADDRESS: '6',
+    MAX_CONNECTIONS: '40',
+    MAX_CONNECTIONS_PER_ADDRESS: '10',
   });
   const clients: { socket: Socket; closed: Promise<void> }[] = [];
   afterEach(async () => {
@@ -119,19 +119,20 @@ describe('clients that hold connections without sending their headers', async ()
   });
 
   it('let in a client that sends its headers promptly, from anywhere, a carrier NAT neighbour too', async () => {
-    for (const address of ['127.0.0.2', '127.0.0.3'])
-      for (let i = 0; i < 6; i++) clients.push(await tricklingClient(port, address));
-    await vi.waitFor(async () => expect(await openConnections(server)).toBe(12));
+    // Four addresses, each under its own cap, fill the cap of all.
+    for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.6', '127.0.0.7'])
+      for (let i = 0; i < 10; i++) clients.push(await tricklingClient(port, address));
+    await vi.waitFor(async () => expect(await openConnections(server)).toBe(40));
     expect(await getFrom(port, '127.0.0.1')).toBe(200);
-    // Behind the same address as six slow ones.
+    // Behind the same address as ten slow ones.
     expect(await getFrom(port, '127.0.0.2')).toBe(200);
     // Slow ones gave up their places, the oldest first; the newest still trickle.
     expect(clients.slice(-1).every((c) => !c.socket.destroyed)).toBe(true);
   });
 
   it('never cuts a connection busy with a request; the one over the cap is refused instead', async () => {
-    for (let i = 0; i < 6; i++) clients.push(await busyClient(port, '127.0.0.4'));
-    await vi.waitFor(async () => expect(await openConnections(server)).toBe(6));
+    for (let i = 0; i < 10; i++) clients.push(await busyClient(port, '127.0.0.4'));
+    await vi.waitFor(async () => expect(await openConnections(server)).toBe(10));
     expect(await getFrom(port, '127.0.0.4')).toBe('refused');
     expect(await getFrom(port, '127.0.0.5')).toBe(200);
     expect(clients.every((c) => !c.socket.destroyed && c.socket.readyState === 'open')).toBe(true);

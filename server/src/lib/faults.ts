@@ -14,7 +14,6 @@ const UNAVAILABLE = new Set([
   'ENETUNREACH',
   'ENOTFOUND',
   'EAI_AGAIN',
-  'EPIPE',
   // PostgreSQL: shut down, starting, crashed, connection failures, too many connections.
   '57P01',
   '57P02',
