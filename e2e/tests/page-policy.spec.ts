@@ -41,6 +41,9 @@ test('the app, its player, the service worker and the pay bridge all run under t
   // The theatre home as a guest, styled and with its covers.
   const home = await page.goto('/');
   expect(home?.headers()['content-security-policy']).toContain("frame-ancestors 'self'");
+  expect(home?.headers()['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  // What a search result or a shared link's preview says of the app.
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /短剧/);
   await closeLoginTip(page);
   await expect(page.locator('.nv-page[data-route="pages/index/index"] img').first()).toBeVisible();
   expect(await page.evaluate(() => getComputedStyle(document.body).margin)).toBe('0px');
