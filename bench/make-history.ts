@@ -11,19 +11,7 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { FIRST_ID } from './make-catalogue';
-
-/** A small deterministic generator (mulberry32), so runs compare. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { FIRST_ID, random } from './make-catalogue';
 
 /** The token of generated viewer `n` (1-based); only the first `tokens` viewers have one. */
 export const viewerToken = (n: number) => `bench-viewer-${n}`;

@@ -24,6 +24,7 @@ import {
 } from '../server/src/feed/ranking';
 import type { PoolEntry, Signal } from '../server/src/feed/ranking';
 import type { HistoryRow } from '../server/src/repos/feed';
+import { random } from './make-catalogue';
 
 export const EVAL_SEED = Number(process.env.BENCH_EVAL_SEED ?? 20270101);
 const VIEWERS = Number(process.env.BENCH_EVAL_VIEWERS ?? 4000);
@@ -37,17 +38,6 @@ const DAY = 86400;
 /** History runs over 60 days; what comes after day 45 is held out. */
 const CUTOFF = 45 * DAY;
 const END = 60 * DAY;
-
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Drama {
   id: number;

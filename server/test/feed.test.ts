@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { FeedItem } from '@nuvelo/contract';
-import { buildApp } from '../src/app';
 import { nextBatch } from '../src/feed/dealer';
 import { decodeDealt, encodeDealt } from '../src/feed/dealt';
 import { buildProfile, indexPool } from '../src/feed/ranking';
 import type { PoolEntry } from '../src/feed/ranking';
-import { testServer } from './helper';
+import { secondProcess, testServer } from './helper';
 
 const keyOf = (x: FeedItem) => `${x.video_type}:${x.id}`;
 
@@ -168,15 +167,7 @@ describe('the recommend feed', async () => {
   it('keeps a viewer’s place in the database, so another server process goes on from it', async () => {
     const token = await server.login('13800000024');
     const first = (await call('video.recommend', {}, token)).data.map(keyOf);
-    const other = await buildApp({
-      dataDir: server.dataDir,
-      databaseUrl: server.databaseUrl,
-      mode: 'sandbox',
-      clientDir: null,
-      env: {},
-      rateLimit: false,
-      now: () => server.clock.now,
-    });
+    const other = await secondProcess(server);
     try {
       const res = await other.inject({ method: 'GET', url: '/api/video/recommend', headers: { token } });
       const next = (res.json().data as FeedItem[]).map(keyOf);

@@ -189,3 +189,21 @@ export async function uploadPicture(
   });
   return res.json();
 }
+
+/** Another server process on a test server's database and data directory (closed by the caller). */
+export function secondProcess(
+  server: TestServer,
+  options: Partial<BuildOptions> = {},
+): Promise<FastifyInstance> {
+  return buildApp({
+    dataDir: server.dataDir,
+    databaseUrl: server.databaseUrl,
+    mode: 'sandbox',
+    clientDir: null,
+    env: {},
+    rateLimit: false,
+    recommenderEveryMs: 0,
+    now: () => server.clock.now,
+    ...options,
+  });
+}

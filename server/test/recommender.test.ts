@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { FeedItem } from '@nuvelo/contract';
-import { buildApp } from '../src/app';
-import { testDatabase, testServer } from './helper';
+import { secondProcess, testDatabase, testServer } from './helper';
 import type { TestServer } from './helper';
 
 const URBAN = 1; // 都市
@@ -38,21 +37,6 @@ async function lastEpisode(server: TestServer, dramaId: number) {
     .where('drama_id', '=', dramaId)
     .orderBy('number', 'desc')
     .executeTakeFirstOrThrow();
-}
-
-/** Another server process on the same database and data directory. */
-function secondProcess(server: TestServer): Promise<FastifyInstance> {
-  return buildApp({
-    dataDir: server.dataDir,
-    databaseUrl: server.databaseUrl,
-    mode: 'sandbox',
-    clientDir: null,
-    env: {},
-    rateLimit: false,
-    recommenderEveryMs: 0,
-    listCacheMs: 0,
-    now: () => server.clock.now,
-  });
 }
 
 const recommend = async (app: FastifyInstance, token = '', ip = '127.0.0.1') => {
@@ -206,7 +190,7 @@ describe('the recommender', async () => {
   });
 
   it('goes on with one pass when a viewer’s requests alternate between two processes', async () => {
-    const other = await secondProcess(server);
+    const other = await secondProcess(server, { listCacheMs: 0 });
     try {
       const token = await server.login('13800000035');
       const seen: string[] = [];
@@ -226,7 +210,7 @@ describe('the feed’s pool under many first requests', async () => {
   const server = await testServer({ listCacheMs: 0 });
   // Two processes on PostgreSQL; on SQLite the second app would share this
   // test's one thread, where a busy wait on the file would stall both.
-  const other = testDatabase === 'postgres' ? await secondProcess(server) : server.app;
+  const other = testDatabase === 'postgres' ? await secondProcess(server, { listCacheMs: 0 }) : server.app;
 
   it('answers every one of 50 parallel first requests, and again when the pool ages', async () => {
     for (const round of [0, 1]) {

@@ -414,7 +414,7 @@ export interface AdRecordsTable {
   created_at: number;
 }
 
-/** The recommend feed's pool, numbered densely from 0. */
+/** The recommend feed's pool: each item keeps its number for good. */
 export interface FeedPoolTable {
   seq: number;
   /** 1 an episode, 2 a short video. */

@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
-import type { RecCowatchTable } from '../db/schema';
+import type { FeedPoolTable, RecCowatchTable } from '../db/schema';
 import { Repository } from './base';
 import type { Executor } from './base';
 import { CARD_COLUMNS } from './catalogue';
@@ -19,14 +19,7 @@ const COMPUTED_KEY = 'rec_computed_at';
 const INSERT_CHUNK = 400;
 
 /** An item of the feed's pool as stored. */
-export interface PoolRow {
-  seq: number;
-  item_type: number;
-  item_id: number;
-  drama_id: number;
-  categories: string;
-  prior: number;
-}
+export type PoolRow = FeedPoolTable;
 
 /** An item that may go into the pool, with what its prior is made of. */
 export interface EligibleItem {
