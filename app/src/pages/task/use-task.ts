@@ -65,7 +65,7 @@ export function useTask(ctx: AppContext) {
   function refresh() {
     void getTasks();
     if (ctx.store.user.token) {
-      ctx.store.user.getUserInfo().catch(() => {});
+      void ctx.store.user.refreshRecord();
       ctx.store.user.checkAdTask().catch(() => {});
     }
   }

@@ -128,7 +128,7 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
     if (!list || !ctx.platform.ads.available) return list;
     // A signed-in viewer whose record has not come back yet might be a member:
     // the record decides before any ad entry goes in.
-    if (ctx.store.user.token && !ctx.store.user.userInfo) await ctx.store.user.getUserInfo().catch(() => {});
+    if (ctx.store.user.token && !ctx.store.user.userInfo) await ctx.store.user.refreshRecord();
     const viewer = ctx.store.user.token ? ctx.store.user.userInfo : '';
     if (ctx.store.user.token && !viewer) return list;
     return wantsDrawAds(ctx.platform.system.getSystemInfo().platform, viewer) ? insertDrawAds(list) : list;
@@ -169,7 +169,7 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
   }
 
   function onShow(): void {
-    ctx.store.user.getUserInfo().catch(() => {});
+    void ctx.store.user.refreshRecord();
     ctx.bus.on('showNoLoginPopup', onLoginReminder);
     if (ctx.app.globalNoLoginCacheTimer === null && !ctx.store.user.token) ctx.app.globalHandleNologin();
     ctx.platform.wakeLock.keepScreenOn(true);
