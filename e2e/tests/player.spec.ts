@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { apiCall, signIn } from '../support/api';
+import { apiCall, signIn, userInfo } from '../support/api';
 import { closeLoginTip } from '../support/login';
 import { collectPageErrors, shot, swipeUp, toastTexts, useToken } from '../support';
 import {
@@ -234,5 +234,32 @@ test('a locked episode opened directly raises its unlock, and the watermark sits
   await expectPlaying(page, 0, 0.3);
   const top = async (selector: string) => (await player(page).locator(selector).boundingBox())!.y;
   expect(await top('.player-mark')).toBeCloseTo(await top('.player-bar'), 0);
+  expect(errors).toEqual([]);
+});
+
+test('a swipe from one locked episode to the next ends, and the next unlock screen is drawn in full', async ({
+  page,
+  request,
+}) => {
+  const errors = collectPageErrors(page);
+  const { token } = await signIn(request);
+  expect(Number((await userInfo(request, token)).usable)).toBe(0);
+  await useToken(page, token);
+  await page.goto(playerUrl('id=24&playType=play_current&curEpisodeId=24009'));
+  const unlockOf = (index: number) =>
+    player(page).locator(`.videon-cell[data-index="${index}"] [data-test="unlock-overlay"]`);
+  const at = await currentIndex(page);
+  await expect(unlockOf(at)).toBeVisible();
+
+  // The finger comes down on the unlock screen, which leaves the page as the drag moves on.
+  await swipeUp(page, 0.5);
+  await expect.poll(() => currentIndex(page)).toBe(at + 1);
+  await listAtRest(page);
+  const next = unlockOf(at + 1);
+  await expect(next).toBeVisible();
+  await expect.poll(() => next.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  const menuLayer = player(page).locator('.videon-cell.current .menu-layer');
+  await expect.poll(() => menuLayer.evaluate((el) => getComputedStyle(el).opacity)).not.toBe('0.2');
+  await shot(page, 'player-locked-swipe');
   expect(errors).toEqual([]);
 });
