@@ -167,6 +167,11 @@ test('the end of a short drama counts down and moves on to the next drama', asyn
   await expect(last).toBeHidden();
   await expectPlaying(page, 0);
   await expect(player(page).locator('.videon-cell.current .info-title')).toHaveText('迷雾追凶');
+  // The address names the drama now on screen: a reload reopens it.
+  await expect(page).toHaveURL(/\/pages\/video_play\/video_play\?id=4$/);
+  await page.reload();
+  await expectPlaying(page, 0);
+  await expect(player(page).locator('.videon-cell.current .info-title')).toHaveText('迷雾追凶');
   expect(errors).toEqual([]);
 });
 

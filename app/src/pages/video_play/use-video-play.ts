@@ -219,6 +219,8 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
 
   function playNext(id: Id): void {
     state.videoId = String(id);
+    // The address follows the drama on screen: a reload reopens this one.
+    ctx.nav.renameTop(`${ROUTE.videoPlay}?id=${state.videoId}`);
     void initVod('noPlayLog');
   }
 
