@@ -175,7 +175,12 @@ test('the end of a short drama counts down and moves on to the next drama', asyn
   expect(errors).toEqual([]);
 });
 
-test('sharing an episode copies the exact share link', async ({ page, context, request, baseURL }) => {
+test('sharing an episode copies the exact share link, which names the drama’s page', async ({
+  page,
+  context,
+  request,
+  baseURL,
+}) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.goto(playerUrl('id=3'));
   await expectPlaying(page, 0);
@@ -194,10 +199,19 @@ test('sharing an episode copies the exact share link', async ({ page, context, r
   await expect(popup).toBeHidden();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toBe(
-    `${baseURL}/h5/#/pages/home/app_share?url=${first.url}&likes=${first.likes}&favorites=1.2w&cover=${first.image}`,
+    `${baseURL}/h5/#/pages/home/app_share?url=${baseURL}/pages/video_play/video_play?id=3&likes=${first.likes}&favorites=1.2w&cover=${first.image}`,
   );
+  // The signed media address, which expires, is never part of it.
+  expect(copied).not.toContain(first.url);
   // Closing the popup resumes the episode.
   await expect.poll(async () => (await video(page, 0))?.paused).toBe(false);
+
+  // Opened in a browser, the link shows the drama's cover and counts.
+  await page.goto(copied);
+  await expect(page.locator('[data-test="share-cover"]')).toBeVisible();
+  await expect(page.locator('[data-test="share-cover"]')).toHaveJSProperty('complete', true);
+  await expect(page.locator('[data-test="share-likes"]')).toHaveText(String(first.likes));
+  await shot(page, 'h5-share-drama');
 });
 
 test('opened without a drama id, the player says so and the back arrow still leaves', async ({ page }) => {

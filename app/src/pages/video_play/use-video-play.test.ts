@@ -315,7 +315,7 @@ describe('chrome', () => {
       title: '家有萌宝',
       content: '第3集简介',
       image: '/covers/episode/3003.svg',
-      copyUrl: '/media/e/3003.mp4',
+      copyUrl: 'http://api.test/pages/video_play/video_play?id=3',
     });
     expect(page.state.videoInfo).toEqual({ likes: '1.2w', favorites: 15 });
     page.closeSharePop();

@@ -7,7 +7,7 @@ import { useAppContext, type AppContext } from '@/app-context';
 import type { PageQuery } from '@/common/navigator';
 import { insertDrawAds, wantsDrawAds } from '@/common/ads/draw-ad-entries';
 import { usePlayerAds } from '@/components/player-ads/use-player-ads';
-import { shareItemOf } from '@/components/share/use-share';
+import { sharedPageUrl, shareItemOf } from '@/components/share/use-share';
 import { toEpisodeRecords } from './episodes';
 import type { EpisodeRecord, Id, ShareParams, ShareVideoInfo } from './types';
 
@@ -207,7 +207,7 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
   function shareCallBack(entry: EpisodeRecord, position: number): void {
     state.showSharePop = true;
     state.curVodIndex = position;
-    state.shareParams = shareItemOf(entry, entry.url);
+    state.shareParams = shareItemOf(entry, sharedPageUrl(ctx.config.H5_BASE, ROUTE.videoPlay, entry.vid));
     state.videoInfo = { likes: entry.likes, favorites: entry.favorites };
   }
 
