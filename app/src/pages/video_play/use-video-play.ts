@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { createLatest } from '@/common/latest';
 import { ROUTE } from '@/common/navigator/routes';
-import { codeIs, flagIsSet } from '@nuvelo/contract';
+import { codeIs } from '@nuvelo/contract';
 import { MISSING_VALUE } from '@/App';
 import { useAppContext, type AppContext } from '@/app-context';
 import type { PageQuery } from '@/common/navigator';
@@ -60,10 +60,7 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
     menuStatus: 'idle' as MenuStatus,
   });
 
-  const isVip = computed(() => {
-    const info = ctx.store.user.userInfo;
-    return !!info && flagIsSet(info.is_vip);
-  });
+  const isVip = computed(() => ctx.store.user.isVip);
 
   const ads = usePlayerAds(ctx);
   let swiper: SwiperApi | null = null;

@@ -1,6 +1,5 @@
 import { usePausePopup } from '@/components/player-ads/use-pause-popup';
 import { computed } from 'vue';
-import { flagIsSet } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import { MISSING_VALUE } from '@/App';
 import { LIST_DEFAULTS, useListCore, type ListProps, type VideoLookup } from '@/common/videon/use-list-core';
@@ -131,10 +130,7 @@ export function useVideon(deps: VideonDeps) {
   const pausePopup = usePausePopup({ videoPlay: () => videoPlay(state.vodIndex) }, ctx);
 
   const userInfoStore = computed(() => ctx.store.user.userInfo);
-  const isVip = computed(() => {
-    const info = userInfoStore.value;
-    return !!info && flagIsSet(info.is_vip);
-  });
+  const isVip = computed(() => ctx.store.user.isVip);
 
   function firstLockedIndex(): number {
     return state.vodList.findIndex((e) => !isOpen(e));
