@@ -1,4 +1,4 @@
-import { effectScope, nextTick, reactive, watch, type UnwrapNestedRefs } from 'vue';
+import { nextTick, reactive, watch, type UnwrapNestedRefs } from 'vue';
 import type { VideoHandle } from '@/platform/types';
 import { useTimers } from '@/common/use-timers';
 import { applyPhase, isOpen, type EntryPhase, type ListEntry } from './entry';
@@ -73,13 +73,14 @@ export type CoreState<E extends ListEntry> = ReturnType<typeof coreState<E>>;
  * scroll, the current entry and its neighbours (the next one buffering
  * ahead), their playback phases, time updates and the named timers. The
  * slider, stalls, sound and overlay are parts of their own; holders add
- * their own state (`extra`) and rules (`hooks`).
+ * their own state (`extra`) and rules (`hooks`). Made in the holder's
+ * setup, it lives as long as that scope: when the scope ends, every timer
+ * is cancelled and nothing is watched any more.
  */
 export function useListCore<E extends ListEntry, X extends object>(deps: CoreDeps<E>, extra: X) {
   const { props, videos } = deps;
   const hooks = deps.hooks ?? {};
-  const scope = effectScope(true);
-  const timers = scope.run(() => useTimers<CoreTimer>())!;
+  const timers = useTimers<CoreTimer>();
   const layout = computeLayout(deps.system, props);
   const state = reactive({ ...coreState<E>(layout), ...extra }) as UnwrapNestedRefs<CoreState<E> & X> &
     CoreState<E>;
@@ -420,25 +421,18 @@ export function useListCore<E extends ListEntry, X extends object>(deps: CoreDep
     if (size.screenWidth && size.screenWidth > 0) state.screenWidth = size.screenWidth;
   }
 
-  scope.run(() => {
-    watch(
-      () => props.selectRateValue,
-      (rate) => {
-        state.selectRateVal = rate;
-        videoOf(state.vodIndex)?.setRate(rate);
-      },
-      { immediate: true },
-    );
-  });
-
-  function dispose(): void {
-    scope.stop();
-  }
+  watch(
+    () => props.selectRateValue,
+    (rate) => {
+      state.selectRateVal = rate;
+      videoOf(state.vodIndex)?.setRate(rate);
+    },
+    { immediate: true },
+  );
 
   return {
     state,
     timers,
-    scope,
     current,
     entryAt,
     videoOf,
@@ -467,7 +461,6 @@ export function useListCore<E extends ListEntry, X extends object>(deps: CoreDep
     hidePause,
     muteVideo,
     setLayout,
-    dispose,
     overlayOf: overlay.overlayOf,
     showOverlay,
     holdOverlay: overlay.holdOverlay,
