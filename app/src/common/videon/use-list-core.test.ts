@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '../../../test/context';
 import { stopScopes } from '../../../test/scope';
+import { prepareBatch } from '@/pages/recommend/feed-items';
 import { createFeedList, feedItem } from '@/pages/recommend/test-kit';
 import { createSwiper, episodes } from '@/pages/video_play/test-kit';
 
@@ -35,7 +36,7 @@ describe('a list whose holder is gone', () => {
       'the feed’s list',
       async () => {
         const t = createFeedList();
-        t.list.initVod([feedItem(1), feedItem(2), feedItem(1)]);
+        t.list.initVod(prepareBatch([feedItem(1), feedItem(2), feedItem(1)], 'android')!);
         await flushPromises();
         await vi.advanceTimersByTimeAsync(300);
         busy(t.list);
