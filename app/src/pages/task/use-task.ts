@@ -66,7 +66,7 @@ export function useTask(ctx: AppContext) {
     void getTasks();
     if (ctx.store.user.token) {
       void ctx.store.user.refreshRecord();
-      ctx.store.user.checkAdTask().catch(() => {});
+      ctx.store.user.checkAdTask().catch((err: unknown) => console.warn('ad task not checked:', err));
     }
   }
 
