@@ -1,15 +1,20 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import { apiCall, signIn, userInfo } from '../support/api';
 import { failOnPageErrors, shot, toastTexts, useSandbox, useToken } from '../support';
 import { expectFeedPlaying, feedPage } from '../support/feed';
 import { closeLoginTip } from '../support/login';
+import { becomeVip } from '../support/pay';
 
 failOnPageErrors();
 
 const HOME = '.nv-page[data-route="pages/index/index"]';
 const MY = '.nv-page[data-route="pages/my/my"]';
-/** The demo catalogue's member with a year of VIP. */
-const VIP_MOBILE = '13800000002';
+/** A new viewer who has just bought VIP. */
+async function signInVip(request: APIRequestContext): Promise<string> {
+  const { token } = await signIn(request);
+  await becomeVip(request, token);
+  return token;
+}
 const FEED_VIP_STRIP = '会员免广告畅享1000+短剧';
 
 /** The user-record requests the app sends. */
@@ -31,7 +36,7 @@ for (const viewer of ['guest', 'member', 'vip'] as const satisfies readonly View
     await useSandbox(page, { ads: true, platform: 'android' });
     let token = '';
     if (viewer !== 'guest') {
-      token = (await signIn(request, viewer === 'vip' ? VIP_MOBILE : undefined)).token;
+      token = viewer === 'vip' ? await signInVip(request) : (await signIn(request)).token;
       expect(String((await userInfo(request, token)).is_vip)).toBe(viewer === 'vip' ? '1' : '0');
       await useToken(page, token);
     }
@@ -63,6 +68,37 @@ for (const viewer of ['guest', 'member', 'vip'] as const satisfies readonly View
     for (const req of asked) expect(req.headers()['token']).toBe(token);
   });
 }
+
+test('a VIP whose record comes late after a cold start is never offered VIP meanwhile', async ({
+  page,
+  request,
+}) => {
+  const token = await signInVip(request);
+  await useToken(page, token);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/user/info*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const asked = recordRequests(page);
+  await page.goto('/pages/index/index');
+  const home = page.locator(HOME);
+  // The launch waits a while for the record, then opens the home without it.
+  await expect(home.locator('.tab-label').first()).toBeVisible();
+  expect(asked).toHaveLength(1);
+  await page.goto('/pages/recommend/recommend');
+  await expectFeedPlaying(page, 0);
+  const feed = feedPage(page);
+  await expect(feed.locator('[data-test="vip-float"]')).toHaveCount(0);
+  await expect(feed.getByText(FEED_VIP_STRIP)).toHaveCount(0);
+  const answered = page.waitForResponse((res) => new URL(res.url()).pathname === '/api/user/info');
+  release();
+  expect((await answered).status()).toBe(200);
+  await expect(feed.locator('.videon-cell.current .info-title')).toBeVisible();
+  await expect(feed.locator('[data-test="vip-float"]')).toHaveCount(0);
+  await expect(feed.getByText(FEED_VIP_STRIP)).toHaveCount(0);
+});
 
 test('a report from the feed after a cold start names the viewer', async ({ page, request }) => {
   const { token } = await signIn(request);

@@ -135,6 +135,19 @@ describe('is the viewer a VIP', () => {
     expect(ctx.store.user.isVip).toBe(vip);
   });
 
+  it.each([
+    ['a guest', '', '', true, true],
+    ['a signed-in viewer whose record is not in', 'tok', '', false, false],
+    ['a viewer who is not VIP', 'tok', { is_vip: 0 }, true, true],
+    ['a VIP', 'tok', { is_vip: 1 }, true, false],
+  ])('offers VIP to %s only once known', (_name, token, info, known, offers) => {
+    const { ctx } = createTestContext();
+    ctx.store.user.setToken(token);
+    ctx.store.user.setUserInfo(info as UserRecord | '');
+    expect(ctx.store.user.viewerKnown).toBe(known);
+    expect(ctx.store.user.offersVip).toBe(offers);
+  });
+
   it('a signed-in viewer whose record has not come back yet is no VIP', async () => {
     const { ctx, http } = createTestContext({ stored: { token: 'tok' } });
     const held = http.hold('user.info');

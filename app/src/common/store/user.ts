@@ -70,6 +70,15 @@ export function defineUserStore(request: RequestFn, storage: StoragePort) {
     getters: {
       /** The signed-in viewer is a VIP now: the one rule every screen goes by. */
       isVip: (state): boolean => isVipRecord(state.userInfo),
+      /**
+       * Who is watching is known: a guest, or a signed-in viewer whose record
+       * is in. Until then offers and ads wait rather than flash up for a VIP.
+       */
+      viewerKnown: (state): boolean => !state.token || state.userInfo !== '',
+      /** The VIP offers (the float, the "会员免广告" strips) may show: a known viewer who is no VIP. */
+      offersVip(): boolean {
+        return this.viewerKnown && !this.isVip;
+      },
     },
     actions: {
       setToken(token: string) {
