@@ -14,6 +14,7 @@ import type {
 import { CONSOLE_ROLES, DRAMA_SORTS, DRAMA_STATES, JOB_STATES, SUBTITLE_LANGS } from '@nuvelo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { clientIp } from '../lib/request';
+import { playlistSeconds } from '../web/media';
 import { randomToken, sha256 } from '../lib/secure';
 import type { AppServices } from '../services';
 import type { ConsoleSettings } from '../settings';
@@ -414,7 +415,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
       const episode = await catalogue.episode(id, episodeId);
       if (!episode || !episode.media.startsWith('ingest:'))
         throw new ConsoleError(404, '剧集不存在或尚未转码');
-      const length = await episodeLength(s, episode.media);
+      const length = episodeLength(s, episode.media);
       const vtt = parseSubtitles(request.body.text, length);
       await catalogue.setSubtitle(episodeId, lang, vtt);
       changed();
@@ -607,12 +608,11 @@ const OPERATOR_HEADER = 'x-nuvelo-operator';
 const INGESTION_OFF = '服务器未安装 ffmpeg，视频导入已关闭';
 
 /** The length of an ingested episode, from its playlist. */
-async function episodeLength(s: AppServices, media: string): Promise<number> {
-  const { readPlaylist } = await import('../web/media');
+function episodeLength(s: AppServices, media: string): number {
   const folder = media.slice('ingest:'.length);
   const dir = join(s.dirs.media, folder, '360p');
   if (!existsSync(dir)) return 0;
-  return readPlaylist(dir).segments.reduce((sum, x) => sum + x.seconds, 0);
+  return playlistSeconds(dir);
 }
 
 export { CONSOLE_ROLES, DRAMA_SORTS, DRAMA_STATES, SUBTITLE_LANGS };

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { readPlaylist } from '../web/media';
+import { playlistSeconds } from '../web/media';
 
 /** The ladder every episode gets: the same renditions the app's demo media has. */
 export const LADDER = [
@@ -168,10 +168,7 @@ export async function transcode(
     throw new IngestError('转码失败：文件已损坏或格式不受支持', lastLines(result.stderr));
 
   // A file cut short decodes up to where it ends: what came out must be the whole length.
-  const made = readPlaylist(join(p.dir, '360p')).segments.reduce(
-    (sum: number, x: { seconds: number }) => sum + x.seconds,
-    0,
-  );
+  const made = playlistSeconds(join(p.dir, '360p'));
   if (made < duration * 0.9 - 0.5)
     throw new IngestError(
       `文件不完整：只读出 ${made.toFixed(1)} 秒，应有 ${duration.toFixed(1)} 秒（上传中断或文件已损坏）`,

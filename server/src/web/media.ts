@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { UPLOAD_NAME } from '../lib/image-type';
@@ -31,9 +31,15 @@ const SIZES: Record<Rendition, [number, number]> = {
   '270p': [270, 480],
   '360p': [360, 640],
 };
+/** Where each rendition's episode cards live, at its own size, under `hls/cards`. */
+const CARD_DIRS: Record<Rendition, string> = { '270p': '270p', '360p': '.' };
 
-/** Reads the segment list ffmpeg wrote into `dir`, and measures its peak bit rate. */
-export function readPlaylist(dir: string): { bandwidth: number; segments: Segment[] } {
+/** The peak bit rate of a list of segments: the largest of any one segment, in bits a second. */
+const peakOf = (segments: { bytes: number; seconds: number }[]) =>
+  Math.ceil(Math.max(...segments.map((s) => (s.bytes * 8) / s.seconds)));
+
+/** The segments of the playlist ffmpeg wrote into `dir`, with their lengths. */
+export function readSegments(dir: string): Segment[] {
   const text = readFileSync(join(dir, 'index.m3u8'), 'utf8');
   const segments: Segment[] = [];
   let seconds = 0;
@@ -42,23 +48,42 @@ export function readPlaylist(dir: string): { bandwidth: number; segments: Segmen
     if (inf) seconds = Number(inf[1]);
     else if (/^\d{1,3}\.ts$/.test(line)) segments.push({ file: line, seconds });
   }
-  // A sliver of a segment (the encoder's last audio frame) says nothing about the rate.
-  const timed = segments.filter((s) => s.seconds >= 0.5);
-  const peak = Math.max(...timed.map((s) => (statSync(join(dir, s.file)).size * 8) / s.seconds));
-  return { bandwidth: Math.ceil(peak), segments };
+  return segments;
 }
 
-/** Reads the video renditions and the audio rendition of a look. */
-function readLadder(dir: string): Ladder | undefined {
+/** How long the playlist in `dir` plays, in seconds. */
+export const playlistSeconds = (dir: string) => readSegments(dir).reduce((sum, x) => sum + x.seconds, 0);
+
+/** Reads the segment list ffmpeg wrote into `dir`, and measures its peak bit rate. */
+function readPlaylist(dir: string, card: { bytes: number; seconds: number }): Ladder['audio'] {
+  const segments = readSegments(dir);
+  // A variant's BANDWIDTH must cover its peak: the card in front counts, and so does every
+  // segment of the scene, the last one too.
+  const sized = segments.map((s) => ({ bytes: statSync(join(dir, s.file)).size, seconds: s.seconds }));
+  return { bandwidth: peakOf([card, ...sized]), segments };
+}
+
+/** The largest card of a rendition (or the chime), as one segment of the card's length. */
+function largestCard(dir: string, only?: string): { bytes: number; seconds: number } {
+  const files = only ? [only] : readdirSync(dir).filter((f) => /^\d+\.ts$/.test(f));
+  const bytes = Math.max(0, ...files.map((f) => statSync(join(dir, f)).size));
+  return { bytes, seconds: CARD_SECONDS };
+}
+
+/** No card in front: media ingestion made starts with its own first segment. */
+const NO_CARD = { bytes: 0, seconds: CARD_SECONDS };
+
+/** Reads the video renditions and the audio rendition of a look (with its cards) or of ingested media. */
+function readLadder(dir: string, cards?: string): Ladder | undefined {
   try {
     return {
       renditions: RENDITIONS.map((name) => ({
         name,
         width: SIZES[name][0],
         height: SIZES[name][1],
-        ...readPlaylist(join(dir, name)),
+        ...readPlaylist(join(dir, name), cards ? largestCard(join(cards, CARD_DIRS[name])) : NO_CARD),
       })),
-      audio: readPlaylist(join(dir, 'audio')),
+      audio: readPlaylist(join(dir, AUDIO), cards ? largestCard(cards, CHIME) : NO_CARD),
     };
   } catch {
     return undefined;
@@ -78,11 +103,11 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const hlsDir = join(s.dirs.clips, '../hls');
   const ladders = new Map<string, Ladder | undefined>();
   const ladder = (look: string) => {
-    if (!ladders.has(look)) ladders.set(look, readLadder(join(hlsDir, look)));
+    if (!ladders.has(look)) ladders.set(look, readLadder(join(hlsDir, look), join(hlsDir, 'cards')));
     return ladders.get(look);
   };
-  const cardFile = (n: number) => {
-    const file = `${n}.ts`;
+  const cardFile = (n: number, rendition: Rendition = '360p') => {
+    const file = join(CARD_DIRS[rendition], `${n}.ts`);
     try {
       return statSync(join(hlsDir, 'cards', file)).isFile() ? file : undefined;
     } catch {
@@ -91,20 +116,20 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   };
   /**
    * Where an episode's HLS ladder lives: a demo look (its renditions, and the
-   * card "第N集" as segment 0), or the folder ingestion made for it.
+   * card "第N集" as segment 0), or the folder ingestion made for it (no card).
    */
   const sourceOf = (row: { media: string; number: number }) => {
     const look = LOOK.exec(row.media)?.[1];
     if (look) {
       const hls = ladder(look);
-      return hls && { hls, dir: join(hlsDir, look), card: cardFile(row.number) };
+      return hls && { hls, dir: join(hlsDir, look), cards: true };
     }
     const made = INGESTED_MEDIA.exec(row.media)?.[1];
     if (!made) return undefined;
     const dir = join(s.dirs.media, made);
     if (!ladders.has(row.media)) ladders.set(row.media, readLadder(dir));
     const hls = ladders.get(row.media);
-    return hls && { hls, dir, card: undefined };
+    return hls && { hls, dir, cards: false };
   };
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain').send('Not Found');
   const forbidden = (reply: FastifyReply) => reply.code(403).type('text/plain').send('Forbidden');
@@ -173,7 +198,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       if (!row || !source) return notFound(reply);
 
       const vtt = /^(zh|en)\.(hls|mp4)\.vtt$/.exec(file);
-      if (vtt && INGESTED_MEDIA.test(row.media)) {
+      if (vtt && !source.cards) {
         // Uploaded subtitles are timed on the episode itself, with no card before it.
         const text = await s.repos.consoleCatalogue.subtitle(ok.id, vtt[1]);
         if (text === undefined) return notFound(reply);
@@ -196,7 +221,8 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
           );
       }
 
-      const { hls, card } = source;
+      const { hls } = source;
+      const card = source.cards ? cardFile(row.number) : undefined;
       if (file === 'index.m3u8') {
         const lines = [
           '#EXTM3U',
@@ -248,13 +274,17 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       const row = await episode(ok.id);
       const source = row ? sourceOf(row) : undefined;
       const hls = source?.hls;
-      const r = rendition === AUDIO ? hls?.audio : hls?.renditions.find((x) => x.name === rendition);
+      const video = hls?.renditions.find((x) => x.name === rendition);
+      const r = rendition === AUDIO ? hls?.audio : video;
       if (!row || !source || !r || !index) return notFound(reply);
       const n = Number(index[1]);
-      // Segments count from 1 after the card; media without a card counts from 1 as well.
+      // Segments count from 1 after the card; media without a card has no segment 0.
       const [file, dir] =
         n === 0
-          ? [source.card && (rendition === AUDIO ? CHIME : source.card), join(hlsDir, 'cards')]
+          ? [
+              source.cards ? (video ? cardFile(row.number, video.name) : CHIME) : undefined,
+              join(hlsDir, 'cards'),
+            ]
           : [r.segments[n - 1]?.file, join(source.dir, rendition)];
       if (!file) return notFound(reply);
       return reply
