@@ -58,8 +58,10 @@ export function consoleMigration(dialect: SqlDialect) {
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
         .addPrimaryKeyConstraint('drama_tags_pk', ['drama_id', 'tag'])
         .execute();
-      // The console's drama list sorts by title and by id over every status.
+      // The console's drama list pages every status in each of its orders.
       await index('dramas_console_title', 'dramas', ['title', 'id']);
+      await index('dramas_console_created', 'dramas', ['created_at', 'id']);
+      await index('dramas_console_views', 'dramas', ['views', 'id']);
 
       await id('ingest_jobs')
         .addColumn('drama_id', 'integer', (c) => c.notNull())
