@@ -476,9 +476,36 @@ describe('payment flow: WeChat pay', () => {
     await flushPromises();
     expect(http.sentFor('integral.create')).toHaveLength(1);
     expect(ctx.nav.getCurrentPages()).toHaveLength(1);
-    // Once the web view has opened, the next tap sequence orders anew.
+    // Once the web view has closed, the next tap sequence orders anew.
+    await ctx.nav.redirectTo('/pages/my_log/my_log');
     await flow.toPay();
     expect(http.sentFor('integral.create')).toHaveLength(2);
+  });
+
+  it('should make no second order from a tap after the reply while the web view is open', async () => {
+    const { flow, http, ctx } = setup('member', { payment: { selectedMeal: () => vipMeal } });
+    flow.selectPayTypeText.value = 'wechat';
+    await flow.toPay();
+    await flushPromises();
+    expect(ctx.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/webview/webview']);
+    await flow.toPay();
+    await flushPromises();
+    expect(http.sentFor('order.create')).toHaveLength(1);
+    expect(ctx.nav.getCurrentPages()).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused', refused('套餐已下架')],
+    ['lost', null],
+  ])('should let a tap order again after an order that was %s', async (_name, reply) => {
+    const { flow, http } = setup('member', { payment: { selectedMeal: () => vipMeal } });
+    if (reply) http.reply('order.create', reply);
+    else http.fail('order.create');
+    flow.selectPayTypeText.value = 'wechat';
+    await flow.toPay();
+    await flushPromises();
+    await flow.toPay();
+    expect(http.sentFor('order.create')).toHaveLength(2);
   });
 
   it('should send a guest to the login page instead of ordering', async () => {

@@ -404,8 +404,29 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
     paid(meal, kind);
   }
 
-  /** A WeChat order is on its way: further taps make no second order. */
+  /**
+   * A WeChat order is on its way or its pay view is open: further taps make
+   * no second order. The web view takes a moment to cover the pay button, so
+   * the hold lasts until that page has closed, not until the order's reply.
+   */
   let wechatOrdering = false;
+  const releaseWechat = () => {
+    wechatOrdering = false;
+  };
+
+  /** Opens the pay view for the order; the hold ends when that page closes or cannot open. */
+  async function openWechatView(url: string) {
+    try {
+      await ctx.nav.navigateTo(url);
+    } catch (err) {
+      console.warn('opening the pay view failed', err);
+      releaseWechat();
+      return;
+    }
+    const view = ctx.nav.top.value;
+    if (disposed || !view || view.route.path !== ROUTE.webview) releaseWechat();
+    else view.hooks.unload.push(releaseWechat);
+  }
 
   function wechatPay(meal: Meal, kind: PurchaseKind) {
     if (!loggedIn()) {
@@ -416,16 +437,19 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
     wechatOrdering = true;
     showPaying();
     void send(orderKey(kind), orderParams(kind, meal.id, meal.price, false)).then((res) => {
-      wechatOrdering = false;
       feedback.hideLoading();
-      if (!res || !codeIs(res.code, 1)) return;
+      if (!res || !codeIs(res.code, 1)) {
+        releaseWechat();
+        return;
+      }
       const orderSn = textOf(res.data?.order_sn);
       // Without an order number the bridge page has nothing it could pay.
       if (!orderSn) {
         feedback.showToast({ title: BAD_REPLY_TEXT, icon: 'none', duration: TOAST_MS });
+        releaseWechat();
         return;
       }
-      void ctx.nav.navigateTo(
+      void openWechatView(
         `${ROUTE.webview}?title=${textOf(meal.title)}&desc=${textOf(meal.desc)}&order_sn=${orderSn}`,
       );
     });
