@@ -1,5 +1,5 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
-import { ROUTE } from '@/common/navigator/routes';
+import { ROUTE, type PageUrl } from '@/common/navigator/routes';
 import { codeIs, EnvelopeCode, type CatalogueKey, type NumLike } from '@nuvelo/contract';
 import { useAppContext, type AppContext } from '@/app-context';
 import { BAD_REPLY_TEXT, type ReplyEnvelope, type RequestParams } from '@/common/request';
@@ -415,7 +415,7 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
   };
 
   /** Opens the pay view for the order; the hold ends when that page closes or cannot open. */
-  async function openWechatView(url: string) {
+  async function openWechatView(url: PageUrl) {
     try {
       await ctx.nav.navigateTo(url);
     } catch (err) {
