@@ -8,6 +8,7 @@ import {
 } from '../../../test/context';
 import { fakeAttribution } from '../../../test/fake-platform';
 import { iapProduct } from '../../../test/fake-payment';
+import { inScope, stopScopes } from '../../../test/scope';
 import { PaymentErrorCode } from '@/platform/payment-types';
 import type { PaymentScreen } from './screens';
 import type { Meal, PurchaseKind } from './types';
@@ -37,6 +38,8 @@ const user = { id: 9, user_id: 9, usable: 60, is_vip: 0 };
 interface SetupOptions extends TestContextOptions {
   guest?: boolean;
   payment?: UsePaymentOptions;
+  /** Made inside an effect scope, as a screen's setup makes it. */
+  scoped?: boolean;
 }
 
 function setup(screen: PaymentScreen, options: SetupOptions = {}) {
@@ -54,7 +57,9 @@ function setup(screen: PaymentScreen, options: SetupOptions = {}) {
   const events: string[] = [];
   t.ctx.bus.on('*', (name) => events.push(String(name)));
   const closed = vi.fn(() => events.push('closePayPopup'));
-  const flow = usePayment(screen, { ctx: t.ctx, onClosePayPopup: closed, vid: () => 12, ...options.payment });
+  const make = () =>
+    usePayment(screen, { ctx: t.ctx, onClosePayPopup: closed, vid: () => 12, ...options.payment });
+  const flow = options.scoped ? inScope(make) : make();
   return { ...t, flow, attribution, events, closed, pay: t.platform.fake.payment };
 }
 
@@ -322,8 +327,8 @@ describe('payment flow: failed orders', () => {
 });
 
 describe('payment flow: Apple in-app purchase', () => {
-  function apple(screen: PaymentScreen = 'popup') {
-    const t = setup(screen, { platform: 'ios' });
+  function apple(screen: PaymentScreen = 'popup', scoped = false) {
+    const t = setup(screen, { platform: 'ios', scoped });
     t.pay.iap.products = [iapProduct('points.60')];
     return t;
   }
@@ -412,19 +417,25 @@ describe('payment flow: Apple in-app purchase', () => {
     expect(feedback.lastToast?.title).toBe('支付成功');
   });
 
-  it('should still confirm a made Apple payment when the screen goes away during a retry wait', async () => {
-    vi.useFakeTimers();
-    const { flow, http, feedback } = apple();
-    http.failOnce('common.checkApplePay');
-    const buying = flow.recharge('integral', pointsMeal.id, pointsMeal.price, pointsMeal);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(http.sentFor('common.checkApplePay')).toHaveLength(1);
-    flow.dispose();
-    await buying;
-    expect(http.sentFor('common.checkApplePay')).toHaveLength(2);
-    expect(feedback.loading).toBeNull();
-    expect(vi.getTimerCount()).toBe(0);
-  });
+  it.each([
+    ['disposed by hand', false, (flow: ReturnType<typeof usePayment>) => flow.dispose()],
+    ['its scope ends', true, () => stopScopes()],
+  ])(
+    'should still confirm a made Apple payment when the flow is %s during a retry wait',
+    async (_name, scoped, end) => {
+      vi.useFakeTimers();
+      const { flow, http, feedback } = apple('popup', scoped);
+      http.failOnce('common.checkApplePay');
+      const buying = flow.recharge('integral', pointsMeal.id, pointsMeal.price, pointsMeal);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(http.sentFor('common.checkApplePay')).toHaveLength(1);
+      end(flow);
+      await buying;
+      expect(http.sentFor('common.checkApplePay')).toHaveLength(2);
+      expect(feedback.loading).toBeNull();
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 
   it('should end quietly when the product request fails', async () => {
     const { flow, pay, feedback } = apple();
