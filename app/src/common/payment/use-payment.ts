@@ -3,15 +3,7 @@ import { codeIs, type NumLike } from '@nuvelo/contract';
 import { useAppContext, type AppContext } from '@/app-context';
 import { BAD_REPLY_TEXT } from '@/common/request';
 import type { IapChannel } from '@/platform/payment-types';
-import {
-  numberOf,
-  orderKey,
-  orderParams,
-  textOf,
-  TOAST_MS,
-  usePayFlow,
-  type PayFlow,
-} from './flow';
+import { numberOf, orderKey, orderParams, textOf, TOAST_MS, usePayFlow, type PayFlow } from './flow';
 import { PAYMENT_SCREENS, type PaymentScreen } from './screens';
 import { kindOfMeal, type Meal, type PayType, type PurchaseKind } from './types';
 import { useAlipay } from './use-alipay';

@@ -67,6 +67,7 @@ export function useHot(ctx: AppContext, bgs: [string, string]) {
     const index = state.contentCurrent;
     const ranking = state.contents[index];
     const tickets = loads[index];
+    if (!ranking || !tickets) return Promise.resolve();
     ranking.status = 'loading';
     const ticket = tickets.begin();
     state.listLoading[index] = true;
@@ -111,7 +112,7 @@ export function useHot(ctx: AppContext, bgs: [string, string]) {
   function changeTab(index: number) {
     if (index === state.contentCurrent || index < 0 || index >= state.contents.length) return;
     state.contentCurrent = index;
-    if (state.contents[index].list.length === 0 && !loads[index].pending) void getList();
+    if (state.contents[index]?.list.length === 0 && !loads[index]?.pending) void getList();
   }
 
   function onRefresh() {
@@ -119,7 +120,8 @@ export function useHot(ctx: AppContext, bgs: [string, string]) {
     if (state.isRefresh) return;
     state.isRefresh = true;
     const ranking = state.contents[state.contentCurrent];
-    loads[state.contentCurrent].supersede();
+    if (!ranking) return;
+    loads[state.contentCurrent]?.supersede();
     ranking.page = 1;
     ranking.list = [];
     void getList();
@@ -127,7 +129,7 @@ export function useHot(ctx: AppContext, bgs: [string, string]) {
 
   /** "重新加载" of a ranking whose page did not come. */
   function retry() {
-    if (!loads[state.contentCurrent].pending) void getList();
+    if (!loads[state.contentCurrent]?.pending) void getList();
   }
 
   function openDrama(id: number) {
