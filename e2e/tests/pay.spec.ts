@@ -91,13 +91,11 @@ test('the road of one episode: points bought through the sandbox Alipay cashier 
   expect(await wallet(request, token)).toEqual({ usable: 90, isVip: false });
 });
 
-test('a VIP meal paid with WeChat pay in the web view unlocks at the VIP price', async ({
-  page,
-  request,
-}) => {
-  // "长安雪落时": episodes 1 to 5 are free, the others cost 20 points, nothing for a VIP.
-  const { token } = await signIn(request);
-  await useToken(page, token);
+/**
+ * Opens "长安雪落时" at its first locked episode (6) through the episode selector, then its
+ * purchase popup with the monthly VIP meal and WeChat pay chosen; answers the pay button.
+ */
+async function openWechatPopup(page: Page) {
   await page.goto('/pages/video_play/video_play?id=2&playType=undefined&curEpisodeId=undefined');
   await expect(player(page)).toBeVisible();
   await expect.poll(() => somethingPlays(page)).toBe(true);
@@ -113,7 +111,18 @@ test('a VIP meal paid with WeChat pay in the web view unlocks at the VIP price',
   await expect(popup).toBeVisible();
   await popup.locator('.meal', { hasText: '月卡VIP' }).tap();
   await popup.locator('.pay-type', { hasText: '微信支付' }).tap();
-  await popup.locator('[data-test="pay-button"]').tap();
+  return popup.locator('[data-test="pay-button"]');
+}
+
+test('a VIP meal paid with WeChat pay in the web view unlocks at the VIP price', async ({
+  page,
+  request,
+}) => {
+  // "长安雪落时": episodes 1 to 5 are free, the others cost 20 points, nothing for a VIP.
+  const { token } = await signIn(request);
+  await useToken(page, token);
+  await (await openWechatPopup(page)).tap();
+  const popup = payPopup(page);
 
   const webview = page.locator('.nv-page[data-route="pages/webview/webview"]');
   await expect(webview).toBeVisible();
@@ -148,19 +157,7 @@ const wechatScreens = {
     await member.locator('.pay-type', { hasText: '微信支付' }).tap();
     return member.locator('[data-test="member-pay"]');
   },
-  async popup(page: Page) {
-    await page.goto('/pages/video_play/video_play?id=2&playType=undefined&curEpisodeId=undefined');
-    await expect(player(page)).toBeVisible();
-    await player(page).locator('.info-select-btn:visible').tap();
-    await page.locator('[data-testid="episode-select"] .tile[data-episode="6"]').tap();
-    await expect(unlockOverlay(page)).toBeVisible();
-    await expect(page.locator('.van-overlay:visible')).toHaveCount(0);
-    await unlockOverlay(page).getByRole('button', { name: '立即解锁' }).tap();
-    const popup = payPopup(page);
-    await popup.locator('.meal', { hasText: '月卡VIP' }).tap();
-    await popup.locator('.pay-type', { hasText: '微信支付' }).tap();
-    return popup.locator('[data-test="pay-button"]');
-  },
+  popup: openWechatPopup,
 };
 
 for (const [where, open] of Object.entries(wechatScreens)) {
