@@ -1,13 +1,7 @@
-import type { LoadStatus } from '@/common/load-status';
+import type { ListLoad, LoadStatus } from '@/common/load-status';
 import type { DramaCardView } from '@/common/drama-card';
 
 export type TabType = '' | 'new' | 'hot';
-
-/**
- * Where a tab's list loads stand: never asked, a load on its way, the last
- * load answered, or the last load got no usable reply.
- */
-export type TabLoad = 'idle' | 'loading' | 'done' | 'failed';
 
 /** One tab of the strip and the list under it. */
 export interface HomeTab {
@@ -18,7 +12,7 @@ export interface HomeTab {
   pagesize: number;
   status: LoadStatus;
   /** Where the tab's list loads stand. */
-  load: TabLoad;
+  load: ListLoad;
   type: TabType;
   /** Scroll position to apply to the list. */
   scrollTop: number;
