@@ -1,6 +1,6 @@
-import { getCurrentScope, onScopeDispose } from 'vue';
 import { codeIs, EnvelopeCode, type CatalogueKey, type NumLike } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
+import { tryOnScopeDispose } from '@/common/scope';
 import type { ReplyEnvelope, RequestParams } from '@/common/request';
 import { PurchaseGuard } from './purchase-guard';
 import type { PaymentScreenRules } from './screens';
@@ -26,13 +26,6 @@ export function textOf(value: unknown): string {
 export function errCodeOf(err: unknown): number | undefined {
   const code = (err as { errCode?: unknown } | null)?.errCode;
   return typeof code === 'number' ? code : undefined;
-}
-
-/** Registers `fn` on the running effect scope, if there is one. */
-export function tryOnScopeDispose(fn: () => void): boolean {
-  if (!getCurrentScope()) return false;
-  onScopeDispose(fn);
-  return true;
 }
 
 /**

@@ -1,7 +1,8 @@
 import { codeIs } from '@nuvelo/contract';
 import { ROUTE, type PageUrl } from '@/common/navigator/routes';
 import { BAD_REPLY_TEXT } from '@/common/request';
-import { orderKey, orderParams, textOf, TOAST_MS, tryOnScopeDispose, type PayFlow } from './flow';
+import { tryOnScopeDispose } from '@/common/scope';
+import { orderKey, orderParams, textOf, TOAST_MS, type PayFlow } from './flow';
 import type { Meal, PurchaseKind } from './types';
 
 /**

@@ -412,6 +412,25 @@ describe('theatre home: new and hot tabs', () => {
   });
 });
 
+describe('theatre home: closing', () => {
+  it('a closed home writes no list or section reply that comes after it, and keeps no timer', async () => {
+    start();
+    serveHome(t);
+    t.http.reply('video.hotDrama', ok([{ id: 5, title: '热门合集' }]));
+    const section = t.http.hold('video.getCollectionDrama');
+    const list = t.http.hold('video.list');
+    home.onLoad();
+    await flushPromises(10);
+    stopScopes();
+    (await list).resolve(ok(dramas(1, 10)));
+    (await section).resolve(ok(dramas(60, 3)));
+    await flushPromises(10);
+    expect(home.state.tabsList[0].list).toHaveLength(0);
+    expect(home.state.sectionDramaData).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('theatre home: lists that do not come', () => {
   /** What the tab at `index` shows under its list, as the page draws it. */
   const foot = (index: number) => tabFoot(index, home.state.tabsList[index], home.pull.state.isRefresh);

@@ -193,12 +193,8 @@ export function useIndex(ctx: AppContext) {
     bus.off('showNoLoginPopup', onNoLoginPopup);
   }
 
-  // The page's timers stop with its scope; replies that arrive later are dropped.
-  onScopeDispose(() => {
-    lists.stop();
-    sections.stop();
-    bus.off('showNoLoginPopup', onNoLoginPopup);
-  });
+  // The page's timers, lists and sections stop with its scope; replies that arrive later are dropped.
+  onScopeDispose(() => bus.off('showNoLoginPopup', onNoLoginPopup));
 
   return {
     state,

@@ -2,6 +2,7 @@ import { codeIs } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import { replyEntries, toDramaCards } from '@/common/drama-card';
 import { ListLoads } from '@/common/list-loads';
+import { tryOnScopeDispose } from '@/common/scope';
 import type { Timers } from '@/common/use-timers';
 import { createTab, isNewHotTab, type HomeTab } from './home-tabs';
 
@@ -144,6 +145,7 @@ export function useTabLists({ send, state, timers, otherLoad }: TabListsOptions)
   function stop() {
     loads.forEach((l) => l.supersede());
   }
+  tryOnScopeDispose(stop);
 
   return {
     pending,
