@@ -56,7 +56,7 @@ export function useRetryWait() {
   }
 
   tryOnScopeDispose(stop);
-  return { wait, stop, isStopped: () => stopped };
+  return { wait, stop };
 }
 
 export type RetryWait = ReturnType<typeof useRetryWait>;
@@ -77,6 +77,8 @@ export interface PayFlow {
   failed(text: string | null): void;
   /** Ends a purchase the server has credited. */
   paid(meal: Meal, kind: PurchaseKind): void;
+  /** Reports a purchase to the attribution plugin, where there is one. */
+  onPurchase(meal: Meal, kind: PurchaseKind): void;
   /** Sends one request of the flow; null when no reply came (the API client has told the user). */
   send<K extends CatalogueKey>(key: K, params?: RequestParams): Promise<ReplyEnvelope<K> | null>;
 }
@@ -84,14 +86,35 @@ export interface PayFlow {
 export interface PayFlowOptions {
   /** The purchase popup's "closePayPopup" to its holder. */
   onClosePayPopup?: () => void;
-  /** The purchase report to the attribution plugin; failures of it never stop a purchase. */
-  onPurchase(meal: Meal, kind: PurchaseKind): void;
 }
 
-export function usePayFlow(ctx: AppContext, rules: PaymentScreenRules, options: PayFlowOptions): PayFlow {
+/** The shared part of one screen's payment flow, for the steps that pay through each provider. */
+export function usePayFlow(
+  ctx: AppContext,
+  rules: PaymentScreenRules,
+  options: PayFlowOptions = {},
+): PayFlow {
   const { feedback, system } = ctx.platform;
   const guard = new PurchaseGuard();
   const retry = useRetryWait();
+  const isIos = () => system.getSystemInfo().platform === 'ios';
+
+  function onPurchase(meal: Meal, kind: PurchaseKind) {
+    const plugin = ctx.platform.plugins.attribution(ctx.config.attributionPluginId);
+    if (!plugin) return;
+    const member = kind === 'member';
+    const num = numberOf(meal.num);
+    plugin.onEventPurchase(
+      member ? '会员充值' : '积分充值',
+      textOf(meal.title),
+      textOf(meal.product_id),
+      member ? (Number.isFinite(num) ? num : 1) : 1,
+      isIos() ? 'apple' : 'alipay',
+      '¥',
+      true,
+      meal.price ?? '',
+    );
+  }
 
   function failed(text: string | null) {
     feedback.hideLoading();
@@ -100,8 +123,9 @@ export function usePayFlow(ctx: AppContext, rules: PaymentScreenRules, options: 
   }
 
   function paid(meal: Meal, kind: PurchaseKind) {
+    // A failed report never stops a purchase that went through.
     try {
-      options.onPurchase(meal, kind);
+      onPurchase(meal, kind);
     } catch (err) {
       console.warn('purchase report failed', err);
     }
@@ -141,11 +165,12 @@ export function usePayFlow(ctx: AppContext, rules: PaymentScreenRules, options: 
     rules,
     guard,
     retry,
-    isIos: () => system.getSystemInfo().platform === 'ios',
+    isIos,
     loggedIn: () => ctx.store.user.token !== '',
     showPaying: () => feedback.showLoading({ title: PAYING_TEXT, mask: true }),
     failed,
     paid,
+    onPurchase,
     send,
   };
 }

@@ -3,7 +3,7 @@ import { codeIs, type NumLike } from '@nuvelo/contract';
 import { useAppContext, type AppContext } from '@/app-context';
 import { BAD_REPLY_TEXT } from '@/common/request';
 import type { IapChannel } from '@/platform/payment-types';
-import { numberOf, orderKey, orderParams, textOf, TOAST_MS, usePayFlow, type PayFlow } from './flow';
+import { orderKey, orderParams, textOf, TOAST_MS, usePayFlow, type PayFlow } from './flow';
 import { PAYMENT_SCREENS, type PaymentScreen } from './screens';
 import { kindOfMeal, type Meal, type PayType, type PurchaseKind } from './types';
 import { useAlipay } from './use-alipay';
@@ -51,26 +51,6 @@ export interface UsePaymentReturn {
   dispose(): void;
 }
 
-/** The purchase report to the attribution plugin. */
-function purchaseReporter(ctx: AppContext, isIos: () => boolean) {
-  return function onPurchase(meal: Meal, kind: PurchaseKind) {
-    const plugin = ctx.platform.plugins.attribution(ctx.config.attributionPluginId);
-    if (!plugin) return;
-    const member = kind === 'member';
-    const num = numberOf(meal.num);
-    plugin.onEventPurchase(
-      member ? '会员充值' : '积分充值',
-      textOf(meal.title),
-      textOf(meal.product_id),
-      member ? (Number.isFinite(num) ? num : 1) : 1,
-      isIos() ? 'apple' : 'alipay',
-      '¥',
-      true,
-      meal.price ?? '',
-    );
-  };
-}
-
 /**
  * The payment flow of one paying screen: creates the order, pays it through
  * Alipay, Apple in-app purchase or the WeChat pay bridge, then refreshes the
@@ -79,9 +59,7 @@ function purchaseReporter(ctx: AppContext, isIos: () => boolean) {
 export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {}): UsePaymentReturn {
   const ctx = options.ctx ?? useAppContext();
   const rules = PAYMENT_SCREENS[screen];
-  const isIos = () => ctx.platform.system.getSystemInfo().platform === 'ios';
-  const onPurchase = purchaseReporter(ctx, isIos);
-  const flow: PayFlow = usePayFlow(ctx, rules, { onPurchase, onClosePayPopup: options.onClosePayPopup });
+  const flow: PayFlow = usePayFlow(ctx, rules, { onClosePayPopup: options.onClosePayPopup });
   const confirm = useOrderConfirm(flow);
   const alipay = useAlipay(flow, confirm);
   const apple = useApplePay(flow, confirm);
@@ -129,7 +107,7 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
     meal: Meal,
     kind: PurchaseKind,
   ) {
-    if (rules.applePurchase && isIos()) await apple.payWithApple(orderSn, meal, kind);
+    if (rules.applePurchase && flow.isIos()) await apple.payWithApple(orderSn, meal, kind);
     else await alipay.alipayGate(orderSn, paymentName, platform, meal, kind);
   }
 
@@ -160,7 +138,7 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
     getPay: alipay.getPay,
     pay: alipay.pay,
     applePay: apple.applePay,
-    onPurchase,
+    onPurchase: flow.onPurchase,
     dispose,
   };
 }
