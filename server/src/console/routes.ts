@@ -85,6 +85,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
   const queueStarted = ingestion.then((on) => (on && options.runJobs ? queue.start() : undefined));
   queueStarted.catch((err) => s.log.error({ err }, 'transcoding queue did not start'));
   app.addHook('onClose', async () => {
+    await queueStarted.catch(() => undefined);
     if (await ingestion.catch(() => false)) await queue.stop();
   });
   app.decorate('ingestQueue', queue);
