@@ -213,21 +213,19 @@ test('settings check for an update: none, then an offer with its download progre
   await expect.poll(() => toastTexts(page)).toContain('暂无新版本');
 
   // The server is shared by the tests running beside this one: the offer is
-  // made to this page alone, and its package comes from the sandbox.
-  let offered = true;
+  // made to this page alone, and its package comes from the sandbox. It
+  // stays on offer after the install, as a server that still names 1.0.7.
   await page.route('**/api/common/update*', (route) =>
     route.fulfill({
       json: {
         code: 1,
         msg: '',
-        data: offered
-          ? {
-              newversion: '1.0.7',
-              downloadurl: `${baseURL}/sandbox/update/package?bytes=${1024 * 1024}`,
-              content: '修复播放卡顿',
-              enforce: 0,
-            }
-          : {},
+        data: {
+          newversion: '1.0.7',
+          downloadurl: `${baseURL}/sandbox/update/package?bytes=${1024 * 1024}`,
+          content: '修复播放卡顿',
+          enforce: 0,
+        },
       },
     }),
   );
@@ -243,9 +241,18 @@ test('settings check for an update: none, then an offer with its download progre
   await expect(progress).toContainText('正在下载，请稍后...');
   await expect.poll(async () => Number(await progress.getAttribute('data-percent'))).toBeGreaterThan(10);
   await shot(page, 'update-progress');
-  // The new build is this same one: once installed, the fresh start finds nothing newer.
-  offered = false;
+  // Once 1.0.7 is installed, the fresh start (and its launch check) does not offer it again.
+  const launchCheck = page.waitForResponse('**/api/common/update*', { timeout: 30_000 });
   await expect(page.locator(pageAt('pages/index/index'))).toBeVisible({ timeout: 30_000 });
   await expect(page).toHaveURL(/\/(pages\/index\/index)?$/);
+  await launchCheck;
+  // The pages before the restart are not kept under the new run: back leaves the app.
+  const back = await page.goBack();
+  expect(back?.url() ?? page.url()).not.toMatch(/setting|update/);
+  await expect(page.getByTestId('update-card')).toHaveCount(0);
+  await page.goto('/pages/setting/setting');
+  await expect(setting.getByText('v1.0.7')).toBeVisible();
+  await setting.getByRole('button', { name: /检查更新/ }).tap();
+  await expect.poll(() => toastTexts(page)).toContain('暂无新版本');
   await expect(page.getByTestId('update-card')).toHaveCount(0);
 });
