@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { useToken } from '../support';
+import { useSandbox, useToken } from '../support';
 import { blockers, settled } from '../support/a11y';
 import { apiCall, signIn } from '../support/api';
 import { feedPage } from '../support/feed';
 import { loginTipLocator } from '../support/login';
-import { currentMenu, expectPlaying, player } from '../support/player';
+import { currentMenu, expectPlaying, pauseCurrent, player } from '../support/player';
 
 const pageOf = (page: Page, route: string) => page.locator(`.nv-page[data-route="${route.slice(1)}"]`);
 
@@ -12,11 +12,115 @@ interface Screen {
   name: string;
   url: string;
   signedIn: boolean;
+  /** Sandbox switches besides the ads, which every screen has on. */
+  sandbox?: Record<string, unknown>;
+  /** What is checked covers the page (the splash ad): do not wait for the page. */
+  covered?: boolean;
   /** Brings up what is checked, after the page shows. */
   open?: (page: Page) => Promise<void>;
 }
 
+/** Offers version 1.0.7 to this page alone, with a sandbox package slow enough to watch. */
+async function offerUpdate(page: Page) {
+  const origin = new URL(page.url()).origin;
+  await page.route('**/api/common/update*', (route) =>
+    route.fulfill({
+      json: {
+        code: 1,
+        msg: '',
+        data: {
+          newversion: '1.0.7',
+          downloadurl: `${origin}/sandbox/update/package?bytes=${8 * 1024 * 1024}`,
+          content: '修复播放卡顿',
+          enforce: 0,
+        },
+      },
+    }),
+  );
+  await page.getByRole('button', { name: /检查更新/ }).tap();
+  await expect(page.getByTestId('update-card')).toBeVisible();
+}
+
 const screens: Screen[] = [
+  {
+    name: 'theatre home (splash ad)',
+    url: '/pages/index/index',
+    signedIn: true,
+    sandbox: { splash: true },
+    covered: true,
+    open: async (page) => {
+      await expect(page.getByRole('dialog', { name: '开屏广告' })).toBeVisible();
+    },
+  },
+  {
+    name: 'theatre home (VIP offer popup)',
+    url: '/pages/index/index',
+    signedIn: true,
+    open: async (page) => {
+      // The badge bobs for ever: a tap that waits for it to stand still never comes.
+      await page.locator('[data-test="vip-float"] .xuanfu-badge').tap({ force: true });
+      await expect(page.locator('[data-test="vip-float-popup"]')).toBeVisible();
+    },
+  },
+  {
+    name: 'player (pause ad popup)',
+    url: '/pages/video_play/video_play?id=1',
+    signedIn: true,
+    open: async (page) => {
+      await expectPlaying(page, 0);
+      await pauseCurrent(page);
+      const popup = player(page).getByTestId('pause-popup');
+      await expect(popup.getByTestId('pause-popup-ad').locator('img')).toHaveJSProperty('complete', true);
+    },
+  },
+  {
+    name: 'player (share popup)',
+    url: '/pages/video_play/video_play?id=1',
+    signedIn: true,
+    open: async (page) => {
+      await expectPlaying(page, 0);
+      await (await currentMenu(page)).locator('[data-action="share"]').tap();
+      await expect(page.getByTestId('share')).toBeVisible();
+    },
+  },
+  {
+    name: 'player (report popup)',
+    url: '/pages/video_play/video_play?id=1',
+    signedIn: true,
+    open: async (page) => {
+      await expectPlaying(page, 0);
+      await (await currentMenu(page)).locator('[data-action="share"]').tap();
+      await page.getByTestId('share').getByRole('button', { name: '举报' }).tap();
+      await expect(page.getByTestId('report').getByRole('button').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'member (retention popup)',
+    url: '/pages/member/member',
+    signedIn: true,
+    open: async (page) => {
+      await pageOf(page, '/pages/member/member').getByRole('button', { name: '返回' }).tap();
+      await expect(page.locator('[data-test="retain-popup"] .barrage-item').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'update (offer)',
+    url: '/pages/setting/setting',
+    signedIn: true,
+    open: offerUpdate,
+  },
+  {
+    name: 'update (downloading)',
+    url: '/pages/setting/setting',
+    signedIn: true,
+    open: async (page) => {
+      // The package never arrives: the page stays in its downloading state.
+      await page.route('**/sandbox/update/package*', () => {});
+      await offerUpdate(page);
+      await page.getByTestId('update-card').getByRole('button', { name: '立即升级' }).tap();
+      await expect(page.getByTestId('update-progress')).toContainText('正在下载，请稍后...');
+    },
+  },
   {
     name: 'theatre home (guest, login reminder)',
     url: '/pages/index/index',
@@ -150,9 +254,11 @@ const screens: Screen[] = [
 
 for (const screen of screens) {
   test(`axe: ${screen.name}`, async ({ page, request }) => {
+    // With ads, as a viewer of a build with the ad plugin sees the screens.
+    await useSandbox(page, { ads: true, ...screen.sandbox });
     if (screen.signedIn) await useToken(page, (await signIn(request)).token);
     await page.goto(screen.url);
-    await expect(pageOf(page, screen.url.split('?')[0])).toBeVisible();
+    if (!screen.covered) await expect(pageOf(page, screen.url.split('?')[0])).toBeVisible();
     await page.waitForLoadState('networkidle');
     await screen.open?.(page);
     await settled(page);
