@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { failOnPageErrors, shot, toastTexts, useSandbox, useToken } from '../support';
+import { failOnPageErrors, shot, swipeUp, toastTexts, useSandbox, useToken } from '../support';
 import { apiCall, freshMobile, signIn, userInfo } from '../support/api';
 import { currentMenu, player } from '../support/player';
 
@@ -101,6 +101,43 @@ test('a guest signs in on "我的", follows and watches a drama, finds both list
   await expect(log.getByText('观看历史')).toBeVisible();
   await expect(log.locator('[data-vid="3"]')).toBeVisible();
   await shot(page, 'my-log');
+});
+
+test('the follow list pages on to the last of 22 follows, the 18th included, and the history likewise', async ({
+  page,
+  request,
+}) => {
+  const { token } = await signIn(request);
+  // Followed and watched one after another: the list shows the newest first, drama 22 down to 1.
+  for (let vid = 1; vid <= 22; vid++) {
+    await apiCall(request, 'POST', '/api/video/addRecord', { vid, type: 'favorite' }, token);
+    await apiCall(
+      request,
+      'POST',
+      '/api/video/addRecord',
+      { vid, episode_id: vid * 1000 + 1, type: 'log', view_time: 1 },
+      token,
+    );
+  }
+  await useToken(page, token);
+  for (const route of ['pages/my_chasing/my_chasing', 'pages/my_log/my_log']) {
+    await page.goto('/' + route);
+    const list = page.locator(pageAt(route));
+    const tiles = list.locator('[data-vid]');
+    await expect(tiles).toHaveCount(route.includes('chasing') ? 17 : 18);
+    // The viewer scrolls to the end of the grid, and the next page comes in.
+    await expect(async () => {
+      await swipeUp(page, 0.6);
+      await expect(tiles).toHaveCount(22, { timeout: 1000 });
+    }).toPass({ intervals: [200] });
+    // Drama 5 is the 18th newest: the page after the first 17 must not skip it.
+    const eighteenth = list.locator('[data-vid="5"]');
+    await eighteenth.scrollIntoViewIfNeeded();
+    await expect(eighteenth).toBeVisible();
+    const vids = await tiles.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-vid'))));
+    expect(vids.sort((a, b) => a - b)).toEqual(Array.from({ length: 22 }, (_, i) => i + 1));
+  }
+  await shot(page, 'my-log-all');
 });
 
 test('a user changes nickname and avatar, sends feedback with a picture, then logs out', async ({

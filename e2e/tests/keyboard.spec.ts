@@ -73,7 +73,8 @@ test('keyboard only: the login reminder takes focus and closes on Escape, a dram
   // The recommended drama is a link: Tab reaches it, Enter opens it.
   const card = home(page).locator('.top-card');
   await expect(card).toHaveAttribute('role', 'link');
-  await expect(card).toHaveAccessibleName('逆光而来的你');
+  // Named by what it shows: its title among its counts and notes.
+  await expect(card).toHaveAccessibleName(/逆光而来的你/);
   await tabTo(page, card);
   expect(await ring(card)).toMatchObject({ style: 'solid', color: 'rgb(14, 217, 175)' });
   await shot(page, 'keyboard-focus-card');
