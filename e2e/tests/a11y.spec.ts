@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { useSandbox, useToken } from '../support';
+import { offerUpdate, useSandbox, useToken } from '../support';
 import { blockers, settled } from '../support/a11y';
 import { apiCall, signIn } from '../support/api';
 import { feedPage } from '../support/feed';
@@ -20,23 +20,9 @@ interface Screen {
   open?: (page: Page) => Promise<void>;
 }
 
-/** Offers version 1.0.7 to this page alone, with a sandbox package slow enough to watch. */
-async function offerUpdate(page: Page) {
-  const origin = new URL(page.url()).origin;
-  await page.route('**/api/common/update*', (route) =>
-    route.fulfill({
-      json: {
-        code: 1,
-        msg: '',
-        data: {
-          newversion: '1.0.7',
-          downloadurl: `${origin}/sandbox/update/package?bytes=${8 * 1024 * 1024}`,
-          content: '修复播放卡顿',
-          enforce: 0,
-        },
-      },
-    }),
-  );
+/** The settings page's check, answered with an offer of 1.0.7. */
+async function checkForUpdate(page: Page) {
+  await offerUpdate(page, 1024 * 1024);
   await page.getByRole('button', { name: /检查更新/ }).tap();
   await expect(page.getByTestId('update-card')).toBeVisible();
 }
@@ -107,7 +93,7 @@ const screens: Screen[] = [
     name: 'update (offer)',
     url: '/pages/setting/setting',
     signedIn: true,
-    open: offerUpdate,
+    open: checkForUpdate,
   },
   {
     name: 'update (downloading)',
@@ -116,7 +102,7 @@ const screens: Screen[] = [
     open: async (page) => {
       // The package never arrives: the page stays in its downloading state.
       await page.route('**/sandbox/update/package*', () => {});
-      await offerUpdate(page);
+      await checkForUpdate(page);
       await page.getByTestId('update-card').getByRole('button', { name: '立即升级' }).tap();
       await expect(page.getByTestId('update-progress')).toContainText('正在下载，请稍后...');
     },

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { failOnPageErrors, shot, swipeUp, toastTexts, useSandbox, useToken } from '../support';
+import { failOnPageErrors, offerUpdate, shot, swipeUp, toastTexts, useSandbox, useToken } from '../support';
 import { apiCall, freshMobile, signIn, userInfo } from '../support/api';
 import { currentMenu, player } from '../support/player';
 
@@ -241,7 +241,6 @@ test('every agreement link shows its text: the login page, the member page, and 
 
 test('settings check for an update: none, then an offer with its download progress and a fresh start', async ({
   page,
-  baseURL,
 }) => {
   await page.goto('/pages/setting/setting');
   const setting = page.locator(pageAt('pages/setting/setting'));
@@ -249,23 +248,8 @@ test('settings check for an update: none, then an offer with its download progre
   await setting.getByRole('button', { name: /检查更新/ }).tap();
   await expect.poll(() => toastTexts(page)).toContain('暂无新版本');
 
-  // The server is shared by the tests running beside this one: the offer is
-  // made to this page alone, and its package comes from the sandbox. It
-  // stays on offer after the install, as a server that still names 1.0.7.
-  await page.route('**/api/common/update*', (route) =>
-    route.fulfill({
-      json: {
-        code: 1,
-        msg: '',
-        data: {
-          newversion: '1.0.7',
-          downloadurl: `${baseURL}/sandbox/update/package?bytes=${1024 * 1024}`,
-          content: '修复播放卡顿',
-          enforce: 0,
-        },
-      },
-    }),
-  );
+  // The offer stays after the install, as a server that still names 1.0.7.
+  await offerUpdate(page, 1024 * 1024);
   await expect(page.locator('.van-toast').filter({ hasText: '暂无新版本' })).toBeHidden();
   await setting.getByRole('button', { name: /检查更新/ }).tap();
   const card = page.getByTestId('update-card');
