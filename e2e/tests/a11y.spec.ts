@@ -1,10 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
-import { offerUpdate, useSandbox, useToken } from '../support';
+import { offerUpdate, swipeUp, useSandbox, useToken } from '../support';
 import { blockers, settled } from '../support/a11y';
 import { apiCall, signIn } from '../support/api';
-import { feedPage } from '../support/feed';
+import { feedAtRest, feedIndex, feedPage } from '../support/feed';
 import { loginTipLocator } from '../support/login';
-import { currentMenu, expectPlaying, pauseCurrent, player } from '../support/player';
+import {
+  currentIndex,
+  currentMenu,
+  expectPlaying,
+  listAtRest,
+  pauseCurrent,
+  player,
+} from '../support/player';
 
 const pageOf = (page: Page, route: string) => page.locator(`.nv-page[data-route="${route.slice(1)}"]`);
 
@@ -78,6 +85,57 @@ const screens: Screen[] = [
       await (await currentMenu(page)).locator('[data-action="share"]').tap();
       await page.getByTestId('share').getByRole('button', { name: '举报' }).tap();
       await expect(page.getByTestId('report').getByRole('button').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'player (draw ad between episodes)',
+    url: '/pages/video_play/video_play?id=1',
+    signedIn: true,
+    sandbox: { platform: 'android' },
+    open: async (page) => {
+      await expectPlaying(page, 0);
+      const entry = player(page).locator('.videon-cell.current').getByTestId('draw-ad-entry');
+      for (let i = 1; i <= 8 && !(await entry.count()); i++) {
+        await listAtRest(page);
+        await swipeUp(page, 0.5);
+        await expect.poll(() => currentIndex(page)).toBe(i);
+      }
+      await expect(entry.locator('video')).toHaveJSProperty('muted', true);
+    },
+  },
+  {
+    name: 'feed (advert)',
+    url: '/pages/recommend/recommend',
+    signedIn: true,
+    sandbox: { platform: 'android' },
+    open: async (page) => {
+      const advert = feedPage(page).locator('.videon-cell.current').getByTestId('feed-advert');
+      for (let i = 1; i <= 12 && !(await advert.count()); i++) {
+        await feedAtRest(page);
+        await swipeUp(page, 0.5);
+        await expect.poll(() => feedIndex(page)).toBe(i);
+      }
+      await expect(advert.locator('video')).toHaveJSProperty('readyState', 4);
+    },
+  },
+  {
+    name: 'feed (content-page ads)',
+    url: '/pages/recommend/recommend',
+    signedIn: true,
+    sandbox: { platform: 'android' },
+    open: async (page) => {
+      await feedPage(page).locator('.recommend-tab[data-tab="1"]').tap();
+      const content = feedPage(page).getByTestId('ad-content-page');
+      await expect.poll(async () => Math.round((await content.boundingBox())?.x ?? -1)).toBe(0);
+    },
+  },
+  {
+    name: 'member (Alipay cashier sheet)',
+    url: '/pages/member/member',
+    signedIn: true,
+    open: async (page) => {
+      await pageOf(page, '/pages/member/member').locator('[data-test="member-pay"]').tap();
+      await expect(page.locator('.nv-sandbox-cashier .cashier-sheet')).toBeVisible();
     },
   },
   {
