@@ -27,8 +27,9 @@ interface AxeResult {
  * which axe skips by itself.
  */
 export async function blockers(page: Page, include?: string): Promise<Blocker[]> {
+  // Evaluated as the page's own script, which the page's content policy does not stop.
   const injected = await page.evaluate(() => 'axe' in window);
-  if (!injected) await page.addScriptTag({ content: axe.source });
+  if (!injected) await page.evaluate(axe.source);
   const result = (await page.evaluate(async (selector) => {
     const run = (window as unknown as { axe: typeof axe }).axe;
     return run.run(selector ? { include: [selector] } : document, {
