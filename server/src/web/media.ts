@@ -1,68 +1,11 @@
-import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { UPLOAD_NAME } from '../lib/image-type';
+import { HlsLibrary, lookOf } from './hls';
 import type { MediaKind } from './media-signing';
 import { episodeVtt, type MediaFormat, type SubtitleLang } from './subtitles';
 
 const SAFE_FILE = /^[a-z0-9][a-z0-9-]*\.(mp4|png|jpg)$/;
-/** An episode's demo look: its MP4 is `clip-NN.mp4`, its HLS renditions live in `hls/NN/`. */
-const LOOK = /^clip-(\d{2})\.mp4$/;
-const RENDITIONS = ['270p', '360p'] as const;
-type Rendition = (typeof RENDITIONS)[number];
-/** Seconds of the episode card "第N集" that opens every HLS episode. */
-const CARD_SECONDS = 2;
-/** The audio rendition, and the card's sound in it (the same for every card). */
-const AUDIO = 'audio';
-const CHIME = 'chime.ts';
-
-interface Segment {
-  file: string;
-  seconds: number;
-}
-interface Ladder {
-  renditions: { name: Rendition; width: number; height: number; bandwidth: number; segments: Segment[] }[];
-  /** The drama's music, one rendition shared by every video rendition. */
-  audio: { bandwidth: number; segments: Segment[] };
-}
-
-const SIZES: Record<Rendition, [number, number]> = {
-  '270p': [270, 480],
-  '360p': [360, 640],
-};
-
-/** Reads the segment list ffmpeg wrote into `dir`, and measures its peak bit rate. */
-function readPlaylist(dir: string): { bandwidth: number; segments: Segment[] } {
-  const text = readFileSync(join(dir, 'index.m3u8'), 'utf8');
-  const segments: Segment[] = [];
-  let seconds = 0;
-  for (const line of text.split('\n').map((l) => l.trim())) {
-    const inf = /^#EXTINF:([\d.]+)/.exec(line);
-    if (inf) seconds = Number(inf[1]);
-    else if (/^\d{1,3}\.ts$/.test(line)) segments.push({ file: line, seconds });
-  }
-  // A sliver of a segment (the encoder's last audio frame) says nothing about the rate.
-  const timed = segments.filter((s) => s.seconds >= 0.5);
-  const peak = Math.max(...timed.map((s) => (statSync(join(dir, s.file)).size * 8) / s.seconds));
-  return { bandwidth: Math.ceil(peak), segments };
-}
-
-/** Reads the video renditions and the audio rendition of a look. */
-function readLadder(dir: string): Ladder | undefined {
-  try {
-    return {
-      renditions: RENDITIONS.map((name) => ({
-        name,
-        width: SIZES[name][0],
-        height: SIZES[name][1],
-        ...readPlaylist(join(dir, name)),
-      })),
-      audio: readPlaylist(join(dir, 'audio')),
-    };
-  } catch {
-    return undefined;
-  }
-}
 
 const playlistHeaders = (reply: FastifyReply, maxAge: number) =>
   reply.type('application/vnd.apple.mpegurl').header('Cache-Control', `private, max-age=${maxAge}`);
@@ -74,20 +17,7 @@ const playlistHeaders = (reply: FastifyReply, maxAge: number) =>
  */
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
-  const hlsDir = join(s.dirs.clips, '../hls');
-  const ladders = new Map<string, Ladder | undefined>();
-  const ladder = (look: string) => {
-    if (!ladders.has(look)) ladders.set(look, readLadder(join(hlsDir, look)));
-    return ladders.get(look);
-  };
-  const cardFile = (n: number) => {
-    const file = `${n}.ts`;
-    try {
-      return statSync(join(hlsDir, 'cards', file)).isFile() ? file : undefined;
-    } catch {
-      return undefined;
-    }
-  };
+  const hls = new HlsLibrary(join(s.dirs.clips, '../hls'));
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain').send('Not Found');
   const forbidden = (reply: FastifyReply) => reply.code(403).type('text/plain').send('Forbidden');
 
@@ -146,7 +76,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       if (!ok) return reply;
       const { file } = request.params;
       const row = await episode(ok.id);
-      const look = row && LOOK.exec(row.media)?.[1];
+      const look = row && lookOf(row.media);
       if (!row || !look) return notFound(reply);
 
       const vtt = /^(zh|en)\.(hls|mp4)\.vtt$/.exec(file);
@@ -164,46 +94,13 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
           );
       }
 
-      const hls = ladder(look);
-      if (!hls) return notFound(reply);
-      const card = cardFile(row.number);
-      if (file === 'index.m3u8') {
-        const lines = [
-          '#EXTM3U',
-          '#EXT-X-VERSION:4',
-          '#EXT-X-INDEPENDENT-SEGMENTS',
-          `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="music",NAME="音乐",DEFAULT=YES,AUTOSELECT=YES,URI="${AUDIO}.m3u8"`,
-        ];
-        // Lowest first: players without their own start rule begin at the smallest rendition.
-        for (const r of hls.renditions) {
-          lines.push(
-            `#EXT-X-STREAM-INF:BANDWIDTH=${r.bandwidth + hls.audio.bandwidth},RESOLUTION=${r.width}x${r.height},` +
-              `CODECS="avc1.4d401e,mp4a.40.2",AUDIO="music"`,
-            `${r.name}.m3u8`,
-          );
-        }
-        return playlistHeaders(reply, ok.maxAge).send(lines.join('\n') + '\n');
-      }
-      const rendition = [...hls.renditions, { name: AUDIO, ...hls.audio }].find(
-        (r) => file === `${r.name}.m3u8`,
-      );
-      if (!rendition) return notFound(reply);
-      const lines = [
-        '#EXTM3U',
-        '#EXT-X-VERSION:3',
-        `#EXT-X-TARGETDURATION:${Math.ceil(Math.max(CARD_SECONDS, ...rendition.segments.map((x) => x.seconds)))}`,
-        '#EXT-X-PLAYLIST-TYPE:VOD',
-        '#EXT-X-MEDIA-SEQUENCE:0',
-      ];
-      // Segment 0 is the episode card (its chime in the audio rendition); the drama's scene
-      // follows after a discontinuity, since the two were encoded apart.
-      if (card)
-        lines.push(`#EXTINF:${CARD_SECONDS.toFixed(3)},`, `${rendition.name}/0.ts`, '#EXT-X-DISCONTINUITY');
-      rendition.segments.forEach((x, i) =>
-        lines.push(`#EXTINF:${x.seconds.toFixed(3)},`, `${rendition.name}/${i + 1}.ts`),
-      );
-      lines.push('#EXT-X-ENDLIST');
-      return playlistHeaders(reply, ok.maxAge).send(lines.join('\n') + '\n');
+      const ladder = hls.ladder(look);
+      if (!ladder) return notFound(reply);
+      if (file === 'index.m3u8') return playlistHeaders(reply, ok.maxAge).send(hls.master(ladder));
+      const name = /^([\w-]+)\.m3u8$/.exec(file)?.[1];
+      const playlist = name && hls.rendition(ladder, name, row.number);
+      if (!playlist) return notFound(reply);
+      return playlistHeaders(reply, ok.maxAge).send(playlist);
     },
   );
 
@@ -216,20 +113,13 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       const { rendition, segment } = request.params;
       const index = /^(\d{1,3})\.ts$/.exec(segment);
       const row = await episode(ok.id);
-      const look = row && LOOK.exec(row.media)?.[1];
-      const hls = look ? ladder(look) : undefined;
-      const r = rendition === AUDIO ? hls?.audio : hls?.renditions.find((x) => x.name === rendition);
-      if (!row || !r || !index) return notFound(reply);
-      const n = Number(index[1]);
-      const [file, dir] =
-        n === 0
-          ? [rendition === AUDIO ? CHIME : cardFile(row.number), join(hlsDir, 'cards')]
-          : [r.segments[n - 1]?.file, join(hlsDir, look!, rendition)];
-      if (!file) return notFound(reply);
+      const look = row && lookOf(row.media);
+      const path = look && index ? hls.segment(look, rendition, Number(index[1]), row.number) : undefined;
+      if (!path) return notFound(reply);
       return reply
         .type('video/mp2t')
         .header('Cache-Control', `private, max-age=${ok.maxAge}`)
-        .sendFile(file, dir);
+        .sendFile(basename(path), dirname(path));
     },
   );
 
