@@ -1,6 +1,7 @@
 import { basename, dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { UPLOAD_NAME } from '../lib/image-type';
+import { FileBlobStore } from '../lib/blob-store';
+import { UPLOAD_NAME, uploadMime } from '../lib/image-type';
 import { HlsLibrary, lookOf } from './hls';
 import type { MediaKind } from './media-signing';
 import { episodeVtt, type MediaFormat, type SubtitleLang } from './subtitles';
@@ -15,7 +16,7 @@ const playlistHeaders = (reply: FastifyReply, maxAge: number) =>
  * short-video addresses (MP4, and HLS with subtitles for episodes), the
  * public ad creatives and uploaded pictures.
  */
-export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+export async function mediaRoutes(app: FastifyInstance, options: { signed: boolean }): Promise<void> {
   const s = app.services;
   const hls = new HlsLibrary(join(s.dirs.clips, '../hls'));
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain').send('Not Found');
@@ -52,76 +53,86 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       .where('episodes.id', '=', id)
       .executeTakeFirst();
 
-  app.get<{ Params: { kind: string; id: string; expires: string; sig: string } }>(
-    '/media/:kind/:id/:expires/:sig',
-    async (request, reply) => {
-      const { sig } = request.params;
-      if (!sig.endsWith('.mp4')) return notFound(reply);
-      const ok = signed(reply, { ...request.params, sig: sig.slice(0, -4) });
-      if (!ok) return reply;
-      const row =
-        ok.kind === 'e'
-          ? await s.db.selectFrom('episodes').select('media').where('id', '=', ok.id).executeTakeFirst()
-          : await s.db.selectFrom('short_videos').select('media').where('id', '=', ok.id).executeTakeFirst();
-      if (!row || !SAFE_FILE.test(row.media)) return notFound(reply);
-      return reply.header('Cache-Control', `private, max-age=${ok.maxAge}`).sendFile(row.media, s.dirs.clips);
-    },
-  );
-
-  // Playlists and subtitles of a signed episode.
-  app.get<{ Params: { id: string; expires: string; sig: string; file: string } }>(
-    '/media/e/:id/:expires/:sig/:file',
-    async (request, reply) => {
-      const ok = signed(reply, { kind: 'e', ...request.params });
-      if (!ok) return reply;
-      const { file } = request.params;
-      const row = await episode(ok.id);
-      const look = row && lookOf(row.media);
-      if (!row || !look) return notFound(reply);
-
-      const vtt = /^(zh|en)\.(hls|mp4)\.vtt$/.exec(file);
-      if (vtt) {
+  // Behind a web server that serves the signed media from the media store, this process serves none.
+  if (options.signed) signedMediaRoutes();
+  function signedMediaRoutes() {
+    app.get<{ Params: { kind: string; id: string; expires: string; sig: string } }>(
+      '/media/:kind/:id/:expires/:sig',
+      async (request, reply) => {
+        const { sig } = request.params;
+        if (!sig.endsWith('.mp4')) return notFound(reply);
+        const ok = signed(reply, { ...request.params, sig: sig.slice(0, -4) });
+        if (!ok) return reply;
+        const row =
+          ok.kind === 'e'
+            ? await s.db.selectFrom('episodes').select('media').where('id', '=', ok.id).executeTakeFirst()
+            : await s.db
+                .selectFrom('short_videos')
+                .select('media')
+                .where('id', '=', ok.id)
+                .executeTakeFirst();
+        if (!row || !SAFE_FILE.test(row.media)) return notFound(reply);
         return reply
-          .type('text/vtt; charset=utf-8')
           .header('Cache-Control', `private, max-age=${ok.maxAge}`)
-          .send(
-            episodeVtt({
-              category: row.category_id ?? 0,
-              number: row.number,
-              lang: vtt[1] as SubtitleLang,
-              format: vtt[2] as MediaFormat,
-            }),
-          );
-      }
+          .sendFile(row.media, s.dirs.clips);
+      },
+    );
 
-      const ladder = hls.ladder(look);
-      if (!ladder) return notFound(reply);
-      if (file === 'index.m3u8') return playlistHeaders(reply, ok.maxAge).send(hls.master(ladder));
-      const name = /^([\w-]+)\.m3u8$/.exec(file)?.[1];
-      const playlist = name && hls.rendition(ladder, name, row.number);
-      if (!playlist) return notFound(reply);
-      return playlistHeaders(reply, ok.maxAge).send(playlist);
-    },
-  );
+    // Playlists and subtitles of a signed episode.
+    app.get<{ Params: { id: string; expires: string; sig: string; file: string } }>(
+      '/media/e/:id/:expires/:sig/:file',
+      async (request, reply) => {
+        const ok = signed(reply, { kind: 'e', ...request.params });
+        if (!ok) return reply;
+        const { file } = request.params;
+        const row = await episode(ok.id);
+        const look = row && lookOf(row.media);
+        if (!row || !look) return notFound(reply);
 
-  // Segments of a signed episode: 0 is the card "第N集" (or its chime), 1… the scene (or its music).
-  app.get<{ Params: { id: string; expires: string; sig: string; rendition: string; segment: string } }>(
-    '/media/e/:id/:expires/:sig/:rendition/:segment',
-    async (request, reply) => {
-      const ok = signed(reply, { kind: 'e', ...request.params });
-      if (!ok) return reply;
-      const { rendition, segment } = request.params;
-      const index = /^(\d{1,3})\.ts$/.exec(segment);
-      const row = await episode(ok.id);
-      const look = row && lookOf(row.media);
-      const path = look && index ? hls.segment(look, rendition, Number(index[1]), row.number) : undefined;
-      if (!path) return notFound(reply);
-      return reply
-        .type('video/mp2t')
-        .header('Cache-Control', `private, max-age=${ok.maxAge}`)
-        .sendFile(basename(path), dirname(path));
-    },
-  );
+        const vtt = /^(zh|en)\.(hls|mp4)\.vtt$/.exec(file);
+        if (vtt) {
+          return reply
+            .type('text/vtt; charset=utf-8')
+            .header('Cache-Control', `private, max-age=${ok.maxAge}`)
+            .send(
+              episodeVtt({
+                category: row.category_id ?? 0,
+                number: row.number,
+                lang: vtt[1] as SubtitleLang,
+                format: vtt[2] as MediaFormat,
+              }),
+            );
+        }
+
+        const ladder = hls.ladder(look);
+        if (!ladder) return notFound(reply);
+        if (file === 'index.m3u8') return playlistHeaders(reply, ok.maxAge).send(hls.master(ladder));
+        const name = /^([\w-]+)\.m3u8$/.exec(file)?.[1];
+        const playlist = name && hls.rendition(ladder, name, row.number);
+        if (!playlist) return notFound(reply);
+        return playlistHeaders(reply, ok.maxAge).send(playlist);
+      },
+    );
+
+    // Segments of a signed episode: 0 is the card "第N集" (or its chime), 1… the scene (or its music).
+    app.get<{ Params: { id: string; expires: string; sig: string; rendition: string; segment: string } }>(
+      '/media/e/:id/:expires/:sig/:rendition/:segment',
+      async (request, reply) => {
+        const ok = signed(reply, { kind: 'e', ...request.params });
+        if (!ok) return reply;
+        const { rendition, segment } = request.params;
+        const index = /^(\d{1,3})\.ts$/.exec(segment);
+        const row = await episode(ok.id);
+        const look = row && lookOf(row.media);
+        const path = look && index ? hls.segment(look, rendition, Number(index[1]), row.number) : undefined;
+        if (!path) return notFound(reply);
+        return reply
+          .type('video/mp2t')
+          .header('Cache-Control', `private, max-age=${ok.maxAge}`)
+          .sendFile(basename(path), dirname(path));
+      },
+    );
+  }
 
   app.get<{ Params: { file: string } }>('/media/ads/:file', async (request, reply) => {
     const { file } = request.params;
@@ -132,15 +143,16 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>('/uploads/:file', async (request, reply) => {
     const { file } = request.params;
     if (!UPLOAD_NAME.test(file)) return notFound(reply);
-    return (
-      reply
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .header('X-Content-Type-Options', 'nosniff')
-        // A picture may carry markup or script after its header: opened on its
-        // own it must never run as a page of this origin.
-        .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox")
-        .header('Content-Disposition', 'inline')
-        .sendFile(file, s.dirs.uploads)
-    );
+    reply
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      // A picture may carry markup or script after its header: opened on its
+      // own it must never run as a page of this origin.
+      .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox")
+      .header('Content-Disposition', 'inline');
+    if (s.blobs instanceof FileBlobStore) return reply.sendFile(file, s.dirs.uploads);
+    const blob = await s.blobs.open(`uploads/${file}`);
+    if (!blob) return notFound(reply);
+    return reply.type(uploadMime(file)).header('Content-Length', blob.size).send(blob.body);
   });
 }
