@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { copyFile, link, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { link, symlink, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import {
@@ -41,13 +41,19 @@ function checkedKey(key: string): string {
   return key;
 }
 
-/** Objects as files under a directory, owner-only. */
+/**
+ * Objects as files under a directory: owner-only, or readable by all for a
+ * media tree that a web server running as another user serves (its
+ * addresses are guarded by their signatures, not by the file modes).
+ */
 export class FileBlobStore implements BlobStore {
   readonly kind = 'file';
   readonly root: string;
+  private readonly modes: { dir: number; file: number };
 
-  constructor(root: string) {
+  constructor(root: string, options: { shared?: boolean } = {}) {
     this.root = resolve(root);
+    this.modes = options.shared ? { dir: 0o755, file: 0o644 } : { dir: 0o700, file: 0o600 };
   }
 
   /** The file of a key; keys never leave the root. */
@@ -59,16 +65,16 @@ export class FileBlobStore implements BlobStore {
 
   async put(key: string, data: Buffer | string, _contentType: string, exclusive = false): Promise<void> {
     const path = this.pathOf(key);
-    await mkdir(dirname(path), { recursive: true, mode: 0o700 });
-    await writeFile(path, data, { flag: exclusive ? 'wx' : 'w', mode: 0o600 });
+    await mkdir(dirname(path), { recursive: true, mode: this.modes.dir });
+    await writeFile(path, data, { flag: exclusive ? 'wx' : 'w', mode: this.modes.file });
   }
 
   async putFile(key: string, source: string): Promise<void> {
     const path = this.pathOf(key);
-    await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+    await mkdir(dirname(path), { recursive: true, mode: this.modes.dir });
     await rm(path, { force: true });
-    // A hard link shares the bytes of the transcoded file; across file systems it is copied.
-    await link(source, path).catch(() => copyFile(source, path));
+    // A hard link shares the bytes of the transcoded file; across file systems a symbolic link does.
+    await link(source, path).catch(() => symlink(resolve(source), path));
   }
 
   async open(key: string): Promise<StoredBlob | undefined> {
