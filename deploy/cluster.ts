@@ -378,7 +378,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         WORKERS: options.nginxWorkers ?? 2,
         RUN: run,
         TEMP: join(dir, 'nginx-temp'),
-        ACCESS_LOG: logs ? join(run, 'nginx-access.log') : 'off',
+        ACCESS_LOG: logs ? `${join(run, 'nginx-access.log')} upstream` : 'off',
         PORT: options.port,
         CLIENT_DIR: clientDir,
         MEDIA_DIR: join(store, 'media'),

@@ -14,6 +14,7 @@ import { FileBlobStore, S3BlobStore } from './lib/blob-store';
 import type { BlobStore } from './lib/blob-store';
 import { envelope, Refusal, refusalEnvelope, Unauthorized } from './lib/reply';
 import { ReplyCache } from './lib/reply-cache';
+import { ALIPAY_NOTIFY_PATH } from './payments/alipay';
 import { paymentRoutes } from './payments/routes';
 import { repositories } from './repos';
 import { FeedDealer } from './repos/feed';
@@ -200,6 +201,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       global: false,
       max: options.rateLimit ?? (Number(env.RATE_LIMIT_PER_MINUTE) || 1200),
       timeWindow: '1 minute',
+      // Payment notifications come from the provider's few servers and carry
+      // its signature: limited per address they would leave paid orders uncredited.
+      allowList: (request) => request.url.startsWith(ALIPAY_NOTIFY_PATH),
       // With several processes the counters live in Redis: one budget per client, not one per process.
       ...(cluster.redisUrl ? sharedRateLimit(app, cluster.redisUrl) : {}),
     });
