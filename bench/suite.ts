@@ -8,12 +8,13 @@
  *   npm run bench                          (builds client and server first)
  *   BENCH_BEFORE=<old checkout> npx tsx bench/suite.ts   (figures of an older version)
  *   BENCH_QUICK=1 ...                      (shorter load runs, fewer viewers)
- *   BENCH_PARTS=startup,server,feed,client (the parts to run; all by default)
+ *   BENCH_PARTS=startup,server,feed,client,cluster (the parts to run; all by default)
  */
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FIRST_ID, growCatalogue } from './make-catalogue';
+import { measureCluster } from './cluster';
 import { measurePlayer } from './player';
 import { stats } from './support/stats';
 import { entryBytes } from './support/entry-size';
@@ -23,7 +24,7 @@ import { target, waitFor, type Running } from './support/target';
 
 const QUICK = process.env.BENCH_QUICK === '1';
 /** Which parts run: `BENCH_PARTS=server,feed` for some; all by default. */
-const PARTS = (process.env.BENCH_PARTS ?? 'startup,server,feed,client').split(',');
+const PARTS = (process.env.BENCH_PARTS ?? 'startup,server,feed,client,cluster').split(',');
 const SECONDS = QUICK ? 2 : 5;
 const CONNECTIONS = 200;
 const FEED_HEAP_MB = 1536;
@@ -256,7 +257,9 @@ try {
     `Measuring ${t.name === 'before' ? `the older copy at ${process.env.BENCH_BEFORE}` : 'this repository'}`,
   );
   const demo = await dataDir('demo', false);
-  const large = PARTS.some((p) => p !== 'client') ? await dataDir('large', true) : demo;
+  const large = PARTS.some((p) => ['startup', 'server', 'feed'].includes(p))
+    ? await dataDir('large', true)
+    : demo;
   if (PARTS.includes('startup')) {
     await startup(demo, 'demo');
     await startup(large, 'large');
@@ -267,6 +270,8 @@ try {
   }
   if (PARTS.includes('feed')) await feedMemory(large);
   if (PARTS.includes('client')) await client(demo);
+  if (PARTS.includes('cluster'))
+    await measureCluster({ row, basePort: BASE_PORT + 10, seconds: SECONDS, connections: CONNECTIONS });
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -198,6 +198,69 @@ export function mediaSecretConf(secret: string): string {
   return `map "" $media_secret {\n  default "${secret}";\n}\n`;
 }
 
+export interface Postgres {
+  url: string;
+  /** The directory of its socket and files. */
+  dir: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * A throw-away PostgreSQL cluster for tests and benchmarks: fast and
+ * unsafe settings (no fsync), reached only over a Unix socket in a fresh
+ * directory, gone with its files after `stop`.
+ */
+export async function startPostgres(logFile?: string): Promise<Postgres> {
+  const children = new Children();
+  const bin = postgresBin();
+  const dir = mkdtempSync(join(tmpdir(), 'nuvelo-pg-'));
+  chmodSync(dir, 0o700);
+  const stop = async () => {
+    await children.stopAll();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    // initdb refuses to run as root: the cluster then belongs to the `postgres` user.
+    const ids = process.getuid?.() === 0 ? userIds('postgres') : undefined;
+    if (ids) chownSync(dir, ids.uid, ids.gid);
+    const init = spawnSync(
+      join(bin, 'initdb'),
+      ['-D', join(dir, 'data'), '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-locale'],
+      { encoding: 'utf8', ...ids },
+    );
+    if (init.status !== 0) throw new Error(`initdb failed:\n${init.stdout}${init.stderr}`);
+    const settings = [
+      'listen_addresses=',
+      'max_connections=300',
+      'fsync=off',
+      'synchronous_commit=off',
+      'full_page_writes=off',
+    ];
+    const postgres = children.add(
+      'postgres',
+      spawn(
+        join(bin, 'postgres'),
+        ['-D', join(dir, 'data'), '-k', dir, ...settings.flatMap((x) => ['-c', x])],
+        {
+          stdio: ['ignore', 'ignore', logFile ? 'pipe' : 'ignore'],
+          ...ids,
+        },
+      ),
+    );
+    if (logFile) postgres.stderr?.pipe(createWriteStream(logFile, { mode: 0o600 }));
+    await until(
+      'PostgreSQL',
+      20_000,
+      () => spawnSync(join(bin, 'pg_isready'), ['-h', dir, '-U', 'postgres']).status === 0,
+      postgres,
+    );
+    return { url: `postgres://postgres@localhost/postgres?host=${dir}`, dir, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const say = options.say ?? (() => {});
   const children = new Children();
@@ -220,62 +283,21 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const store = join(dir, 'store');
   mkdirSync(run, { mode: 0o700 });
   mkdirSync(join(dir, 'nginx-temp'), { mode: 0o755 });
-  let pgDir: string | undefined;
+  let postgres: Postgres | undefined;
 
   const stop = async () => {
     await children.stopAll();
+    await postgres?.stop();
     rmSync(dir, { recursive: true, force: true });
-    if (pgDir) rmSync(pgDir, { recursive: true, force: true });
   };
 
   try {
     // PostgreSQL: given, or a throw-away cluster on a Unix socket (nothing on the network).
     let databaseUrl = options.databaseUrl;
     if (!databaseUrl) {
-      const bin = postgresBin();
-      pgDir = mkdtempSync(join(tmpdir(), 'nuvelo-cluster-pg-'));
-      chmodSync(pgDir, 0o700);
-      // initdb refuses to run as root: the cluster then belongs to the `postgres` user.
-      const ids = asRoot ? userIds('postgres') : undefined;
-      if (ids) chownSync(pgDir, ids.uid, ids.gid);
-      const init = spawnSync(
-        join(bin, 'initdb'),
-        ['-D', join(pgDir, 'data'), '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-locale'],
-        { encoding: 'utf8', ...ids },
-      );
-      if (init.status !== 0) throw new Error(`initdb failed:\n${init.stdout}${init.stderr}`);
-      const postgres = children.add(
-        'postgres',
-        spawn(
-          join(bin, 'postgres'),
-          [
-            '-D',
-            join(pgDir, 'data'),
-            '-k',
-            pgDir,
-            '-c',
-            'listen_addresses=',
-            '-c',
-            'max_connections=300',
-            '-c',
-            'fsync=off',
-            '-c',
-            'synchronous_commit=off',
-            '-c',
-            'full_page_writes=off',
-          ],
-          { stdio: ['ignore', 'ignore', logs ? 'pipe' : 'ignore'], ...ids },
-        ),
-      );
-      postgres.stderr?.pipe(createWriteStream(join(run, 'postgres.log'), { mode: 0o600 }));
-      await until('PostgreSQL', 20_000, () => existsSync(join(pgDir!, '.s.PGSQL.5432')), postgres);
-      databaseUrl = `postgres://postgres@localhost/postgres?host=${pgDir}`;
-      await until(
-        'PostgreSQL',
-        20_000,
-        () => spawnSync(join(bin, 'pg_isready'), ['-h', pgDir!, '-U', 'postgres']).status === 0,
-      );
-      say(`PostgreSQL on socket ${pgDir}`);
+      postgres = await startPostgres(logs ? join(run, 'postgres.log') : undefined);
+      databaseUrl = postgres.url;
+      say(`PostgreSQL on socket ${postgres.dir}`);
     }
 
     // Redis: given, or a throw-away one on a Unix socket, keeping nothing on disk.

@@ -160,8 +160,14 @@ describe('two server processes behind nginx on PostgreSQL', () => {
       };
       const mobile = `1390${String(PORT).slice(-2)}${String(w).padStart(5, '0')}`;
       const own = `127.3.${w}.1`;
-      await call(base, 'POST', '/api/login/sendCode', { params: { mobile, event: 'mobilelogin' }, from: own });
-      const outbox = await call(base, 'GET', '/sandbox/sms/outbox', { params: { mobile, limit: 1 }, from: own });
+      await call(base, 'POST', '/api/login/sendCode', {
+        params: { mobile, event: 'mobilelogin' },
+        from: own,
+      });
+      const outbox = await call(base, 'GET', '/sandbox/sms/outbox', {
+        params: { mobile, limit: 1 },
+        from: own,
+      });
       const login = await call(base, 'POST', '/api/login/codeLogin', {
         params: { mobile, code: outbox.json!.data[0].code, platform: 'android' },
         from: own,
@@ -307,7 +313,8 @@ describe('two server processes behind nginx on PostgreSQL', () => {
   });
 
   it('serves signed media itself and refuses tampered, moved and expired addresses alike', async () => {
-    const menu = (await call(cluster.url, 'GET', '/api/video/menu', { params: { id: 1 }, from: '127.5.0.1' })).json!.data;
+    const menu = (await call(cluster.url, 'GET', '/api/video/menu', { params: { id: 1 }, from: '127.5.0.1' }))
+      .json!.data;
     const url: string = menu.episodes_list[0].url;
     const [, , , id, expires, sig] = url.split('/');
     const hls = new HlsLibrary(join(ROOT, 'server/demo/media/hls'));

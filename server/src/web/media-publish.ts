@@ -42,7 +42,7 @@ export async function publishMedia(
   const hls = new HlsLibrary(dirs.hls);
   const figures: PublishFigures = { episodes: 0, shortVideos: 0, skipped: 0, missing: 0 };
   let after = 0;
-  for (;;) {
+  while (figures.episodes + figures.missing < limit) {
     const rows = await db
       .selectFrom('episodes')
       .leftJoin('drama_categories', (j) =>
@@ -57,19 +57,21 @@ export async function publishMedia(
       ])
       .where('episodes.id', '>', after)
       .orderBy('episodes.id')
-      .limit(BATCH)
+      .limit(Math.min(BATCH, limit - figures.episodes - figures.missing))
       .execute();
     if (rows.length === 0) break;
     after = rows[rows.length - 1].id;
     for (const row of rows) {
-      if (figures.episodes >= limit) {
-        figures.skipped++;
-        continue;
-      }
       if (await publishEpisode(store, hls, dirs.clips, row)) figures.episodes++;
       else figures.missing++;
     }
   }
+  const left = await db
+    .selectFrom('episodes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('id', '>', after)
+    .executeTakeFirstOrThrow();
+  figures.skipped = Number(left.n);
   const shorts = await db.selectFrom('short_videos').select(['id', 'media']).execute();
   for (const row of shorts) {
     if (!SAFE_FILE.test(row.media) || !existsSync(join(dirs.clips, row.media))) {
