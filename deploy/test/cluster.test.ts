@@ -5,6 +5,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HlsLibrary } from '../../server/src/web/hls';
 import { mediaSignature } from '../../server/src/web/media-signing';
+import { PNG } from '../../server/test/helper';
 import { ROOT, startCluster, type Cluster } from '../cluster';
 
 // Two server processes behind nginx on a throw-away PostgreSQL, one of them
@@ -13,6 +14,7 @@ import { ROOT, startCluster, type Cluster } from '../cluster';
 const PORT = Number(process.env.CLUSTER_TEST_PORT ?? 3970);
 const RATE_LIMIT = 100;
 const WORKERS = 12;
+const SMS_PER_ADDRESS = 5;
 
 interface Reply {
   status: number;
@@ -37,7 +39,7 @@ function call(
     Object.entries(options.params ?? {}).map(([k, v]) => [k, String(v)]),
   ).toString();
   const url = new URL(method === 'GET' && query ? `${path}?${query}` : path, base);
-  const body = method === 'POST' ? query : undefined;
+  const body = options.body ?? (method === 'POST' ? query : undefined);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       url,
@@ -99,7 +101,12 @@ describe('two server processes behind nginx on PostgreSQL', () => {
     cluster = await startCluster({
       processes: 2,
       port: PORT,
-      env: { RATE_LIMIT_PER_MINUTE: String(RATE_LIMIT), SMS_PER_ADDRESS_HOUR: '1000' },
+      env: {
+        RATE_LIMIT_PER_MINUTE: String(RATE_LIMIT),
+        SMS_PER_ADDRESS_HOUR: String(SMS_PER_ADDRESS),
+        // 100 KB per address and hour: three pictures of 30 KB.
+        UPLOAD_MB_PER_ADDRESS_HOUR: '0.1',
+      },
       // The load comes from a few loopback addresses: nginx's own bounds stay out of its way.
       perClient: { connections: 1000, requestsPerSecond: 10_000, burst: 10_000 },
     });
@@ -310,6 +317,44 @@ describe('two server processes behind nginx on PostgreSQL', () => {
     expect({ ok, limited }).toEqual({ ok: RATE_LIMIT, limited: 30 });
     const ports = upstreamPorts(cluster, since);
     for (const server of cluster.servers) expect(ports).toContain(server.port);
+  });
+
+  it('holds the SMS and upload budgets of an address across both processes', async () => {
+    const from = '127.6.0.1';
+    const sent = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        call(cluster.url, 'POST', '/api/login/sendCode', {
+          params: { mobile: `1370${String(PORT).slice(-2)}${String(i).padStart(5, '0')}`, event: 'mobilelogin' },
+          from,
+        }),
+      ),
+    );
+    expect(sent.filter((r) => r.json?.code === 1)).toHaveLength(SMS_PER_ADDRESS);
+    expect(sent.filter((r) => r.json?.msg === '获取验证码次数过多，请稍后再试')).toHaveLength(12 - SMS_PER_ADDRESS);
+
+    const boundary = '----nuvelo-cluster';
+    const png = Buffer.concat([PNG, Buffer.alloc(30 * 1024 - PNG.length)]);
+    const upload = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const uploads = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        call(cluster.url, 'POST', '/api/common/upload', {
+          from: '127.6.0.2',
+          body: upload,
+          headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+        }),
+      ),
+    );
+    const stored = uploads.filter((r) => r.json?.code === 1);
+    expect(stored).toHaveLength(3);
+    // Whichever process stored it, the picture comes back through either.
+    const picture = await fetch(cluster.url + stored[0].json!.data.url);
+    expect(Buffer.from(await picture.arrayBuffer()).equals(png)).toBe(true);
   });
 
   it('serves signed media itself and refuses tampered, moved and expired addresses alike', async () => {
