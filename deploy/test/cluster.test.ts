@@ -19,6 +19,8 @@ const SMS_PER_ADDRESS = 5;
 interface Reply {
   status: number;
   body: string;
+  // Replies of many services, read field by field.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   json?: { code: number | string; msg: string; data: any };
   headers: Record<string, string | string[] | undefined>;
 }
@@ -33,6 +35,7 @@ function call(
     token?: string;
     from?: string;
     headers?: Record<string, string>;
+    body?: Buffer;
   } = {},
 ): Promise<Reply> {
   const query = new URLSearchParams(
@@ -324,13 +327,18 @@ describe('two server processes behind nginx on PostgreSQL', () => {
     const sent = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
         call(cluster.url, 'POST', '/api/login/sendCode', {
-          params: { mobile: `1370${String(PORT).slice(-2)}${String(i).padStart(5, '0')}`, event: 'mobilelogin' },
+          params: {
+            mobile: `1370${String(PORT).slice(-2)}${String(i).padStart(5, '0')}`,
+            event: 'mobilelogin',
+          },
           from,
         }),
       ),
     );
     expect(sent.filter((r) => r.json?.code === 1)).toHaveLength(SMS_PER_ADDRESS);
-    expect(sent.filter((r) => r.json?.msg === '获取验证码次数过多，请稍后再试')).toHaveLength(12 - SMS_PER_ADDRESS);
+    expect(sent.filter((r) => r.json?.msg === '获取验证码次数过多，请稍后再试')).toHaveLength(
+      12 - SMS_PER_ADDRESS,
+    );
 
     const boundary = '----nuvelo-cluster';
     const png = Buffer.concat([PNG, Buffer.alloc(30 * 1024 - PNG.length)]);

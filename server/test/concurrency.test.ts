@@ -120,3 +120,15 @@ describe(`money under concurrent requests (${testDatabase})`, async () => {
     expect(vip_expiretime).toBe(server.clock.now / 1000 + 2 * meal.days * 86400);
   });
 });
+
+describe(`shared state built by several processes at once (${testDatabase})`, async () => {
+  const server = await testServer();
+
+  it('rebuilds the recommend pool from parallel starts without a conflict', async () => {
+    const { feed } = server.app.services.repos;
+    await feed.rebuildPool(1);
+    const size = await feed.poolSize();
+    await Promise.all(Array.from({ length: 8 }, (_, i) => feed.rebuildPool(2 + i)));
+    expect(await feed.poolSize()).toBe(size);
+  });
+});

@@ -33,13 +33,13 @@ export abstract class Repository {
 }
 
 /**
- * Holds, until the transaction ends, a lock on each budget named (an SMS
- * number, a client address, the uploads), so that the check of a budget and
- * the record that counts against it run one at a time across every server
+ * Holds, until the transaction ends, a lock on each name given (an SMS
+ * number, a client address, the uploads, the feed pool), so that a check
+ * and the write that depends on it run one at a time across every server
  * process sharing the database. Callers name keys in one fixed order.
  * SQLite has one writer and one process: nothing to take there.
  */
-export async function lockBudgets(trx: Executor, keys: string[]): Promise<void> {
+export async function holdLocks(trx: Executor, keys: string[]): Promise<void> {
   if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
   for (const key of keys) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
 }

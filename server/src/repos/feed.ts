@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
-import { Repository } from './base';
+import { holdLocks, Repository } from './base';
 import type { Executor } from './base';
 
 export type FeedRef = { type: 1 | 2; id: number };
@@ -142,6 +142,8 @@ export class FeedRepo extends Repository {
    */
   async rebuildPool(nowSec: number, trx?: Executor): Promise<void> {
     await this.atomically(trx, async (q) => {
+      // Processes starting together each rebuild it: one at a time, or their numbers collide.
+      await holdLocks(q, ['feed-pool']);
       await q.deleteFrom('feed_pool').execute();
       await sql`insert into feed_pool (seq, item_type, item_id)
         select row_number() over (order by item_type, item_id) - 1, item_type, item_id from (

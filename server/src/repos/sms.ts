@@ -4,7 +4,7 @@ import type { Database } from '../db/schema';
 import { refuse } from '../lib/reply';
 import { hmac, maskMobile, randomCode, sameText } from '../lib/secure';
 import type { ServerMode } from '../settings';
-import { lockBudgets, Repository } from './base';
+import { holdLocks, Repository } from './base';
 import type { Executor } from './base';
 
 export type SmsEvent = 'mobilelogin' | 'changemobile';
@@ -54,7 +54,7 @@ export class SmsRepo extends Repository {
     if (mode !== 'sandbox') throw refuse('短信服务暂未开通');
     await this.atomically(trx, async (q) => {
       // The limits below are checked and spent under one lock per number and address.
-      await lockBudgets(q, [`sms-mobile:${mobile}`, `sms-address:${ip}`]);
+      await holdLocks(q, [`sms-mobile:${mobile}`, `sms-address:${ip}`]);
       const now = this.settings.seconds();
       const last = await q
         .selectFrom('sms_codes')

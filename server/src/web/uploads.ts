@@ -1,7 +1,7 @@
 import type { ImageType } from '../lib/image-type';
 import { refuse } from '../lib/reply';
 import { randomHex } from '../lib/secure';
-import { lockBudgets } from '../repos/base';
+import { holdLocks } from '../repos/base';
 import type { Executor } from '../repos/base';
 import type { AppServices } from '../services';
 
@@ -51,7 +51,7 @@ export async function storeUpload(s: AppServices, upload: IncomingUpload): Promi
   const name = `${randomHex(16)}.${upload.type.ext}`;
   await oneAtATime(() =>
     s.repos.transaction(async (trx) => {
-      await lockBudgets(trx, ['uploads']);
+      await holdLocks(trx, ['uploads']);
       await checkUploadRoom(s, upload, upload.data.length, trx);
       await s.repos.uploads.add(
         {
