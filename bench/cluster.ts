@@ -7,53 +7,27 @@
  *
  *   npm run build && npm run build -w server && BENCH_PARTS=cluster npx tsx bench/suite.ts
  */
-import autocannon from 'autocannon';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startCluster, startPostgres } from '../deploy/cluster';
 import { FIRST_ID, growCatalogueOnPostgres } from './make-catalogue';
+import { load, type LoadFigures } from './support/load';
 import { target, waitFor } from './support/target';
 
 type Row = (measure: string, figure: string, aim?: string) => void;
 
 const HEADERS = { 'accept-encoding': 'br, gzip' };
 
-interface Figures {
-  rps: number;
-  p99: number;
-  failures: number;
-  mbPerSecond: number;
-}
+type Figures = LoadFigures;
 
-/** `connections` clients asking `paths` in turn for `seconds`; a reply other than 200 counts as a failure. */
-async function run(
+/** The load runs of this part, as a phone asks: `br, gzip`. */
+const run = (
   base: string,
   paths: string[],
   seconds: number,
   connections: number,
   headers: Record<string, string> = {},
-): Promise<Figures> {
-  let failures = 0;
-  const result = await autocannon({
-    url: base,
-    connections,
-    duration: seconds,
-    headers: { ...HEADERS, ...headers },
-    requests: paths.map((path) => ({
-      method: 'GET',
-      path,
-      onResponse: (status: number) => {
-        if (status !== 200) failures++;
-      },
-    })),
-  });
-  return {
-    rps: Math.round(result.requests.average),
-    p99: result.latency.p99,
-    failures: failures + result.errors + result.timeouts,
-    mbPerSecond: +(result.throughput.average / 1e6).toFixed(1),
-  };
-}
+) => load(base, paths, connections, seconds, { ...HEADERS, ...headers });
 
 async function signIn(base: string, mobile: string): Promise<string> {
   const form = (body: Record<string, string>) => ({

@@ -11,25 +11,32 @@ export interface LoadFigures {
   p99: number;
   /** Replies that were not HTTP 200 or whose envelope was not code 1, and socket errors. */
   failures: number;
+  /** Mean megabytes of replies per second. */
+  mbPerSecond: number;
 }
 
-/** `connections` clients asking `paths` in turn for `seconds`. */
+/**
+ * `connections` clients asking `paths` in turn for `seconds`. With request
+ * headers (a compressed reply, a token) only the HTTP status is checked.
+ */
 export async function load(
   base: string,
   paths: string[],
   connections = 200,
   seconds = 5,
+  headers?: Record<string, string>,
 ): Promise<LoadFigures> {
   let failures = 0;
   const result = await autocannon({
     url: base,
     connections,
     duration: seconds,
+    headers,
     requests: paths.map((path) => ({
       method: 'GET',
       path,
       onResponse: (status: number, body: string) => {
-        if (status !== 200 || !body.startsWith('{"code":1')) failures++;
+        if (status !== 200 || (!headers && !body.startsWith('{"code":1'))) failures++;
       },
     })),
   });
@@ -37,6 +44,7 @@ export async function load(
     rps: Math.round(result.requests.average),
     p99: result.latency.p99,
     failures: failures + result.errors + result.timeouts,
+    mbPerSecond: +(result.throughput.average / 1e6).toFixed(1),
   };
 }
 
