@@ -139,17 +139,25 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-/** Children by the order they must stop in (the last started first). */
+/** Children by the order they must stop in (the last started first), and the directories to remove after. */
 class Children {
   private readonly list: { name: string; child: ChildProcess }[] = [];
+  private readonly dirs: string[] = [];
   private readonly exitHook = () => {
     for (const { child } of this.list)
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    for (const dir of this.dirs) rmSync(dir, { recursive: true, force: true });
   };
 
   constructor() {
-    // A runner that dies anyhow still takes its children with it.
+    // A runner that dies anyhow still takes its children and their files with it.
     process.on('exit', this.exitHook);
+  }
+
+  /** A directory removed once everything has stopped. */
+  removeAtEnd(dir: string): string {
+    this.dirs.push(dir);
+    return dir;
   }
 
   add(name: string, child: ChildProcess): ChildProcess {
@@ -172,6 +180,7 @@ class Children {
 
   async stopAll(): Promise<void> {
     for (const { child } of [...this.list].reverse()) await this.stop(child);
+    for (const dir of this.dirs) rmSync(dir, { recursive: true, force: true });
     process.off('exit', this.exitHook);
   }
 }
@@ -213,12 +222,9 @@ export interface Postgres {
 export async function startPostgres(logFile?: string): Promise<Postgres> {
   const children = new Children();
   const bin = postgresBin();
-  const dir = mkdtempSync(join(tmpdir(), 'nuvelo-pg-'));
+  const dir = children.removeAtEnd(mkdtempSync(join(tmpdir(), 'nuvelo-pg-')));
   chmodSync(dir, 0o700);
-  const stop = async () => {
-    await children.stopAll();
-    rmSync(dir, { recursive: true, force: true });
-  };
+  const stop = () => children.stopAll();
   try {
     // initdb refuses to run as root: the cluster then belongs to the `postgres` user.
     const ids = process.getuid?.() === 0 ? userIds('postgres') : undefined;
@@ -276,7 +282,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
 
   // The work directory is readable by nginx's workers (they serve the media
   // tree); what is secret inside it (data, keys, logs) is owner-only.
-  const dir = mkdtempSync(join(tmpdir(), 'nuvelo-cluster-'));
+  const dir = children.removeAtEnd(mkdtempSync(join(tmpdir(), 'nuvelo-cluster-')));
   chmodSync(dir, 0o755);
   const run = join(dir, 'run');
   const data = join(dir, 'data');
@@ -288,7 +294,6 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const stop = async () => {
     await children.stopAll();
     await postgres?.stop();
-    rmSync(dir, { recursive: true, force: true });
   };
 
   try {
