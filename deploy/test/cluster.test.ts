@@ -88,10 +88,18 @@ async function bytes(url: string): Promise<Buffer> {
   return Buffer.from(await (await fetch(url)).arrayBuffer());
 }
 
-/** The upstream ports nginx sent the requests after `since` (lines of its access log) to. */
+/**
+ * The ports of the processes that answered the requests after `since` (lines
+ * of nginx's access log): the last upstream tried, when it answered.
+ */
 function upstreamPorts(cluster: Cluster, since: number): number[] {
   const lines = readFileSync(join(cluster.dir, 'run/nginx-access.log'), 'utf8').split('\n').slice(since);
-  return lines.flatMap((l) => [...l.matchAll(/127\.0\.0\.1:(\d+)/g)].map((m) => Number(m[1])));
+  return lines.flatMap((line) => {
+    const tried = /upstream=(\S+(?:, \S+)*) (\S+(?:, \S+)*) /.exec(line);
+    if (!tried) return [];
+    const port = Number(tried[1].split(', ').at(-1)!.split(':')[1]);
+    return tried[2].split(', ').at(-1) === '-' ? [] : [port];
+  });
 }
 const logLength = (cluster: Cluster) =>
   readFileSync(join(cluster.dir, 'run/nginx-access.log'), 'utf8').split('\n').length - 1;
@@ -319,7 +327,10 @@ describe('two server processes behind nginx on PostgreSQL', () => {
     }
     expect({ ok, limited }).toEqual({ ok: RATE_LIMIT, limited: 30 });
     const ports = upstreamPorts(cluster, since);
-    for (const server of cluster.servers) expect(ports).toContain(server.port);
+    for (const server of cluster.servers)
+      expect(ports, readFileSync(join(cluster.dir, 'run/nginx-error.log'), 'utf8').slice(-3000)).toContain(
+        server.port,
+      );
   });
 
   it('holds the SMS and upload budgets of an address across both processes', async () => {
@@ -363,6 +374,25 @@ describe('two server processes behind nginx on PostgreSQL', () => {
     // Whichever process stored it, the picture comes back through either.
     const picture = await fetch(cluster.url + stored[0].json!.data.url);
     expect(Buffer.from(await picture.arrayBuffer()).equals(png)).toBe(true);
+  });
+
+  it("deals a viewer's feed across both processes without an item twice in one pass", async () => {
+    const since = logLength(cluster);
+    const dealt: string[] = [];
+    let pool = Infinity;
+    while (dealt.length < pool) {
+      const reply = await call(cluster.url, 'GET', '/api/video/recommend', { from: '127.7.0.1' });
+      expect(reply.json?.code, reply.body).toBe(1);
+      for (const item of reply.json!.data as { id: number; video_type: number }[])
+        if (item.video_type !== 3) dealt.push(`${item.video_type}:${item.id}`);
+      // The first request numbers the pool if no process has yet.
+      pool = Number((await db.query('select count(*) as n from feed_pool')).rows[0].n);
+    }
+    expect(pool).toBeGreaterThan(7);
+    const pass = dealt.slice(0, pool);
+    expect(new Set(pass).size).toBe(pool);
+    const ports = upstreamPorts(cluster, since);
+    for (const server of cluster.servers) expect(ports).toContain(server.port);
   });
 
   it('serves signed media itself and refuses tampered, moved and expired addresses alike', async () => {
