@@ -26,8 +26,14 @@ const run = (
   paths: string[],
   seconds: number,
   connections: number,
-  headers: Record<string, string> = {},
-) => load(base, paths, connections, seconds, { ...HEADERS, ...headers });
+  vary?: () => Record<string, string>,
+) => load(base, paths, connections, seconds, HEADERS, vary);
+
+/** Signed-in viewers taking turns: each request carries the next one's token. */
+function viewers(tokens: string[]) {
+  let next = 0;
+  return () => ({ token: tokens[next++ % tokens.length] });
+}
 
 async function signIn(base: string, mobile: string): Promise<string> {
   const form = (body: Record<string, string>) => ({
@@ -58,15 +64,17 @@ export async function measureCluster(options: {
   const perClient = { connections: 60_000, requestsPerSecond: 1_000_000, burst: 1_000_000 };
   const postgres = await startPostgres();
   try {
-    const reads: Record<string, string> = {
-      'video.menu': `/api/video/menu?id=${FIRST_ID + 7}`,
-      'video.list': '/api/video/list?category_id=&type=&page=1&pagesize=10&platform=1&ids=',
-      'video.recommend': '/api/video/recommend',
-      'user.info (signed in)': '/api/user/info',
+    // The feed and user.info are asked by signed-in viewers taking turns, as
+    // traffic spreads over viewers (one viewer alone would queue on its own row).
+    const reads: Record<string, { path: string; signedIn?: true }> = {
+      'video.menu': { path: `/api/video/menu?id=${FIRST_ID + 7}` },
+      'video.list': { path: '/api/video/list?category_id=&type=&page=1&pagesize=10&platform=1&ids=' },
+      'video.recommend (200 signed-in viewers)': { path: '/api/video/recommend', signedIn: true },
+      'user.info (200 signed-in viewers)': { path: '/api/user/info', signedIn: true },
     };
     const table: Record<string, Figures[]> = {};
     const counts = [1, 2, 4];
-    let token: string | undefined;
+    let tokens: string[] = [];
     for (const processes of counts) {
       const cluster = await startCluster({
         processes,
@@ -80,12 +88,15 @@ export async function measureCluster(options: {
       });
       try {
         if (processes === counts[0]) await growCatalogueOnPostgres(postgres.url, 10_000, 60);
-        // One viewer signed in once: the token lives in the shared database.
-        token ??= await signIn(cluster.url, '13700000001');
-        for (const [name, path] of Object.entries(reads)) {
-          const headers: Record<string, string> = name.startsWith('user.info') ? { token: token! } : {};
-          await run(cluster.url, [path], 1, 50, headers); // warm-up
-          (table[name] ??= []).push(await run(cluster.url, [path], seconds, connections, headers));
+        // Signed in once: the tokens live in the shared database.
+        if (tokens.length === 0)
+          tokens = await Promise.all(
+            Array.from({ length: 200 }, (_, i) => signIn(cluster.url, `137${String(i).padStart(8, '0')}`)),
+          );
+        for (const [name, { path, signedIn }] of Object.entries(reads)) {
+          const vary = signedIn ? viewers(tokens) : undefined;
+          await run(cluster.url, [path], 1, 50, vary); // warm-up
+          (table[name] ??= []).push(await run(cluster.url, [path], seconds, connections, vary));
         }
         if (processes === 1)
           await segments(cluster.url, cluster.dir, basePort + 6, postgres.url, seconds, row);

@@ -17,7 +17,9 @@ export interface LoadFigures {
 
 /**
  * `connections` clients asking `paths` in turn for `seconds`. With request
- * headers (a compressed reply, a token) only the HTTP status is checked.
+ * headers (a compressed reply, a token) only the HTTP status is checked;
+ * `vary` adds headers of its own to each request (one viewer's token after
+ * another's).
  */
 export async function load(
   base: string,
@@ -25,6 +27,7 @@ export async function load(
   connections = 200,
   seconds = 5,
   headers?: Record<string, string>,
+  vary?: () => Record<string, string>,
 ): Promise<LoadFigures> {
   let failures = 0;
   const result = await autocannon({
@@ -35,6 +38,14 @@ export async function load(
     requests: paths.map((path) => ({
       method: 'GET',
       path,
+      ...(vary
+        ? {
+            setupRequest: (request: autocannon.Request) => ({
+              ...request,
+              headers: { ...request.headers, ...vary() },
+            }),
+          }
+        : {}),
       onResponse: (status: number, body: string) => {
         if (status !== 200 || (!headers && !body.startsWith('{"code":1'))) failures++;
       },
