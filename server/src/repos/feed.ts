@@ -89,6 +89,7 @@ interface PoolInfo {
  */
 export class FeedDealer {
   private pool: PoolInfo | undefined;
+  private refreshing: Promise<PoolInfo> | undefined;
   private deals = 0;
 
   constructor(private readonly clock: () => number = Date.now) {}
@@ -120,6 +121,15 @@ export class FeedDealer {
   private async poolInfo(feed: FeedRepo): Promise<PoolInfo> {
     const now = this.clock();
     if (this.pool && now - this.pool.checkedAt < POOL_CHECK_MS) return this.pool;
+    // Requests that come together wait for one look at the pool, rather than
+    // each numbering it again (a queue of rebuilds that held every connection).
+    this.refreshing ??= this.refresh(feed, now).finally(() => {
+      this.refreshing = undefined;
+    });
+    return this.refreshing;
+  }
+
+  private async refresh(feed: FeedRepo, now: number): Promise<PoolInfo> {
     const builtAt = await feed.poolBuiltAt();
     // Each process numbers the pool once when it starts, and again when it grows old.
     if (!this.pool || builtAt === undefined || Math.floor(now / 1000) - builtAt > POOL_MAX_AGE_SEC) {
