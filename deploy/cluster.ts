@@ -18,6 +18,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   writeFileSync,
@@ -77,26 +78,27 @@ export interface Cluster {
 /** Finds a program, or says how to install it. */
 function need(name: string, candidates: string[], debianPackage: string): string {
   for (const path of candidates) if (existsSync(path)) return path;
-  const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
-  if (found) return found;
+  for (const dir of (process.env.PATH ?? '').split(':'))
+    if (dir && existsSync(join(dir, name))) return join(dir, name);
   throw new Error(`${name} is not installed: apt-get install ${debianPackage}`);
 }
 
 function postgresBin(): string {
   if (process.env.PG_BIN) return process.env.PG_BIN;
-  const versions = existsSync('/usr/lib/postgresql') ? readdirNumeric('/usr/lib/postgresql') : [];
-  for (const v of versions.reverse()) {
-    const dir = `/usr/lib/postgresql/${v}/bin`;
+  const root = '/usr/lib/postgresql';
+  const versions = existsSync(root) ? readdirSync(root).filter((v) => /^\d+$/.test(v)) : [];
+  // The newest installed version.
+  for (const v of versions.sort((a, b) => Number(b) - Number(a))) {
+    const dir = join(root, v, 'bin');
     if (existsSync(join(dir, 'initdb'))) return dir;
   }
   throw new Error('PostgreSQL is not installed: apt-get install postgresql (or give DATABASE_URL)');
 }
 
-function readdirNumeric(dir: string): string[] {
-  const out = spawnSync('ls', [dir], { encoding: 'utf8' })
-    .stdout.split('\n')
-    .filter((d) => /^\d+$/.test(d));
-  return out.sort((a, b) => Number(a) - Number(b));
+/** nginx's workers, when it is started as root: Debian's web server user. */
+function nginxUser(): string {
+  userIds('www-data');
+  return 'www-data';
 }
 
 /** The uid and gid of a system user. */
@@ -401,7 +403,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       conf,
       render(readFileSync(TEMPLATE, 'utf8'), {
         // As root, nginx's workers drop to www-data; the master keeps the key file to itself.
-        USER: asRoot ? (userIds('www-data'), 'user www-data;') : '',
+        USER: asRoot ? `user ${nginxUser()};` : '',
         WORKERS: options.nginxWorkers ?? 2,
         RUN: run,
         TEMP: join(dir, 'nginx-temp'),
