@@ -66,7 +66,14 @@ export class FileBlobStore implements BlobStore {
   async put(key: string, data: Buffer | string, _contentType: string, exclusive = false): Promise<void> {
     const path = this.pathOf(key);
     await mkdir(dirname(path), { recursive: true, mode: this.modes.dir });
-    await writeFile(path, data, { flag: exclusive ? 'wx' : 'w', mode: this.modes.file });
+    try {
+      await writeFile(path, data, { flag: exclusive ? 'wx' : 'w', mode: this.modes.file });
+    } catch (error) {
+      // A write cut short (a full disk) leaves part of a file behind: it does not stay.
+      // A name that was taken is someone else's file, left alone.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') await rm(path, { force: true });
+      throw error;
+    }
   }
 
   async putFile(key: string, source: string): Promise<void> {

@@ -25,10 +25,13 @@ async function playableDrama(s: AppServices, id: number) {
 }
 
 export const videoKeys: KeyGroup<'video'> = {
-  'video.classify': forAnyone(async ({ s, reply }) => {
-    const children = await s.lists.send(reply, 'classify', () => s.repos.catalogue.categories());
-    return done([{ id: 1, type: 'video', name: '短剧', children }]);
-  }),
+  'video.classify': forAnyone(async ({ s, reply }) =>
+    done(
+      await s.lists.send(reply, 'classify', async () => [
+        { id: 1, type: 'video', name: '短剧', children: await s.repos.catalogue.categories() },
+      ]),
+    ),
+  ),
 
   'video.hotDrama': forAnyone(async ({ s, reply }) =>
     done(await s.lists.send(reply, 'sections', () => s.repos.catalogue.sections())),

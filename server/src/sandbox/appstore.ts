@@ -92,6 +92,14 @@ export async function appStoreRoutes(app: FastifyInstance): Promise<void> {
     const productId = params.text('productid', { max: 100, required: '请选择商品' });
     const username = params.text('username', { max: 40 });
     if (!(await products(s)).some((p) => p.productid === productId)) throw refuse('商品不存在');
+    // A purchase that names an order is charged only while that order can still be paid:
+    // a purchase for an expired or settled order would take the money and credit nothing.
+    if (username !== '') {
+      const order = await s.repos.orders.find(username);
+      if (!order || order.user_id !== user.id) throw refuse('订单不存在，未扣款');
+      if (order.status === 'paid') throw refuse('订单已支付，未扣款');
+      if (order.expires_at < s.seconds()) throw refuse('订单已过期，未扣款，请重新下单');
+    }
     const row = {
       transaction_id: `1000000${randomHex(8)}`,
       user_id: user.id,

@@ -5,7 +5,7 @@ import { Params } from '../lib/params';
 import { done, refuse } from '../lib/reply';
 import { randomHex } from '../lib/secure';
 import { REWARDED_AD_CALLBACK_PATH, signRewardedAd } from '../rewards/ad-callback';
-import { sandboxRoute } from './common';
+import { sandboxRoute, signedInUser } from './common';
 
 /** Seconds a rewarded clip must play before it counts as watched. */
 export const REWARDED_SECONDS = 5;
@@ -42,9 +42,14 @@ export async function sandboxRewardedAdRoutes(
   };
 
   sandboxRoute(app, 'POST', SandboxPaths.rewardedLoad, async (request) => {
+    // The reward goes to whoever the view is for: the signed-in viewer, never a number the
+    // caller names. A `user_id` that is not the token's user is refused.
+    const user = await signedInUser(s, request);
     const params = Params.from(request.body);
     if (params.text('adpid', { max: 20 }) !== SandboxRewardedSlot) throw refuse('广告位标识adpid不存在');
-    const userId = params.text('user_id', { max: 20, required: '缺少用户标识' });
+    const named = params.text('user_id', { max: 20 });
+    if (named !== '' && named !== String(user.id)) throw refuse('用户标识与登录用户不符');
+    const userId = String(user.id);
     const extra = params.text('extra', { max: 20 });
     forget(s.seconds());
     const viewId = randomHex(16);

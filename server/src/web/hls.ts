@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** An episode's demo look: its MP4 is `clip-NN.mp4`, its HLS renditions live in `hls/NN/`. */
@@ -29,8 +29,15 @@ const SIZES: Record<Rendition, [number, number]> = {
 /** The look an episode's media file names, if any. */
 export const lookOf = (media: string) => LOOK.exec(media)?.[1];
 
+/** Where each rendition's episode cards live, at its own size, under `hls/cards`. */
+const CARD_DIRS: Record<Rendition, string> = { '270p': '270p', '360p': '.' };
+
+/** The peak bit rate of a list of segments: the largest of any one segment, in bits a second. */
+const peakOf = (segments: { bytes: number; seconds: number }[]) =>
+  Math.ceil(Math.max(...segments.map((s) => (s.bytes * 8) / s.seconds)));
+
 /** Reads the segment list ffmpeg wrote into `dir`, and measures its peak bit rate. */
-function readPlaylist(dir: string): { bandwidth: number; segments: Segment[] } {
+function readPlaylist(dir: string, card: { bytes: number; seconds: number }): Ladder['audio'] {
   const text = readFileSync(join(dir, 'index.m3u8'), 'utf8');
   const segments: Segment[] = [];
   let seconds = 0;
@@ -39,23 +46,30 @@ function readPlaylist(dir: string): { bandwidth: number; segments: Segment[] } {
     if (inf) seconds = Number(inf[1]);
     else if (/^\d{1,3}\.ts$/.test(line)) segments.push({ file: line, seconds });
   }
-  // A sliver of a segment (the encoder's last audio frame) says nothing about the rate.
-  const timed = segments.filter((s) => s.seconds >= 0.5);
-  const peak = Math.max(...timed.map((s) => (statSync(join(dir, s.file)).size * 8) / s.seconds));
-  return { bandwidth: Math.ceil(peak), segments };
+  // A variant's BANDWIDTH must cover its peak: the card in front counts, and so does every
+  // segment of the scene, the last one too.
+  const sized = segments.map((s) => ({ bytes: statSync(join(dir, s.file)).size, seconds: s.seconds }));
+  return { bandwidth: peakOf([card, ...sized]), segments };
+}
+
+/** The largest card of a rendition (or the chime), as one segment of the card's length. */
+function largestCard(dir: string, only?: string): { bytes: number; seconds: number } {
+  const files = only ? [only] : readdirSync(dir).filter((f) => /^\d+\.ts$/.test(f));
+  const bytes = Math.max(0, ...files.map((f) => statSync(join(dir, f)).size));
+  return { bytes, seconds: CARD_SECONDS };
 }
 
 /** Reads the video renditions and the audio rendition of a look. */
-function readLadder(dir: string): Ladder | undefined {
+function readLadder(dir: string, cards: string): Ladder | undefined {
   try {
     return {
       renditions: RENDITIONS.map((name) => ({
         name,
         width: SIZES[name][0],
         height: SIZES[name][1],
-        ...readPlaylist(join(dir, name)),
+        ...readPlaylist(join(dir, name), largestCard(join(cards, CARD_DIRS[name]))),
       })),
-      audio: readPlaylist(join(dir, 'audio')),
+      audio: readPlaylist(join(dir, AUDIO), largestCard(cards, CHIME)),
     };
   } catch {
     return undefined;
@@ -73,15 +87,16 @@ export class HlsLibrary {
   constructor(private readonly hlsDir: string) {}
 
   ladder(look: string): Ladder | undefined {
-    if (!this.ladders.has(look)) this.ladders.set(look, readLadder(join(this.hlsDir, look)));
+    if (!this.ladders.has(look))
+      this.ladders.set(look, readLadder(join(this.hlsDir, look), join(this.hlsDir, 'cards')));
     return this.ladders.get(look);
   }
 
-  /** The card file of episode number `n`, when one was made. */
-  cardFile(n: number): string | undefined {
-    const file = `${n}.ts`;
+  /** The card of episode number `n` at a rendition's size, when one was made. */
+  cardFile(n: number, rendition: Rendition = '360p'): string | undefined {
+    const file = join(this.hlsDir, 'cards', CARD_DIRS[rendition], `${n}.ts`);
     try {
-      return statSync(join(this.hlsDir, 'cards', file)).isFile() ? file : undefined;
+      return statSync(file).isFile() ? file : undefined;
     } catch {
       return undefined;
     }
@@ -140,12 +155,10 @@ export class HlsLibrary {
    */
   segment(look: string, name: string, index: number, n: number): string | undefined {
     const hls = this.ladder(look);
-    const r = name === AUDIO ? hls?.audio : hls?.renditions.find((x) => x.name === name);
+    const video = hls?.renditions.find((x) => x.name === name);
+    const r = name === AUDIO ? hls?.audio : video;
     if (!r) return undefined;
-    if (index === 0) {
-      const card = name === AUDIO ? CHIME : this.cardFile(n);
-      return card && join(this.hlsDir, 'cards', card);
-    }
+    if (index === 0) return video ? this.cardFile(n, video.name) : join(this.hlsDir, 'cards', CHIME);
     const file = r.segments[index - 1]?.file;
     return file && join(this.hlsDir, look, name, file);
   }

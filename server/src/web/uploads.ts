@@ -1,4 +1,5 @@
 import type { ImageType } from '../lib/image-type';
+import { faultOf } from '../lib/faults';
 import { refuse } from '../lib/reply';
 import { randomHex } from '../lib/secure';
 import { holdLocks } from '../repos/base';
@@ -69,7 +70,9 @@ export async function storeUpload(s: AppServices, upload: IncomingUpload): Promi
   try {
     await s.blobs.put(`uploads/${name}`, upload.data, upload.type.mime, true);
   } catch (error) {
+    // The store leaves no part of a picture behind; its record goes too.
     await s.repos.uploads.remove([name]);
+    if (faultOf(error) === 'full') throw refuse('服务器存储空间不足，图片未能保存，请稍后再试');
     throw error;
   }
   return `/uploads/${name}`;
