@@ -406,10 +406,20 @@ describe('two server processes behind nginx on PostgreSQL', () => {
     const ladder = hls.ladder(look)!;
 
     expect((await bytes(cluster.url + url)).toString()).toBe(hls.master(ladder));
-    const segment = url.replace('index.m3u8', '360p/1.ts');
-    expect(
-      (await bytes(cluster.url + segment)).equals(readFileSync(hls.segment(look, '360p', 1, media.number)!)),
-    ).toBe(true);
+    // The scene, and the card "第N集" at each rendition's size (the chime in the audio).
+    for (const [rendition, index] of [
+      ['360p', 1],
+      ['270p', 0],
+      ['360p', 0],
+      ['audio', 0],
+    ] as const) {
+      const served = await bytes(cluster.url + url.replace('index.m3u8', `${rendition}/${index}.ts`));
+      const file = readFileSync(hls.segment(look, rendition, index, media.number)!);
+      expect(served.equals(file), `${rendition}/${index}.ts`).toBe(true);
+    }
+    expect((await bytes(cluster.url + url.replace('index.m3u8', '270p.m3u8'))).toString()).toBe(
+      hls.rendition(ladder, '270p', media.number),
+    );
     const vtt = await fetch(cluster.url + url.replace('index.m3u8', 'zh.hls.vtt'));
     expect([vtt.status, vtt.headers.get('content-type')]).toEqual([200, 'text/vtt; charset=utf-8']);
 
