@@ -26,14 +26,8 @@ const run = (
   paths: string[],
   seconds: number,
   connections: number,
-  vary?: () => Record<string, string>,
-) => load(base, paths, connections, seconds, HEADERS, vary);
-
-/** Signed-in viewers taking turns: each request carries the next one's token. */
-function viewers(tokens: string[]) {
-  let next = 0;
-  return () => ({ token: tokens[next++ % tokens.length] });
-}
+  each?: Array<Record<string, string>>,
+) => load(base, paths, connections, seconds, { headers: HEADERS, each });
 
 async function signIn(base: string, mobile: string): Promise<string> {
   const form = (body: Record<string, string>) => ({
@@ -64,8 +58,8 @@ export async function measureCluster(options: {
   const perClient = { connections: 60_000, requestsPerSecond: 1_000_000, burst: 1_000_000 };
   const postgres = await startPostgres();
   try {
-    // The feed and user.info are asked by signed-in viewers taking turns, as
-    // traffic spreads over viewers (one viewer alone would queue on its own row).
+    // The feed and user.info are asked by many signed-in viewers, as traffic
+    // spreads over viewers (one viewer alone would queue on its own row).
     const reads: Record<string, { path: string; signedIn?: true }> = {
       'video.menu': { path: `/api/video/menu?id=${FIRST_ID + 7}` },
       'video.list': { path: '/api/video/list?category_id=&type=&page=1&pagesize=10&platform=1&ids=' },
@@ -94,9 +88,10 @@ export async function measureCluster(options: {
             Array.from({ length: 200 }, (_, i) => signIn(cluster.url, `137${String(i).padStart(8, '0')}`)),
           );
         for (const [name, { path, signedIn }] of Object.entries(reads)) {
-          const vary = signedIn ? viewers(tokens) : undefined;
-          await run(cluster.url, [path], 1, 50, vary); // warm-up
-          (table[name] ??= []).push(await run(cluster.url, [path], seconds, connections, vary));
+          // Each request as one of the signed-in viewers, at random.
+          const each = signedIn ? tokens.map((token) => ({ token })) : undefined;
+          await run(cluster.url, [path], 1, 50, each); // warm-up
+          (table[name] ??= []).push(await run(cluster.url, [path], seconds, connections, each));
         }
         if (processes === 1)
           await segments(cluster.url, cluster.dir, basePort + 6, postgres.url, seconds, row);

@@ -15,40 +15,46 @@ export interface LoadFigures {
   mbPerSecond: number;
 }
 
-/**
- * `connections` clients asking `paths` in turn for `seconds`. With request
- * headers (a compressed reply, a token) only the HTTP status is checked;
- * `vary` adds headers of its own to each request (one viewer's token after
- * another's).
- */
+export interface LoadOptions {
+  /** Headers of every request (`Accept-Encoding: br, gzip` as a phone sends it, say). */
+  headers?: Record<string, string>;
+  /**
+   * Headers of which each request takes one at random (a signed-in viewer's
+   * token, say): connections do not walk the list in step, so two rarely ask
+   * as the same viewer at once, as phones do not.
+   */
+  each?: Array<Record<string, string>>;
+}
+
+/** `connections` clients asking `paths` in turn for `seconds`. */
 export async function load(
   base: string,
   paths: string[],
   connections = 200,
   seconds = 5,
-  headers?: Record<string, string>,
-  vary?: () => Record<string, string>,
+  options: LoadOptions = {},
 ): Promise<LoadFigures> {
   let failures = 0;
+  const onResponse = (status: number, body: string) => {
+    // A compressed body is not read here: its status speaks for it.
+    if (status !== 200 || (body.startsWith('{') && !body.startsWith('{"code":1'))) failures++;
+  };
+  const each = options.each;
   const result = await autocannon({
     url: base,
     connections,
     duration: seconds,
-    headers,
+    headers: options.headers,
     requests: paths.map((path) => ({
       method: 'GET',
       path,
-      ...(vary
-        ? {
-            setupRequest: (request: autocannon.Request) => ({
-              ...request,
-              headers: { ...request.headers, ...vary() },
-            }),
-          }
-        : {}),
-      onResponse: (status: number, body: string) => {
-        if (status !== 200 || (!headers && !body.startsWith('{"code":1'))) failures++;
-      },
+      onResponse,
+      ...(each && {
+        setupRequest: (req: autocannon.Request) => ({
+          ...req,
+          headers: { ...req.headers, ...options.headers, ...each[Math.floor(Math.random() * each.length)] },
+        }),
+      }),
     })),
   });
   return {

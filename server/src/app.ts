@@ -18,7 +18,7 @@ import { ReplyCache } from './lib/reply-cache';
 import { ALIPAY_NOTIFY_PATH } from './payments/alipay';
 import { paymentRoutes } from './payments/routes';
 import { repositories } from './repos';
-import { FeedDealer } from './repos/feed';
+import { FeedDealer } from './feed/dealer';
 import { rewardedAdRoutes, rewardedAdSecret } from './rewards/ad-callback';
 import { catalogueRoutes } from './routes/catalogue';
 import { sandboxAdRoutes } from './sandbox/ads';
@@ -90,6 +90,12 @@ export interface BuildOptions {
    * in ms; 0 keeps none. Defaults to the setting `LIST_CACHE_MS`, else 1000.
    */
   listCacheMs?: number;
+  /**
+   * How often the recommender's background tables (co-watching, popularity)
+   * are computed, in ms; 0 never. Defaults to the setting
+   * `RECOMMENDER_EVERY_MINUTES`, else 10 minutes.
+   */
+  recommenderEveryMs?: number;
 }
 
 /** Builds the server without listening, for `main` and for tests (`inject`). */
@@ -297,6 +303,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }, MAINTENANCE_INTERVAL_MS);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
+  }
+  const recommenderEvery =
+    options.recommenderEveryMs ?? (Number(env.RECOMMENDER_EVERY_MINUTES ?? 10) || 0) * 60_000;
+  if (recommenderEvery > 0) {
+    const stop = services.feedDealer.schedule(services.repos.feed, recommenderEvery, (err) =>
+      app.log.error({ err }, 'recommender computation failed'),
+    );
+    app.addHook('onClose', async () => stop());
   }
   return app;
 }

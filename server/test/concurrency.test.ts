@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { rsa2Sign } from '../src/payments/alipay';
 import { testDatabase, testServer } from './helper';
 
@@ -152,25 +152,5 @@ describe(`money under concurrent requests (${testDatabase})`, async () => {
     ).toBe(true);
     expect((await info(token)).usable).toBe(600);
     expect((await walletLogs(token)).filter((l) => l.type_name === '积分充值')).toHaveLength(1);
-  });
-});
-
-describe(`shared state built by several processes at once (${testDatabase})`, async () => {
-  const server = await testServer();
-
-  it('numbers the recommend pool once for the first viewers who come together', async () => {
-    const fresh = await testServer();
-    const rebuild = vi.spyOn(fresh.app.services.repos.feed, 'rebuildPool');
-    const replies = await Promise.all(Array.from({ length: 20 }, () => fresh.call('video.recommend')));
-    expect(replies.every((r) => r.code === 1 && r.data.length > 0)).toBe(true);
-    expect(rebuild).toHaveBeenCalledTimes(1);
-  });
-
-  it('rebuilds the recommend pool from parallel starts without a conflict', async () => {
-    const { feed } = server.app.services.repos;
-    await feed.rebuildPool(1);
-    const size = await feed.poolSize();
-    await Promise.all(Array.from({ length: 8 }, (_, i) => feed.rebuildPool(2 + i)));
-    expect(await feed.poolSize()).toBe(size);
   });
 });

@@ -75,6 +75,8 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
     now: () => clock.now,
     env: {},
     rateLimit: false,
+    // Tests compute the recommender's tables when they need them, not on a timer.
+    recommenderEveryMs: 0,
     ...options,
   });
   afterAll(async () => {
@@ -186,4 +188,22 @@ export async function uploadPicture(
     remoteAddress: opts.ip,
   });
   return res.json();
+}
+
+/** Another server process on a test server's database and data directory (closed by the caller). */
+export function secondProcess(
+  server: TestServer,
+  options: Partial<BuildOptions> = {},
+): Promise<FastifyInstance> {
+  return buildApp({
+    dataDir: server.dataDir,
+    databaseUrl: server.databaseUrl,
+    mode: 'sandbox',
+    clientDir: null,
+    env: {},
+    rateLimit: false,
+    recommenderEveryMs: 0,
+    now: () => server.clock.now,
+    ...options,
+  });
 }

@@ -8,6 +8,7 @@ import { initialMigration } from './migrations/001-initial';
 import { tokenUseAndUploadSource } from './migrations/002-token-use-and-upload-source';
 import { catalogueIndexesMigration } from './migrations/010-catalogue-indexes';
 import { rewardsMigration } from './migrations/030-rewards';
+import { recommenderMigration } from './migrations/040-recommender';
 import { DamagedFileError } from '../settings';
 import type { Database } from './schema';
 
@@ -27,6 +28,7 @@ function migrations(dialect: SqlDialect): Record<string, Migration> {
     '002-token-use-and-upload-source': tokenUseAndUploadSource,
     '010-catalogue-indexes': catalogueIndexesMigration(dialect),
     '030-rewards': rewardsMigration(dialect),
+    '040-recommender': recommenderMigration(),
   };
 }
 

@@ -14,9 +14,10 @@ export interface PageInstance {
   readonly route: RouteDef;
   /** Route without the leading "/", as the current-pages list reports it. */
   readonly path: string;
-  readonly query: PageQuery;
+  /** The query as written; a page that moves on to another item renames it (`renameTop`). */
+  query: PageQuery;
   /** The address as written: path and unencoded query. */
-  readonly url: string;
+  url: string;
   readonly component: Component;
   /** True while the page is the one on screen. */
   readonly visible: ShallowRef<boolean>;
@@ -202,6 +203,22 @@ export class Navigator {
         this.history.push(this.entry(1, url));
       }
     });
+  }
+
+  /**
+   * The page on top shows another item of its own kind now (the player
+   * moved on to the next drama): its address, and the history entry, name
+   * what is on screen, so a reload or a shared address opens that. No page
+   * is made or left; an address of another route changes nothing.
+   */
+  renameTop(url: PageUrl): void {
+    const top = this.stack[this.stack.length - 1];
+    const { path, query } = parseUrl(url);
+    if (!top || findRoute(path) !== top.route) return;
+    top.url = url.startsWith('/') ? url : '/' + url;
+    top.query = query;
+    const depth = this.stack.length - 1 + (this.homeBeneath ? 1 : 0);
+    this.history.replace(this.entry(depth, top.url));
   }
 
   getCurrentPages(): CurrentPage[] {

@@ -186,7 +186,7 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
     feedback.hideLoading();
     feedback.showToast({ title: PAY_SUCCESS_TEXT, icon: 'success', duration: TOAST_MS });
     guard.release();
-    ctx.store.user.getUserInfo().catch(() => {});
+    void ctx.store.user.refreshRecord();
     if (rules.popupEvents) options.onClosePayPopup?.();
     ctx.bus.emit('updateUserInfo', true);
     if (rules.popupEvents) ctx.bus.emit('unlockCurIndex', true);
@@ -297,7 +297,7 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
       return;
     }
     failed(PAY_UNCONFIRMED_TEXT);
-    ctx.store.user.getUserInfo().catch(() => {});
+    void ctx.store.user.refreshRecord();
   }
 
   async function pay(payData: string, meal: Meal, kind: PurchaseKind, orderSn = '') {
@@ -398,7 +398,7 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
     if (!codeIs(res.code, 1)) {
       // The server has not credited the order: its message stands, never "支付成功".
       failed(null);
-      ctx.store.user.getUserInfo().catch(() => {});
+      void ctx.store.user.refreshRecord();
       return;
     }
     paid(meal, kind);

@@ -123,7 +123,7 @@ export function useMember(ctx: AppContext) {
 
   /** Every show reloads the user, so a payment made in the WeChat web view shows at once. */
   function onShow() {
-    if (ctx.store.user.token) ctx.store.user.getUserInfo().catch(() => {});
+    if (ctx.store.user.token) void ctx.store.user.refreshRecord();
   }
 
   function onHide() {

@@ -1,4 +1,5 @@
 import type { NumLike } from '@nuvelo/contract';
+import { isVipRecord } from '@/common/store/user';
 
 /**
  * The rules that decide, for a locked episode, whether to ask the server to
@@ -22,13 +23,12 @@ const num = (value: unknown): number =>
 
 /**
  * True for a VIP, false for a viewer who is not, null for a guest (no
- * record): for a guest neither the VIP nor the non-VIP test holds.
+ * record, or one without the flag): for a guest neither the VIP nor the
+ * non-VIP test holds. Who is a VIP is the user store's one rule.
  */
 export function vipStatus(viewer: ViewerRecord): boolean | null {
-  if (!viewer) return null;
-  const flag = num(viewer.is_vip);
-  if (Number.isNaN(flag)) return null;
-  return flag !== 0;
+  if (!viewer || Number.isNaN(num(viewer.is_vip))) return null;
+  return isVipRecord(viewer);
 }
 
 const usableOf = (viewer: ViewerRecord): number => (viewer ? num(viewer.usable) : NaN);
@@ -84,7 +84,6 @@ export function episodeTileChoice(
 /** The price the purchase popup shows: the VIP price for a VIP, else the plain price. */
 export function payPopupPrice(viewer: ViewerRecord, entry: PricedEntry | undefined): NumLike | '' {
   if (!entry) return '';
-  const flag = viewer ? num(viewer.is_vip) : NaN;
-  const price = !Number.isNaN(flag) && flag !== 0 ? entry.vprice : entry.price;
+  const price = vipStatus(viewer) === true ? entry.vprice : entry.price;
   return price ?? '';
 }

@@ -77,7 +77,7 @@ export function useUnlock(host: UnlockHost) {
   }
 
   function balanceChanged() {
-    ctx.store.user.getUserInfo().catch(() => {});
+    void ctx.store.user.refreshRecord();
     ctx.bus.emit('updateUserInfo', true);
   }
 
