@@ -23,7 +23,7 @@ export function createBrowserDownloader(http: HttpPort, area: DownloadArea): Dow
     createDownload(options) {
       let started = false;
       let aborted = false;
-      const file = options.filename + (options.url.split('?')[0].split('/').pop() || 'package');
+      const file = options.filename + ((options.url.split('?')[0] ?? '').split('/').pop() || 'package');
       return {
         start() {
           if (started) return;
