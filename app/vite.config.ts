@@ -171,7 +171,7 @@ function installableApp(): Plugin[] {
       globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
       // The pay bridge and the H5 site are pages of the server, fetched live.
       // hls.js is fetched when an HLS episode first plays.
-      globIgnores: ['pay/**', 'h5/**', 'assets/hls-*.js'],
+      globIgnores: ['pay/**', 'h5/**', 'assets/hls*.js'],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
     },
   }) as Plugin[];

@@ -101,6 +101,14 @@ describe('search', async () => {
     ['竹马', ['风起云涌之长夜']],
     ['night', ['Night City']],
     ['CITY', ['Night City']],
+    ['Ci', ['Night City']],
+    ['逢', ['风起云涌之长夜']],
+    ['马的', ['风起云涌之长夜']],
+    ['霓', ['Night City']],
+    // Title and description are separate texts: no pair spans the two.
+    ['夜青', []],
+    ['%', []],
+    ['_', []],
     ['霓虹之下', ['Night City']],
     ['"云涌" OR 长夜', []],
     ['云涌*', []],
@@ -112,6 +120,15 @@ describe('search', async () => {
   it('follows a changed title', async () => {
     await db.updateTable('dramas').set({ title: '长夜将明' }).where('id', '=', 801).execute();
     expect(await titles('风起云涌')).toEqual([]);
+    expect(await titles('风起')).toEqual([]);
     expect(await titles('长夜将明')).toEqual(['长夜将明']);
+    expect(await titles('将明')).toEqual(['长夜将明']);
+  });
+
+  it('forgets a removed drama', async () => {
+    await db.insertInto('dramas').values(drama({ id: 804, title: '昙花一现' })).execute();
+    expect(await titles('昙花')).toEqual(['昙花一现']);
+    await db.deleteFrom('dramas').where('id', '=', 804).execute();
+    expect(await titles('昙花')).toEqual([]);
   });
 });

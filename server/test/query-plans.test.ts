@@ -34,6 +34,8 @@ interface Target {
   db: Kysely<Database>;
   /** The plan lines that read a whole table. */
   fullScans(query: CompiledQuery): Promise<string[]>;
+  /** The plan as the database prints it. */
+  plan(query: CompiledQuery): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -62,6 +64,12 @@ async function sqliteTarget(queries: CompiledQuery[]): Promise<Target> {
           // An index walked in order, or the full-text index asked for a match.
           return !/USING (COVERING )?INDEX|VIRTUAL TABLE INDEX \d+:M/.test(detail);
         });
+    },
+    async plan(query) {
+      const plan = raw.prepare(`explain query plan ${query.sql}`).all(...query.parameters) as {
+        detail: string;
+      }[];
+      return plan.map((row) => row.detail).join('\n');
     },
     async close() {
       raw.close();
@@ -98,6 +106,16 @@ async function postgresTarget(adminUrl: string, queries: CompiledQuery[]): Promi
         };
         walk(res.rows[0]['QUERY PLAN'][0].Plan);
         return scans;
+      } finally {
+        client.release();
+      }
+    },
+    async plan(query) {
+      const client = await pool.connect();
+      try {
+        await client.query('set enable_seqscan = off');
+        const res = await client.query(`explain ${query.sql}`, [...query.parameters]);
+        return res.rows.map((row: Record<string, string>) => row['QUERY PLAN']).join('\n');
       } finally {
         client.release();
       }
@@ -145,6 +163,7 @@ describe.each(targets)('query plans on %s', async (_name, open) => {
     ],
     ['search, a long keyword', () => catalogue.searchCards('重生之我', 1, 10)],
     ['search, a short keyword', () => catalogue.searchCards('逆袭', 1, 10)],
+    ['search, one character', () => catalogue.searchCards('爱', 1, 10)],
     ['the menu', () => catalogue.episodesOf(5)],
     ['the menu’s drama and next drama', async () => catalogue.nextVideo((await catalogue.findDrama(5))!)],
     ['the menu’s unlocks', () => entitlements.unlockedEpisodeIds(1, 5)],
@@ -167,5 +186,25 @@ describe.each(targets)('query plans on %s', async (_name, open) => {
     await run();
     expect(queries.length).toBeGreaterThan(0);
     for (const query of queries) expect(await target.fullScans(query), query.sql).toEqual([]);
+  });
+});
+
+describe.each(targets)('search on %s', async (_name, open) => {
+  const queries: CompiledQuery[] = [];
+  const target = await open(queries);
+  afterAll(() => target.close());
+  const catalogue = new CatalogueRepo(target.db);
+
+  // Walking the most-watched order and testing each drama's texts reads no
+  // whole table either, but costs the whole catalogue for a rare keyword:
+  // every keyword length is looked up in a text index.
+  it.each([
+    ['one character', '爱', /drama_search_pairs/],
+    ['two characters', '逆袭', /drama_search_pairs/],
+    ['four characters', '重生之我', /drama_search|dramas_(title|description)_trgm/],
+  ])('looks a keyword of %s up in a text index', async (_length, keyword, index) => {
+    queries.length = 0;
+    await catalogue.searchCards(keyword, 1, 10);
+    expect(await target.plan(queries[0])).toMatch(index);
   });
 });

@@ -9,6 +9,7 @@ import { tokenUseAndUploadSource } from './migrations/002-token-use-and-upload-s
 import { catalogueIndexesMigration } from './migrations/010-catalogue-indexes';
 import { rewardsMigration } from './migrations/030-rewards';
 import { recommenderMigration } from './migrations/040-recommender';
+import { searchPairsMigration } from './migrations/055-search-pairs';
 import { DamagedFileError } from '../settings';
 import type { Database } from './schema';
 
@@ -29,6 +30,7 @@ function migrations(dialect: SqlDialect): Record<string, Migration> {
     '010-catalogue-indexes': catalogueIndexesMigration(dialect),
     '030-rewards': rewardsMigration(dialect),
     '040-recommender': recommenderMigration(),
+    '055-search-pairs': searchPairsMigration(dialect),
   };
 }
 

@@ -181,27 +181,31 @@ export class CatalogueRepo extends Repository {
    * Dramas whose title or description holds the keyword, as text (wildcards
    * and query syntax match themselves), most watched first. A keyword of three
    * characters or more is looked up in the trigram index (FTS5 on SQLite,
-   * pg_trgm on PostgreSQL); a shorter one walks the most-watched order and
-   * stops as soon as the page is full.
+   * pg_trgm on PostgreSQL); a shorter one in the index of character pairs.
    */
   async searchCards(keyword: string, page: number, pageSize: number, trx?: Executor): Promise<DramaCard[]> {
     const text = keyword.toLowerCase();
+    const chars = [...text];
     let query = this.playable(trx);
-    if (this.onSqlite && [...text].length >= TRIGRAM) {
+    if (chars.length < TRIGRAM) {
+      // One character: every pair it starts (the pairs are compared by code
+      // point, and no character sorts after U+10FFFF).
+      const pairs =
+        chars.length === 2
+          ? sql<boolean>`pair = ${text}`
+          : sql<boolean>`pair >= ${text} and pair <= ${`${text}\u{10FFFF}`}`;
+      query = query.where(sql<boolean>`dramas.id in (select drama_id from drama_search_pairs where ${pairs})`);
+    } else if (this.onSqlite) {
       query = query.where(
         sql<boolean>`dramas.id in (select rowid from drama_search where drama_search match ${searchPhrase(text)})`,
       );
     } else {
       const pattern = likePattern(text);
-      // SQLite's LIKE already ignores ASCII case; PostgreSQL's does not, and
-      // its trigram indexes are on the lowered texts.
-      const [title, description] = this.onSqlite
-        ? [sql`title`, sql`description`]
-        : [sql`lower(title)`, sql`lower(description)`];
+      // PostgreSQL's trigram indexes are on the lowered texts.
       query = query.where((eb) =>
         eb.or([
-          sql<boolean>`${title} like ${pattern} escape '\\'`,
-          sql<boolean>`${description} like ${pattern} escape '\\'`,
+          sql<boolean>`lower(title) like ${pattern} escape '\\'`,
+          sql<boolean>`lower(description) like ${pattern} escape '\\'`,
         ]),
       );
     }
