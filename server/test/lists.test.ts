@@ -18,17 +18,10 @@ const drama = (row: Pick<DramasTable, 'id' | 'title'> & Partial<DramasTable>): D
   ...row,
 });
 
-describe('paging a category list by the dramas already shown', async () => {
-  const server = await testServer({ listCacheMs: 0 });
-  const db = server.app.services.db;
-  let nextId = 900;
-  const addDrama = (recommend: number, title = `新增剧${nextId}`) =>
-    db
-      .insertInto('dramas')
-      .values(drama({ id: nextId++, title, recommend }))
-      .execute();
-
-  const page = async (ids: number[], pagesize = 7) =>
+/** The ids of the next page of all dramas after those shown, as the theatre asks for it. */
+const pager =
+  (server: Awaited<ReturnType<typeof testServer>>) =>
+  async (ids: number[], pagesize = 7) =>
     (
       await server.call('video.list', {
         category_id: '',
@@ -39,6 +32,18 @@ describe('paging a category list by the dramas already shown', async () => {
         ids: ids.join(','),
       })
     ).data.map((x) => x.id);
+
+describe('paging a category list by the dramas already shown', async () => {
+  const server = await testServer({ listCacheMs: 0 });
+  const db = server.app.services.db;
+  let nextId = 900;
+  const addDrama = (recommend: number, title = `新增剧${nextId}`) =>
+    db
+      .insertInto('dramas')
+      .values(drama({ id: nextId++, title, recommend }))
+      .execute();
+
+  const page = pager(server);
 
   it('gives every drama exactly once while dramas are added ahead of and behind the point reached', async () => {
     const before = await db.selectFrom('dramas').select('id').where('status', '=', 'up').execute();
@@ -73,6 +78,25 @@ describe('paging a category list by the dramas already shown', async () => {
     const next = await page(many, 3);
     expect(next).toHaveLength(3);
     expect(next.some((id) => first.includes(id))).toBe(false);
+  });
+});
+
+describe('a page after the dramas shown, kept', async () => {
+  const server = await testServer({ listCacheMs: 60_000 });
+  const page = pager(server);
+  const first = await page([], 3);
+  // Kept apart from the pages of three below: a page's size is part of what is kept.
+  const order = [...first, ...(await page(first, 12))];
+
+  it('is kept by the last drama shown, and still leaves out what each viewer has seen', async () => {
+    expect(order).toHaveLength(15);
+    expect(await page(first, 3)).toEqual(order.slice(3, 6));
+    // Another viewer reached the same drama after seeing one of the next.
+    expect(await page([order[4], ...first], 3)).toEqual([order[3], order[5], order[6]]);
+    expect(await page(first, 3)).toEqual(order.slice(3, 6));
+    // Every drama read ahead was shown already: the page comes from further on.
+    expect(await page([...order.slice(3, 9), ...first], 3)).toEqual(order.slice(9, 12));
+    expect(await page([...order.slice(3, 11), ...first], 3)).toEqual(order.slice(11, 14));
   });
 });
 
@@ -126,7 +150,10 @@ describe('search', async () => {
   });
 
   it('forgets a removed drama', async () => {
-    await db.insertInto('dramas').values(drama({ id: 804, title: '昙花一现' })).execute();
+    await db
+      .insertInto('dramas')
+      .values(drama({ id: 804, title: '昙花一现' }))
+      .execute();
     expect(await titles('昙花')).toEqual(['昙花一现']);
     await db.deleteFrom('dramas').where('id', '=', 804).execute();
     expect(await titles('昙花')).toEqual([]);

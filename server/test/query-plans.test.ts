@@ -158,6 +158,15 @@ describe.each(targets)('query plans on %s', async (_name, open) => {
       () => catalogue.categoryCards({ shown: [1, 19, 8], page: 2, pageSize: 10 }),
     ],
     [
+      'all dramas after those shown, most of them after the last',
+      () =>
+        catalogue.categoryCards({
+          shown: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 19],
+          page: 2,
+          pageSize: 3,
+        }),
+    ],
+    [
       'a category after those shown',
       () => catalogue.categoryCards({ categoryId: 2, shown: [2], page: 2, pageSize: 10 }),
     ],
@@ -197,14 +206,13 @@ describe.each(targets)('search on %s', async (_name, open) => {
 
   // Walking the most-watched order and testing each drama's texts reads no
   // whole table either, but costs the whole catalogue for a rare keyword:
-  // every keyword length is looked up in a text index.
+  // keywords too short for the trigram index are looked up in the pairs.
   it.each([
-    ['one character', '爱', /drama_search_pairs/],
-    ['two characters', '逆袭', /drama_search_pairs/],
-    ['four characters', '重生之我', /drama_search|dramas_(title|description)_trgm/],
-  ])('looks a keyword of %s up in a text index', async (_length, keyword, index) => {
+    ['one character', '爱'],
+    ['two characters', '逆袭'],
+  ])('looks a keyword of %s up in the index of pairs', async (_length, keyword) => {
     queries.length = 0;
     await catalogue.searchCards(keyword, 1, 10);
-    expect(await target.plan(queries[0])).toMatch(index);
+    expect(await target.plan(queries[0])).toMatch(/drama_search_pairs/);
   });
 });

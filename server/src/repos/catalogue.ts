@@ -86,6 +86,20 @@ export interface CategoryPage {
   pageSize: number;
 }
 
+/** How many pages of a list after a drama are read (and kept) at once. */
+const WINDOW_PAGES = 2;
+
+/** The dramas of a list after one of them, in list order. */
+export interface ListWindow {
+  cards: DramaCard[];
+  /** The first page of `cards`, made once so that its reply body is made once too. */
+  page: DramaCard[];
+  /** The keyset bound of the last drama read, to read on from. */
+  last?: CardRow;
+  /** Whether the list may go on past `cards`. */
+  full: boolean;
+}
+
 /** Dramas, their episodes, categories and sections, and the drama cards lists show. */
 export class CatalogueRepo extends Repository {
   /** Dramas that lists may show: taken-down dramas never appear in a list. */
@@ -194,7 +208,9 @@ export class CatalogueRepo extends Repository {
         chars.length === 2
           ? sql<boolean>`pair = ${text}`
           : sql<boolean>`pair >= ${text} and pair <= ${`${text}\u{10FFFF}`}`;
-      query = query.where(sql<boolean>`dramas.id in (select drama_id from drama_search_pairs where ${pairs})`);
+      query = query.where(
+        sql<boolean>`dramas.id in (select drama_id from drama_search_pairs where ${pairs})`,
+      );
     } else if (this.onSqlite) {
       query = query.where(
         sql<boolean>`dramas.id in (select rowid from drama_search where drama_search match ${searchPhrase(text)})`,
@@ -217,53 +233,106 @@ export class CatalogueRepo extends Repository {
     return this.cardsOf(query, trx);
   }
 
+  /** A category list (or all dramas) in recommendation order. */
+  private listQuery(categoryId: number | undefined, trx?: Executor): DramaQuery {
+    let query = this.playable(trx);
+    if (categoryId !== undefined) {
+      query = query.where('dramas.id', 'in', (eb) =>
+        eb.selectFrom('drama_categories').select('drama_id').where('category_id', '=', categoryId),
+      );
+    }
+    return query.orderBy('dramas.recommend', 'desc').orderBy('dramas.id');
+  }
+
+  /**
+   * The dramas of a list that come after one of them: `pageSize` times
+   * WINDOW_PAGES of them (fewer at the list's end). The same for every viewer
+   * who has reached that drama, so it can be kept; undefined when that drama
+   * is gone.
+   */
+  async listWindow(
+    categoryId: number | undefined,
+    afterId: number,
+    pageSize: number,
+    trx?: Executor,
+  ): Promise<ListWindow | undefined> {
+    const last = await this.on(trx)
+      .selectFrom('dramas')
+      .select(['recommend', 'id'])
+      .where('id', '=', afterId)
+      .executeTakeFirst();
+    if (!last) return undefined;
+    const rows = await this.after(categoryId, last, pageSize * WINDOW_PAGES, trx);
+    const cards = await this.toCards(rows, trx);
+    return {
+      cards,
+      page: cards.slice(0, pageSize),
+      last: rows.at(-1),
+      full: rows.length === pageSize * WINDOW_PAGES,
+    };
+  }
+
+  private after(
+    categoryId: number | undefined,
+    { recommend, id }: { recommend: number; id: number },
+    limit: number,
+    trx?: Executor,
+  ): Promise<CardRow[]> {
+    return this.listQuery(categoryId, trx)
+      .where((eb) =>
+        eb.or([
+          eb('dramas.recommend', '<', recommend),
+          eb.and([eb('dramas.recommend', '=', recommend), eb('dramas.id', '>', id)]),
+        ]),
+      )
+      .limit(limit)
+      .execute();
+  }
+
   /**
    * A page of a category list (or of all dramas), in recommendation order.
    * When the list already shows dramas, the page is the dramas that come after
    * the last one shown (keyset paging: no offset, no limit on how far a list
    * goes, and a drama added meanwhile shifts nothing). Any drama already shown
    * that a change of order moved past that point is left out.
+   *
+   * What comes after the last drama shown is read through `windowOf`, which
+   * may keep it: it does not depend on the rest of what was shown. The page
+   * is `kept` when it is the window's own first page, as it is for every
+   * viewer who scrolled the list in its order.
    */
-  async categoryCards(p: CategoryPage, trx?: Executor): Promise<DramaCard[]> {
-    let query = this.playable(trx);
-    if (p.categoryId !== undefined) {
-      const categoryId = p.categoryId;
-      query = query.where('dramas.id', 'in', (eb) =>
-        eb.selectFrom('drama_categories').select('drama_id').where('category_id', '=', categoryId),
-      );
+  async categoryCards(
+    p: CategoryPage,
+    windowOf: (afterId: number) => Promise<ListWindow | undefined> = (afterId) =>
+      this.listWindow(p.categoryId, afterId, p.pageSize),
+    trx?: Executor,
+  ): Promise<{ cards: DramaCard[]; kept: boolean }> {
+    const query = this.listQuery(p.categoryId, trx);
+    if (p.shown.length === 0) {
+      const cards = await this.cardsOf(query.limit(p.pageSize).offset((p.page - 1) * p.pageSize), trx);
+      return { cards, kept: false };
     }
-    query = query.orderBy('dramas.recommend', 'desc').orderBy('dramas.id');
-    if (p.shown.length === 0)
-      return this.cardsOf(query.limit(p.pageSize).offset((p.page - 1) * p.pageSize), trx);
-
-    const shown = new Set(p.shown);
-    const last = await this.on(trx)
-      .selectFrom('dramas')
-      .select(['recommend', 'id'])
-      .where('id', '=', p.shown[p.shown.length - 1])
-      .executeTakeFirst();
-    if (!last) {
+    const window = await windowOf(p.shown[p.shown.length - 1]);
+    if (!window) {
       // The last drama shown is gone: fall back to leaving out every drama shown.
-      return this.cardsOf(query.where('dramas.id', 'not in', p.shown).limit(p.pageSize), trx);
+      const cards = await this.cardsOf(query.where('dramas.id', 'not in', p.shown).limit(p.pageSize), trx);
+      return { cards, kept: false };
     }
-    let after: { recommend: number; id: number } = last;
-    const rows: CardRow[] = [];
-    while (rows.length < p.pageSize) {
-      const { recommend, id } = after;
-      const chunk: CardRow[] = await query
-        .where((eb) =>
-          eb.or([
-            eb('dramas.recommend', '<', recommend),
-            eb.and([eb('dramas.recommend', '=', recommend), eb('dramas.id', '>', id)]),
-          ]),
-        )
-        .limit(p.pageSize)
-        .execute();
-      rows.push(...chunk.filter((x) => !shown.has(x.id)).slice(0, p.pageSize - rows.length));
-      if (chunk.length < p.pageSize) break;
-      after = chunk[chunk.length - 1];
+    const shown = new Set(p.shown);
+    if (!window.page.some((x) => shown.has(x.id))) return { cards: window.page, kept: true };
+
+    const cards = window.cards.filter((x) => !shown.has(x.id)).slice(0, p.pageSize);
+    let after = window.last;
+    let more = window.full;
+    // Most of the window was shown already: read on past it.
+    while (cards.length < p.pageSize && more && after) {
+      const chunk = await this.after(p.categoryId, after, p.pageSize, trx);
+      const fresh = chunk.filter((x) => !shown.has(x.id)).slice(0, p.pageSize - cards.length);
+      cards.push(...(await this.toCards(fresh, trx)));
+      more = chunk.length === p.pageSize;
+      after = chunk.at(-1);
     }
-    return this.toCards(rows, trx);
+    return { cards, kept: false };
   }
 
   /** The drama the theatre home recommends first. */

@@ -32,7 +32,9 @@ export function searchPairsMigration(dialect: SqlDialect) {
           sql`insert or ignore into drama_search_pairs (pair, drama_id)
             ${pairsOf(row, 'title')} union ${pairsOf(row, 'description')}`;
         await sql`insert or ignore into drama_search_pairs (pair, drama_id)
-          select * from (${pairsOf('dramas', 'title')} union ${pairsOf('dramas', 'description')})`.execute(db);
+          select * from (${pairsOf('dramas', 'title')} union ${pairsOf('dramas', 'description')})`.execute(
+          db,
+        );
         await sql`create trigger dramas_pairs_insert after insert on dramas begin
           ${fill('new')};
         end`.execute(db);
