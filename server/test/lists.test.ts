@@ -100,6 +100,44 @@ describe('a page after the dramas shown, kept', async () => {
   });
 });
 
+describe('a deep ranking page', async () => {
+  const server = await testServer({ listCacheMs: 0 });
+  const db = server.app.services.db;
+  // Ties in both orders, so that a page starting from a tie must still follow the ids.
+  await db
+    .insertInto('dramas')
+    .values(
+      Array.from({ length: 260 }, (_, i) =>
+        drama({ id: 2000 + i, title: `排行${i}`, views: 1000 + (i % 37), created_at: 100 + (i % 11) }),
+      ),
+    )
+    .execute();
+  const ranked = async (type: 'hot' | 'new') =>
+    (
+      await db
+        .selectFrom('dramas')
+        .select('id')
+        .where('status', '=', 'up')
+        .orderBy(type === 'hot' ? 'views' : 'created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
+    ).map((x) => x.id);
+  const page = async (type: 'hot' | 'new', page: number, limit: number) =>
+    (await server.call('video.dramaList', { type, page, limit })).data.map((x) => x.id);
+
+  it.each([
+    ['hot', 10, 10],
+    ['hot', 11, 10],
+    ['hot', 13, 17],
+    ['new', 21, 10],
+    ['new', 27, 10],
+    ['hot', 40, 10],
+  ] as const)('gives the %s ranking’s page %i of %i as counted from the top', async (type, n, limit) => {
+    const order = await ranked(type);
+    expect(await page(type, n, limit)).toEqual(order.slice((n - 1) * limit, n * limit));
+  });
+});
+
 describe('search', async () => {
   const server = await testServer({ listCacheMs: 0 });
   const db = server.app.services.db;

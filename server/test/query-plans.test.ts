@@ -150,6 +150,7 @@ describe.each(targets)('query plans on %s', async (_name, open) => {
   const busyPaths: Array<[string, () => Promise<unknown>]> = [
     ['the hot ranking, page 3', () => catalogue.rankedCards('hot', 3, 10)],
     ['the new ranking', () => catalogue.rankedCards('new', 1, 10)],
+    ['the hot ranking, page 500', () => catalogue.rankedCards('hot', 500, 10)],
     ['the suggestions', () => catalogue.recommendedCards(9)],
     ['a section', () => catalogue.sectionCards(1)],
     ['all dramas, page 1', () => catalogue.categoryCards({ shown: [], page: 1, pageSize: 10 })],

@@ -86,6 +86,15 @@ export interface CategoryPage {
   pageSize: number;
 }
 
+/** A deep ranking page starts from the mark of every this many dramas. */
+const MARK_STEP = 100;
+/** How long the marks of a ranking stand before they are read again, in milliseconds. */
+const MARK_MS = 5000;
+interface RankMark {
+  value: number;
+  id: number;
+}
+
 /** How many pages of a list after a drama are read (and kept) at once. */
 const WINDOW_PAGES = 2;
 
@@ -173,16 +182,50 @@ export class CatalogueRepo extends Repository {
 
   /** The "热播" (most watched) or "新剧" (newest) list, a page at a time. */
   async rankedCards(type: 'hot' | 'new', page: number, limit: number, trx?: Executor): Promise<DramaCard[]> {
-    let query = this.playable(trx);
-    query = type === 'hot' ? query.orderBy('views', 'desc') : query.orderBy('created_at', 'desc');
-    return this.cardsOf(
-      query
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset((page - 1) * limit),
-      trx,
-    );
+    const column = type === 'hot' ? 'views' : 'created_at';
+    let query = this.playable(trx).orderBy(column, 'desc').orderBy('id', 'desc');
+    let offset = (page - 1) * limit;
+    // A deep page starts from the nearest mark before it instead of counting
+    // every drama ahead of it.
+    const marks = offset >= MARK_STEP ? await this.rankMarks(type) : [];
+    const mark = marks[Math.floor(offset / MARK_STEP) - 1];
+    if (mark) {
+      query = query.where((eb) =>
+        eb.or([
+          eb(`dramas.${column}`, '<', mark.value),
+          eb.and([eb(`dramas.${column}`, '=', mark.value), eb('dramas.id', '<', mark.id)]),
+        ]),
+      );
+      offset %= MARK_STEP;
+    }
+    return this.cardsOf(query.limit(limit).offset(offset), trx);
   }
+
+  /**
+   * Where every MARK_STEP-th drama of a ranking stands (its sort value and
+   * id), read from the ranking's index at most once per MARK_MS. A ranking
+   * moves slowly (a play adds one view), so a page read from a mark a few
+   * seconds old is the page as it stood then.
+   */
+  private rankMarks(type: 'hot' | 'new'): Promise<RankMark[]> {
+    const now = performance.now();
+    const kept = this.marks.get(type);
+    if (kept && now - kept.at < MARK_MS) return kept.marks;
+    const column = sql.ref(type === 'hot' ? 'views' : 'created_at');
+    const marks = sql<RankMark>`select value, id from (
+        select ${column} as value, id, row_number() over (order by ${column} desc, id desc) as n
+        from dramas where status = 'up'
+      ) ranked where n % ${MARK_STEP} = 0 order by n`
+      .execute(this.db)
+      .then((res) => res.rows.map((row) => ({ value: Number(row.value), id: Number(row.id) })));
+    this.marks.set(type, { at: now, marks });
+    marks.catch(() => {
+      if (this.marks.get(type)?.marks === marks) this.marks.delete(type);
+    });
+    return marks;
+  }
+
+  private readonly marks = new Map<'hot' | 'new', { at: number; marks: Promise<RankMark[]> }>();
 
   async recommendedCards(limit: number, trx?: Executor): Promise<DramaCard[]> {
     return this.cardsOf(
