@@ -28,6 +28,8 @@ import { freshPostgres } from './helper';
 const SMALL_TABLES = new Set(['categories', 'sections', 'adverts', 'meta']);
 /** The feed's signal read: each part a few rows, bounded by its own limit, read through an index. */
 const BOUNDED_PARTS = new Set(['watched', 'liked', 'followed', 'reported', 'marked']);
+/** The marks of a ranking: the rows of a walk of the ranking's index (read every few seconds, not per request). */
+const DERIVED = new Set(['ranked']);
 
 interface Target {
   name: string;
@@ -60,7 +62,8 @@ async function sqliteTarget(queries: CompiledQuery[]): Promise<Target> {
         .map((row) => row.detail)
         .filter((detail) => {
           const scan = /^SCAN (\w+)/.exec(detail);
-          if (!scan || SMALL_TABLES.has(scan[1]) || BOUNDED_PARTS.has(scan[1])) return false;
+          if (!scan || SMALL_TABLES.has(scan[1]) || BOUNDED_PARTS.has(scan[1]) || DERIVED.has(scan[1]))
+            return false;
           // An index walked in order, or the full-text index asked for a match.
           return !/USING (COVERING )?INDEX|VIRTUAL TABLE INDEX \d+:M/.test(detail);
         });
