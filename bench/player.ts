@@ -8,9 +8,10 @@
  *    negative figure: the frame was already on screen);
  *  - video elements, DOM nodes and JS heap after 10 and after 60 swipes
  *    through an 80-episode drama, against swiping through a 10-episode one.
- * Every episode of the measured dramas is open (the server's menu reply is
- * given an address for each, taken from the demo catalogue's free episodes),
- * so every swipe lands on a playing episode.
+ * The fresh opens go through the server (its menu reply, the drama's own
+ * start episode). For the swipes every episode of the measured dramas is open
+ * (the server's menu reply is given an address for each, taken from the demo
+ * catalogue's free episodes), so every swipe lands on a playing episode.
  *
  *   npm run build && npx tsx bench/player.ts
  */
@@ -172,12 +173,16 @@ export interface OpenSteps {
   firstTimeUpdate: number;
 }
 
-/** Opens the player route in a fresh context (empty cache) until the start episode plays. */
+/**
+ * Opens the player route in a fresh context (empty cache) until the start
+ * episode plays; with `reply`, the menu is that reply instead of the server's.
+ */
 async function openPlayer(browser: Browser, reply: unknown, vid: number) {
   const context = await phoneContext(browser, { storageState: noAds(BASE) });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await page.route(`**/api/video/menu?**`, (route) => route.fulfill({ json: reply }));
+  if (reply !== undefined)
+    await page.route(`**/api/video/menu?**`, (route) => route.fulfill({ json: reply }));
   await page.addInitScript(PROBES);
 
   await page.goto(`${BASE}/pages/video_play/video_play?id=${vid}`);
@@ -237,7 +242,8 @@ const OPENS = Number(process.env.BENCH_OPENS ?? 8);
 async function drama(browser: Browser, vid: number, episodes: number, pool: string[]) {
   const countedAt: Record<number, Awaited<ReturnType<typeof counts>>> = {};
   const reply = await dramaMenu(vid, episodes, pool);
-  const openings = await opens(browser, reply, vid, OPENS);
+  // Fresh opens ask the server for the drama's own menu, as a phone does.
+  const openings = await opens(browser, undefined, vid, OPENS);
   const { context, page, cdp, steps: open } = await openPlayer(browser, reply, vid);
 
   await restingAt(page, 0);
