@@ -45,7 +45,7 @@ export function isHlsSource(src: string): boolean {
 }
 
 /** hls.js is fetched only when the first HLS source shows up, so it stays out of the entry bundle. */
-const loadHlsJs = (): Promise<HlsModule> => import('hls.js/light').then((m) => m.default as unknown as HlsModule);
+const loadHlsJs = (): Promise<HlsModule> => import('hls.js').then((m) => m.default as unknown as HlsModule);
 
 function errorName(err: unknown): string {
   return err && typeof err === 'object' && 'name' in err ? String((err as { name: unknown }).name) : '';
