@@ -165,6 +165,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       uploads,
       clips: join(DEMO_MEDIA, 'clips'),
       ads: join(DEMO_MEDIA, 'ads'),
+      avatars: join(DEMO_MEDIA, 'avatars'),
       client: clientDir,
     },
     media: new MediaSigner(secrets.mediaSecret, now, mediaFormat(env)),

@@ -13,6 +13,8 @@ export interface Dirs {
   uploads: string;
   clips: string;
   ads: string;
+  /** Avatars of the demo reviews. */
+  avatars: string;
   client?: string;
 }
 

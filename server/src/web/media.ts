@@ -253,6 +253,12 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     return reply.header('Cache-Control', 'public, max-age=86400').sendFile(file, s.dirs.ads);
   });
 
+  app.get<{ Params: { file: string } }>('/media/avatars/:file', async (request, reply) => {
+    const { file } = request.params;
+    if (!SAFE_FILE.test(file)) return notFound(reply);
+    return reply.header('Cache-Control', 'public, max-age=86400').sendFile(file, s.dirs.avatars);
+  });
+
   app.get<{ Params: { file: string } }>('/uploads/:file', async (request, reply) => {
     const { file } = request.params;
     if (!UPLOAD_NAME.test(file)) return notFound(reply);
