@@ -139,7 +139,12 @@ async function serverFigures(label: string, dir: string, large: boolean, env: Re
   }
 
   // Every request reaches the database: the kept lists are off.
-  const uncached = await started(dir, { ...env, LIST_CACHE_MS: '0' });
+  // Distinct guests (one address each, as a proxy names them) ask for the feed: one guest asked by
+  // 200 connections at once would measure its deals waiting on each other instead.
+  const uncached = await started(dir, { ...env, LIST_CACHE_MS: '0', TRUST_PROXY: '1' });
+  const guests = Array.from({ length: 2000 }, (_, n) => ({
+    'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`,
+  }));
   try {
     const bare = await bareFastify(
       uncached.base,
@@ -152,7 +157,10 @@ async function serverFigures(label: string, dir: string, large: boolean, env: Re
       for (const name of NOT_KEPT) {
         const path = all[name];
         // The load first: it also warms the server up for the single requests.
-        const many = await load(uncached.base, [path], CONNECTIONS, SECONDS, { headers: PHONE });
+        const many = await load(uncached.base, [path], CONNECTIONS, SECONDS, {
+          headers: PHONE,
+          each: name === 'recommend' ? guests : undefined,
+        });
         const theirs = await load(bare.base, [path], CONNECTIONS, SECONDS, { headers: PHONE });
         const one = await single(uncached.base, [path], QUICK ? 10 : 30, PHONE);
         row(

@@ -120,7 +120,11 @@ test('the UI library’s icon font comes from the app itself, when an icon is dr
   });
   await expect
     .poll(() =>
-      page.evaluate(() => [...document.fonts].some((f) => f.family === 'vant-icon' && f.status === 'loaded')),
+      page.evaluate(() => {
+        let loaded = false;
+        document.fonts.forEach((f) => (loaded ||= f.family === 'vant-icon' && f.status === 'loaded'));
+        return loaded;
+      }),
     )
     .toBe(true);
   await expect.poll(() => fonts.length).toBeGreaterThan(0);
