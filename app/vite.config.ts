@@ -1,6 +1,7 @@
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -52,6 +53,33 @@ function payBridgePage(): Plugin {
         }
         next();
       });
+    },
+  };
+}
+
+/**
+ * Vant's icon stylesheet carries its font inline (base64, which compresses
+ * poorly) and a second source on a remote host. The font goes to a file of
+ * its own instead, fetched only when a page first draws an icon, and the
+ * remote source goes: the app loads nothing from other hosts.
+ */
+function vantIconFontAsFile(): Plugin {
+  const inline = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^;}]*/;
+  return {
+    name: 'nuvelo-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0];
+      if (!file.includes('/vant/') || !file.endsWith('.css')) return;
+      const found = inline.exec(code);
+      if (!found) return;
+      const font = Buffer.from(found[1], 'base64');
+      const dir = join(dirname(fileURLToPath(import.meta.url)), 'node_modules/.cache/vant-icon-font');
+      mkdirSync(dir, { recursive: true });
+      const out = join(dir, `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`);
+      if (!existsSync(out)) writeFileSync(out, font);
+      const url = relative(dirname(file), out).split('\\').join('/');
+      return { code: code.replace(found[0], `src:url(${url}) format("woff2")`), map: null };
     },
   };
 }
@@ -168,10 +196,10 @@ function installableApp(): Plugin[] {
       ],
     },
     injectManifest: {
-      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
       // The pay bridge and the H5 site are pages of the server, fetched live.
       // hls.js is fetched when an HLS episode first plays.
-      globIgnores: ['pay/**', 'h5/**', 'assets/hls-*.js'],
+      globIgnores: ['pay/**', 'h5/**', 'assets/hls*.js'],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
     },
   }) as Plugin[];
@@ -208,6 +236,7 @@ const proxied = ['/api', '/media', '/uploads', '/sandbox', '/addons', '/covers',
 
 export default defineConfig({
   plugins: [
+    vantIconFontAsFile(),
     vantStylesOnDemand(),
     vue() as Plugin,
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }) as Plugin,

@@ -8,9 +8,10 @@
  *    negative figure: the frame was already on screen);
  *  - video elements, DOM nodes and JS heap after 10 and after 60 swipes
  *    through an 80-episode drama, against swiping through a 10-episode one.
- * Every episode of the measured dramas is open (the server's menu reply is
- * given an address for each, taken from the demo catalogue's free episodes),
- * so every swipe lands on a playing episode.
+ * The fresh opens go through the server (its menu reply, the drama's own
+ * start episode). For the swipes every episode of the measured dramas is open
+ * (the server's menu reply is given an address for each, taken from the demo
+ * catalogue's free episodes), so every swipe lands on a playing episode.
  *
  *   npm run build && npx tsx bench/player.ts
  */
@@ -172,19 +173,26 @@ export interface OpenSteps {
   firstTimeUpdate: number;
 }
 
-/** Opens the player route in a fresh context (empty cache) until the start episode plays. */
+/**
+ * Opens the player route in a fresh context (empty cache) until the start
+ * episode plays; with `reply`, the menu is that reply instead of the server's.
+ */
 async function openPlayer(browser: Browser, reply: unknown, vid: number) {
   const context = await phoneContext(browser, { storageState: noAds(BASE) });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await page.route(`**/api/video/menu?**`, (route) => route.fulfill({ json: reply }));
+  if (reply !== undefined)
+    await page.route(`**/api/video/menu?**`, (route) => route.fulfill({ json: reply }));
   await page.addInitScript(PROBES);
 
   await page.goto(`${BASE}/pages/video_play/video_play?id=${vid}`);
-  const started =
-    'window.__nvBench.plays.find((p) => p.id === "myVideo0" && p.frame > 0 && p.timeupdate > 0)';
+  // A function, not a string: the page's policy runs no evaluated text.
+  const started = () =>
+    (window as unknown as { __nvBench: BenchLog }).__nvBench.plays.find(
+      (p) => p.id === 'myVideo0' && p.frame > 0 && p.timeupdate > 0,
+    );
   await page.waitForFunction(started);
-  const start = (await page.evaluate(started)) as PlayProbe;
+  const start = (await page.evaluate(started))!;
   const log = await readLog(page);
   // performance.now() and resource timings count from the navigation's start.
   const resources = await page.evaluate(() =>
@@ -237,7 +245,8 @@ const OPENS = Number(process.env.BENCH_OPENS ?? 8);
 async function drama(browser: Browser, vid: number, episodes: number, pool: string[]) {
   const countedAt: Record<number, Awaited<ReturnType<typeof counts>>> = {};
   const reply = await dramaMenu(vid, episodes, pool);
-  const openings = await opens(browser, reply, vid, OPENS);
+  // Fresh opens ask the server for the drama's own menu, as a phone does.
+  const openings = await opens(browser, undefined, vid, OPENS);
   const { context, page, cdp, steps: open } = await openPlayer(browser, reply, vid);
 
   await restingAt(page, 0);

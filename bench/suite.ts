@@ -9,11 +9,14 @@
  *   BENCH_BEFORE=<old checkout> npx tsx bench/suite.ts   (figures of an older version)
  *   BENCH_QUICK=1 ...                      (shorter load runs, fewer viewers)
  *   BENCH_PARTS=startup,server,feed,recommender,client,cluster (the parts to run; all by default)
+ *   server/tools/with-postgres.sh npm run bench -w e2e   (the large catalogue on PostgreSQL too)
  */
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { FIRST_ID, growCatalogue } from './make-catalogue';
 import { measureCluster } from './cluster';
 import { growHistory } from './make-history';
@@ -76,31 +79,46 @@ function paths(large: boolean) {
   };
 }
 
-/** The list page after the first three, asked with the ids shown so far. */
-async function keysetPath(base: string): Promise<string> {
+/** Pages of the theatre list shown before the deep page (a 2,000-character address and more). */
+const DEEP_PAGE = 31;
+
+/** The theatre list's page DEEP_PAGE, asked with the ids shown so far, as the app asks for it. */
+async function deepPagePath(base: string): Promise<string> {
   const shown: number[] = [];
-  for (let page = 1; page <= 3; page++) {
-    const res = await fetch(
-      `${base}/api/video/list?category_id=&type=&page=${page}&pagesize=10&platform=1&ids=${shown.join(',')}`,
-    );
+  const at = (page: number) =>
+    `/api/video/list?category_id=&type=&page=${page}&pagesize=10&platform=1&ids=${shown.join(',')}`;
+  for (let page = 1; page < DEEP_PAGE; page++) {
+    const res = await fetch(base + at(page));
     shown.push(...((await res.json()) as { data: { id: number }[] }).data.map((d) => d.id));
   }
-  return `/api/video/list?category_id=&type=&page=4&pagesize=10&platform=1&ids=${shown.join(',')}`;
+  return at(DEEP_PAGE);
 }
 
-async function serverFigures(label: string, dir: string, large: boolean) {
+/** The paths whose replies cannot be kept in a real app, measured with nothing kept beside the bare Fastify. */
+const NOT_KEPT = [
+  'recommend',
+  'search, 2 characters',
+  'search, 4 characters',
+  `theatre page ${DEEP_PAGE} after the ids shown`,
+  'hot ranking, page 500',
+];
+
+async function serverFigures(label: string, dir: string, large: boolean, env: Record<string, string> = {}) {
   console.log(`\n== server, ${label}`);
-  const cached = await started(dir);
-  const all = { ...paths(large), 'list, page 4 after the ids shown': await keysetPath(cached.base) };
+  const cached = await started(dir, env);
+  const all: Record<string, string> = {
+    ...paths(large),
+    [`theatre page ${DEEP_PAGE} after the ids shown`]: await deepPagePath(cached.base),
+  };
   try {
-    const bare = await bareFastify(cached.base, [all.menu, all.list], PORT.bare, work);
+    const bare = await bareFastify(cached.base, [all.menu, all.list], PORT.bare, work, PHONE);
     try {
       for (const key of ['menu', 'list'] as const) {
         // The server and the bare Fastify in turn, in the same run.
-        const ours = await load(cached.base, [all[key]], CONNECTIONS, SECONDS);
-        const theirs = await load(bare.base, [all[key]], CONNECTIONS, SECONDS);
+        const ours = await load(cached.base, [all[key]], CONNECTIONS, SECONDS, { headers: PHONE });
+        const theirs = await load(bare.base, [all[key]], CONNECTIONS, SECONDS, { headers: PHONE });
         row(
-          `${label}: video.${key} req/s, server / bare Fastify`,
+          `${label}: video.${key} req/s, server / bare Fastify (br, gzip${loadNote()})`,
           `${ours.rps} / ${theirs.rps} = ${(ours.rps / theirs.rps).toFixed(2)} (p99 ${ours.p99} ms${ours.failures ? `, ${ours.failures} failed` : ''})`,
           '≥ 0.5',
         );
@@ -110,9 +128,9 @@ async function serverFigures(label: string, dir: string, large: boolean) {
     }
     // As the server runs: lists kept for a moment, so a burst of the same page costs one query.
     for (const [name, path] of Object.entries(all)) {
-      const many = await load(cached.base, [path], CONNECTIONS, Math.min(SECONDS, 3));
+      const many = await load(cached.base, [path], CONNECTIONS, Math.min(SECONDS, 3), { headers: PHONE });
       row(
-        `${label}: ${name}, as served`,
+        `${label}: ${name}, as served (br, gzip${loadNote()})`,
         `${many.rps} req/s, p99 ${many.p99} ms${many.failures ? `, ${many.failures} failed` : ''}`,
         large ? 'p99 ≤ 100 ms' : '',
       );
@@ -122,21 +140,105 @@ async function serverFigures(label: string, dir: string, large: boolean) {
   }
 
   // Every request reaches the database: the kept lists are off.
-  const uncached = await started(dir, { LIST_CACHE_MS: '0' });
+  // Distinct guests (one address each, as a proxy names them) ask for the feed: one guest asked by
+  // 200 connections at once would measure its deals waiting on each other instead.
+  const uncached = await started(dir, { ...env, LIST_CACHE_MS: '0', TRUST_PROXY: '1' });
+  const guests = Array.from({ length: 2000 }, (_, n) => ({
+    'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`,
+  }));
   try {
-    for (const [name, path] of Object.entries(all)) {
-      // The load first: it also warms the server up for the single requests.
-      const many = await load(uncached.base, [path], CONNECTIONS, SECONDS);
-      const one = await single(uncached.base, [path], QUICK ? 10 : 30);
-      row(
-        `${label}: ${name}, nothing kept`,
-        `single ${one.p50} ms (p95 ${one.p95}); ${many.rps} req/s, p99 ${many.p99} ms${many.failures ? `, ${many.failures} failed` : ''}`,
-        large ? '≤ 5 ms single, p99 ≤ 100 ms' : '',
-      );
+    const bare = await bareFastify(
+      uncached.base,
+      NOT_KEPT.map((name) => all[name]),
+      PORT.bare,
+      work,
+      PHONE,
+    );
+    try {
+      for (const name of NOT_KEPT) {
+        const path = all[name];
+        // The load first: it also warms the server up for the single requests.
+        const many = await load(uncached.base, [path], CONNECTIONS, SECONDS, {
+          headers: PHONE,
+          each: name === 'recommend' ? guests : undefined,
+        });
+        const theirs = await load(bare.base, [path], CONNECTIONS, SECONDS, { headers: PHONE });
+        const one = await single(uncached.base, [path], QUICK ? 10 : 30, PHONE);
+        row(
+          `${label}: ${name}, nothing kept (br, gzip${loadNote()})`,
+          `single ${one.p50} ms (p95 ${one.p95}); ${many.rps} req/s, p99 ${many.p99} ms${many.failures ? `, ${many.failures} failed` : ''}; ` +
+            `bare Fastify ${theirs.rps} req/s = ${(many.rps / theirs.rps).toFixed(2)}`,
+          large ? (name === 'recommend' ? '≥ 0.6 of bare, p99 ≤ 100 ms' : '≤ 5 ms single, p99 ≤ 100 ms') : '',
+        );
+      }
+    } finally {
+      await bare.stop();
     }
   } finally {
     await uncached.stop();
   }
+}
+
+/** The machine's load average (1 minute), printed beside each load figure: the machine is shared. */
+const loadNote = () => `; load ${loadavg()[0].toFixed(1)}`;
+
+/**
+ * The large catalogue on PostgreSQL, when `TEST_DATABASE_URL` names an admin
+ * database (`server/tools/with-postgres.sh npm run bench -w e2e`): a fresh
+ * database the server creates and seeds, then the generated dramas,
+ * categories and episodes copied from the SQLite directory.
+ */
+async function postgresLarge(
+  sqliteDir: string,
+): Promise<{ dir: string; env: Record<string, string> } | undefined> {
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (!adminUrl) return undefined;
+  const name = `nv_bench_${BASE_PORT}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`drop database if exists ${name}`);
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const env = { DATABASE_URL: url.toString() };
+  const dir = join(work, 'large-pg');
+  const server = await started(dir, env);
+  await server.stop();
+
+  const source = new SQLite(join(sqliteDir, 'nuvelo.sqlite'), { readonly: true });
+  const target = new pg.Client({ connectionString: url.toString() });
+  await target.connect();
+  try {
+    const copy = async (table: string, where: string) => {
+      const rows = source.prepare(`select * from ${table} where ${where}`).all() as Record<string, unknown>[];
+      if (rows.length === 0) return;
+      const columns = Object.keys(rows[0]);
+      const per = Math.floor(30_000 / columns.length);
+      for (let i = 0; i < rows.length; i += per) {
+        const batch = rows.slice(i, i + per);
+        const values = batch.flatMap((r) => columns.map((c) => r[c]));
+        const tuples = batch.map(
+          (_, k) => `(${columns.map((_, j) => `$${k * columns.length + j + 1}`).join(', ')})`,
+        );
+        await target.query(
+          `insert into ${table} (${columns.join(', ')}) values ${tuples.join(', ')}`,
+          values,
+        );
+      }
+    };
+    await copy('dramas', `id >= ${FIRST_ID}`);
+    await copy('drama_categories', `drama_id >= ${FIRST_ID}`);
+    await copy('episodes', `drama_id >= ${FIRST_ID}`);
+    await target.query('analyze');
+  } finally {
+    source.close();
+    await target.end();
+  }
+  return { dir, env };
 }
 
 /** Server memory as distinct guest viewers (one address each) take a batch of the feed. */
@@ -287,15 +389,16 @@ async function client(dir: string) {
     const { long, short } = player;
     const [lo, sh] = [long.openings, short.openings];
     row(
-      `player link → picture shown, p50 / p90 of ${lo.n} opens (80 / 10 episodes)`,
+      `player link → picture shown, p50 / p90 of ${lo.n} fresh opens through the server (80 / 10 episodes${loadNote()})`,
       `${lo.p50.shown} / ${lo.p90.shown} ms, ${sh.p50.shown} / ${sh.p90.shown} ms ` +
         `(menu asked at ${lo.p50.menuRequest} / ${sh.p50.menuRequest} ms, answered at ` +
         `${lo.p50.menuReply} / ${sh.p50.menuReply} ms, started at ${lo.p50.play} / ${sh.p50.play} ms)`,
       '≤ 450 ms',
     );
     row(
-      'player link → first new frame after the start, p50 (80 / 10 episodes)',
-      `${lo.p50.firstFrame} / ${sh.p50.firstFrame} ms (the episode card runs at 2 frames a second)`,
+      `player link → first new frame after the start, p50 / p90 of ${lo.n} opens (80 / 10 episodes)`,
+      `${lo.p50.firstFrame} / ${lo.p90.firstFrame} ms, ${sh.p50.firstFrame} / ${sh.p90.firstFrame} ms`,
+      'within 100 ms of the picture',
     );
     const lift = stats([...long.afterTouchEnd, ...short.afterTouchEnd]);
     const settle = stats([...long.afterSettle, ...short.afterSettle]);
@@ -335,6 +438,9 @@ try {
   if (PARTS.includes('server')) {
     await serverFigures('demo', demo, false);
     await serverFigures('large', large, true);
+    const onPostgres = await postgresLarge(large);
+    if (onPostgres) await serverFigures('large, PostgreSQL', onPostgres.dir, true, onPostgres.env);
+    else console.log('\n(no TEST_DATABASE_URL: the large catalogue is not measured on PostgreSQL)');
   }
   if (PARTS.includes('feed')) await feedMemory(large);
   if (PARTS.includes('recommender')) await recommender(large);

@@ -66,9 +66,9 @@ export async function load(
 }
 
 /** One GET on a kept-alive connection, its body read to the end. */
-function get(agent: Agent, url: string): Promise<void> {
+function get(agent: Agent, url: string, headers: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
-    httpGet(url, { agent }, (res) => {
+    httpGet(url, { agent, headers }, (res) => {
       res.on('data', () => {});
       res.on('end', () => resolve());
     }).on('error', reject);
@@ -80,15 +80,16 @@ export async function single(
   base: string,
   paths: string[],
   rounds = 30,
+  headers: Record<string, string> = {},
 ): Promise<{ p50: number; p95: number }> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   try {
-    for (const path of paths) await get(agent, base + path);
+    for (const path of paths) await get(agent, base + path, headers);
     const times: number[] = [];
     for (let r = 0; r < rounds; r++) {
       for (const path of paths) {
         const start = performance.now();
-        await get(agent, base + path);
+        await get(agent, base + path, headers);
         times.push(performance.now() - start);
       }
     }
@@ -101,9 +102,15 @@ export async function single(
 }
 
 /** Starts a bare Fastify that answers each path with the body `base` gives for it. */
-export async function bareFastify(base: string, paths: string[], port: number, dir: string) {
+export async function bareFastify(
+  base: string,
+  paths: string[],
+  port: number,
+  dir: string,
+  headers: Record<string, string> = {},
+) {
   const bodies: Record<string, string> = {};
-  for (const path of paths) bodies[path] = await (await fetch(base + path)).text();
+  for (const path of paths) bodies[path] = await (await fetch(base + path, { headers })).text();
   const file = join(dir, `bare-${port}.json`);
   writeFileSync(file, JSON.stringify(bodies));
   const child = spawn('node', ['--import', 'tsx', join(ROOT, 'bench/support/bare.ts'), String(port), file], {

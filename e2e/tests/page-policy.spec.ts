@@ -103,3 +103,35 @@ test('the offline page reloads under the policy, with no inline script', async (
   await expect(offline).toHaveCount(0);
   expect(breaches).toEqual([]);
 });
+
+test('the UI library’s icon font comes from the app itself, when an icon is drawn', async ({ page }) => {
+  const breaches = await watchPolicy(page);
+  const fonts: Array<{ url: string; status: number }> = [];
+  page.on('response', (res) => {
+    if (/\.woff2?(\?|$)/.test(res.url())) fonts.push({ url: res.url(), status: res.status() });
+  });
+  await page.goto('/');
+  await closeLoginTip(page);
+  // A Vant icon, drawn the way Vant's own components draw theirs.
+  await page.evaluate(() => {
+    const icon = document.createElement('i');
+    icon.className = 'van-icon van-icon-success';
+    document.body.append(icon);
+  });
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        let loaded = false;
+        document.fonts.forEach((f) => (loaded ||= f.family === 'vant-icon' && f.status === 'loaded'));
+        return loaded;
+      }),
+    )
+    .toBe(true);
+  await expect.poll(() => fonts.length).toBeGreaterThan(0);
+  const origin = new URL(page.url()).origin;
+  for (const font of fonts) {
+    expect(font.url.startsWith(`${origin}/assets/`), font.url).toBe(true);
+    expect(font.status).toBe(200);
+  }
+  expect(breaches).toEqual([]);
+});

@@ -68,6 +68,34 @@ describe('the feed order', () => {
   });
 });
 
+describe('the feed order of a pool too large to score whole', () => {
+  it('deals every item of a pass once, one deal after another and two viewers taking turns', () => {
+    const n = 2400;
+    const pool = indexPool(poolOf(n));
+    // Likes category 2 and was led on by co-watching to a few dramas far down the prior order.
+    const profile = buildProfile(
+      [{ kind: 'finish', dramaId: 5, at: 0 }],
+      0,
+      (d) => [((d - 1) % 3) + 1],
+      () => [1502, 1802, 2102].map((d) => [d, 1] as const),
+    );
+    const places = [1, 2].map((seed) => ({ seed, cursor: 0, pass: 0, dealt: '', last_seq: -1 }));
+    const streams: number[][] = [[], []];
+    // Drama 5's own item is held back: the pass ends before it.
+    while (streams.some((x) => x.length < n - 1))
+      places.forEach((place, v) => {
+        if (streams[v].length >= n - 1) return;
+        const { ranked, next } = nextBatch(pool, place, profile);
+        streams[v].push(...ranked.map((r) => r.entry.seq));
+        places[v] = next;
+      });
+    for (const stream of streams.map((x) => x.slice(0, n - 1))) {
+      expect(new Set(stream).size).toBe(n - 1);
+      expect(stream).not.toContain(4 * 3 + 1);
+    }
+  });
+});
+
 describe('the recommend feed', async () => {
   const server = await testServer({ listCacheMs: 0 });
   const { call } = server;

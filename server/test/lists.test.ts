@@ -18,17 +18,10 @@ const drama = (row: Pick<DramasTable, 'id' | 'title'> & Partial<DramasTable>): D
   ...row,
 });
 
-describe('paging a category list by the dramas already shown', async () => {
-  const server = await testServer({ listCacheMs: 0 });
-  const db = server.app.services.db;
-  let nextId = 900;
-  const addDrama = (recommend: number, title = `新增剧${nextId}`) =>
-    db
-      .insertInto('dramas')
-      .values(drama({ id: nextId++, title, recommend }))
-      .execute();
-
-  const page = async (ids: number[], pagesize = 7) =>
+/** The ids of the next page of all dramas after those shown, as the theatre asks for it. */
+const pager =
+  (server: Awaited<ReturnType<typeof testServer>>) =>
+  async (ids: number[], pagesize = 7) =>
     (
       await server.call('video.list', {
         category_id: '',
@@ -39,6 +32,18 @@ describe('paging a category list by the dramas already shown', async () => {
         ids: ids.join(','),
       })
     ).data.map((x) => x.id);
+
+describe('paging a category list by the dramas already shown', async () => {
+  const server = await testServer({ listCacheMs: 0 });
+  const db = server.app.services.db;
+  let nextId = 900;
+  const addDrama = (recommend: number, title = `新增剧${nextId}`) =>
+    db
+      .insertInto('dramas')
+      .values(drama({ id: nextId++, title, recommend }))
+      .execute();
+
+  const page = pager(server);
 
   it('gives every drama exactly once while dramas are added ahead of and behind the point reached', async () => {
     const before = await db.selectFrom('dramas').select('id').where('status', '=', 'up').execute();
@@ -76,6 +81,63 @@ describe('paging a category list by the dramas already shown', async () => {
   });
 });
 
+describe('a page after the dramas shown, kept', async () => {
+  const server = await testServer({ listCacheMs: 60_000 });
+  const page = pager(server);
+  const first = await page([], 3);
+  // Kept apart from the pages of three below: a page's size is part of what is kept.
+  const order = [...first, ...(await page(first, 12))];
+
+  it('is kept by the last drama shown, and still leaves out what each viewer has seen', async () => {
+    expect(order).toHaveLength(15);
+    expect(await page(first, 3)).toEqual(order.slice(3, 6));
+    // Another viewer reached the same drama after seeing one of the next.
+    expect(await page([order[4], ...first], 3)).toEqual([order[3], order[5], order[6]]);
+    expect(await page(first, 3)).toEqual(order.slice(3, 6));
+    // Every drama read ahead was shown already: the page comes from further on.
+    expect(await page([...order.slice(3, 9), ...first], 3)).toEqual(order.slice(9, 12));
+    expect(await page([...order.slice(3, 11), ...first], 3)).toEqual(order.slice(11, 14));
+  });
+});
+
+describe('a deep ranking page', async () => {
+  const server = await testServer({ listCacheMs: 0 });
+  const db = server.app.services.db;
+  // Ties in both orders, so that a page starting from a tie must still follow the ids.
+  await db
+    .insertInto('dramas')
+    .values(
+      Array.from({ length: 260 }, (_, i) =>
+        drama({ id: 2000 + i, title: `排行${i}`, views: 1000 + (i % 37), created_at: 100 + (i % 11) }),
+      ),
+    )
+    .execute();
+  const ranked = async (type: 'hot' | 'new') =>
+    (
+      await db
+        .selectFrom('dramas')
+        .select('id')
+        .where('status', '=', 'up')
+        .orderBy(type === 'hot' ? 'views' : 'created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
+    ).map((x) => x.id);
+  const page = async (type: 'hot' | 'new', page: number, limit: number) =>
+    (await server.call('video.dramaList', { type, page, limit })).data.map((x) => x.id);
+
+  it.each([
+    ['hot', 10, 10],
+    ['hot', 11, 10],
+    ['hot', 13, 17],
+    ['new', 21, 10],
+    ['new', 27, 10],
+    ['hot', 40, 10],
+  ] as const)('gives the %s ranking’s page %i of %i as counted from the top', async (type, n, limit) => {
+    const order = await ranked(type);
+    expect(await page(type, n, limit)).toEqual(order.slice((n - 1) * limit, n * limit));
+  });
+});
+
 describe('search', async () => {
   const server = await testServer({ listCacheMs: 0 });
   const db = server.app.services.db;
@@ -101,6 +163,14 @@ describe('search', async () => {
     ['竹马', ['风起云涌之长夜']],
     ['night', ['Night City']],
     ['CITY', ['Night City']],
+    ['Ci', ['Night City']],
+    ['逢', ['风起云涌之长夜']],
+    ['马的', ['风起云涌之长夜']],
+    ['霓', ['Night City']],
+    // Title and description are separate texts: no pair spans the two.
+    ['夜青', []],
+    ['%', []],
+    ['_', []],
     ['霓虹之下', ['Night City']],
     ['"云涌" OR 长夜', []],
     ['云涌*', []],
@@ -112,6 +182,18 @@ describe('search', async () => {
   it('follows a changed title', async () => {
     await db.updateTable('dramas').set({ title: '长夜将明' }).where('id', '=', 801).execute();
     expect(await titles('风起云涌')).toEqual([]);
+    expect(await titles('风起')).toEqual([]);
     expect(await titles('长夜将明')).toEqual(['长夜将明']);
+    expect(await titles('将明')).toEqual(['长夜将明']);
+  });
+
+  it('forgets a removed drama', async () => {
+    await db
+      .insertInto('dramas')
+      .values(drama({ id: 804, title: '昙花一现' }))
+      .execute();
+    expect(await titles('昙花')).toEqual(['昙花一现']);
+    await db.deleteFrom('dramas').where('id', '=', 804).execute();
+    expect(await titles('昙花')).toEqual([]);
   });
 });

@@ -29,12 +29,16 @@ import { freshPostgres } from './helper';
 const SMALL_TABLES = new Set(['categories', 'sections', 'adverts', 'meta']);
 /** The feed's signal read: each part a few rows, bounded by its own limit, read through an index. */
 const BOUNDED_PARTS = new Set(['watched', 'liked', 'followed', 'reported', 'marked']);
+/** The marks of a ranking: the rows of a walk of the ranking's index (read every few seconds, not per request). */
+const DERIVED = new Set(['ranked']);
 
 interface Target {
   name: string;
   db: Kysely<Database>;
   /** The plan lines that read a whole table. */
   fullScans(query: CompiledQuery): Promise<string[]>;
+  /** The plan as the database prints it. */
+  plan(query: CompiledQuery): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -59,10 +63,17 @@ async function sqliteTarget(queries: CompiledQuery[]): Promise<Target> {
         .map((row) => row.detail)
         .filter((detail) => {
           const scan = /^SCAN (\w+)/.exec(detail);
-          if (!scan || SMALL_TABLES.has(scan[1]) || BOUNDED_PARTS.has(scan[1])) return false;
+          if (!scan || SMALL_TABLES.has(scan[1]) || BOUNDED_PARTS.has(scan[1]) || DERIVED.has(scan[1]))
+            return false;
           // An index walked in order, or the full-text index asked for a match.
           return !/USING (COVERING )?INDEX|VIRTUAL TABLE INDEX \d+:M/.test(detail);
         });
+    },
+    async plan(query) {
+      const plan = raw.prepare(`explain query plan ${query.sql}`).all(...query.parameters) as {
+        detail: string;
+      }[];
+      return plan.map((row) => row.detail).join('\n');
     },
     async close() {
       raw.close();
@@ -103,6 +114,16 @@ async function postgresTarget(adminUrl: string, queries: CompiledQuery[]): Promi
         client.release();
       }
     },
+    async plan(query) {
+      const client = await pool.connect();
+      try {
+        await client.query('set enable_seqscan = off');
+        const res = await client.query(`explain ${query.sql}`, [...query.parameters]);
+        return res.rows.map((row: Record<string, string>) => row['QUERY PLAN']).join('\n');
+      } finally {
+        client.release();
+      }
+    },
     async close() {
       // A plain drop after the pool has let go: forcing it would kill a
       // connection that is still closing, and its error would go unhandled.
@@ -134,6 +155,7 @@ describe.each(targets)('query plans on %s', async (_name, open) => {
   const busyPaths: Array<[string, () => Promise<unknown>]> = [
     ['the hot ranking, page 3', () => catalogue.rankedCards('hot', 3, 10)],
     ['the new ranking', () => catalogue.rankedCards('new', 1, 10)],
+    ['the hot ranking, page 500', () => catalogue.rankedCards('hot', 500, 10)],
     ['the suggestions', () => catalogue.recommendedCards(9)],
     ['a section', () => catalogue.sectionCards(1)],
     ['all dramas, page 1', () => catalogue.categoryCards({ shown: [], page: 1, pageSize: 10 })],
@@ -142,11 +164,21 @@ describe.each(targets)('query plans on %s', async (_name, open) => {
       () => catalogue.categoryCards({ shown: [1, 19, 8], page: 2, pageSize: 10 }),
     ],
     [
+      'all dramas after those shown, most of them after the last',
+      () =>
+        catalogue.categoryCards({
+          shown: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 19],
+          page: 2,
+          pageSize: 3,
+        }),
+    ],
+    [
       'a category after those shown',
       () => catalogue.categoryCards({ categoryId: 2, shown: [2], page: 2, pageSize: 10 }),
     ],
     ['search, a long keyword', () => catalogue.searchCards('重生之我', 1, 10)],
     ['search, a short keyword', () => catalogue.searchCards('逆袭', 1, 10)],
+    ['search, one character', () => catalogue.searchCards('爱', 1, 10)],
     ['the menu', () => catalogue.episodesOf(5)],
     ['the menu’s drama and next drama', async () => catalogue.nextVideo((await catalogue.findDrama(5))!)],
     ['the menu’s unlocks', () => entitlements.unlockedEpisodeIds(1, 5)],
@@ -184,5 +216,24 @@ describe.each(targets)('query plans on %s', async (_name, open) => {
     await run();
     expect(queries.length).toBeGreaterThan(0);
     for (const query of queries) expect(await target.fullScans(query), query.sql).toEqual([]);
+  });
+});
+
+describe.each(targets)('search on %s', async (_name, open) => {
+  const queries: CompiledQuery[] = [];
+  const target = await open(queries);
+  afterAll(() => target.close());
+  const catalogue = new CatalogueRepo(target.db);
+
+  // Walking the most-watched order and testing each drama's texts reads no
+  // whole table either, but costs the whole catalogue for a rare keyword:
+  // keywords too short for the trigram index are looked up in the pairs.
+  it.each([
+    ['one character', '爱'],
+    ['two characters', '逆袭'],
+  ])('looks a keyword of %s up in the index of pairs', async (_length, keyword) => {
+    queries.length = 0;
+    await catalogue.searchCards(keyword, 1, 10);
+    expect(await target.plan(queries[0])).toMatch(/drama_search_pairs/);
   });
 });

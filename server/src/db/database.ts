@@ -9,8 +9,9 @@ import { tokenUseAndUploadSource } from './migrations/002-token-use-and-upload-s
 import { catalogueIndexesMigration } from './migrations/010-catalogue-indexes';
 import { rewardsMigration } from './migrations/030-rewards';
 import { recommenderMigration } from './migrations/040-recommender';
-import { DamagedFileError } from '../settings';
 import { consoleMigration } from './migrations/050-console';
+import { searchPairsMigration } from './migrations/055-search-pairs';
+import { DamagedFileError } from '../settings';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -31,6 +32,7 @@ function migrations(dialect: SqlDialect): Record<string, Migration> {
     '030-rewards': rewardsMigration(dialect),
     '040-recommender': recommenderMigration(),
     '050-console': consoleMigration(dialect),
+    '055-search-pairs': searchPairsMigration(dialect),
   };
 }
 

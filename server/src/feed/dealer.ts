@@ -350,13 +350,15 @@ export function nextBatch(
   let back = heldBack(profile);
   const count = Math.min(CONTENT, pool.length);
   const open = (e: PoolEntry) => !dealt.has(e.seq) && !back(e);
+  const candidates = candidatesOf(index, profile, open);
   let ranked = pickBatch({
     pool,
     open,
     profile,
     count,
     key: mix(pass, place.seed),
-    candidates: candidatesOf(index, profile, open),
+    candidates,
+    candidatesOpen: candidates !== pool,
   });
   const fromThisPass = ranked.length;
   if (ranked.length < count) {
@@ -366,10 +368,12 @@ export function nextBatch(
     // When the viewer's history holds back everything, nothing is held back.
     if (ranked.length === 0 && !pool.some((e) => !back(e))) back = () => false;
     const fresh = (e: PoolEntry) => !back(e) && !inBatch.has(e.seq);
+    const freshCandidates = candidatesOf(index, profile, fresh);
     const more = pickBatch({
       pool,
       open: fresh,
-      candidates: candidatesOf(index, profile, fresh),
+      candidates: freshCandidates,
+      candidatesOpen: freshCandidates !== pool,
       profile,
       count: count - ranked.length,
       key: mix(pass, place.seed),

@@ -243,6 +243,8 @@ export interface BatchRequest {
   taken?: readonly PoolEntry[];
   /** The items worth scoring (see `candidatesOf`); the whole pool by default. */
   candidates?: readonly PoolEntry[];
+  /** Whether every one of `candidates` is known to be open already. */
+  candidatesOpen?: boolean;
 }
 
 /** The pool with its items in prior order, overall, per category and per drama. */
@@ -251,6 +253,13 @@ export interface PoolIndex {
   byPrior: readonly PoolEntry[];
   byCategory: Map<number, readonly PoolEntry[]>;
   byDrama: Map<number, readonly PoolEntry[]>;
+  /**
+   * Per pool number, the deal that last looked at the item and what it found
+   * (see `candidatesOf`): a deal runs from start to end without a pause, so
+   * one array serves every deal of the process, and no set is built per deal.
+   */
+  marks: Uint32Array;
+  deals: number;
 }
 
 export function indexPool(pool: readonly PoolEntry[]): PoolIndex {
@@ -266,7 +275,8 @@ export function indexPool(pool: readonly PoolEntry[]): PoolIndex {
     for (const c of e.categories) add(byCategory, c, e);
     if (e.dramaId) add(byDrama, e.dramaId, e);
   }
-  return { pool, byPrior, byCategory, byDrama };
+  const top = pool.reduce((m, e) => Math.max(m, e.seq), -1);
+  return { pool, byPrior, byCategory, byDrama, marks: new Uint32Array(top + 1), deals: 0 };
 }
 
 /** Open items scored per deal: the best by prior overall and in each liked category. */
@@ -278,6 +288,8 @@ const CATEGORY_OPEN = 300;
  * those of each category the viewer likes, and those of the dramas
  * co-watching points to. Below them no random share or liking can lift an
  * item into a batch, so a deal reads a few thousand items, not the pool.
+ * Answers the pool itself when it is small enough to score whole; otherwise
+ * only open items.
  */
 export function candidatesOf(
   index: PoolIndex,
@@ -285,18 +297,32 @@ export function candidatesOf(
   open: (entry: PoolEntry) => boolean,
 ): readonly PoolEntry[] {
   if (index.pool.length <= TOP_OPEN * 2) return index.pool;
-  const seen = new Set<number>();
+  // Each item's state in this deal: marks[seq] is 4 * deal + 1 when it is
+  // closed, + 2 when open and taken. Whether an item is open is asked once.
+  const marks = index.marks;
+  if (index.deals >= 0x3fff_fff0) {
+    marks.fill(0);
+    index.deals = 0;
+  }
+  const base = ++index.deals * 4;
   const out: PoolEntry[] = [];
   const take = (list: readonly PoolEntry[], limit: number) => {
     let n = 0;
     for (let i = 0; i < list.length && n < limit; i++) {
       const e = list[i];
-      if (!open(e)) continue;
-      n++;
-      if (!seen.has(e.seq)) {
-        seen.add(e.seq);
-        out.push(e);
+      const mark = marks[e.seq];
+      if (mark === base + 1) continue;
+      if (mark === base + 2) {
+        n++;
+        continue;
       }
+      if (!open(e)) {
+        marks[e.seq] = base + 1;
+        continue;
+      }
+      marks[e.seq] = base + 2;
+      n++;
+      out.push(e);
     }
   };
   take(index.byPrior, TOP_OPEN);
@@ -326,9 +352,10 @@ export function pickBatch(req: BatchRequest): Scored[] {
   const dramas0 = profile.drama.size > 0;
   const cowatch0 = profile.cowatch.size > 0;
   const noise = cold ? W_NOISE_COLD : W_NOISE;
+  const checked = req.candidatesOpen === true && req.candidates !== undefined;
   for (let i = 0; i < scan.length; i++) {
     const entry = scan[i];
-    if (!open(entry)) continue;
+    if (!checked && !open(entry)) continue;
     const personal =
       category(entry.categories) + (dramas0 && entry.dramaId ? (profile.drama.get(entry.dramaId) ?? 0) : 0);
     const score =

@@ -57,7 +57,14 @@ export class ReplyCache {
    * all its callers (and compressed once per encoding, see `keptBodyOf`).
    */
   async send<T extends object>(reply: FastifyReply, key: string, read: () => Promise<T>): Promise<T> {
-    const data = await this.get(key, read);
+    return this.sendKept(reply, await this.get(key, read));
+  }
+
+  /**
+   * Sends data that is kept (part of a kept reply, or one itself) with its
+   * JSON made once for all its callers, as `send` does.
+   */
+  sendKept<T extends object>(reply: FastifyReply, data: T): T {
     // A custom serializer leaves the type to the route: say it, as Fastify's own JSON does.
     reply.type('application/json; charset=utf-8');
     reply.serializer((payload: unknown) => {

@@ -88,6 +88,29 @@ export interface CategoryPage {
   pageSize: number;
 }
 
+/** A deep ranking page starts from the mark of every this many dramas. */
+const MARK_STEP = 100;
+/** How long the marks of a ranking stand before they are read again, in milliseconds. */
+const MARK_MS = 5000;
+interface RankMark {
+  value: number;
+  id: number;
+}
+
+/** How many pages of a list after a drama are read (and kept) at once. */
+const WINDOW_PAGES = 2;
+
+/** The dramas of a list after one of them, in list order. */
+export interface ListWindow {
+  cards: DramaCard[];
+  /** The first page of `cards`, made once so that its reply body is made once too. */
+  page: DramaCard[];
+  /** The keyset bound of the last drama read, to read on from. */
+  last?: CardRow;
+  /** Whether the list may go on past `cards`. */
+  full: boolean;
+}
+
 /** Dramas, their episodes, categories and sections, and the drama cards lists show. */
 export class CatalogueRepo extends Repository {
   /** Dramas that lists may show: taken-down dramas never appear in a list. */
@@ -161,16 +184,50 @@ export class CatalogueRepo extends Repository {
 
   /** The "热播" (most watched) or "新剧" (newest) list, a page at a time. */
   async rankedCards(type: 'hot' | 'new', page: number, limit: number, trx?: Executor): Promise<DramaCard[]> {
-    let query = this.playable(trx);
-    query = type === 'hot' ? query.orderBy('views', 'desc') : query.orderBy('created_at', 'desc');
-    return this.cardsOf(
-      query
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset((page - 1) * limit),
-      trx,
-    );
+    const column = type === 'hot' ? 'views' : 'created_at';
+    let query = this.playable(trx).orderBy(column, 'desc').orderBy('id', 'desc');
+    let offset = (page - 1) * limit;
+    // A deep page starts from the nearest mark before it instead of counting
+    // every drama ahead of it.
+    const marks = offset >= MARK_STEP ? await this.rankMarks(type) : [];
+    const mark = marks[Math.floor(offset / MARK_STEP) - 1];
+    if (mark) {
+      query = query.where((eb) =>
+        eb.or([
+          eb(`dramas.${column}`, '<', mark.value),
+          eb.and([eb(`dramas.${column}`, '=', mark.value), eb('dramas.id', '<', mark.id)]),
+        ]),
+      );
+      offset %= MARK_STEP;
+    }
+    return this.cardsOf(query.limit(limit).offset(offset), trx);
   }
+
+  /**
+   * Where every MARK_STEP-th drama of a ranking stands (its sort value and
+   * id), read from the ranking's index at most once per MARK_MS. A ranking
+   * moves slowly (a play adds one view), so a page read from a mark a few
+   * seconds old is the page as it stood then.
+   */
+  private rankMarks(type: 'hot' | 'new'): Promise<RankMark[]> {
+    const now = performance.now();
+    const kept = this.marks.get(type);
+    if (kept && now - kept.at < MARK_MS) return kept.marks;
+    const column = sql.ref(type === 'hot' ? 'views' : 'created_at');
+    const marks = sql<RankMark>`select value, id from (
+        select ${column} as value, id, row_number() over (order by ${column} desc, id desc) as n
+        from dramas where status = 'up'
+      ) ranked where n % ${MARK_STEP} = 0 order by n`
+      .execute(this.db)
+      .then((res) => res.rows.map((row) => ({ value: Number(row.value), id: Number(row.id) })));
+    this.marks.set(type, { at: now, marks });
+    marks.catch(() => {
+      if (this.marks.get(type)?.marks === marks) this.marks.delete(type);
+    });
+    return marks;
+  }
+
+  private readonly marks = new Map<'hot' | 'new', { at: number; marks: Promise<RankMark[]> }>();
 
   async recommendedCards(limit: number, trx?: Executor): Promise<DramaCard[]> {
     return this.cardsOf(
@@ -183,27 +240,33 @@ export class CatalogueRepo extends Repository {
    * Dramas whose title or description holds the keyword, as text (wildcards
    * and query syntax match themselves), most watched first. A keyword of three
    * characters or more is looked up in the trigram index (FTS5 on SQLite,
-   * pg_trgm on PostgreSQL); a shorter one walks the most-watched order and
-   * stops as soon as the page is full.
+   * pg_trgm on PostgreSQL); a shorter one in the index of character pairs.
    */
   async searchCards(keyword: string, page: number, pageSize: number, trx?: Executor): Promise<DramaCard[]> {
     const text = keyword.toLowerCase();
+    const chars = [...text];
     let query = this.playable(trx);
-    if (this.onSqlite && [...text].length >= TRIGRAM) {
+    if (chars.length < TRIGRAM) {
+      // One character: every pair it starts (the pairs are compared by code
+      // point, and no character sorts after U+10FFFF).
+      const pairs =
+        chars.length === 2
+          ? sql<boolean>`pair = ${text}`
+          : sql<boolean>`pair >= ${text} and pair <= ${`${text}\u{10FFFF}`}`;
+      query = query.where(
+        sql<boolean>`dramas.id in (select drama_id from drama_search_pairs where ${pairs})`,
+      );
+    } else if (this.onSqlite) {
       query = query.where(
         sql<boolean>`dramas.id in (select rowid from drama_search where drama_search match ${searchPhrase(text)})`,
       );
     } else {
       const pattern = likePattern(text);
-      // SQLite's LIKE already ignores ASCII case; PostgreSQL's does not, and
-      // its trigram indexes are on the lowered texts.
-      const [title, description] = this.onSqlite
-        ? [sql`title`, sql`description`]
-        : [sql`lower(title)`, sql`lower(description)`];
+      // PostgreSQL's trigram indexes are on the lowered texts.
       query = query.where((eb) =>
         eb.or([
-          sql<boolean>`${title} like ${pattern} escape '\\'`,
-          sql<boolean>`${description} like ${pattern} escape '\\'`,
+          sql<boolean>`lower(title) like ${pattern} escape '\\'`,
+          sql<boolean>`lower(description) like ${pattern} escape '\\'`,
         ]),
       );
     }
@@ -215,53 +278,106 @@ export class CatalogueRepo extends Repository {
     return this.cardsOf(query, trx);
   }
 
+  /** A category list (or all dramas) in recommendation order. */
+  private listQuery(categoryId: number | undefined, trx?: Executor): DramaQuery {
+    let query = this.playable(trx);
+    if (categoryId !== undefined) {
+      query = query.where('dramas.id', 'in', (eb) =>
+        eb.selectFrom('drama_categories').select('drama_id').where('category_id', '=', categoryId),
+      );
+    }
+    return query.orderBy('dramas.recommend', 'desc').orderBy('dramas.id');
+  }
+
+  /**
+   * The dramas of a list that come after one of them: `pageSize` times
+   * WINDOW_PAGES of them (fewer at the list's end). The same for every viewer
+   * who has reached that drama, so it can be kept; undefined when that drama
+   * is gone.
+   */
+  async listWindow(
+    categoryId: number | undefined,
+    afterId: number,
+    pageSize: number,
+    trx?: Executor,
+  ): Promise<ListWindow | undefined> {
+    const last = await this.on(trx)
+      .selectFrom('dramas')
+      .select(['recommend', 'id'])
+      .where('id', '=', afterId)
+      .executeTakeFirst();
+    if (!last) return undefined;
+    const rows = await this.after(categoryId, last, pageSize * WINDOW_PAGES, trx);
+    const cards = await this.toCards(rows, trx);
+    return {
+      cards,
+      page: cards.slice(0, pageSize),
+      last: rows.at(-1),
+      full: rows.length === pageSize * WINDOW_PAGES,
+    };
+  }
+
+  private after(
+    categoryId: number | undefined,
+    { recommend, id }: { recommend: number; id: number },
+    limit: number,
+    trx?: Executor,
+  ): Promise<CardRow[]> {
+    return this.listQuery(categoryId, trx)
+      .where((eb) =>
+        eb.or([
+          eb('dramas.recommend', '<', recommend),
+          eb.and([eb('dramas.recommend', '=', recommend), eb('dramas.id', '>', id)]),
+        ]),
+      )
+      .limit(limit)
+      .execute();
+  }
+
   /**
    * A page of a category list (or of all dramas), in recommendation order.
    * When the list already shows dramas, the page is the dramas that come after
    * the last one shown (keyset paging: no offset, no limit on how far a list
    * goes, and a drama added meanwhile shifts nothing). Any drama already shown
    * that a change of order moved past that point is left out.
+   *
+   * What comes after the last drama shown is read through `windowOf`, which
+   * may keep it: it does not depend on the rest of what was shown. The page
+   * is `kept` when it is the window's own first page, as it is for every
+   * viewer who scrolled the list in its order.
    */
-  async categoryCards(p: CategoryPage, trx?: Executor): Promise<DramaCard[]> {
-    let query = this.playable(trx);
-    if (p.categoryId !== undefined) {
-      const categoryId = p.categoryId;
-      query = query.where('dramas.id', 'in', (eb) =>
-        eb.selectFrom('drama_categories').select('drama_id').where('category_id', '=', categoryId),
-      );
+  async categoryCards(
+    p: CategoryPage,
+    windowOf: (afterId: number) => Promise<ListWindow | undefined> = (afterId) =>
+      this.listWindow(p.categoryId, afterId, p.pageSize),
+    trx?: Executor,
+  ): Promise<{ cards: DramaCard[]; kept: boolean }> {
+    const query = this.listQuery(p.categoryId, trx);
+    if (p.shown.length === 0) {
+      const cards = await this.cardsOf(query.limit(p.pageSize).offset((p.page - 1) * p.pageSize), trx);
+      return { cards, kept: false };
     }
-    query = query.orderBy('dramas.recommend', 'desc').orderBy('dramas.id');
-    if (p.shown.length === 0)
-      return this.cardsOf(query.limit(p.pageSize).offset((p.page - 1) * p.pageSize), trx);
-
-    const shown = new Set(p.shown);
-    const last = await this.on(trx)
-      .selectFrom('dramas')
-      .select(['recommend', 'id'])
-      .where('id', '=', p.shown[p.shown.length - 1])
-      .executeTakeFirst();
-    if (!last) {
+    const window = await windowOf(p.shown[p.shown.length - 1]);
+    if (!window) {
       // The last drama shown is gone: fall back to leaving out every drama shown.
-      return this.cardsOf(query.where('dramas.id', 'not in', p.shown).limit(p.pageSize), trx);
+      const cards = await this.cardsOf(query.where('dramas.id', 'not in', p.shown).limit(p.pageSize), trx);
+      return { cards, kept: false };
     }
-    let after: { recommend: number; id: number } = last;
-    const rows: CardRow[] = [];
-    while (rows.length < p.pageSize) {
-      const { recommend, id } = after;
-      const chunk: CardRow[] = await query
-        .where((eb) =>
-          eb.or([
-            eb('dramas.recommend', '<', recommend),
-            eb.and([eb('dramas.recommend', '=', recommend), eb('dramas.id', '>', id)]),
-          ]),
-        )
-        .limit(p.pageSize)
-        .execute();
-      rows.push(...chunk.filter((x) => !shown.has(x.id)).slice(0, p.pageSize - rows.length));
-      if (chunk.length < p.pageSize) break;
-      after = chunk[chunk.length - 1];
+    const shown = new Set(p.shown);
+    if (!window.page.some((x) => shown.has(x.id))) return { cards: window.page, kept: true };
+
+    const cards = window.cards.filter((x) => !shown.has(x.id)).slice(0, p.pageSize);
+    let after = window.last;
+    let more = window.full;
+    // Most of the window was shown already: read on past it.
+    while (cards.length < p.pageSize && more && after) {
+      const chunk = await this.after(p.categoryId, after, p.pageSize, trx);
+      const fresh = chunk.filter((x) => !shown.has(x.id)).slice(0, p.pageSize - cards.length);
+      cards.push(...(await this.toCards(fresh, trx)));
+      more = chunk.length === p.pageSize;
+      after = chunk.at(-1);
     }
-    return this.toCards(rows, trx);
+    return { cards, kept: false };
   }
 
   /** The drama the theatre home recommends first. */

@@ -10,8 +10,6 @@ import type { KeyGroup } from './keys';
 import { forAnyone, forUser } from './keys';
 
 const DOWN_MSG = '应版权方要求暂不支持播放';
-/** Longest list of shown dramas (as text) whose next page is kept for the next viewer. */
-const MAX_KEPT_IDS_TEXT = 2000;
 /** A watch position beyond a day is not a position in a short episode. */
 const MAX_VIEW_TIME = 86400;
 
@@ -77,12 +75,22 @@ export const videoKeys: KeyGroup<'video'> = {
     // given the next dramas are those not yet shown, so a page is never skipped.
     const categoryId = params.optionalId('category_id');
     const shown = params.idList('ids', 20000);
-    const read = () => catalogue.categoryCards({ categoryId, shown, page, pageSize: pagesize });
-    // Viewers who scroll a list from its top send the same dramas shown, page
-    // after page; a long history of shown dramas is a viewer's own and not kept.
-    const key = shown.length > 0 ? shown.join() : `page${page}`;
-    if (key.length > MAX_KEPT_IDS_TEXT) return done(await read());
-    return done(await s.lists.send(reply, `list:${categoryId ?? ''}:${pagesize}:${key}`, read));
+    if (shown.length === 0)
+      return done(
+        await s.lists.send(reply, `list:${categoryId ?? ''}:${pagesize}:page${page}`, async () => {
+          const { cards } = await catalogue.categoryCards({ categoryId, shown, page, pageSize: pagesize });
+          return cards;
+        }),
+      );
+    // The ids shown grow with every page, but what comes next depends only on
+    // the last of them (and, rarely, on a drama shown that has moved further
+    // down): the dramas after it are kept by that drama alone.
+    const next = await catalogue.categoryCards({ categoryId, shown, page, pageSize: pagesize }, (afterId) =>
+      s.lists.get(`after:${categoryId ?? ''}:${pagesize}:${afterId}`, () =>
+        catalogue.listWindow(categoryId, afterId, pagesize),
+      ),
+    );
+    return done(next.kept ? s.lists.sendKept(reply, next.cards) : next.cards);
   }),
 
   'video.menu': forAnyone(async ({ s, params, user, reply }) => {

@@ -26,8 +26,8 @@ export function pagePolicy(publicUrl: string, inlineHandlers: string[] = []): st
     `connect-src ${own}`,
     `worker-src 'self' blob:`,
     `frame-src ${own}`,
-    // The UI library's icon font is inline; its stylesheet names its CDN copy as the fallback.
-    `font-src 'self' data: at.alicdn.com`,
+    // The UI library's icon font is a file of the app's own (the build takes it out of the stylesheet).
+    `font-src 'self' data:`,
     `manifest-src 'self'`,
     `object-src 'none'`,
     `base-uri 'self'`,
