@@ -28,21 +28,23 @@ import {
   Canvas,
   cardScene,
   chime,
-  makeScene,
+  dramaTakes,
+  makeTake as makeTakeScene,
   music,
   sceneKind,
   wav,
   type SceneKind,
   type SceneLook,
+  type Take,
 } from './demo-scenes';
 
 const here = new URL('..', import.meta.url).pathname;
 const media = join(here, 'demo/media');
 const CJK_FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc';
 const FPS = 12;
-const SCENE_SECONDS = 6;
+/** Each take is one episode's scene, after its card. */
+const TAKE_SECONDS = 4;
 const CARD_SECONDS = 2;
-const CARD_FPS = 2;
 const RATE = 22050;
 
 /** The ladder: name, size, and the encoder's quality and ceiling for it. */
@@ -116,12 +118,36 @@ const HUES: Record<SceneKind, [number, number]> = {
 /** Where the title sits differs per drama: upper third, middle or lower third. */
 const TITLE_ROWS = [0.3, 0.42, 0.62];
 
+/** The hue of a kind of place for a seed, within the range that keeps it believable. */
+const hueOf = (kind: SceneKind, seed: number) => {
+  const [from, to] = HUES[kind];
+  return from + ((seed * 0.618) % 1) * (to - from);
+};
+
 async function makeDrama(drama: (typeof demoDramas)[number], tmp: string, preview?: string): Promise<void> {
   const kind = sceneKind(drama.categories[0]);
-  const [from, to] = HUES[kind];
-  const look: SceneLook = { kind, seed: drama.id, hue: from + ((drama.id * 0.618) % 1) * (to - from) };
+  const look: SceneLook = { kind, seed: drama.id, hue: hueOf(kind, drama.id) };
+  const takes = dramaTakes(look, drama.categories, hueOf);
+  const nn = String(drama.id).padStart(2, '0');
+  const dir = join(media, 'hls', nn);
+  if (!preview) rmSync(dir, { recursive: true, force: true });
+  for (const [k, take] of takes.entries()) await makeTake(drama, take, k, join(dir, String(k)), tmp, preview);
+}
+
+/**
+ * One take of a drama as HLS under `dir`; the first take opens on the drama's
+ * title and tagline, and is also the drama's MP4.
+ */
+async function makeTake(
+  drama: (typeof demoDramas)[number],
+  take: Take,
+  k: number,
+  dir: string,
+  tmp: string,
+  preview?: string,
+): Promise<void> {
   const canvas = new Canvas(540, 960);
-  const draw = makeScene(look, canvas);
+  const draw = makeTakeScene(take, canvas);
   const nn = String(drama.id).padStart(2, '0');
   const titleFile = join(tmp, `title-${nn}.txt`);
   const taglineFile = join(tmp, `tagline-${nn}.txt`);
@@ -131,11 +157,14 @@ async function makeDrama(drama: (typeof demoDramas)[number], tmp: string, previe
   const size = Math.min(76, Math.floor(470 / [...drama.title].length));
   const fade = (from: number, to: number) =>
     `if(lt(t,${from}),0,if(lt(t,${from + 0.6}),(t-${from})/0.6,if(lt(t,${to - 0.6}),1,if(lt(t,${to}),(${to}-t)/0.6,0))))`;
+  const end = TAKE_SECONDS - 0.4;
   const text =
-    `drawtext=fontfile=${CJK_FONT}:textfile=${titleFile}:fontsize=${size}:fontcolor=white:` +
-    `shadowcolor=black@0.55:shadowx=3:shadowy=3:x=(w-text_w)/2:y=h*${row}:alpha='${fade(0.2, 3.4)}',` +
-    `drawtext=fontfile=${CJK_FONT}:textfile=${taglineFile}:fontsize=28:fontcolor=white@0.9:` +
-    `shadowcolor=black@0.5:shadowx=2:shadowy=2:x=(w-text_w)/2:y=h*${row}+${size + 28}:alpha='${fade(0.7, 3.4)}'`;
+    k > 0
+      ? 'null'
+      : `drawtext=fontfile=${CJK_FONT}:textfile=${titleFile}:fontsize=${size}:fontcolor=white:` +
+        `shadowcolor=black@0.55:shadowx=3:shadowy=3:x=(w-text_w)/2:y=h*${row}:alpha='${fade(0.2, end)}',` +
+        `drawtext=fontfile=${CJK_FONT}:textfile=${taglineFile}:fontsize=28:fontcolor=white@0.9:` +
+        `shadowcolor=black@0.5:shadowx=2:shadowy=2:x=(w-text_w)/2:y=h*${row}+${size + 28}:alpha='${fade(0.7, end)}'`;
 
   if (preview) {
     await ffmpeg(
@@ -147,17 +176,15 @@ async function makeDrama(drama: (typeof demoDramas)[number], tmp: string, previe
         '1',
         '-update',
         '1',
-        join(preview, `drama-${nn}.png`),
+        join(preview, `drama-${nn}-${k}.png`),
       ],
-      render(draw, canvas, 2),
+      render(draw, canvas, 2.5),
     );
     return;
   }
 
-  const music_ = join(tmp, `music-${nn}.wav`);
-  writeFileSync(music_, wav(music(look, SCENE_SECONDS, RATE), RATE));
-  const dir = join(media, 'hls', nn);
-  rmSync(dir, { recursive: true, force: true });
+  const music_ = join(tmp, `music-${nn}-${k}.wav`);
+  writeFileSync(music_, wav(music(take, TAKE_SECONDS, RATE), RATE));
   const outputs: string[] = [];
   const scale = RENDITIONS.map((r) => `[s${r.name}]scale=${r.w}:${r.h}:flags=lanczos[v${r.name}]`).join(';');
   const splits = RENDITIONS.map((r) => `[s${r.name}]`).join('');
@@ -178,24 +205,28 @@ async function makeDrama(drama: (typeof demoDramas)[number], tmp: string, previe
   // every 2 s, they would end it in a sliver of a segment that is all container overhead, whose
   // bit rate dwarfs the others; cut a little later, the last segment is a whole one.
   outputs.push('-map', '1:a', '-vn', ...audio, ...hls('audio', '2.05'));
-  outputs.push('-map', '[mp4]', '-map', '1:a', ...video(34, 320, '3.0'), ...audio);
-  outputs.push('-movflags', '+faststart', join(media, 'clips', `clip-${nn}.mp4`));
+  const mp4 = k === 0 ? `;[m]scale=360:640:flags=lanczos[mp4]` : '';
+  if (k === 0) {
+    outputs.push('-map', '[mp4]', '-map', '1:a', ...video(34, 320, '3.0'), ...audio);
+    outputs.push('-movflags', '+faststart', join(media, 'clips', `clip-${nn}.mp4`));
+  }
+  const outs = RENDITIONS.length + (k === 0 ? 1 : 0);
   await ffmpeg(
     [
       ...rawInput(540, 960),
       '-i',
       music_,
       '-filter_complex',
-      `[0:v]${text},split=${RENDITIONS.length + 1}${splits}[m];${scale};[m]scale=360:640:flags=lanczos[mp4]`,
+      `[0:v]${text},split=${outs}${splits}${k === 0 ? '[m]' : ''};${scale}${mp4}`,
       ...outputs,
     ],
-    render(draw, canvas, SCENE_SECONDS),
+    render(draw, canvas, TAKE_SECONDS),
   );
 }
 
 async function makeCards(count: number, tmp: string): Promise<void> {
   const canvas = new Canvas(360, 640);
-  const draw = cardScene(canvas);
+  const draw = cardScene(canvas, CARD_SECONDS);
   const frames: Uint8Array[] = [];
   for await (const f of render(draw, canvas, CARD_SECONDS)) frames.push(f.slice());
   const raw = join(tmp, 'card.rgb');
@@ -218,22 +249,13 @@ async function makeCards(count: number, tmp: string): Promise<void> {
       writeFileSync(label, `第${n}集`);
       await ffmpeg([
         ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', '360x640', '-r', String(FPS), '-i', raw],
-        // The card stands still, so 2 frames a second are plenty.
+        // At the episode's own frame rate: the card moves from its first frame on.
         '-vf',
-        `drawtext=fontfile=${CJK_FONT}:textfile=${label}:fontsize=64:fontcolor=0xF3E3C3:x=(w-text_w)/2:y=h*0.58-text_h-26${scale},fps=${CARD_FPS}`,
-        // A still picture: one key frame for the whole card, coarser quantiser; no B-frames, so
-        // its first picture is timed with the chime's first sound, as the scene's is with the music.
+        `drawtext=fontfile=${CJK_FONT}:textfile=${label}:fontsize=64:fontcolor=0xF3E3C3:x=(w-text_w)/2:y=h*0.58-text_h-26${scale}`,
+        // One key frame for the whole card; no B-frames, so its first picture is timed with the
+        // chime's first sound, as the scene's is with the music.
         ...(r.w === 360 ? video(34, 300, '3.0') : video(r.crf, r.maxrate, r.level)),
-        ...[
-          '-bf',
-          '0',
-          '-tune',
-          'stillimage',
-          '-g',
-          String(CARD_FPS * CARD_SECONDS),
-          '-keyint_min',
-          String(CARD_FPS * CARD_SECONDS),
-        ],
+        ...['-bf', '0'],
         '-an',
         '-t',
         String(CARD_SECONDS),

@@ -1,12 +1,16 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { demoTake } from '../../demo/catalogue';
 import { UPLOAD_NAME } from '../lib/image-type';
 import type { MediaKind } from './media-signing';
 import { episodeVtt, type MediaFormat, type SubtitleLang } from './subtitles';
 
 const SAFE_FILE = /^[a-z0-9][a-z0-9-]*\.(mp4|png|jpg)$/;
-/** An episode's demo look: its MP4 is `clip-NN.mp4`, its HLS renditions live in `hls/NN/`. */
+/**
+ * An episode's demo look: its MP4 is `clip-NN.mp4`, the HLS renditions of
+ * the drama's takes live in `hls/NN/<take>/`, one take per episode in turn.
+ */
 const LOOK = /^clip-(\d{2})\.mp4$/;
 const RENDITIONS = ['270p', '360p'] as const;
 type Rendition = (typeof RENDITIONS)[number];
@@ -125,13 +129,26 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     return { kind: p.kind, id: Number(p.id), maxAge: Math.max(0, Number(p.expires) - s.seconds()) };
   };
 
+  /** The take an episode shows: `NN/<take>`, from its drama's look and its number. */
+  const lookOf = (row: { media: string; number: number }) => {
+    const nn = LOOK.exec(row.media)?.[1];
+    return nn && `${nn}/${demoTake(row.number)}`;
+  };
+
   const episode = (id: number) =>
     s.db
       .selectFrom('episodes')
       .leftJoin('drama_categories', (j) =>
         j.onRef('drama_categories.drama_id', '=', 'episodes.drama_id').on('drama_categories.sort', '=', 0),
       )
-      .select(['episodes.media', 'episodes.number', 'episodes.drama_id', 'drama_categories.category_id'])
+      .innerJoin('dramas', 'dramas.id', 'episodes.drama_id')
+      .select([
+        'episodes.media',
+        'episodes.number',
+        'episodes.drama_id',
+        'dramas.episodes',
+        'drama_categories.category_id',
+      ])
       .where('episodes.id', '=', id)
       .executeTakeFirst();
 
@@ -159,7 +176,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       if (!ok) return reply;
       const { file } = request.params;
       const row = await episode(ok.id);
-      const look = row && LOOK.exec(row.media)?.[1];
+      const look = row && lookOf(row);
       if (!row || !look) return notFound(reply);
 
       const vtt = /^(zh|en)\.(hls|mp4)\.vtt$/.exec(file);
@@ -171,6 +188,8 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
             episodeVtt({
               category: row.category_id ?? 0,
               number: row.number,
+              episodes: row.episodes,
+              take: demoTake(row.number),
               lang: vtt[1] as SubtitleLang,
               format: vtt[2] as MediaFormat,
             }),
@@ -229,7 +248,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       const { rendition, segment } = request.params;
       const index = /^(\d{1,3})\.ts$/.exec(segment);
       const row = await episode(ok.id);
-      const look = row && LOOK.exec(row.media)?.[1];
+      const look = row && lookOf(row);
       const hls = look ? ladder(look) : undefined;
       const video = hls?.renditions.find((x) => x.name === rendition);
       const r = rendition === AUDIO ? hls?.audio : video;
