@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { apiCall, signIn } from '../support/api';
 import { closeLoginTip } from '../support/login';
-import { collectPageErrors, shot, useToken } from '../support';
-import { expectPlaying, player, video } from '../support/player';
+import { collectPageErrors, shot, swipeUp, useToken } from '../support';
+import { expectPlaying, listAtRest, player, video } from '../support/player';
 
 interface Episode {
   id: number;
@@ -140,4 +140,68 @@ test('subtitle tracks load in Chromium and can be shown and hidden', async ({ pa
   expect(cues.texts[0][0]).toMatch(/[\u4e00-\u9fff]/);
   expect(cues.texts[1][0]).toMatch(/^[A-Z][\w ,.’'?]+/);
   expect(cues.modes).toEqual(['hidden', 'hidden']);
+});
+
+/** A 9×16 thumbnail of the picture the video `myVideo<index>` shows now, as RGB values. */
+const thumbnail = (page: Page, index: number) =>
+  page.evaluate((id) => {
+    const v = document.getElementById(id) as HTMLVideoElement;
+    const canvas = document.createElement('canvas');
+    canvas.width = 9;
+    canvas.height = 16;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(v, 0, 0, canvas.width, canvas.height);
+    return Array.from(g.getImageData(0, 0, canvas.width, canvas.height).data).filter((_, i) => i % 4 !== 3);
+  }, `myVideo${index}`);
+
+/** The texts of the cues of `myVideo<index>` that are due now, in whichever track holds them. */
+const dueCues = (page: Page, index: number) =>
+  page.evaluate((id) => {
+    const v = document.getElementById(id) as HTMLVideoElement;
+    return Array.from(v.textTracks).flatMap((t) => Array.from(t.activeCues ?? [], (c) => (c as VTTCue).text));
+  }, `myVideo${index}`);
+
+test('three episodes in a row are three scenes, each with its own lines', async ({ page, request }) => {
+  const errors = collectPageErrors(page);
+  const { token } = await signIn(request);
+  await useToken(page, token);
+  await page.goto('/pages/video_play/video_play?id=1');
+  await expect(player(page)).toBeVisible();
+
+  const seen: { picture: string; thumb: number[]; lines: string }[] = [];
+  for (let i = 0; i < 3; i++) {
+    if (i > 0) {
+      await listAtRest(page);
+      await swipeUp(page, 0.5);
+    }
+    // Past the card "第N集", into the episode's own scene while its first line is due.
+    await expectPlaying(page, i, 2.8);
+    await expect.poll(async () => (await dueCues(page, i)).join('')).not.toBe('');
+    const lines = (await dueCues(page, i)).join(' ');
+    const thumb = await thumbnail(page, i);
+    const picture = (await player(page).locator('.videon-cell.current').screenshot()).toString('base64');
+    seen.push({ picture, thumb, lines });
+  }
+  expect(new Set(seen.map((s) => s.lines)).size).toBe(3);
+  // Mean difference per colour value between two pictures, 0–255: the same scene a moment
+  // apart differs by a few; another place, hour or framing by tens.
+  const apart = (a: number[], b: number[]) => a.reduce((sum, v, i) => sum + Math.abs(v - b[i]), 0) / a.length;
+  for (const [a, b] of [
+    [0, 1],
+    [1, 2],
+    [0, 2],
+  ])
+    expect(apart(seen[a].thumb, seen[b].thumb), `episodes ${a + 1} and ${b + 1}`).toBeGreaterThan(15);
+  expect(errors).toEqual([]);
+
+  // The three side by side, for a person to look at.
+  const sheet = await page.context().newPage();
+  await sheet.setContent(
+    `<body style="margin:0;background:#000;display:flex;gap:4px">${seen
+      .map((s) => `<img style="width:33%;height:auto" src="data:image/png;base64,${s.picture}">`)
+      .join('')}</body>`,
+  );
+  await expect.poll(() => sheet.evaluate(() => [...document.images].every((i) => i.complete))).toBe(true);
+  await shot(sheet, 'player-three-episodes');
+  await sheet.close();
 });

@@ -1,23 +1,26 @@
 /**
  * Makes the demo episode media with ffmpeg:
  *
- * - per drama, its scene with the drama's title and tagline at the start, as
- *   a 360x640 MP4 (`clips/clip-NN.mp4`, NN the drama id) and as HLS with
- *   2-second segments: two silent video renditions (`hls/NN/{270p,360p}/`)
- *   and the music once, as an audio rendition both share (`hls/NN/audio/`);
+ * - per drama, its takes (see `dramaTakes`: its own place wide, someone alone
+ *   there at another hour, two people face to face elsewhere), one per
+ *   episode in turn, each a 4-second scene as HLS with 2-second segments in
+ *   two silent video renditions (`hls/NN/<take>/{270p,360p}/`, NN the drama
+ *   id), and the drama's music once, as an audio rendition every take plays
+ *   over (`hls/NN/audio/`); the first take opens on the title and tagline and
+ *   is also the drama's 360x640 MP4 (`clips/clip-NN.mp4`);
  * - the episode cards "第1集" … "第80集", one silent 2-second segment each
  *   per video rendition, at that rendition's size (`hls/cards/N.ts` at 360p,
  *   `hls/cards/270p/N.ts`), and their chime (`hls/cards/chime.ts`), which the
- *   server puts in front of the drama's segments, so the number on screen is
- *   always the episode's own.
+ *   server puts in front of the take, so the number on screen is always the
+ *   episode's own. The card moves at the scene's frame rate.
  *
- * The committed set is kept to about 5 MB: H.264 main profile, 12 frames a
+ * The committed set is kept under 8 MB: H.264 main profile, 12 frames a
  * second, sparse particles (every small moving light costs bits), 16 kbit/s
- * mono sound.
+ * mono sound shared by the takes of a drama.
  *
  * Run with `npm run media -w server`; `--only 2,5` remakes some dramas,
  * `--cards` only the episode cards, `--preview DIR` writes a PNG of one frame
- * per drama instead.
+ * per take instead.
  */
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -49,8 +52,8 @@ const RATE = 22050;
 
 /** The ladder: name, size, and the encoder's quality and ceiling for it. */
 export const RENDITIONS = [
-  { name: '270p', w: 270, h: 480, crf: 35, maxrate: 180, level: '3.0', cards: 'cards/270p' },
-  { name: '360p', w: 360, h: 640, crf: 34, maxrate: 320, level: '3.0', cards: 'cards' },
+  { name: '270p', w: 270, h: 480, crf: 37, maxrate: 180, level: '3.0', cards: 'cards/270p' },
+  { name: '360p', w: 360, h: 640, crf: 36, maxrate: 320, level: '3.0', cards: 'cards' },
 ] as const;
 
 const video = (crf: number, maxrate: number, level: string) => [
@@ -131,12 +134,14 @@ async function makeDrama(drama: (typeof demoDramas)[number], tmp: string, previe
   const nn = String(drama.id).padStart(2, '0');
   const dir = join(media, 'hls', nn);
   if (!preview) rmSync(dir, { recursive: true, force: true });
-  for (const [k, take] of takes.entries()) await makeTake(drama, take, k, join(dir, String(k)), tmp, preview);
+  for (const [k, take] of takes.entries()) await makeTake(drama, take, k, dir, tmp, preview);
 }
 
 /**
- * One take of a drama as HLS under `dir`; the first take opens on the drama's
- * title and tagline, and is also the drama's MP4.
+ * One take of a drama as HLS video renditions under `<dir>/<k>/`. The first
+ * take opens on the drama's title and tagline, brings the drama's music (one
+ * audio rendition, `<dir>/audio/`, that every take of the drama plays over)
+ * and is also the drama's MP4.
  */
 async function makeTake(
   drama: (typeof demoDramas)[number],
@@ -183,8 +188,8 @@ async function makeTake(
     return;
   }
 
-  const music_ = join(tmp, `music-${nn}-${k}.wav`);
-  writeFileSync(music_, wav(music(take, TAKE_SECONDS, RATE), RATE));
+  const music_ = join(tmp, `music-${nn}.wav`);
+  if (k === 0) writeFileSync(music_, wav(music(take, TAKE_SECONDS, RATE), RATE));
   const outputs: string[] = [];
   const scale = RENDITIONS.map((r) => `[s${r.name}]scale=${r.w}:${r.h}:flags=lanczos[v${r.name}]`).join(';');
   const splits = RENDITIONS.map((r) => `[s${r.name}]`).join('');
@@ -197,25 +202,26 @@ async function makeTake(
   ];
   // The video renditions carry no sound: one audio rendition serves them all.
   for (const r of RENDITIONS) {
-    mkdirSync(join(dir, r.name), { recursive: true });
-    outputs.push('-map', `[v${r.name}]`, '-an', ...video(r.crf, r.maxrate, r.level), ...hls(r.name));
+    mkdirSync(join(dir, String(k), r.name), { recursive: true });
+    outputs.push('-map', `[v${r.name}]`, '-an', ...video(r.crf, r.maxrate, r.level), ...hls(`${k}/${r.name}`));
   }
-  mkdirSync(join(dir, 'audio'), { recursive: true });
-  // The encoder's priming and padding make the music a few frames longer than the scene. Cut
-  // every 2 s, they would end it in a sliver of a segment that is all container overhead, whose
-  // bit rate dwarfs the others; cut a little later, the last segment is a whole one.
-  outputs.push('-map', '1:a', '-vn', ...audio, ...hls('audio', '2.05'));
+  if (k === 0) {
+    mkdirSync(join(dir, 'audio'), { recursive: true });
+    // The encoder's priming and padding make the music a few frames longer than the scene. Cut
+    // every 2 s, they would end it in a sliver of a segment that is all container overhead,
+    // whose bit rate dwarfs the others; cut a little later, the last segment is a whole one.
+    outputs.push('-map', '1:a', '-vn', ...audio, ...hls('audio', '2.05'));
+  }
   const mp4 = k === 0 ? `;[m]scale=360:640:flags=lanczos[mp4]` : '';
   if (k === 0) {
-    outputs.push('-map', '[mp4]', '-map', '1:a', ...video(34, 320, '3.0'), ...audio);
+    outputs.push('-map', '[mp4]', '-map', '1:a', ...video(36, 320, '3.0'), ...audio);
     outputs.push('-movflags', '+faststart', join(media, 'clips', `clip-${nn}.mp4`));
   }
   const outs = RENDITIONS.length + (k === 0 ? 1 : 0);
   await ffmpeg(
     [
       ...rawInput(540, 960),
-      '-i',
-      music_,
+      ...(k === 0 ? ['-i', music_] : []),
       '-filter_complex',
       `[0:v]${text},split=${outs}${splits}${k === 0 ? '[m]' : ''};${scale}${mp4}`,
       ...outputs,

@@ -565,15 +565,16 @@ export function makeScene(look: SceneLook, c: Canvas): (t: number) => void {
 }
 
 /**
- * The episode card behind "第N集": a dark stage, a warm light drifting over it
- * and a gold rule with a glint running along it. It moves from its first frame,
- * so the picture is alive as soon as the episode starts.
+ * The episode card behind "第N集": a dark stage, a warm light and a gold rule
+ * with a glint running along it. It moves from its first frame, so the picture
+ * is alive as soon as the episode starts; only the glint moves, since every
+ * moving pixel costs bits in each of the eighty cards.
  */
 export function cardScene(c: Canvas, seconds: number): (t: number) => void {
   const half = c.w * 0.2;
   return (t) => {
     c.vertical([14, 14, 20], [4, 4, 8]);
-    c.glow(c.w * (0.44 + 0.12 * (t / seconds)), c.h * 0.45, c.w * 0.4, [90, 70, 40], 0.5);
+    c.glow(c.w * 0.5, c.h * 0.45, c.w * 0.4, [90, 70, 40], 0.5);
     const y = c.h * 0.58;
     c.rect(c.w / 2 - half, y, c.w / 2 + half, y + 2, [214, 176, 102]);
     c.glow(c.w / 2 - half + (2 * half * t) / seconds, y + 1, 10, [255, 236, 190], 0.9);

@@ -75,18 +75,22 @@ describe('episodes over HLS', async () => {
     }
   });
 
-  it('opens every episode with the card of its own number, and every episode of a drama with its scene', async () => {
-    const [one, two] = menu.data.episodes_list;
+  it('opens every episode with the card of its own number, then the take of its turn over the drama\'s music', async () => {
+    const [one, two, , four] = menu.data.episodes_list;
     const segment = async (url: string, rendition: string, n: number) =>
       (await get(url.replace(/index\.m3u8$/, `${rendition}/${n}.ts`))).rawPayload;
     const other = (await server.call('video.menu', { id: 3 })).data.episodes_list[0];
     const same = async (rendition: string, n: number, a: string, b: string) =>
       (await segment(a, rendition, n)).equals(await segment(b, rendition, n));
     expect(await same('270p', 0, one.url, two.url)).toBe(false);
-    expect(await same('270p', 1, one.url, two.url)).toBe(true);
     expect(await same('270p', 0, one.url, other.url)).toBe(true);
-    expect(await same('270p', 1, one.url, other.url)).toBe(false);
-    // The card's chime is the same everywhere; the music is the drama's own.
+    // Episodes in a row show different takes; the takes come round again every third episode.
+    for (const rendition of ['270p', '360p']) {
+      expect(await same(rendition, 1, one.url, two.url), rendition).toBe(false);
+      expect(await same(rendition, 1, one.url, four.url), rendition).toBe(true);
+      expect(await same(rendition, 1, one.url, other.url), rendition).toBe(false);
+    }
+    // The card's chime is the same everywhere; the music is the drama's own, under every take.
     expect(await same('audio', 0, one.url, other.url)).toBe(true);
     expect(await same('audio', 1, one.url, two.url)).toBe(true);
     expect(await same('audio', 1, one.url, other.url)).toBe(false);
@@ -208,6 +212,19 @@ describe('subtitles', async () => {
     expect(en.body).toMatch(/[A-Za-z]{3,}/);
   });
 
+  it('gives each episode its own lines, its first at the start of the story and its last at the end', async () => {
+    const episodes = (await server.call('video.menu', { id: 3 })).data.episodes_list;
+    const cues = async (e: (typeof episodes)[number]) =>
+      [...(await get(e.subtitles![0].url)).body.matchAll(/-->.*\n(.+)/g)].map((m) => m[1]);
+    const all = await Promise.all(episodes.map(cues));
+    expect(all.every((c) => c.length === 2)).toBe(true);
+    // No two episodes of the drama say the same.
+    expect(new Set(all.map((c) => c.join('|'))).size).toBe(all.length);
+    expect(new Set(all.map((c) => c[0])).size).toBe(all.length);
+    // The first episode meets, the last ends: the story moves on rather than going round.
+    expect(all[0][0]).not.toBe(all.at(-1)![0]);
+  });
+
   it('comes with the address of video.play and the feed', async () => {
     const token = await server.login('13800000001');
     const play = await server.call('video.play', { vid: 3, episode_id: 3002, platform: 'app' }, token);
@@ -228,6 +245,7 @@ describe('MEDIA_FORMAT=mp4', async () => {
     expect(e.url).toMatch(/^\/media\/e\/3001\/\d+\/[\w-]+\.mp4$/);
     const vtt = await server.inject({ method: 'GET', url: e.subtitles![0].url });
     expect(e.subtitles![0].url).toMatch(/zh\.mp4\.vtt$/);
-    expect(vtt.body).toContain('00:00:01.200 -->');
+    // The MP4 has no card in front: the first line comes at once.
+    expect(vtt.body).toContain('00:00:00.300 -->');
   });
 });

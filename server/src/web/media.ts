@@ -24,10 +24,16 @@ interface Segment {
   file: string;
   seconds: number;
 }
+interface Playlist {
+  /** Where the segments lie, under the HLS folder. */
+  dir: string;
+  bandwidth: number;
+  segments: Segment[];
+}
 interface Ladder {
-  renditions: { name: Rendition; width: number; height: number; bandwidth: number; segments: Segment[] }[];
-  /** The drama's music, one rendition shared by every video rendition. */
-  audio: { bandwidth: number; segments: Segment[] };
+  renditions: ({ name: Rendition; width: number; height: number } & Playlist)[];
+  /** The drama's music, one rendition shared by every video rendition of every take. */
+  audio: Playlist;
 }
 
 const SIZES: Record<Rendition, [number, number]> = {
@@ -42,7 +48,7 @@ const peakOf = (segments: { bytes: number; seconds: number }[]) =>
   Math.ceil(Math.max(...segments.map((s) => (s.bytes * 8) / s.seconds)));
 
 /** Reads the segment list ffmpeg wrote into `dir`, and measures its peak bit rate. */
-function readPlaylist(dir: string, card: { bytes: number; seconds: number }): Ladder['audio'] {
+function readPlaylist(dir: string, card: { bytes: number; seconds: number }): Playlist {
   const text = readFileSync(join(dir, 'index.m3u8'), 'utf8');
   const segments: Segment[] = [];
   let seconds = 0;
@@ -54,7 +60,7 @@ function readPlaylist(dir: string, card: { bytes: number; seconds: number }): La
   // A variant's BANDWIDTH must cover its peak: the card in front counts, and so does every
   // segment of the scene, the last one too.
   const sized = segments.map((s) => ({ bytes: statSync(join(dir, s.file)).size, seconds: s.seconds }));
-  return { bandwidth: peakOf([card, ...sized]), segments };
+  return { dir, bandwidth: peakOf([card, ...sized]), segments };
 }
 
 /** The largest card of a rendition (or the chime), as one segment of the card's length. */
@@ -64,17 +70,17 @@ function largestCard(dir: string, only?: string): { bytes: number; seconds: numb
   return { bytes, seconds: CARD_SECONDS };
 }
 
-/** Reads the video renditions and the audio rendition of a look. */
-function readLadder(dir: string, cards: string): Ladder | undefined {
+/** Reads the video renditions of a take and the audio rendition of its drama. */
+function readLadder(drama: string, take: string, cards: string): Ladder | undefined {
   try {
     return {
       renditions: RENDITIONS.map((name) => ({
         name,
         width: SIZES[name][0],
         height: SIZES[name][1],
-        ...readPlaylist(join(dir, name), largestCard(join(cards, CARD_DIRS[name]))),
+        ...readPlaylist(join(drama, take, name), largestCard(join(cards, CARD_DIRS[name]))),
       })),
-      audio: readPlaylist(join(dir, AUDIO), largestCard(cards, CHIME)),
+      audio: readPlaylist(join(drama, AUDIO), largestCard(cards, CHIME)),
     };
   } catch {
     return undefined;
@@ -93,9 +99,11 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
   const hlsDir = join(s.dirs.clips, '../hls');
   const ladders = new Map<string, Ladder | undefined>();
-  const ladder = (look: string) => {
-    if (!ladders.has(look)) ladders.set(look, readLadder(join(hlsDir, look), join(hlsDir, 'cards')));
-    return ladders.get(look);
+  const ladder = (look: { drama: string; take: string }) => {
+    const key = `${look.drama}/${look.take}`;
+    if (!ladders.has(key))
+      ladders.set(key, readLadder(join(hlsDir, look.drama), look.take, join(hlsDir, 'cards')));
+    return ladders.get(key);
   };
   const cardFile = (n: number, rendition: Rendition = '360p') => {
     const file = join(CARD_DIRS[rendition], `${n}.ts`);
@@ -129,10 +137,10 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     return { kind: p.kind, id: Number(p.id), maxAge: Math.max(0, Number(p.expires) - s.seconds()) };
   };
 
-  /** The take an episode shows: `NN/<take>`, from its drama's look and its number. */
+  /** The take an episode shows: its drama's look, and the take of its number. */
   const lookOf = (row: { media: string; number: number }) => {
-    const nn = LOOK.exec(row.media)?.[1];
-    return nn && `${nn}/${demoTake(row.number)}`;
+    const drama = LOOK.exec(row.media)?.[1];
+    return drama ? { drama, take: String(demoTake(row.number)) } : undefined;
   };
 
   const episode = (id: number) =>
@@ -257,7 +265,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       const [file, dir] =
         n === 0
           ? [video ? cardFile(row.number, video.name) : CHIME, join(hlsDir, 'cards')]
-          : [r.segments[n - 1]?.file, join(hlsDir, look!, rendition)];
+          : [r.segments[n - 1]?.file, r.dir];
       if (!file) return notFound(reply);
       return reply
         .type('video/mp2t')
