@@ -25,6 +25,28 @@ function pictureSize(segment: Buffer): string {
 }
 const hasFfprobe = spawnSync('ffprobe', ['-version']).status === 0;
 
+/** The frame rate of the first video stream of a segment, as ffprobe states it ("12/1"). */
+function frameRate(segment: Buffer): string {
+  const probe = spawnSync(
+    'ffprobe',
+    ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=r_frame_rate', '-of', 'csv=p=0', '-'],
+    { input: segment },
+  );
+  return probe.stdout.toString().trim();
+}
+
+/** The first `count` pictures of a segment, decoded to grey levels. */
+function grayFrames(segment: Buffer, count: number): Buffer[] {
+  const size = pictureSize(segment).split('x').map(Number);
+  const out = spawnSync(
+    'ffmpeg',
+    ['-v', 'error', '-i', '-', '-frames:v', String(count), '-f', 'rawvideo', '-pix_fmt', 'gray', '-'],
+    { input: segment, maxBuffer: 64 << 20 },
+  ).stdout;
+  const frame = size[0] * size[1];
+  return Array.from({ length: Math.floor(out.length / frame) }, (_, i) => out.subarray(i * frame, (i + 1) * frame));
+}
+
 const lines = (text: string) => text.trim().split('\n');
 
 // Drama 1: 20 episodes, 1–6 free; categories 都市 and 甜宠; subtitles in Chinese and English.
@@ -131,8 +153,11 @@ describe('the master playlist of every episode', async () => {
   const server = await testServer();
   const get = (url: string) => server.inject({ method: 'GET', url });
   const playable = demoDramas.filter((d) => d.status !== 'down');
-  // The first and the last episode of each drama: the card of the highest number is the largest.
-  const episodes = playable.flatMap((d) => [d.id * 1000 + 1, d.id * 1000 + d.episodes]);
+  // The first three episodes of each drama show its three takes; the last has the card of the
+  // highest number, the largest.
+  const episodes = playable.flatMap((d) => [
+    ...new Set([1, 2, 3, d.episodes].filter((n) => n <= d.episodes).map((n) => d.id * 1000 + n)),
+  ]);
 
   /** Each segment of a media playlist: its address, its announced length and its bytes. */
   const segmentsOf = async (base: string, playlist: string) => {
@@ -160,6 +185,19 @@ describe('the master playlist of every episode', async () => {
           Math.ceil(video + audio),
         );
       }
+    }
+  });
+
+  it.skipIf(!hasFfprobe)('opens on a card that moves at the frame rate of the scene after it', async () => {
+    const master = s.media.path('e', 1001);
+    const base = master.replace(/index\.m3u8$/, '');
+    for (const [, uri] of variantsOf((await get(master)).body)) {
+      const [card, scene] = await segmentsOf(base, uri);
+      expect(frameRate(card.data), uri).toBe(frameRate(scene.data));
+      // Each of the first frames differs from the one before: the picture is alive from the start.
+      const frames = grayFrames(card.data, 4);
+      expect(frames).toHaveLength(4);
+      for (let i = 1; i < frames.length; i++) expect(frames[i].equals(frames[i - 1]), `${uri} frame ${i}`).toBe(false);
     }
   });
 
