@@ -250,17 +250,16 @@ describe('subtitles', async () => {
     expect(en.body).toMatch(/[A-Za-z]{3,}/);
   });
 
-  it('gives each episode its own lines, its first at the start of the story and its last at the end', async () => {
+  it('gives each episode its own lines: one of its take, then its moment of the story', async () => {
     const episodes = (await server.call('video.menu', { id: 3 })).data.episodes_list;
     const cues = async (e: (typeof episodes)[number]) =>
       [...(await get(e.subtitles![0].url)).body.matchAll(/-->.*\n(.+)/g)].map((m) => m[1]);
     const all = await Promise.all(episodes.map(cues));
     expect(all.every((c) => c.length === 2)).toBe(true);
-    // No two episodes of the drama say the same.
+    // No two episodes of the drama say the same, and no two in a row open on the same line.
     expect(new Set(all.map((c) => c.join('|'))).size).toBe(all.length);
-    expect(new Set(all.map((c) => c[0])).size).toBe(all.length);
-    // The first episode meets, the last ends: the story moves on rather than going round.
-    expect(all[0][0]).not.toBe(all.at(-1)![0]);
+    expect(new Set(all.map((c) => c[1])).size).toBe(all.length);
+    all.slice(1).forEach((c, i) => expect(c[0]).not.toBe(all[i][0]));
   });
 
   it('comes with the address of video.play and the feed', async () => {

@@ -1,7 +1,7 @@
 /**
  * Subtitles of the demo episodes, written as WebVTT on request: two lines of
- * dialogue per episode, the moment of its drama's story it stands at and a
- * line of the take it shows, timed to the scene (which starts after the
+ * dialogue per episode, a line of the take it shows and the moment of its
+ * drama's story it stands at, timed to the scene (which starts after the
  * episode card when the episode is streamed over HLS).
  */
 
@@ -118,8 +118,10 @@ const stamp = (s: number) => {
 export const SCENE_SECONDS = 4;
 
 /**
- * The WebVTT file of one episode in one language: the moment of the story the
- * episode stands at in its drama, then a line of the take it shows.
+ * The WebVTT file of one episode in one language: a line of the take it shows,
+ * then the moment of the story the episode stands at in its drama. Episodes in
+ * a row show different takes, so they never open on the same line, even where
+ * a long drama stays at one moment for a few episodes.
  */
 export function episodeVtt(opts: {
   category: number;
@@ -136,8 +138,8 @@ export function episodeVtt(opts: {
   const at = SCENE_START[opts.format];
   const which = opts.lang === 'zh' ? 0 : 1;
   const cues = [
-    [at + 0.3, at + 1.9, moment[which]],
-    [at + 2.1, at + SCENE_SECONDS - 0.2, said[which]],
+    [at + 0.3, at + 1.9, said[which]],
+    [at + 2.1, at + SCENE_SECONDS - 0.2, moment[which]],
   ] as const;
   return (
     'WEBVTT\n\n' +
