@@ -109,17 +109,18 @@ const banner = (o: Offer) =>
       button(o, 655, 75, 150, 56),
   );
 
-// The popup slot lays the ad's title and line over the lower 40% of its picture.
+// The popup slot lays the ad's title and line over the lower 40% of its picture, and
+// its "广告" mark and close button over the top corners.
 const popup = (o: Offer) =>
   svg(
     600,
     300,
     o,
     `<circle cx="470" cy="100" r="130" fill="url(#halo)"/>` +
-      (o.product === phone ? o.product(420, 14, 90) : o.product(370, 40, 200)) +
-      brand(o, 36, 48, 24) +
-      `<text x="36" y="104" font-size="44" font-weight="bold" fill="#fff">${esc(o.offer.split(' ')[0])}</text>` +
-      `<text x="36" y="150" font-size="28" fill="${o.accent}">${esc(o.offer.split(' ')[1] ?? '')}</text>`,
+      (o.product === phone ? o.product(420, 30, 80) : o.product(350, 56, 190)) +
+      brand(o, 36, 72, 24) +
+      `<text x="36" y="124" font-size="42" font-weight="bold" fill="#fff">${esc(o.offer.split(' ')[0])}</text>` +
+      `<text x="36" y="164" font-size="28" fill="${o.accent}">${esc(o.offer.split(' ')[1] ?? '')}</text>`,
   );
 
 // A 9:20 phone sees the middle 80% of the splash's width.
