@@ -84,7 +84,9 @@ const defs = (o: Offer) =>
 
 /** The advertiser's name after a round mark of its colour. */
 const brand = (o: Offer, x: number, y: number, size: number, anchor = 'start') =>
-  (anchor === 'start' ? `<circle cx="${x + size * 0.45}" cy="${y - size * 0.35}" r="${size * 0.45}" fill="${o.accent}"/>` : '') +
+  (anchor === 'start'
+    ? `<circle cx="${x + size * 0.45}" cy="${y - size * 0.35}" r="${size * 0.45}" fill="${o.accent}"/>`
+    : '') +
   `<text x="${anchor === 'start' ? x + size * 1.2 : x}" y="${y}" font-size="${size}" fill="#fff" opacity="0.9" text-anchor="${anchor}">${esc(o.brand)}</text>`;
 
 /** A button: a pill in the accent colour with dark text. */
@@ -132,7 +134,9 @@ const splash = (o: Offer, w = 720, h = 1280) => {
     o,
     `<circle cx="${w / 2}" cy="${h * 0.4}" r="${300 * k}" fill="url(#halo)"/>` +
       brand(o, w / 2, h * 0.14, 40 * k, 'middle') +
-      (o.product === phone ? o.product(w / 2 - 120 * k, h * 0.2, 240 * k) : o.product(w / 2 - 210 * k, h * 0.27, 420 * k)) +
+      (o.product === phone
+        ? o.product(w / 2 - 120 * k, h * 0.2, 240 * k)
+        : o.product(w / 2 - 210 * k, h * 0.27, 420 * k)) +
       `<text x="${w / 2}" y="${h * 0.66}" font-size="${54 * k}" font-weight="bold" fill="#fff" text-anchor="middle">${esc(o.headline)}</text>` +
       `<text x="${w / 2}" y="${h * 0.72}" font-size="${40 * k}" fill="${o.accent}" text-anchor="middle">${esc(o.offer)}</text>` +
       button(o, w / 2, h * 0.82, 320 * k, 96 * k),
@@ -154,5 +158,8 @@ if (!draw || !out) {
   console.error(`usage: demo-ads.ts <${Object.keys(DRAW).join('|')}> <out.png>`);
   process.exit(2);
 }
-const done = spawnSync('rsvg-convert', ['-f', 'png', '-o', out], { input: draw(), stdio: ['pipe', 'inherit', 'inherit'] });
+const done = spawnSync('rsvg-convert', ['-f', 'png', '-o', out], {
+  input: draw(),
+  stdio: ['pipe', 'inherit', 'inherit'],
+});
 if (done.status !== 0) process.exit(done.status ?? 1);

@@ -203,7 +203,13 @@ async function makeTake(
   // The video renditions carry no sound: one audio rendition serves them all.
   for (const r of RENDITIONS) {
     mkdirSync(join(dir, String(k), r.name), { recursive: true });
-    outputs.push('-map', `[v${r.name}]`, '-an', ...video(r.crf, r.maxrate, r.level), ...hls(`${k}/${r.name}`));
+    outputs.push(
+      '-map',
+      `[v${r.name}]`,
+      '-an',
+      ...video(r.crf, r.maxrate, r.level),
+      ...hls(`${k}/${r.name}`),
+    );
   }
   if (k === 0) {
     mkdirSync(join(dir, 'audio'), { recursive: true });

@@ -251,14 +251,25 @@ const NIGHT: Rgb = [0.62, 0.72, 0.95];
  * own place, then someone alone in that place at another hour, then two people
  * face to face somewhere else (its second kind of story, or a place near it).
  */
-export function dramaTakes(look: SceneLook, categories: number[], hueOf: (kind: SceneKind, seed: number) => number): Take[] {
+export function dramaTakes(
+  look: SceneLook,
+  categories: number[],
+  hueOf: (kind: SceneKind, seed: number) => number,
+): Take[] {
   const second = categories.map(sceneKind).find((k) => k !== look.kind) ?? NEAR[look.kind];
   const bun = categories[0] === 2;
   const lateHour = look.kind === 'city' || look.kind === 'fog' ? DUSK : NIGHT;
   return [
     { ...look, grade: [1, 1, 1], framing: 'wide', bun },
     { ...look, seed: look.seed + 101, grade: lateHour, framing: 'single', bun },
-    { kind: second, seed: look.seed + 211, hue: hueOf(second, look.seed + 211), grade: [1, 1, 1], framing: 'two-shot', bun },
+    {
+      kind: second,
+      seed: look.seed + 211,
+      hue: hueOf(second, look.seed + 211),
+      grade: [1, 1, 1],
+      framing: 'two-shot',
+      bun,
+    },
   ];
 }
 

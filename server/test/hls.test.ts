@@ -44,7 +44,9 @@ function grayFrames(segment: Buffer, count: number): Buffer[] {
     { input: segment, maxBuffer: 64 << 20 },
   ).stdout;
   const frame = size[0] * size[1];
-  return Array.from({ length: Math.floor(out.length / frame) }, (_, i) => out.subarray(i * frame, (i + 1) * frame));
+  return Array.from({ length: Math.floor(out.length / frame) }, (_, i) =>
+    out.subarray(i * frame, (i + 1) * frame),
+  );
 }
 
 const lines = (text: string) => text.trim().split('\n');
@@ -97,7 +99,7 @@ describe('episodes over HLS', async () => {
     }
   });
 
-  it('opens every episode with the card of its own number, then the take of its turn over the drama\'s music', async () => {
+  it("opens every episode with the card of its own number, then the take of its turn over the drama's music", async () => {
     const [one, two, , four] = menu.data.episodes_list;
     const segment = async (url: string, rendition: string, n: number) =>
       (await get(url.replace(/index\.m3u8$/, `${rendition}/${n}.ts`))).rawPayload;
@@ -197,7 +199,8 @@ describe('the master playlist of every episode', async () => {
       // Each of the first frames differs from the one before: the picture is alive from the start.
       const frames = grayFrames(card.data, 4);
       expect(frames).toHaveLength(4);
-      for (let i = 1; i < frames.length; i++) expect(frames[i].equals(frames[i - 1]), `${uri} frame ${i}`).toBe(false);
+      for (let i = 1; i < frames.length; i++)
+        expect(frames[i].equals(frames[i - 1]), `${uri} frame ${i}`).toBe(false);
     }
   });
 

@@ -131,7 +131,8 @@ describe('the sandbox SMS outbox', async () => {
   });
 });
 
-describe('npm start in sandbox mode', () => {
+// Each case starts a real server process (migrations and the demo seed included): give it room on a busy machine.
+describe('npm start in sandbox mode', { timeout: 30_000 }, () => {
   const tsx = createRequire(import.meta.url).resolve('tsx/cli');
 
   /** Starts the server as `npm start` does and answers what it printed once it listens. */

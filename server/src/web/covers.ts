@@ -229,7 +229,9 @@ function figure(cx: number, top: number, r: number, facing: 1 | -1, dark: string
       `<ellipse cx="${(x + f * r * 0.78).toFixed(1)}" cy="${(cy + r * 0.15).toFixed(1)}" rx="${g(r * 0.22)}" ry="${g(r * 0.26)}"/>` +
       `<ellipse cx="${(x + f * r * 0.45).toFixed(1)}" cy="${(cy + r * 0.7).toFixed(1)}" rx="${g(r * 0.42)}" ry="${g(r * 0.32)}"/>` +
       `<ellipse cx="${(x - f * r * 0.3).toFixed(1)}" cy="${(cy - r * 0.1).toFixed(1)}" rx="${g(r * 0.85)}" ry="${g(r * 1.05)}"/>` +
-      (bun ? `<circle cx="${(x - f * r * 0.35).toFixed(1)}" cy="${(cy - r * 1.05).toFixed(1)}" r="${g(r * 0.42)}"/>` : '') +
+      (bun
+        ? `<circle cx="${(x - f * r * 0.35).toFixed(1)}" cy="${(cy - r * 1.05).toFixed(1)}" r="${g(r * 0.42)}"/>`
+        : '') +
       `</g>`
     );
   };
@@ -268,10 +270,12 @@ export function posterSvg(opts: {
   const bun = opts.category === 2;
   const people =
     cast === 'couple'
-      ? figure(w * 0.26, h * 0.46, w * 0.13, 1, dark, rim, bun) + figure(w * 0.76, h * 0.42, w * 0.14, -1, dark, rim, false)
+      ? figure(w * 0.26, h * 0.46, w * 0.13, 1, dark, rim, bun) +
+        figure(w * 0.76, h * 0.42, w * 0.14, -1, dark, rim, false)
       : cast === 'lead'
         ? figure(w * (r() < 0.5 ? 0.34 : 0.66), h * 0.38, w * 0.19, r() < 0.5 ? 1 : -1, dark, rim, bun)
-        : figure(w * 0.36, h * 0.66, w * 0.06, 1, dark, rim, bun) + figure(w * 0.6, h * 0.64, w * 0.065, -1, dark, rim, false);
+        : figure(w * 0.36, h * 0.66, w * 0.06, 1, dark, rim, bun) +
+          figure(w * 0.6, h * 0.64, w * 0.065, -1, dark, rim, false);
   const titleSize = Math.round(Math.min(w / 5.2, (w * 0.86) / Math.min(6, [...opts.title].length)));
   const title = breakLines(opts.title, Math.max(2, Math.floor((w * 0.88) / titleSize)), 2);
   const top = Math.min(h * row, h * 0.8 - title.length * titleSize * 1.15 - 30);

@@ -4,6 +4,7 @@
  * drama's story it stands at, timed to the scene (which starts after the
  * episode card when the episode is streamed over HLS).
  */
+import { demoTake } from '../../demo/catalogue';
 
 export type SubtitleLang = 'zh' | 'en';
 
@@ -127,13 +128,15 @@ export function episodeVtt(opts: {
   category: number;
   number: number;
   episodes: number;
-  take: number;
   lang: SubtitleLang;
   format: MediaFormat;
 }): string {
   const story = STORY[opts.category] ?? STORY[1];
-  const moment = story[Math.min(story.length - 1, Math.floor(((opts.number - 1) * story.length) / Math.max(1, opts.episodes)))];
-  const lines = TAKE_LINES[opts.take % TAKE_LINES.length];
+  const moment =
+    story[
+      Math.min(story.length - 1, Math.floor(((opts.number - 1) * story.length) / Math.max(1, opts.episodes)))
+    ];
+  const lines = TAKE_LINES[demoTake(opts.number) % TAKE_LINES.length];
   const said = lines[Math.floor((opts.number - 1) / TAKE_LINES.length) % lines.length];
   const at = SCENE_START[opts.format];
   const which = opts.lang === 'zh' ? 0 : 1;

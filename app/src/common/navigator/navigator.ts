@@ -119,7 +119,7 @@ export class Navigator {
       const url = route ? this.history.initialUrl() : ENTRY_ROUTE;
       if (!route || route.tab) {
         await this.openTab(url);
-        this.history.replace(this.entry(0, this.stack[0].url));
+        this.history.replace(this.entry(0, this.bottom().url));
         return;
       }
       // A deep link to an inner page keeps the theatre home beneath it, so
@@ -199,7 +199,7 @@ export class Navigator {
         this.resetHistory(depth, this.entry(0, route.path));
       } else {
         await this.pushPage(url);
-        this.resetHistory(depth, this.entry(0, this.stack[0].url));
+        this.resetHistory(depth, this.entry(0, this.bottom().url));
         this.history.push(this.entry(1, url));
       }
     });
@@ -361,6 +361,13 @@ export class Navigator {
     this.fire(instance, 'ready');
   }
 
+  /** The page at the bottom of the stack: there is one once the app has opened its first page. */
+  private bottom(): PageInstance {
+    const page = this.stack[0];
+    if (!page) throw new NavigationError('the page stack is empty');
+    return page;
+  }
+
   /** Destroys pages above `index`, top first; `reveal` shows the page left on top. */
   private popTo(index: number, reveal = true): void {
     while (this.stack.length - 1 > index) {
@@ -414,8 +421,8 @@ export class Navigator {
     const depth = this.stack.length - 1;
     if (state && state.nvDepth < depth) {
       // The browser has already stepped back: a page that holds its ground gets its entry again.
-      if (this.holdsBack()) {
-        const top = this.stack[depth];
+      const top = this.stack[depth];
+      if (top && this.holdsBack()) {
         this.history.push(this.entry(depth, top.url));
         return;
       }

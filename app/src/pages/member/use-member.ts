@@ -1,4 +1,4 @@
-import { computed, onScopeDispose, reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { codeIs, type VipNotice, type VipReview } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import { ROUTE, routeUrl } from '@/common/navigator/routes';
@@ -65,7 +65,6 @@ export function useMember(ctx: AppContext) {
 
   const selectedMeal = computed<Meal | undefined>(() => state.vipList[state.selectIndex]);
   const payment = usePayment('member', { ctx, selectedMeal: () => selectedMeal.value });
-  onScopeDispose(() => payment.dispose());
 
   const user = computed(() => ctx.store.user.userInfo || null);
   const isVip = computed(() => ctx.store.user.isVip);
