@@ -263,8 +263,11 @@ export function posterSvg(opts: {
   const r = rand(opts.seed);
   const [from, to] = motif.hue;
   const hue = Math.round(from + ((opts.seed * 0.618) % 1) * (to - from));
-  const cast = CASTS[Math.floor(r() * CASTS.length)];
-  const row = TITLE_ROWS[(opts.seed + (cast === 'couple' ? 0 : 1)) % TITLE_ROWS.length];
+  // Dramas next to each other in the catalogue differ in cast, in where the title sits and in
+  // which way the picture faces.
+  const cast = CASTS[opts.seed % CASTS.length];
+  const row = TITLE_ROWS[Math.floor(opts.seed / CASTS.length) % TITLE_ROWS.length];
+  const mirror = Math.floor(opts.seed / 2) % 2 === 1 ? ` transform="translate(${w} 0) scale(-1 1)"` : '';
   const dark = `hsl(${hue + 240},30%,7%)`;
   const rim = `hsl(${hue + 35},80%,75%)`;
   const bun = opts.category === 2;
@@ -293,7 +296,7 @@ export function posterSvg(opts: {
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
     `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue + 220},45%,22%)"/><stop offset="1" stop-color="hsl(${hue + 20},60%,55%)"/></linearGradient>` +
     `<linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0.55" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.55"/></linearGradient></defs>` +
-    `<rect width="${w}" height="${h}" fill="url(#g)"/>${motif.draw(w, h, hue, r)}${people}<rect width="${w}" height="${h}" fill="url(#s)"/>` +
+    `<rect width="${w}" height="${h}" fill="url(#g)"/><g${mirror}>${motif.draw(w, h, hue, r)}${people}</g><rect width="${w}" height="${h}" fill="url(#s)"/>` +
     `<g font-family="${FONT}"><rect x="14" y="14" width="${chipW}" height="30" rx="15" fill="#000" opacity="0.4"/>` +
     `<text x="${14 + chipW / 2}" y="35" font-size="18" fill="#fff" text-anchor="middle">${escapeXml(opts.categoryName)}</text>` +
     `<g text-anchor="middle" style="paint-order:stroke" stroke="#000" stroke-linejoin="round">` +
