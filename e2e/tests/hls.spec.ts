@@ -13,20 +13,26 @@ interface Episode {
   subtitles?: { lang: string; label: string; url: string }[];
 }
 
+/** The picture the video `myVideo<index>` shows now, scaled to `width`×`height`, as RGB values. */
+const pixels = (page: Page, index: number, width: number, height: number) =>
+  page.evaluate(
+    ({ id, width, height }) => {
+      const v = document.getElementById(id) as HTMLVideoElement;
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(v, 0, 0, width, height);
+      return Array.from(g.getImageData(0, 0, width, height).data).filter((_, i) => i % 4 !== 3);
+    },
+    { id: `myVideo${index}`, width, height },
+  );
+
 /** Mean brightness (0–255) of the picture the video `myVideo<index>` shows now. */
-const brightness = (page: Page, index: number) =>
-  page.evaluate((id) => {
-    const v = document.getElementById(id) as HTMLVideoElement;
-    const canvas = document.createElement('canvas');
-    canvas.width = 36;
-    canvas.height = 64;
-    const g = canvas.getContext('2d')!;
-    g.drawImage(v, 0, 0, canvas.width, canvas.height);
-    const px = g.getImageData(0, 0, canvas.width, canvas.height).data;
-    let sum = 0;
-    for (let i = 0; i < px.length; i += 4) sum += (px[i] + px[i + 1] + px[i + 2]) / 3;
-    return sum / (px.length / 4);
-  }, `myVideo${index}`);
+const brightness = async (page: Page, index: number) => {
+  const rgb = await pixels(page, index, 36, 64);
+  return rgb.reduce((sum, v) => sum + v, 0) / rgb.length;
+};
 
 const menu = async (request: Parameters<typeof apiCall>[0], id: number) =>
   (await apiCall<{ episodes_list: Episode[] }>(request, 'GET', '/api/video/menu', { id })).data.episodes_list;
@@ -135,18 +141,6 @@ test('subtitle tracks load in Chromium and can be shown and hidden', async ({ pa
   expect(cues.modes).toEqual(['hidden', 'hidden']);
 });
 
-/** A 9×16 thumbnail of the picture the video `myVideo<index>` shows now, as RGB values. */
-const thumbnail = (page: Page, index: number) =>
-  page.evaluate((id) => {
-    const v = document.getElementById(id) as HTMLVideoElement;
-    const canvas = document.createElement('canvas');
-    canvas.width = 9;
-    canvas.height = 16;
-    const g = canvas.getContext('2d')!;
-    g.drawImage(v, 0, 0, canvas.width, canvas.height);
-    return Array.from(g.getImageData(0, 0, canvas.width, canvas.height).data).filter((_, i) => i % 4 !== 3);
-  }, `myVideo${index}`);
-
 /** The lines of the first subtitle track of `myVideo<index>`, all of them. */
 const spokenLines = (page: Page, index: number) =>
   page.evaluate((id) => {
@@ -172,7 +166,7 @@ test('three episodes in a row are three scenes, each with its own lines', async 
     await expectPlaying(page, i, 2.8);
     await expect.poll(() => spokenLines(page, i)).not.toBe('');
     const lines = await spokenLines(page, i);
-    const thumb = await thumbnail(page, i);
+    const thumb = await pixels(page, i, 9, 16);
     const picture = (await player(page).locator('.videon-cell.current').screenshot()).toString('base64');
     seen.push({ picture, thumb, lines });
   }
