@@ -181,8 +181,11 @@ async function openPlayer(browser: Browser, reply: unknown, vid: number) {
   await page.addInitScript(PROBES);
 
   await page.goto(`${BASE}/pages/video_play/video_play?id=${vid}`);
-  const started =
-    'window.__nvBench.plays.find((p) => p.id === "myVideo0" && p.frame > 0 && p.timeupdate > 0)';
+  // A function, not a string: the page's script policy forbids evaluating strings in it.
+  const started = () =>
+    (window as unknown as { __nvBench: BenchLog }).__nvBench.plays.find(
+      (p) => p.id === 'myVideo0' && p.frame > 0 && p.timeupdate > 0,
+    );
   await page.waitForFunction(started);
   const start = (await page.evaluate(started)) as PlayProbe;
   const log = await readLog(page);

@@ -240,7 +240,9 @@ async function makeCards(count: number, tmp: string): Promise<void> {
   const canvas = new Canvas(360, 640);
   const draw = cardScene(canvas, CARD_SECONDS);
   const frames: Uint8Array[] = [];
-  for await (const f of render(draw, canvas, CARD_SECONDS)) frames.push(f.slice());
+  // One picture more than the card's length holds: with the second picture early, the last
+  // one ends the card on time, so no hole opens before the take.
+  for await (const f of render(draw, canvas, CARD_SECONDS + 1 / FPS)) frames.push(f.slice());
   const raw = join(tmp, 'card.rgb');
   writeFileSync(raw, Buffer.concat(frames));
   const sound = join(tmp, 'chime.wav');
@@ -263,11 +265,15 @@ async function makeCards(count: number, tmp: string): Promise<void> {
         ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', '360x640', '-r', String(FPS), '-i', raw],
         // At the episode's own frame rate: the card moves from its first frame on.
         '-vf',
-        `drawtext=fontfile=${CJK_FONT}:textfile=${label}:fontsize=64:fontcolor=0xF3E3C3:x=(w-text_w)/2:y=h*0.58-text_h-26${scale}`,
+        `drawtext=fontfile=${CJK_FONT}:textfile=${label}:fontsize=64:fontcolor=0xF3E3C3:x=(w-text_w)/2:y=h*0.58-text_h-26${scale},` +
+          // The second picture comes half a frame early, so the first change shows within
+          // 50 ms of the first picture; the rest keep the scene's frame rate.
+          `settb=1/90000,setpts='if(eq(N,0),0,(N-0.5)/${FPS}/TB)'`,
+        ...['-fps_mode', 'passthrough', '-enc_time_base', '1:90000'],
         // One key frame for the whole card; no B-frames, so its first picture is timed with the
         // chime's first sound, as the scene's is with the music.
         ...(r.w === 360 ? video(34, 300, '3.0') : video(r.crf, r.maxrate, r.level)),
-        ...['-bf', '0'],
+        ...['-bf', '0', '-g', String(FPS * 4)],
         '-an',
         '-t',
         String(CARD_SECONDS),
