@@ -3,4 +3,5 @@ export * from './envelope';
 export * from './types';
 export * from './replies';
 export * from './sandbox';
+export * from './console';
 export * from './limits';

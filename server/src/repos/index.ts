@@ -2,12 +2,15 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Executor } from './base';
 import { CatalogueRepo } from './catalogue';
+import { ConsoleCatalogueRepo } from './console-catalogue';
 import { ContentRepo } from './content';
 import { EntitlementsRepo } from './entitlements';
 import { FeedRepo } from './feed';
+import { IngestJobsRepo } from './ingest-jobs';
 import { LibraryRepo } from './library';
 import { MealsRepo } from './meals';
 import { MemberRepo } from './member';
+import { OperatorsRepo } from './operators';
 import { OrdersRepo } from './orders';
 import { SmsRepo } from './sms';
 import type { SmsSettings } from './sms';
@@ -22,12 +25,15 @@ export type { Executor } from './base';
 /** Every repository of the app, built once on its database. */
 export interface Repositories {
   catalogue: CatalogueRepo;
+  consoleCatalogue: ConsoleCatalogueRepo;
   content: ContentRepo;
   entitlements: EntitlementsRepo;
   feed: FeedRepo;
+  ingestJobs: IngestJobsRepo;
   library: LibraryRepo;
   meals: MealsRepo;
   member: MemberRepo;
+  operators: OperatorsRepo;
   orders: OrdersRepo;
   sms: SmsRepo;
   tasks: TasksRepo;
@@ -46,12 +52,15 @@ export function repositories(
   const meals = new MealsRepo(db);
   return {
     catalogue: new CatalogueRepo(db),
+    consoleCatalogue: new ConsoleCatalogueRepo(db),
     content: new ContentRepo(db),
     entitlements: new EntitlementsRepo(db, wallet),
     feed: new FeedRepo(db),
+    ingestJobs: new IngestJobsRepo(db),
     library: new LibraryRepo(db),
     meals,
     member: new MemberRepo(db),
+    operators: new OperatorsRepo(db),
     orders: new OrdersRepo(db, meals, wallet),
     sms: new SmsRepo(db, settings.sms),
     tasks: new TasksRepo(db, wallet),
