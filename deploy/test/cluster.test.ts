@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HlsLibrary } from '../../server/src/web/hls';
+import { HlsLibrary, lookOf } from '../../server/src/web/hls';
 import { mediaSignature } from '../../server/src/web/media-signing';
 import { PNG } from '../../server/test/helper';
 import { ROOT, startCluster, type Cluster } from '../cluster';
@@ -402,7 +402,7 @@ describe('two server processes behind nginx on PostgreSQL', () => {
     const [, , , id, expires, sig] = url.split('/');
     const hls = new HlsLibrary(join(ROOT, 'server/demo/media/hls'));
     const media = (await db.query('select media, number from episodes where id = $1', [id])).rows[0];
-    const look = /clip-(\d{2})/.exec(media.media)![1];
+    const look = lookOf(media.media, media.number)!;
     const ladder = hls.ladder(look)!;
 
     expect((await bytes(cluster.url + url)).toString()).toBe(hls.master(ladder));

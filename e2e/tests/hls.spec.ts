@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { apiCall, signIn } from '../support/api';
 import { closeLoginTip } from '../support/login';
-import { collectPageErrors, shot, useToken } from '../support';
-import { expectPlaying, player, video } from '../support/player';
+import { collectPageErrors, shot, swipeUp, useToken } from '../support';
+import { expectPlaying, listAtRest, player, video } from '../support/player';
 
 interface Episode {
   id: number;
@@ -13,20 +13,26 @@ interface Episode {
   subtitles?: { lang: string; label: string; url: string }[];
 }
 
+/** The picture the video `myVideo<index>` shows now, scaled to `width`×`height`, as RGB values. */
+const pixels = (page: Page, index: number, width: number, height: number) =>
+  page.evaluate(
+    ({ id, width, height }) => {
+      const v = document.getElementById(id) as HTMLVideoElement;
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(v, 0, 0, width, height);
+      return Array.from(g.getImageData(0, 0, width, height).data).filter((_, i) => i % 4 !== 3);
+    },
+    { id: `myVideo${index}`, width, height },
+  );
+
 /** Mean brightness (0–255) of the picture the video `myVideo<index>` shows now. */
-const brightness = (page: Page, index: number) =>
-  page.evaluate((id) => {
-    const v = document.getElementById(id) as HTMLVideoElement;
-    const canvas = document.createElement('canvas');
-    canvas.width = 36;
-    canvas.height = 64;
-    const g = canvas.getContext('2d')!;
-    g.drawImage(v, 0, 0, canvas.width, canvas.height);
-    const px = g.getImageData(0, 0, canvas.width, canvas.height).data;
-    let sum = 0;
-    for (let i = 0; i < px.length; i += 4) sum += (px[i] + px[i + 1] + px[i + 2]) / 3;
-    return sum / (px.length / 4);
-  }, `myVideo${index}`);
+const brightness = async (page: Page, index: number) => {
+  const rgb = await pixels(page, index, 36, 64);
+  return rgb.reduce((sum, v) => sum + v, 0) / rgb.length;
+};
 
 const menu = async (request: Parameters<typeof apiCall>[0], id: number) =>
   (await apiCall<{ episodes_list: Episode[] }>(request, 'GET', '/api/video/menu', { id })).data.episodes_list;
@@ -133,4 +139,59 @@ test('subtitle tracks load in Chromium and can be shown and hidden', async ({ pa
   expect(cues.texts[0][0]).toMatch(/[\u4e00-\u9fff]/);
   expect(cues.texts[1][0]).toMatch(/^[A-Z][\w ,.’'?]+/);
   expect(cues.modes).toEqual(['hidden', 'hidden']);
+});
+
+/** The lines of the first subtitle track of `myVideo<index>`, all of them. */
+const spokenLines = (page: Page, index: number) =>
+  page.evaluate((id) => {
+    const v = document.getElementById(id) as HTMLVideoElement;
+    const track = v.textTracks[0];
+    return Array.from(track?.cues ?? [], (c) => (c as VTTCue).text).join(' / ');
+  }, `myVideo${index}`);
+
+test('three episodes in a row are three scenes, each with its own lines', async ({ page, request }) => {
+  const errors = collectPageErrors(page);
+  const { token } = await signIn(request);
+  await useToken(page, token);
+  await page.goto('/pages/video_play/video_play?id=1');
+  await expect(player(page)).toBeVisible();
+
+  const seen: { picture: string; thumb: number[]; lines: string }[] = [];
+  for (let i = 0; i < 3; i++) {
+    if (i > 0) {
+      await listAtRest(page);
+      await swipeUp(page, 0.5);
+    }
+    // Past the card "第N集", into the episode's own scene.
+    await expectPlaying(page, i, 2.8);
+    await expect.poll(() => spokenLines(page, i)).not.toBe('');
+    const lines = await spokenLines(page, i);
+    const thumb = await pixels(page, i, 9, 16);
+    const picture = (await player(page).locator('.videon-cell.current').screenshot()).toString('base64');
+    seen.push({ picture, thumb, lines });
+  }
+  expect(new Set(seen.map((s) => s.lines)).size, seen.map((s) => s.lines).join('\n')).toBe(3);
+  // Mean difference per colour value between two pictures, 0–255: the same scene a moment
+  // apart differs by one or two; another place, hour or framing by ten and more.
+  const apart = (a: number[], b: number[]) => a.reduce((sum, v, i) => sum + Math.abs(v - b[i]), 0) / a.length;
+  for (const [a, b] of [
+    [0, 1],
+    [1, 2],
+    [0, 2],
+  ])
+    expect(apart(seen[a].thumb, seen[b].thumb), `episodes ${a + 1} and ${b + 1}`).toBeGreaterThan(8);
+  expect(errors).toEqual([]);
+
+  // The three side by side, for a person to look at.
+  const sheet = await page.context().newPage();
+  await sheet.setContent(
+    `<body style="margin:0;background:#000;display:flex;gap:4px">${seen
+      .map((s) => `<img style="width:33%;height:auto" src="data:image/png;base64,${s.picture}">`)
+      .join('')}</body>`,
+  );
+  await expect
+    .poll(() => sheet.evaluate(() => Array.from(document.images).every((i) => i.complete)))
+    .toBe(true);
+  await shot(sheet, 'player-three-episodes');
+  await sheet.close();
 });

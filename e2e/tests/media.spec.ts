@@ -31,7 +31,7 @@ test('a demo clip plays and seeks in Chromium from the server', async ({ page, r
     video.src = src;
     await video.play();
     await once('timeupdate');
-    const target = 4;
+    const target = 3;
     const seeked = once('seeked');
     video.currentTime = target;
     await seeked;
@@ -48,8 +48,9 @@ test('a demo clip plays and seeks in Chromium from the server', async ({ page, r
     return { after, duration: video.duration, width: video.videoWidth, height: video.videoHeight };
   }, url);
 
-  expect(result.after).toBeGreaterThanOrEqual(4);
-  expect(result.duration).toBeCloseTo(6, 0);
+  expect(result.after).toBeGreaterThanOrEqual(3);
+  // The MP4 is the drama's first take, without the card HLS puts in front.
+  expect(result.duration).toBeCloseTo(4, 0);
   expect([result.width, result.height]).toEqual([360, 640]);
   expect(ranges).toContain(206);
   await shot(page, 'media-seek');

@@ -701,3 +701,10 @@ export const demoUsers = [
   { id: 2, nickname: 'VIP小鹿', mobile: '13800000002', usable: 50, vipDays: 365 },
   { id: 3, nickname: '新用户', mobile: '13800000003', usable: 0, vipDays: 0 },
 ];
+
+/**
+ * Every drama is filmed in a few takes (a place, an hour, a framing); its
+ * episodes show them in turn, so two episodes in a row never look alike.
+ */
+export const DEMO_TAKES = 3;
+export const demoTake = (episodeNumber: number): number => (episodeNumber - 1) % DEMO_TAKES;

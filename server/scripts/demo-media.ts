@@ -1,23 +1,26 @@
 /**
  * Makes the demo episode media with ffmpeg:
  *
- * - per drama, its scene with the drama's title and tagline at the start, as
- *   a 360x640 MP4 (`clips/clip-NN.mp4`, NN the drama id) and as HLS with
- *   2-second segments: two silent video renditions (`hls/NN/{270p,360p}/`)
- *   and the music once, as an audio rendition both share (`hls/NN/audio/`);
+ * - per drama, its takes (see `dramaTakes`: its own place wide, someone alone
+ *   there at another hour, two people face to face elsewhere), one per
+ *   episode in turn, each a 4-second scene as HLS with 2-second segments in
+ *   two silent video renditions (`hls/NN/<take>/{270p,360p}/`, NN the drama
+ *   id), and the drama's music once, as an audio rendition every take plays
+ *   over (`hls/NN/audio/`); the first take opens on the title and tagline and
+ *   is also the drama's 360x640 MP4 (`clips/clip-NN.mp4`);
  * - the episode cards "第1集" … "第80集", one silent 2-second segment each
  *   per video rendition, at that rendition's size (`hls/cards/N.ts` at 360p,
  *   `hls/cards/270p/N.ts`), and their chime (`hls/cards/chime.ts`), which the
- *   server puts in front of the drama's segments, so the number on screen is
- *   always the episode's own.
+ *   server puts in front of the take, so the number on screen is always the
+ *   episode's own. The card moves at the scene's frame rate.
  *
- * The committed set is kept to about 5 MB: H.264 main profile, 12 frames a
+ * The committed set is kept under 8 MB: H.264 main profile, 12 frames a
  * second, sparse particles (every small moving light costs bits), 16 kbit/s
- * mono sound.
+ * mono sound shared by the takes of a drama.
  *
  * Run with `npm run media -w server`; `--only 2,5` remakes some dramas,
  * `--cards` only the episode cards, `--preview DIR` writes a PNG of one frame
- * per drama instead.
+ * per take instead.
  */
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -28,27 +31,29 @@ import {
   Canvas,
   cardScene,
   chime,
-  makeScene,
+  dramaTakes,
+  makeTake as makeTakeScene,
   music,
   sceneKind,
   wav,
   type SceneKind,
   type SceneLook,
+  type Take,
 } from './demo-scenes';
 
 const here = new URL('..', import.meta.url).pathname;
 const media = join(here, 'demo/media');
 const CJK_FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc';
 const FPS = 12;
-const SCENE_SECONDS = 6;
+/** Each take is one episode's scene, after its card. */
+const TAKE_SECONDS = 4;
 const CARD_SECONDS = 2;
-const CARD_FPS = 2;
 const RATE = 22050;
 
 /** The ladder: name, size, and the encoder's quality and ceiling for it. */
 export const RENDITIONS = [
-  { name: '270p', w: 270, h: 480, crf: 35, maxrate: 180, level: '3.0', cards: 'cards/270p' },
-  { name: '360p', w: 360, h: 640, crf: 34, maxrate: 320, level: '3.0', cards: 'cards' },
+  { name: '270p', w: 270, h: 480, crf: 37, maxrate: 180, level: '3.0', cards: 'cards/270p' },
+  { name: '360p', w: 360, h: 640, crf: 36, maxrate: 320, level: '3.0', cards: 'cards' },
 ] as const;
 
 const video = (crf: number, maxrate: number, level: string) => [
@@ -116,12 +121,38 @@ const HUES: Record<SceneKind, [number, number]> = {
 /** Where the title sits differs per drama: upper third, middle or lower third. */
 const TITLE_ROWS = [0.3, 0.42, 0.62];
 
+/** The hue of a kind of place for a seed, within the range that keeps it believable. */
+const hueOf = (kind: SceneKind, seed: number) => {
+  const [from, to] = HUES[kind];
+  return from + ((seed * 0.618) % 1) * (to - from);
+};
+
 async function makeDrama(drama: (typeof demoDramas)[number], tmp: string, preview?: string): Promise<void> {
   const kind = sceneKind(drama.categories[0]);
-  const [from, to] = HUES[kind];
-  const look: SceneLook = { kind, seed: drama.id, hue: from + ((drama.id * 0.618) % 1) * (to - from) };
+  const look: SceneLook = { kind, seed: drama.id, hue: hueOf(kind, drama.id) };
+  const takes = dramaTakes(look, drama.categories, hueOf);
+  const nn = String(drama.id).padStart(2, '0');
+  const dir = join(media, 'hls', nn);
+  if (!preview) rmSync(dir, { recursive: true, force: true });
+  for (const [k, take] of takes.entries()) await makeTake(drama, take, k, dir, tmp, preview);
+}
+
+/**
+ * One take of a drama as HLS video renditions under `<dir>/<k>/`. The first
+ * take opens on the drama's title and tagline, brings the drama's music (one
+ * audio rendition, `<dir>/audio/`, that every take of the drama plays over)
+ * and is also the drama's MP4.
+ */
+async function makeTake(
+  drama: (typeof demoDramas)[number],
+  take: Take,
+  k: number,
+  dir: string,
+  tmp: string,
+  preview?: string,
+): Promise<void> {
   const canvas = new Canvas(540, 960);
-  const draw = makeScene(look, canvas);
+  const draw = makeTakeScene(take, canvas);
   const nn = String(drama.id).padStart(2, '0');
   const titleFile = join(tmp, `title-${nn}.txt`);
   const taglineFile = join(tmp, `tagline-${nn}.txt`);
@@ -131,11 +162,14 @@ async function makeDrama(drama: (typeof demoDramas)[number], tmp: string, previe
   const size = Math.min(76, Math.floor(470 / [...drama.title].length));
   const fade = (from: number, to: number) =>
     `if(lt(t,${from}),0,if(lt(t,${from + 0.6}),(t-${from})/0.6,if(lt(t,${to - 0.6}),1,if(lt(t,${to}),(${to}-t)/0.6,0))))`;
+  const end = TAKE_SECONDS - 0.4;
   const text =
-    `drawtext=fontfile=${CJK_FONT}:textfile=${titleFile}:fontsize=${size}:fontcolor=white:` +
-    `shadowcolor=black@0.55:shadowx=3:shadowy=3:x=(w-text_w)/2:y=h*${row}:alpha='${fade(0.2, 3.4)}',` +
-    `drawtext=fontfile=${CJK_FONT}:textfile=${taglineFile}:fontsize=28:fontcolor=white@0.9:` +
-    `shadowcolor=black@0.5:shadowx=2:shadowy=2:x=(w-text_w)/2:y=h*${row}+${size + 28}:alpha='${fade(0.7, 3.4)}'`;
+    k > 0
+      ? 'null'
+      : `drawtext=fontfile=${CJK_FONT}:textfile=${titleFile}:fontsize=${size}:fontcolor=white:` +
+        `shadowcolor=black@0.55:shadowx=3:shadowy=3:x=(w-text_w)/2:y=h*${row}:alpha='${fade(0.2, end)}',` +
+        `drawtext=fontfile=${CJK_FONT}:textfile=${taglineFile}:fontsize=28:fontcolor=white@0.9:` +
+        `shadowcolor=black@0.5:shadowx=2:shadowy=2:x=(w-text_w)/2:y=h*${row}+${size + 28}:alpha='${fade(0.7, end)}'`;
 
   if (preview) {
     await ffmpeg(
@@ -147,17 +181,15 @@ async function makeDrama(drama: (typeof demoDramas)[number], tmp: string, previe
         '1',
         '-update',
         '1',
-        join(preview, `drama-${nn}.png`),
+        join(preview, `drama-${nn}-${k}.png`),
       ],
-      render(draw, canvas, 2),
+      render(draw, canvas, 2.5),
     );
     return;
   }
 
   const music_ = join(tmp, `music-${nn}.wav`);
-  writeFileSync(music_, wav(music(look, SCENE_SECONDS, RATE), RATE));
-  const dir = join(media, 'hls', nn);
-  rmSync(dir, { recursive: true, force: true });
+  if (k === 0) writeFileSync(music_, wav(music(take, TAKE_SECONDS, RATE), RATE));
   const outputs: string[] = [];
   const scale = RENDITIONS.map((r) => `[s${r.name}]scale=${r.w}:${r.h}:flags=lanczos[v${r.name}]`).join(';');
   const splits = RENDITIONS.map((r) => `[s${r.name}]`).join('');
@@ -170,34 +202,47 @@ async function makeDrama(drama: (typeof demoDramas)[number], tmp: string, previe
   ];
   // The video renditions carry no sound: one audio rendition serves them all.
   for (const r of RENDITIONS) {
-    mkdirSync(join(dir, r.name), { recursive: true });
-    outputs.push('-map', `[v${r.name}]`, '-an', ...video(r.crf, r.maxrate, r.level), ...hls(r.name));
+    mkdirSync(join(dir, String(k), r.name), { recursive: true });
+    outputs.push(
+      '-map',
+      `[v${r.name}]`,
+      '-an',
+      ...video(r.crf, r.maxrate, r.level),
+      ...hls(`${k}/${r.name}`),
+    );
   }
-  mkdirSync(join(dir, 'audio'), { recursive: true });
-  // The encoder's priming and padding make the music a few frames longer than the scene. Cut
-  // every 2 s, they would end it in a sliver of a segment that is all container overhead, whose
-  // bit rate dwarfs the others; cut a little later, the last segment is a whole one.
-  outputs.push('-map', '1:a', '-vn', ...audio, ...hls('audio', '2.05'));
-  outputs.push('-map', '[mp4]', '-map', '1:a', ...video(34, 320, '3.0'), ...audio);
-  outputs.push('-movflags', '+faststart', join(media, 'clips', `clip-${nn}.mp4`));
+  if (k === 0) {
+    mkdirSync(join(dir, 'audio'), { recursive: true });
+    // The encoder's priming and padding make the music a few frames longer than the scene. Cut
+    // every 2 s, they would end it in a sliver of a segment that is all container overhead,
+    // whose bit rate dwarfs the others; cut a little later, the last segment is a whole one.
+    outputs.push('-map', '1:a', '-vn', ...audio, ...hls('audio', '2.05'));
+  }
+  const mp4 = k === 0 ? `;[m]scale=360:640:flags=lanczos[mp4]` : '';
+  if (k === 0) {
+    outputs.push('-map', '[mp4]', '-map', '1:a', ...video(36, 320, '3.0'), ...audio);
+    outputs.push('-movflags', '+faststart', join(media, 'clips', `clip-${nn}.mp4`));
+  }
+  const outs = RENDITIONS.length + (k === 0 ? 1 : 0);
   await ffmpeg(
     [
       ...rawInput(540, 960),
-      '-i',
-      music_,
+      ...(k === 0 ? ['-i', music_] : []),
       '-filter_complex',
-      `[0:v]${text},split=${RENDITIONS.length + 1}${splits}[m];${scale};[m]scale=360:640:flags=lanczos[mp4]`,
+      `[0:v]${text},split=${outs}${splits}${k === 0 ? '[m]' : ''};${scale}${mp4}`,
       ...outputs,
     ],
-    render(draw, canvas, SCENE_SECONDS),
+    render(draw, canvas, TAKE_SECONDS),
   );
 }
 
 async function makeCards(count: number, tmp: string): Promise<void> {
   const canvas = new Canvas(360, 640);
-  const draw = cardScene(canvas);
+  const draw = cardScene(canvas, CARD_SECONDS);
   const frames: Uint8Array[] = [];
-  for await (const f of render(draw, canvas, CARD_SECONDS)) frames.push(f.slice());
+  // One picture more than the card's length holds: with the second picture early, the last
+  // one ends the card on time, so no hole opens before the take.
+  for await (const f of render(draw, canvas, CARD_SECONDS + 1 / FPS)) frames.push(f.slice());
   const raw = join(tmp, 'card.rgb');
   writeFileSync(raw, Buffer.concat(frames));
   const sound = join(tmp, 'chime.wav');
@@ -218,22 +263,17 @@ async function makeCards(count: number, tmp: string): Promise<void> {
       writeFileSync(label, `第${n}集`);
       await ffmpeg([
         ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', '360x640', '-r', String(FPS), '-i', raw],
-        // The card stands still, so 2 frames a second are plenty.
+        // At the episode's own frame rate: the card moves from its first frame on.
         '-vf',
-        `drawtext=fontfile=${CJK_FONT}:textfile=${label}:fontsize=64:fontcolor=0xF3E3C3:x=(w-text_w)/2:y=h*0.58-text_h-26${scale},fps=${CARD_FPS}`,
-        // A still picture: one key frame for the whole card, coarser quantiser; no B-frames, so
-        // its first picture is timed with the chime's first sound, as the scene's is with the music.
+        `drawtext=fontfile=${CJK_FONT}:textfile=${label}:fontsize=64:fontcolor=0xF3E3C3:x=(w-text_w)/2:y=h*0.58-text_h-26${scale},` +
+          // The second picture comes half a frame early, so the first change shows within
+          // 50 ms of the first picture; the rest keep the scene's frame rate.
+          `settb=1/90000,setpts='if(eq(N,0),0,(N-0.5)/${FPS}/TB)'`,
+        ...['-fps_mode', 'passthrough', '-enc_time_base', '1:90000'],
+        // One key frame for the whole card; no B-frames, so its first picture is timed with the
+        // chime's first sound, as the scene's is with the music.
         ...(r.w === 360 ? video(34, 300, '3.0') : video(r.crf, r.maxrate, r.level)),
-        ...[
-          '-bf',
-          '0',
-          '-tune',
-          'stillimage',
-          '-g',
-          String(CARD_FPS * CARD_SECONDS),
-          '-keyint_min',
-          String(CARD_FPS * CARD_SECONDS),
-        ],
+        ...['-bf', '0', '-g', String(FPS * 4)],
         '-an',
         '-t',
         String(CARD_SECONDS),

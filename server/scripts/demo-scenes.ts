@@ -103,6 +103,57 @@ export class Canvas {
       for (let x = xa; x < xb; x++) this.blend((y * this.w + x) * 3, color, alpha);
   }
 
+  /** A filled ellipse with a soft edge `blur` pixels wide. */
+  ellipse(cx: number, cy: number, rx: number, ry: number, color: Rgb, alpha = 1, blur = 1.5): void {
+    const x0 = Math.max(0, Math.floor(cx - rx - blur));
+    const x1 = Math.min(this.w - 1, Math.ceil(cx + rx + blur));
+    const y0 = Math.max(0, Math.floor(cy - ry - blur));
+    const y1 = Math.min(this.h - 1, Math.ceil(cy + ry + blur));
+    const r = Math.min(rx, ry);
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0; x <= x1; x++) {
+        // Distance outside the edge, in pixels along the shorter radius.
+        const d = (Math.hypot((x - cx) / rx, (y - cy) / ry) - 1) * r;
+        if (d >= blur) continue;
+        this.blend((y * this.w + x) * 3, color, alpha * Math.min(1, (blur - d) / blur));
+      }
+    }
+  }
+
+  /**
+   * A person seen against the light, from the chest up: hair, a face in
+   * profile turned towards `facing` (1 right, -1 left), neck and shoulders
+   * down to the bottom of the frame, rimmed with light on the side it faces.
+   * `r` is the radius of the head; `bun` puts the hair up, as in a costume drama.
+   */
+  silhouette(cx: number, top: number, r: number, body: Rgb, rim: Rgb, facing: 1 | -1, bun = false): void {
+    const cy = top + r;
+    const parts = (dx: number, color: Rgb, grow: number) => {
+      const x = cx + dx;
+      this.ellipse(x, cy + r * 3.1, r * 2 + grow, r * 1.1 + grow, color, 1, 2);
+      this.rect(x - r * 2 - grow, cy + r * 3.1, x + r * 2 + grow, this.h, color);
+      this.rect(x - r * 0.38 - grow, cy + r * 0.6, x + r * 0.38 + grow, cy + r * 2.3, color);
+      this.ellipse(x, cy, r * 0.9 + grow, r + grow, color, 1, 2);
+      // Nose and chin, forward of the skull.
+      this.ellipse(x + facing * r * 0.78, cy + r * 0.15, r * 0.22 + grow, r * 0.26 + grow, color, 1, 1.5);
+      this.ellipse(x + facing * r * 0.45, cy + r * 0.7, r * 0.42 + grow, r * 0.32 + grow, color, 1, 1.5);
+      // Hair falls behind the face.
+      this.ellipse(x - facing * r * 0.3, cy - r * 0.1, r * 0.85 + grow, r * 1.05 + grow, color, 1, 2);
+      if (bun) this.disc(x - facing * r * 0.35, cy - r * 1.05, r * 0.42 + grow, color, 1, 2);
+    };
+    parts(facing * 2.5, rim, 1.5);
+    parts(0, body, 0);
+  }
+
+  /** Tints the whole frame: a grade for the time of day. */
+  grade(k: Rgb): void {
+    for (let i = 0; i < this.px.length; i += 3) {
+      this.px[i] *= k[0];
+      this.px[i + 1] *= k[1];
+      this.px[i + 2] *= k[2];
+    }
+  }
+
   /** Fills everything below the line `top(x)`, fading in over `soft` pixels. */
   below(top: (x: number) => number, color: Rgb, alpha = 1, soft = 1.5): void {
     for (let x = 0; x < this.w; x++) {
@@ -169,6 +220,77 @@ export interface SceneLook {
   seed: number;
   /** Base hue of the palette, in degrees. */
   hue: number;
+}
+
+/**
+ * One take of a drama: a place (a kind of scene in its own palette), a time
+ * of day (a grade over the picture) and a framing (who stands in front of it).
+ */
+export interface Take extends SceneLook {
+  grade: Rgb;
+  framing: 'wide' | 'single' | 'two-shot';
+  /** Costume dramas put their people's hair up. */
+  bun: boolean;
+}
+
+/** Where a drama goes when it leaves its first kind of place and has no second category. */
+const NEAR: Record<SceneKind, SceneKind> = {
+  city: 'home',
+  mountains: 'fog',
+  bokeh: 'city',
+  fog: 'city',
+  sunrise: 'city',
+  home: 'bokeh',
+};
+/** Grades: daylight as drawn, dusk (warm and low), night (cold and dark). */
+const DUSK: Rgb = [1.05, 0.82, 0.7];
+const NIGHT: Rgb = [0.62, 0.72, 0.95];
+
+/**
+ * The takes of a drama, one per episode in turn: the establishing shot of its
+ * own place, then someone alone in that place at another hour, then two people
+ * face to face somewhere else (its second kind of story, or a place near it).
+ */
+export function dramaTakes(
+  look: SceneLook,
+  categories: number[],
+  hueOf: (kind: SceneKind, seed: number) => number,
+): Take[] {
+  const second = categories.map(sceneKind).find((k) => k !== look.kind) ?? NEAR[look.kind];
+  const bun = categories[0] === 2;
+  const lateHour = look.kind === 'city' || look.kind === 'fog' ? DUSK : NIGHT;
+  return [
+    { ...look, grade: [1, 1, 1], framing: 'wide', bun },
+    { ...look, seed: look.seed + 101, grade: lateHour, framing: 'single', bun },
+    {
+      kind: second,
+      seed: look.seed + 211,
+      hue: hueOf(second, look.seed + 211),
+      grade: [1, 1, 1],
+      framing: 'two-shot',
+      bun,
+    },
+  ];
+}
+
+/** A take: its place drawn, graded, and the people of its framing in front. */
+export function makeTake(take: Take, c: Canvas): (t: number) => void {
+  const place = makeScene(take, c);
+  const rnd = random(take.seed * 3 + 1);
+  const side = rnd() < 0.5 ? -1 : 1;
+  const body = hsl(take.hue + 240, 0.25, 0.05);
+  const rim = hsl(take.hue + 35, 0.7, 0.72);
+  const { w, h } = c;
+  return (t) => {
+    place(t);
+    if (take.grade.some((k) => k !== 1)) c.grade(take.grade);
+    if (take.framing === 'single') {
+      c.silhouette(w * (0.5 + side * 0.24), h * 0.56, w * 0.085, body, rim, side > 0 ? -1 : 1, take.bun);
+    } else if (take.framing === 'two-shot') {
+      c.silhouette(w * 0.2, h * 0.5, w * 0.12, body, rim, 1, take.bun);
+      c.silhouette(w * 0.82, h * 0.47, w * 0.13, body, rim, -1, false);
+    }
+  };
 }
 
 /** A scene: call it with the time in seconds to draw that frame. */
@@ -453,14 +575,20 @@ export function makeScene(look: SceneLook, c: Canvas): (t: number) => void {
   }
 }
 
-/** The episode card behind "第N集": a dark stage, a warm light and a gold rule. */
-export function cardScene(c: Canvas): (t: number) => void {
+/**
+ * The episode card behind "第N集": a dark stage, a warm light and a gold rule
+ * with a glint running along it. It moves from its first frame, so the picture
+ * is alive as soon as the episode starts; only the glint moves, since every
+ * moving pixel costs bits in each of the eighty cards.
+ */
+export function cardScene(c: Canvas, seconds: number): (t: number) => void {
+  const half = c.w * 0.2;
   return (t) => {
     c.vertical([14, 14, 20], [4, 4, 8]);
     c.glow(c.w * 0.5, c.h * 0.45, c.w * 0.4, [90, 70, 40], 0.5);
-    void t;
-    const half = c.w * 0.2;
-    c.rect(c.w / 2 - half, c.h * 0.58, c.w / 2 + half, c.h * 0.58 + 2, [214, 176, 102]);
+    const y = c.h * 0.58;
+    c.rect(c.w / 2 - half, y, c.w / 2 + half, y + 2, [214, 176, 102]);
+    c.glow(c.w / 2 - half + (2 * half * t) / seconds, y + 1, 10, [255, 236, 190], 0.9);
     c.vignette(0.5);
   };
 }

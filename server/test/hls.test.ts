@@ -25,6 +25,30 @@ function pictureSize(segment: Buffer): string {
 }
 const hasFfprobe = spawnSync('ffprobe', ['-version']).status === 0;
 
+/** The frame rate of the first video stream of a segment, as ffprobe states it ("12/1"). */
+function frameRate(segment: Buffer): string {
+  const probe = spawnSync(
+    'ffprobe',
+    ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=r_frame_rate', '-of', 'csv=p=0', '-'],
+    { input: segment },
+  );
+  return probe.stdout.toString().trim();
+}
+
+/** The first `count` pictures of a segment, decoded to grey levels. */
+function grayFrames(segment: Buffer, count: number): Buffer[] {
+  const size = pictureSize(segment).split('x').map(Number);
+  const out = spawnSync(
+    'ffmpeg',
+    ['-v', 'error', '-i', '-', '-frames:v', String(count), '-f', 'rawvideo', '-pix_fmt', 'gray', '-'],
+    { input: segment, maxBuffer: 64 << 20 },
+  ).stdout;
+  const frame = size[0] * size[1];
+  return Array.from({ length: Math.floor(out.length / frame) }, (_, i) =>
+    out.subarray(i * frame, (i + 1) * frame),
+  );
+}
+
 const lines = (text: string) => text.trim().split('\n');
 
 // Drama 1: 20 episodes, 1–6 free; categories 都市 and 甜宠; subtitles in Chinese and English.
@@ -75,18 +99,22 @@ describe('episodes over HLS', async () => {
     }
   });
 
-  it('opens every episode with the card of its own number, and every episode of a drama with its scene', async () => {
-    const [one, two] = menu.data.episodes_list;
+  it("opens every episode with the card of its own number, then the take of its turn over the drama's music", async () => {
+    const [one, two, , four] = menu.data.episodes_list;
     const segment = async (url: string, rendition: string, n: number) =>
       (await get(url.replace(/index\.m3u8$/, `${rendition}/${n}.ts`))).rawPayload;
     const other = (await server.call('video.menu', { id: 3 })).data.episodes_list[0];
     const same = async (rendition: string, n: number, a: string, b: string) =>
       (await segment(a, rendition, n)).equals(await segment(b, rendition, n));
     expect(await same('270p', 0, one.url, two.url)).toBe(false);
-    expect(await same('270p', 1, one.url, two.url)).toBe(true);
     expect(await same('270p', 0, one.url, other.url)).toBe(true);
-    expect(await same('270p', 1, one.url, other.url)).toBe(false);
-    // The card's chime is the same everywhere; the music is the drama's own.
+    // Episodes in a row show different takes; the takes come round again every third episode.
+    for (const rendition of ['270p', '360p']) {
+      expect(await same(rendition, 1, one.url, two.url), rendition).toBe(false);
+      expect(await same(rendition, 1, one.url, four.url), rendition).toBe(true);
+      expect(await same(rendition, 1, one.url, other.url), rendition).toBe(false);
+    }
+    // The card's chime is the same everywhere; the music is the drama's own, under every take.
     expect(await same('audio', 0, one.url, other.url)).toBe(true);
     expect(await same('audio', 1, one.url, two.url)).toBe(true);
     expect(await same('audio', 1, one.url, other.url)).toBe(false);
@@ -127,8 +155,11 @@ describe('the master playlist of every episode', async () => {
   const server = await testServer();
   const get = (url: string) => server.inject({ method: 'GET', url });
   const playable = demoDramas.filter((d) => d.status !== 'down');
-  // The first and the last episode of each drama: the card of the highest number is the largest.
-  const episodes = playable.flatMap((d) => [d.id * 1000 + 1, d.id * 1000 + d.episodes]);
+  // The first three episodes of each drama show its three takes; the last has the card of the
+  // highest number, the largest.
+  const episodes = playable.flatMap((d) => [
+    ...new Set([1, 2, 3, d.episodes].filter((n) => n <= d.episodes).map((n) => d.id * 1000 + n)),
+  ]);
 
   /** Each segment of a media playlist: its address, its announced length and its bytes. */
   const segmentsOf = async (base: string, playlist: string) => {
@@ -156,6 +187,20 @@ describe('the master playlist of every episode', async () => {
           Math.ceil(video + audio),
         );
       }
+    }
+  });
+
+  it.skipIf(!hasFfprobe)('opens on a card that moves at the frame rate of the scene after it', async () => {
+    const master = s.media.path('e', 1001);
+    const base = master.replace(/index\.m3u8$/, '');
+    for (const [, uri] of variantsOf((await get(master)).body)) {
+      const [card, scene] = await segmentsOf(base, uri);
+      expect(frameRate(card.data), uri).toBe(frameRate(scene.data));
+      // Each of the first frames differs from the one before: the picture is alive from the start.
+      const frames = grayFrames(card.data, 4);
+      expect(frames).toHaveLength(4);
+      for (let i = 1; i < frames.length; i++)
+        expect(frames[i].equals(frames[i - 1]), `${uri} frame ${i}`).toBe(false);
     }
   });
 
@@ -208,6 +253,18 @@ describe('subtitles', async () => {
     expect(en.body).toMatch(/[A-Za-z]{3,}/);
   });
 
+  it('gives each episode its own lines: one of its take, then its moment of the story', async () => {
+    const episodes = (await server.call('video.menu', { id: 3 })).data.episodes_list;
+    const cues = async (e: (typeof episodes)[number]) =>
+      [...(await get(e.subtitles![0].url)).body.matchAll(/-->.*\n(.+)/g)].map((m) => m[1]);
+    const all = await Promise.all(episodes.map(cues));
+    expect(all.every((c) => c.length === 2)).toBe(true);
+    // No two episodes of the drama say the same, and no two in a row open on the same line.
+    expect(new Set(all.map((c) => c.join('|'))).size).toBe(all.length);
+    expect(new Set(all.map((c) => c[1])).size).toBe(all.length);
+    all.slice(1).forEach((c, i) => expect(c[0]).not.toBe(all[i][0]));
+  });
+
   it('comes with the address of video.play and the feed', async () => {
     const token = await server.login('13800000001');
     const play = await server.call('video.play', { vid: 3, episode_id: 3002, platform: 'app' }, token);
@@ -228,6 +285,7 @@ describe('MEDIA_FORMAT=mp4', async () => {
     expect(e.url).toMatch(/^\/media\/e\/3001\/\d+\/[\w-]+\.mp4$/);
     const vtt = await server.inject({ method: 'GET', url: e.subtitles![0].url });
     expect(e.subtitles![0].url).toMatch(/zh\.mp4\.vtt$/);
-    expect(vtt.body).toContain('00:00:01.200 -->');
+    // The MP4 has no card in front: the first line comes at once.
+    expect(vtt.body).toContain('00:00:00.300 -->');
   });
 });

@@ -55,13 +55,16 @@ describe('without a built client', async () => {
 describe('drawn covers, ads and ad records', async () => {
   const server = await testServer();
 
-  it('draws posters with category and tagline, and episode covers with the title', async () => {
+  it('draws posters with title, category and tagline, and episode covers with the title', async () => {
     const res = await server.inject({ method: 'GET', url: '/covers/drama/1.svg' });
     expect(res.headers['content-type']).toContain('image/svg+xml');
-    // Lists print the title under the poster, so the poster does not.
-    expect(res.body).not.toContain('逆光而来的你');
+    expect(res.body).toContain('>逆光而来的你<');
     expect(res.body).toContain('>都市<');
-    expect(res.body).toContain('>她在最暗的夜<');
+    expect(res.body).toContain('>她在最暗的夜里遇见了光<');
+    // Each drama its own picture: no two posters of one category are drawn alike.
+    const other = await server.inject({ method: 'GET', url: '/covers/drama/7.svg' });
+    const shapes = (svg: string) => svg.replace(/<text[^>]*>[^<]*<\/text>/g, '');
+    expect(shapes(other.body)).not.toBe(shapes(res.body));
     const episode = await server.inject({ method: 'GET', url: '/covers/episode/1001.svg' });
     expect(episode.body).toContain('逆光而来的你');
     expect((await server.inject({ method: 'GET', url: '/covers/drama/999.svg' })).statusCode).toBe(404);

@@ -211,14 +211,49 @@ const rand = (seed: number) => {
 };
 
 /**
- * A drama's poster: the picture of its kind of story in its own colours, its
- * category and its tagline. No title: every list prints the title beside or
- * under the cover, and lists draw their counts over the lower edge.
+ * A person on a poster, from the chest up, as a shape against the light: the
+ * face in profile towards `facing` (1 right, -1 left), a rim of light on that
+ * side. `bun` puts the hair up, for the costume dramas.
+ */
+function figure(cx: number, top: number, r: number, facing: 1 | -1, dark: string, rim: string, bun: boolean) {
+  const f = facing;
+  const cy = top + r;
+  const shape = (dx: number, fill: string, grow: number) => {
+    const x = cx + dx;
+    const g = (v: number) => (v + grow).toFixed(1);
+    return (
+      `<g fill="${fill}">` +
+      `<path d="M${(x - r * 2.1 - grow).toFixed(1)} ${top + r * 7}V${(cy + r * 3.2).toFixed(1)}Q${x.toFixed(1)} ${(cy + r * 1.7 - grow).toFixed(1)} ${(x + r * 2.1 + grow).toFixed(1)} ${(cy + r * 3.2).toFixed(1)}V${top + r * 7}Z"/>` +
+      `<rect x="${(x - r * 0.38 - grow).toFixed(1)}" y="${(cy + r * 0.5).toFixed(1)}" width="${g(r * 0.76 + grow)}" height="${(r * 1.9).toFixed(1)}"/>` +
+      `<ellipse cx="${x.toFixed(1)}" cy="${cy.toFixed(1)}" rx="${g(r * 0.88)}" ry="${g(r)}"/>` +
+      `<ellipse cx="${(x + f * r * 0.78).toFixed(1)}" cy="${(cy + r * 0.15).toFixed(1)}" rx="${g(r * 0.22)}" ry="${g(r * 0.26)}"/>` +
+      `<ellipse cx="${(x + f * r * 0.45).toFixed(1)}" cy="${(cy + r * 0.7).toFixed(1)}" rx="${g(r * 0.42)}" ry="${g(r * 0.32)}"/>` +
+      `<ellipse cx="${(x - f * r * 0.3).toFixed(1)}" cy="${(cy - r * 0.1).toFixed(1)}" rx="${g(r * 0.85)}" ry="${g(r * 1.05)}"/>` +
+      (bun
+        ? `<circle cx="${(x - f * r * 0.35).toFixed(1)}" cy="${(cy - r * 1.05).toFixed(1)}" r="${g(r * 0.42)}"/>`
+        : '') +
+      `</g>`
+    );
+  };
+  return shape(f * 2.5, rim, 1.5) + shape(0, dark, 0);
+}
+
+/** Who stands on a poster: a couple face to face, one lead large, or two small in the place. */
+const CASTS = ['couple', 'lead', 'pair'] as const;
+/** Where the title sits: over the top, across the middle, or low above the counts. */
+const TITLE_ROWS = [0.2, 0.5, 0.68];
+
+/**
+ * A drama's poster: the place of its kind of story in its own colours, its
+ * people in one of several compositions, its title large and its tagline
+ * under it, and its category. Lists draw their counts over the lower edge,
+ * so the title keeps above the last sixth.
  */
 export function posterSvg(opts: {
   seed: number;
   category: number;
   categoryName: string;
+  title: string;
   tagline: string;
   width: number;
   height: number;
@@ -228,23 +263,46 @@ export function posterSvg(opts: {
   const r = rand(opts.seed);
   const [from, to] = motif.hue;
   const hue = Math.round(from + ((opts.seed * 0.618) % 1) * (to - from));
-  const size = Math.round(w / 13);
-  const tagline = breakLines(opts.tagline, Math.floor((w * 0.8) / size), 2);
-  const text = tagline
+  // Dramas next to each other in the catalogue differ in cast, in where the title sits and in
+  // which way the picture faces.
+  const cast = CASTS[opts.seed % CASTS.length];
+  const row = TITLE_ROWS[Math.floor(opts.seed / CASTS.length) % TITLE_ROWS.length];
+  const mirror = Math.floor(opts.seed / 2) % 2 === 1 ? ` transform="translate(${w} 0) scale(-1 1)"` : '';
+  const dark = `hsl(${hue + 240},30%,7%)`;
+  const rim = `hsl(${hue + 35},80%,75%)`;
+  const bun = opts.category === 2;
+  const people =
+    cast === 'couple'
+      ? figure(w * 0.26, h * 0.46, w * 0.13, 1, dark, rim, bun) +
+        figure(w * 0.76, h * 0.42, w * 0.14, -1, dark, rim, false)
+      : cast === 'lead'
+        ? figure(w * (r() < 0.5 ? 0.34 : 0.66), h * 0.38, w * 0.19, r() < 0.5 ? 1 : -1, dark, rim, bun)
+        : figure(w * 0.36, h * 0.66, w * 0.06, 1, dark, rim, bun) +
+          figure(w * 0.6, h * 0.64, w * 0.065, -1, dark, rim, false);
+  const titleSize = Math.round(Math.min(w / 5.2, (w * 0.86) / Math.min(6, [...opts.title].length)));
+  const title = breakLines(opts.title, Math.max(2, Math.floor((w * 0.88) / titleSize)), 2);
+  const top = Math.min(h * row, h * 0.8 - title.length * titleSize * 1.15 - 30);
+  const size = Math.round(w / 15);
+  const tagline = breakLines(opts.tagline, Math.floor((w * 0.84) / size), 1);
+  const titleText = title
     .map(
       (line, i) =>
-        `<text x="50%" y="${(h * 0.2 + i * size * 1.4).toFixed(0)}" font-size="${size}">${escapeXml(line)}</text>`,
+        `<text x="50%" y="${(top + titleSize + i * titleSize * 1.12).toFixed(0)}" font-size="${titleSize}" font-weight="bold">${escapeXml(line)}</text>`,
     )
     .join('');
+  const taglineY = top + titleSize + (title.length - 1) * titleSize * 1.12 + size * 1.6;
   const chipW = [...opts.categoryName].length * 18 + 20;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
     `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue + 220},45%,22%)"/><stop offset="1" stop-color="hsl(${hue + 20},60%,55%)"/></linearGradient>` +
     `<linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0.55" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.55"/></linearGradient></defs>` +
-    `<rect width="${w}" height="${h}" fill="url(#g)"/>${motif.draw(w, h, hue, r)}<rect width="${w}" height="${h}" fill="url(#s)"/>` +
+    `<rect width="${w}" height="${h}" fill="url(#g)"/><g${mirror}>${motif.draw(w, h, hue, r)}${people}</g><rect width="${w}" height="${h}" fill="url(#s)"/>` +
     `<g font-family="${FONT}"><rect x="14" y="14" width="${chipW}" height="30" rx="15" fill="#000" opacity="0.4"/>` +
     `<text x="${14 + chipW / 2}" y="35" font-size="18" fill="#fff" text-anchor="middle">${escapeXml(opts.categoryName)}</text>` +
-    `<g fill="#fff" text-anchor="middle" opacity="0.92" style="paint-order:stroke" stroke="#000" stroke-opacity="0.25" stroke-width="3">${text}</g></g></svg>`
+    `<g text-anchor="middle" style="paint-order:stroke" stroke="#000" stroke-linejoin="round">` +
+    `<g fill="hsl(${hue + 45},90%,92%)" stroke-opacity="0.6" stroke-width="${Math.round(titleSize / 9)}">${titleText}</g>` +
+    `<text x="50%" y="${taglineY.toFixed(0)}" font-size="${size}" fill="#fff" stroke-opacity="0.45" stroke-width="3">${escapeXml(tagline[0])}</text>` +
+    `</g></g></svg>`
   );
 }
 
@@ -269,7 +327,7 @@ export async function coverRoutes(app: FastifyInstance): Promise<void> {
           j.onRef('drama_categories.drama_id', '=', 'dramas.id').on('drama_categories.sort', '=', 0),
         )
         .leftJoin('categories', 'categories.id', 'drama_categories.category_id')
-        .select(['dramas.subtitle', 'drama_categories.category_id', 'categories.name'])
+        .select(['dramas.title', 'dramas.subtitle', 'drama_categories.category_id', 'categories.name'])
         .where('dramas.id', '=', id)
         .executeTakeFirst();
       return (
@@ -278,6 +336,7 @@ export async function coverRoutes(app: FastifyInstance): Promise<void> {
           seed: id,
           category: x.category_id ?? 0,
           categoryName: x.name ?? '短剧',
+          title: x.title,
           tagline: x.subtitle,
           ...portrait,
         })

@@ -1,7 +1,12 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { demoTake } from '../../demo/catalogue';
 
-/** An episode's demo look: its MP4 is `clip-NN.mp4`, its HLS renditions live in `hls/NN/`. */
+/**
+ * An episode's demo look: its MP4 is `clip-NN.mp4`; the HLS renditions of the
+ * drama's takes live in `hls/NN/<take>/`, one take per episode in turn, over
+ * the drama's music in `hls/NN/audio/`.
+ */
 const LOOK = /^clip-(\d{2})\.mp4$/;
 const RENDITIONS = ['270p', '360p'] as const;
 type Rendition = (typeof RENDITIONS)[number];
@@ -15,10 +20,16 @@ interface Segment {
   file: string;
   seconds: number;
 }
+interface Playlist {
+  /** The folder its segments lie in. */
+  dir: string;
+  bandwidth: number;
+  segments: Segment[];
+}
 export interface Ladder {
-  renditions: { name: Rendition; width: number; height: number; bandwidth: number; segments: Segment[] }[];
-  /** The drama's music, one rendition shared by every video rendition. */
-  audio: { bandwidth: number; segments: Segment[] };
+  renditions: ({ name: Rendition; width: number; height: number } & Playlist)[];
+  /** The drama's music, one rendition shared by every video rendition (of every take). */
+  audio: Playlist;
 }
 
 const SIZES: Record<Rendition, [number, number]> = {
@@ -26,8 +37,11 @@ const SIZES: Record<Rendition, [number, number]> = {
   '360p': [360, 640],
 };
 
-/** The look an episode's media file names, if any. */
-export const lookOf = (media: string) => LOOK.exec(media)?.[1];
+/** The demo look of an episode, `NN/<take>`: its drama's, in the take of its number; undefined if none. */
+export const lookOf = (media: string, number: number) => {
+  const drama = LOOK.exec(media)?.[1];
+  return drama && `${drama}/${demoTake(number)}`;
+};
 
 /** Where each rendition's episode cards live, at its own size, under `hls/cards`. */
 const CARD_DIRS: Record<Rendition, string> = { '270p': '270p', '360p': '.' };
@@ -53,12 +67,12 @@ export function readSegments(dir: string): Segment[] {
 export const playlistSeconds = (dir: string) => readSegments(dir).reduce((sum, x) => sum + x.seconds, 0);
 
 /** Reads the segment list ffmpeg wrote into `dir`, and measures its peak bit rate. */
-function readPlaylist(dir: string, card: { bytes: number; seconds: number }): Ladder['audio'] {
+function readPlaylist(dir: string, card: { bytes: number; seconds: number }): Playlist {
   const segments = readSegments(dir);
   // A variant's BANDWIDTH must cover its peak: the card in front counts, and so does every
   // segment of the scene, the last one too.
   const sized = segments.map((s) => ({ bytes: statSync(join(dir, s.file)).size, seconds: s.seconds }));
-  return { bandwidth: peakOf([card, ...sized]), segments };
+  return { dir, bandwidth: peakOf([card, ...sized]), segments };
 }
 
 /** The largest card of a rendition (or the chime), as one segment of the card's length. */
@@ -71,7 +85,11 @@ function largestCard(dir: string, only?: string): { bytes: number; seconds: numb
 /** No card in front: media the console's ingestion made starts with its own first segment. */
 const NO_CARD = { bytes: 0, seconds: CARD_SECONDS };
 
-/** Reads the video renditions and the audio rendition of a look (with its cards, when it has them). */
+/**
+ * Reads the video renditions and the audio rendition of a look (with its
+ * cards, when it has them). The demo's takes play over their drama's music,
+ * which lies beside them; an ingested look carries its own sound.
+ */
 function readLadder(dir: string, cards?: string): Ladder | undefined {
   try {
     return {
@@ -81,7 +99,9 @@ function readLadder(dir: string, cards?: string): Ladder | undefined {
         height: SIZES[name][1],
         ...readPlaylist(join(dir, name), cards ? largestCard(join(cards, CARD_DIRS[name])) : NO_CARD),
       })),
-      audio: readPlaylist(join(dir, AUDIO), cards ? largestCard(cards, CHIME) : NO_CARD),
+      audio: cards
+        ? readPlaylist(join(dir, '..', AUDIO), largestCard(cards, CHIME))
+        : readPlaylist(join(dir, AUDIO), NO_CARD),
     };
   } catch {
     return undefined;
@@ -185,6 +205,6 @@ export class HlsLibrary {
       return video ? this.cardFile(n, video.name) : join(this.hlsDir, 'cards', CHIME);
     }
     const file = r.segments[index - 1]?.file;
-    return file && join(this.hlsDir, look, name, file);
+    return file && join(r.dir, file);
   }
 }

@@ -48,11 +48,13 @@ export async function publishMedia(
       .leftJoin('drama_categories', (j) =>
         j.onRef('drama_categories.drama_id', '=', 'episodes.drama_id').on('drama_categories.sort', '=', 0),
       )
+      .innerJoin('dramas', 'dramas.id', 'episodes.drama_id')
       .select([
         'episodes.id',
         'episodes.media',
         'episodes.number',
         'episodes.drama_id',
+        'dramas.episodes',
         'drama_categories.category_id',
       ])
       .where('episodes.id', '>', after)
@@ -88,18 +90,31 @@ async function publishEpisode(
   store: BlobStore,
   hls: HlsLibrary,
   clips: string,
-  row: { id: number; media: string; number: number; drama_id: number; category_id: number | null },
+  row: {
+    id: number;
+    media: string;
+    number: number;
+    drama_id: number;
+    episodes: number;
+    category_id: number | null;
+  },
 ): Promise<boolean> {
   if (!SAFE_FILE.test(row.media) || !existsSync(join(clips, row.media))) return false;
   const at = `media/e/${row.id}`;
   await store.putFile(`${at}.mp4`, join(clips, row.media), 'video/mp4');
   for (const lang of subtitleLangs(row.drama_id)) {
     for (const format of Object.keys(SCENE_START) as MediaFormat[]) {
-      const vtt = episodeVtt({ category: row.category_id ?? 0, number: row.number, lang, format });
+      const vtt = episodeVtt({
+        category: row.category_id ?? 0,
+        number: row.number,
+        episodes: row.episodes,
+        lang,
+        format,
+      });
       await store.put(`${at}/${lang}.${format}.vtt`, vtt, 'text/vtt; charset=utf-8');
     }
   }
-  const look = lookOf(row.media);
+  const look = lookOf(row.media, row.number);
   const ladder = look && hls.ladder(look);
   if (!look || !ladder) return true;
   await store.put(`${at}/index.m3u8`, hls.master(ladder), PLAYLIST);

@@ -23,8 +23,8 @@ export async function mediaRoutes(app: FastifyInstance, options: { signed: boole
   /** What the console's ingestion made: one folder per episode, no card in front. */
   const made = new HlsLibrary(s.dirs.media, false);
   /** The library and look of an episode's media: the demo's, or its own folder from ingestion. */
-  const sourceOf = (media: string) => {
-    const look = lookOf(media);
+  const sourceOf = (media: string, number: number) => {
+    const look = lookOf(media, number);
     if (look) return { library: hls, look, ingested: false };
     const folder = INGESTED_MEDIA.exec(media)?.[1];
     return folder ? { library: made, look: folder, ingested: true } : undefined;
@@ -59,7 +59,14 @@ export async function mediaRoutes(app: FastifyInstance, options: { signed: boole
       .leftJoin('drama_categories', (j) =>
         j.onRef('drama_categories.drama_id', '=', 'episodes.drama_id').on('drama_categories.sort', '=', 0),
       )
-      .select(['episodes.media', 'episodes.number', 'episodes.drama_id', 'drama_categories.category_id'])
+      .innerJoin('dramas', 'dramas.id', 'episodes.drama_id')
+      .select([
+        'episodes.media',
+        'episodes.number',
+        'episodes.drama_id',
+        'dramas.episodes',
+        'drama_categories.category_id',
+      ])
       .where('episodes.id', '=', id)
       .executeTakeFirst();
 
@@ -101,7 +108,7 @@ export async function mediaRoutes(app: FastifyInstance, options: { signed: boole
         if (!ok) return reply;
         const { file } = request.params;
         const row = await episode(ok.id);
-        const source = row && sourceOf(row.media);
+        const source = row && sourceOf(row.media, row.number);
         if (!row || !source) return notFound(reply);
 
         const vtt = /^(zh|en)\.(hls|mp4)\.vtt$/.exec(file);
@@ -122,6 +129,7 @@ export async function mediaRoutes(app: FastifyInstance, options: { signed: boole
               episodeVtt({
                 category: row.category_id ?? 0,
                 number: row.number,
+                episodes: row.episodes,
                 lang: vtt[1] as SubtitleLang,
                 format: vtt[2] as MediaFormat,
               }),
@@ -148,7 +156,7 @@ export async function mediaRoutes(app: FastifyInstance, options: { signed: boole
         const { rendition, segment } = request.params;
         const index = /^(\d{1,3})\.ts$/.exec(segment);
         const row = await episode(ok.id);
-        const source = row && sourceOf(row.media);
+        const source = row && sourceOf(row.media, row.number);
         const path =
           source && index
             ? source.library.segment(source.look, rendition, Number(index[1]), row!.number)
