@@ -2,4 +2,5 @@ export * from './catalogue';
 export * from './envelope';
 export * from './types';
 export * from './replies';
+export * from './params';
 export * from './sandbox';

@@ -5,21 +5,21 @@ import { refuse } from './reply';
  * body). Every value must be a single text; anything else, and any value that
  * does not have the expected form, is refused rather than guessed at.
  */
-export class Params {
+export class Params<N extends string = string> {
   constructor(private readonly values: Record<string, unknown>) {}
 
-  static from(...sources: unknown[]): Params {
+  static from<N extends string = string>(...sources: unknown[]): Params<N> {
     const merged: Record<string, unknown> = {};
     for (const source of sources) {
       if (source && typeof source === 'object' && !Array.isArray(source)) {
         Object.assign(merged, source);
       }
     }
-    return new Params(merged);
+    return new Params<N>(merged);
   }
 
   /** The raw text, or undefined when absent. Refuses repeated or structured values. */
-  raw(name: string): string | undefined {
+  raw(name: N): string | undefined {
     if (!Object.hasOwn(this.values, name)) return undefined;
     const value = this.values[name];
     if (value === undefined || value === null) return undefined;
@@ -29,7 +29,7 @@ export class Params {
   }
 
   /** Trimmed text; empty when absent. */
-  text(name: string, opts: { max?: number; required?: string } = {}): string {
+  text(name: N, opts: { max?: number; required?: string } = {}): string {
     const value = (this.raw(name) ?? '').trim();
     if (value === '' && opts.required) throw refuse(opts.required);
     if (value.length > (opts.max ?? 200)) throw invalid(name);
@@ -38,14 +38,14 @@ export class Params {
   }
 
   /** A positive whole number; refused when missing or malformed. */
-  id(name: string, missing = `参数错误（${name}）`): number {
+  id(name: N, missing = `参数错误（${name}）`): number {
     const value = this.optionalId(name);
     if (value === undefined) throw refuse(missing);
     return value;
   }
 
   /** A positive whole number, or undefined when absent or empty. */
-  optionalId(name: string): number | undefined {
+  optionalId(name: N): number | undefined {
     const text = this.text(name, { max: 12 });
     if (text === '') return undefined;
     if (!/^[1-9]\d{0,9}$/.test(text)) throw invalid(name);
@@ -55,7 +55,7 @@ export class Params {
   }
 
   /** A whole number within bounds, with a default for an absent or empty value. */
-  int(name: string, opts: { min: number; max: number; fallback: number }): number {
+  int(name: N, opts: { min: number; max: number; fallback: number }): number {
     const text = this.text(name, { max: 12 });
     if (text === '') return opts.fallback;
     if (!/^-?\d{1,10}$/.test(text)) throw invalid(name);
@@ -65,7 +65,7 @@ export class Params {
   }
 
   /** A non-negative decimal number (seconds of playback and the like). */
-  decimal(name: string, opts: { max: number; fallback: number }): number {
+  decimal(name: N, opts: { max: number; fallback: number }): number {
     const text = this.text(name, { max: 20 });
     if (text === '') return opts.fallback;
     if (!/^\d{1,9}(\.\d{1,6})?$/.test(text)) throw invalid(name);
@@ -73,7 +73,7 @@ export class Params {
   }
 
   /** One of a fixed set of texts. */
-  oneOf<T extends string>(name: string, allowed: readonly T[], fallback?: T): T {
+  oneOf<T extends string>(name: N, allowed: readonly T[], fallback?: T): T {
     const text = this.text(name, { max: 40 });
     if (text === '' && fallback !== undefined) return fallback;
     if ((allowed as readonly string[]).includes(text)) return text as T;
@@ -81,7 +81,7 @@ export class Params {
   }
 
   /** Ids joined by ","; empty entries are skipped, anything else malformed is refused. */
-  idList(name: string, max = 500): number[] {
+  idList(name: N, max = 500): number[] {
     const text = this.text(name, { max: max * 11 });
     if (text === '') return [];
     const ids: number[] = [];
@@ -95,11 +95,11 @@ export class Params {
     return [...new Set(ids)];
   }
 
-  page(name = 'page'): number {
+  page(name: N): number {
     return this.int(name, { min: 1, max: 100000, fallback: 1 });
   }
 
-  pageSize(name: string, fallback: number, max = 50): number {
+  pageSize(name: N, fallback: number, max = 50): number {
     return Math.max(1, this.int(name, { min: 0, max, fallback }) || fallback);
   }
 }

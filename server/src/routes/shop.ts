@@ -73,7 +73,7 @@ async function taskRecords(
  * price the client showed; it must equal the meal's price, so a tampered or
  * stale total is refused instead of being charged or silently corrected.
  */
-async function order(call: UserCall, kind: OrderKind, mealId: number) {
+async function order(call: UserCall<'order.create' | 'integral.create'>, kind: OrderKind, mealId: number) {
   const { s, params, user } = call;
   const meal = await s.repos.meals.priced(kind, mealId);
   if (!meal) throw refuse('套餐不存在');
@@ -131,7 +131,7 @@ export function agoText(seconds: number): string {
 const SELF_REPORTED_HOOKS = new Set(['share', 'checkin']);
 
 export const shopKeys: ShopGroup = {
-  'user.vip': forAnyone(async ({ s }: KeyCall) => {
+  'user.vip': forAnyone(async ({ s }) => {
     const list = await s.repos.meals.vipMeals();
     return done({ list: list.map(vipMeal), vip_desc: await richContent(s, 8) });
   }),
@@ -143,7 +143,7 @@ export const shopKeys: ShopGroup = {
 
   'integral.record': forUser(async ({ s, params, user }) => {
     params.oneOf('wallet_type', ['usable'] as const, 'usable');
-    const page = params.page();
+    const page = params.page('page');
     const per_page = params.pageSize('pagesize', WALLET_PAGE);
     const { rows, total: count } = await s.repos.wallet.pointsLog(user.id, {
       offset: (page - 1) * per_page,

@@ -41,7 +41,7 @@ export const videoKeys: KeyGroup<'video'> = {
 
   'video.dramaList': forAnyone(async ({ s, params, reply }) => {
     const type = params.oneOf('type', ['hot', 'new'] as const, 'hot');
-    const page = params.page();
+    const page = params.page('page');
     const limit = params.pageSize('limit', 10);
     return done(
       await s.lists.send(reply, `ranked:${type}:${page}:${limit}`, () =>
@@ -61,7 +61,7 @@ export const videoKeys: KeyGroup<'video'> = {
         await s.lists.send(reply, `suggest:${pagesize}`, () => catalogue.recommendedCards(pagesize)),
       );
 
-    const page = params.page();
+    const page = params.page('page');
     const search = params.text('search', { max: 50 });
     if (search !== '')
       return done(
@@ -206,7 +206,7 @@ export const videoKeys: KeyGroup<'video'> = {
   'video.getRecord': forUser(async ({ s, params, user }) => {
     const { catalogue, library } = s.repos;
     const type = params.oneOf('type', ['favorite', 'log'] as const);
-    const page = params.page();
+    const page = params.page('page');
     const pagesize = params.pageSize('pagesize', 10);
     params.int('platform', { min: 0, max: 9, fallback: 1 });
     const window = { offset: (page - 1) * pagesize, limit: pagesize };

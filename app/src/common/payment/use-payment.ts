@@ -1,8 +1,15 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { ROUTE } from '@/common/navigator/routes';
-import { codeIs, EnvelopeCode, type CatalogueKey, type NumLike } from '@nuvelo/contract';
+import {
+  codeIs,
+  EnvelopeCode,
+  type CatalogueKey,
+  type MealOrder,
+  type NumLike,
+  type ParamsOf,
+} from '@nuvelo/contract';
 import { useAppContext, type AppContext } from '@/app-context';
-import { BAD_REPLY_TEXT, type ReplyEnvelope, type RequestParams } from '@/common/request';
+import { BAD_REPLY_TEXT, type ReplyEnvelope } from '@/common/request';
 import {
   isIapChannel,
   PaymentErrorCode,
@@ -124,7 +131,7 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
 
   async function send<K extends CatalogueKey>(
     key: K,
-    params?: RequestParams,
+    params?: ParamsOf<K>,
   ): Promise<ReplyEnvelope<K> | null> {
     let res: ReplyEnvelope<K>;
     try {
@@ -149,12 +156,11 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
     id: NumLike,
     price: NumLike | undefined,
     withVid: boolean,
-  ): RequestParams {
-    const params: RequestParams = withVid ? { vid: options.vid?.() ?? '' } : {};
-    params[kind === 'member' ? 'vip_id' : 'usable_id'] = id;
-    params.total_fee = price;
-    params.platform = ctx.utils.platforms();
-    return params;
+  ): ParamsOf<'order.create'> | ParamsOf<'integral.create'> {
+    // Sent in this order: the drama first, then the meal, its price and the platform.
+    const vid: Pick<MealOrder, 'vid'> = withVid ? { vid: options.vid?.() ?? '' } : {};
+    const order: MealOrder = { total_fee: price, platform: ctx.utils.platforms() };
+    return kind === 'member' ? { ...vid, vip_id: id, ...order } : { ...vid, usable_id: id, ...order };
   }
 
   const orderKey = (kind: PurchaseKind) =>
