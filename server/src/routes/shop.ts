@@ -7,7 +7,7 @@ import type { TaskRow } from '../repos/tasks';
 import { isVip } from '../repos/users';
 import { dayStart } from '../rewards/day';
 import type { AppServices } from '../services';
-import type { KeyCall, KeyGroup, UserCall } from './keys';
+import type { KeyGroup, UserCall } from './keys';
 import { forAnyone, forUser } from './keys';
 
 const WALLET_PAGE = 15;
