@@ -24,22 +24,15 @@ import { sandboxUpdateRoutes } from './sandbox/update';
 import { sandboxRewardedAdRoutes } from './sandbox/rewarded-ads';
 import type { AppServices } from './services';
 import { runMaintenance, MAINTENANCE_INTERVAL_MS } from './maintenance';
-import {
-  connectionSettings,
-  loadSecrets,
-  publicUrlOf,
-  tokenSettings,
-  updateFromEnv,
-  uploadSettings,
-} from './settings';
-import type { ServerMode } from './settings';
+import { connectionSettings, loadSecrets, publicUrlOf, readSettings, SettingsError } from './settings';
+import type { ServerMode, Settings } from './settings';
 import { adRecordRoutes } from './web/ad-records';
 import { clientFallback, hasClient } from './web/client';
 import { compression } from './web/compression';
 import { boundedServer, clientErrorHandler } from './web/connections';
 import { coverRoutes } from './web/covers';
 import { mediaRoutes } from './web/media';
-import { MediaSigner, mediaFormat } from './web/media-signing';
+import { MediaSigner } from './web/media-signing';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -61,7 +54,9 @@ export interface BuildOptions {
   /** Clock in milliseconds; tests move it. */
   now?: () => number;
   logger?: boolean;
-  /** Settings (secrets, update record, sandbox SIM); defaults to the process environment. */
+  /** The settings, read by `readSettings`; when absent they are read from `env`. */
+  settings?: Settings;
+  /** The environment the settings are read from when `settings` is absent; defaults to the process's. */
   env?: Record<string, string | undefined>;
   /** Seed the demo catalogue when the database has none. Default true. */
   seed?: boolean;
@@ -86,7 +81,7 @@ export interface BuildOptions {
 /** Builds the server without listening, for `main` and for tests (`inject`). */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const mode = options.mode ?? 'production';
-  const env = options.env ?? process.env;
+  const settings = options.settings ?? readSettings(options.env ?? process.env);
   const now = options.now ?? Date.now;
   const trustProxy = options.trustProxy ?? false;
   // The data directory holds phone numbers, token hashes and keys: owner-only.
@@ -95,13 +90,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   chmodSync(options.dataDir, 0o700);
   chmodSync(uploads, 0o700);
   const clientDir = options.clientDir === null ? undefined : (options.clientDir ?? DEFAULT_CLIENT_DIR);
-  const publicUrl = publicUrlOf(options.publicUrl ?? env.PUBLIC_URL ?? 'http://127.0.0.1:3000');
+  const publicUrl = options.publicUrl
+    ? publicUrlOf(options.publicUrl)
+    : (settings.publicUrl ?? 'http://127.0.0.1:3000');
 
   const app: FastifyInstance = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 256 * 1024,
     trustProxy,
-    serverFactory: boundedServer(connectionSettings(env, Boolean(trustProxy)), (address) =>
+    serverFactory: boundedServer(connectionSettings(settings, Boolean(trustProxy)), (address) =>
       app.log.warn({ address }, 'connection refused: too many open connections from one address'),
     ),
     clientErrorHandler,
@@ -124,26 +121,28 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.log.info('demo catalogue seeded');
   }
 
-  const secrets = loadSecrets(options.dataDir, mode, env);
-  const adSecret = rewardedAdSecret(mode, env);
+  const secrets = loadSecrets(options.dataDir, mode, settings);
+  const adSecret = rewardedAdSecret(mode, settings.rewardedAdSecret);
   // Alipay calls the notification address from outside: in production it must
   // be the service's own public address, never the loopback default.
-  if (mode === 'production' && secrets.alipay && !(options.publicUrl ?? env.PUBLIC_URL)) {
-    throw new Error('PUBLIC_URL must be set in production: Alipay needs an absolute notification address');
+  if (mode === 'production' && secrets.alipay && !(options.publicUrl ?? settings.publicUrl)) {
+    throw new SettingsError(
+      'setting PUBLIC_URL must be set in production: Alipay needs an absolute notification address',
+    );
   }
   const seconds = () => Math.floor(now() / 1000);
   // The sandbox serves developers and browser tests that sign many numbers in
   // from one address; production keeps the bound tight.
-  const smsPerAddressHour = Number(env.SMS_PER_ADDRESS_HOUR) || (mode === 'sandbox' ? 200 : 10);
+  const smsPerAddressHour = settings.smsPerAddressHour ?? (mode === 'sandbox' ? 200 : 10);
   const services: AppServices = {
     db,
     dialect,
     repos: repositories(db, {
       sms: { mode, codeSecret: secrets.codeSecret, perAddressHour: smsPerAddressHour, log: app.log, seconds },
-      tokens: tokenSettings(env),
+      tokens: settings.tokens,
     }),
     feedDealer: new FeedDealer(now),
-    lists: new ReplyCache(options.listCacheMs ?? (Number(env.LIST_CACHE_MS ?? 1000) || 0)),
+    lists: new ReplyCache(options.listCacheMs ?? settings.listCacheMs),
     mode,
     secrets,
     dirs: {
@@ -153,10 +152,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       ads: join(DEMO_MEDIA, 'ads'),
       client: clientDir,
     },
-    media: new MediaSigner(secrets.mediaSecret, now, mediaFormat(env)),
+    media: new MediaSigner(secrets.mediaSecret, now, settings.mediaFormat),
     publicUrl,
-    uploads: uploadSettings(env),
-    update: updateFromEnv(env),
+    uploads: settings.uploads,
+    update: settings.update,
     log: app.log,
     now,
     seconds,
@@ -189,7 +188,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (options.rateLimit !== false) {
     await app.register(rateLimit, {
       global: false,
-      max: options.rateLimit ?? (Number(env.RATE_LIMIT_PER_MINUTE) || 1200),
+      max: options.rateLimit ?? settings.rateLimitPerMinute,
       timeWindow: '1 minute',
     });
   }
@@ -218,7 +217,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await api.register(rewardedAdRoutes, { secret: adSecret });
     await api.register(adRecordRoutes);
     if (mode === 'sandbox') {
-      await api.register(sandboxLoginRoutes, { simMobile: env.SANDBOX_SIM_MOBILE || '13800000001' });
+      await api.register(sandboxLoginRoutes, { simMobile: settings.sandboxSimMobile });
       await api.register(sandboxAlipayRoutes);
       await api.register(appStoreRoutes);
       await api.register(sandboxAdRoutes);

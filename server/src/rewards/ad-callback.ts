@@ -25,8 +25,8 @@ export interface RewardedAdCallback {
  * no rewarded ad credits anything); in the sandbox, where the stand-in ad
  * service runs in this process, a fresh one per start.
  */
-export function rewardedAdSecret(mode: ServerMode, env: Record<string, string | undefined>): string {
-  if (env.REWARDED_AD_SECRET) return env.REWARDED_AD_SECRET;
+export function rewardedAdSecret(mode: ServerMode, configured: string | undefined): string {
+  if (configured) return configured;
   return mode === 'sandbox' ? randomToken(32) : '';
 }
 
