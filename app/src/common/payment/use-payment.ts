@@ -16,6 +16,7 @@ import {
   type IapChannel,
   type IapTransaction,
 } from '@/platform/payment-types';
+import { decodePaymentStep, decodeXunipaySwitch, strictNumberOf, textOf } from '@/common/replies';
 import { PurchaseGuard } from './purchase-guard';
 import { PAYMENT_SCREENS, type PaymentScreen } from './screens';
 import { kindOfMeal, type Meal, type PayType, type PurchaseKind } from './types';
@@ -73,16 +74,6 @@ export interface UsePaymentReturn {
   applePay(productId: string, orderSn: string, meal: Meal, kind: PurchaseKind): Promise<void>;
   onPurchase(meal: Meal, kind: PurchaseKind): void;
   dispose(): void;
-}
-
-function numberOf(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 function errCodeOf(err: unknown): number | undefined {
@@ -170,12 +161,11 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
     const plugin = ctx.platform.plugins.attribution(ctx.config.attributionPluginId);
     if (!plugin) return;
     const member = kind === 'member';
-    const num = numberOf(meal.num);
     plugin.onEventPurchase(
       member ? '会员充值' : '积分充值',
       textOf(meal.title),
       textOf(meal.product_id),
-      member ? (Number.isFinite(num) ? num : 1) : 1,
+      member ? (strictNumberOf(meal.num) ?? 1) : 1,
       isIos() ? 'apple' : 'alipay',
       '¥',
       true,
@@ -210,13 +200,13 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
       orderFailed();
       return;
     }
-    const orderSn = textOf(res.data?.order_sn);
+    const orderSn = decodePaymentStep(res.data).order_sn;
     if (!orderSn) {
       feedback.showToast({ title: BAD_REPLY_TEXT, icon: 'none', duration: TOAST_MS });
       orderFailed();
       return;
     }
-    await callPay(orderSn, 'alipay', textOf(res.data?.platform), meal, kind);
+    await callPay(orderSn, 'alipay', decodePaymentStep(res.data).platform, meal, kind);
   }
 
   function openVip(id: NumLike, price: NumLike | undefined, meal: Meal) {
@@ -251,7 +241,7 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
       failed(null);
       return;
     }
-    if (rules.xunipayGate && !(codeIs(res.code, 1) && numberOf(res.data?.xunipay_switch) === 0)) {
+    if (rules.xunipayGate && !(codeIs(res.code, 1) && decodeXunipaySwitch(res.data) === 0)) {
       failed(codeIs(res.code, 1) ? PAY_UNAVAILABLE_TEXT : null);
       return;
     }
@@ -276,7 +266,7 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
     }
     // A refusal ends the flow; the server's message has taken the loading indicator's place.
     if (!codeIs(res.code, 1)) return;
-    await pay(textOf(res.data?.pay_data), meal, kind, orderSn);
+    await pay(decodePaymentStep(res.data).pay_data, meal, kind, orderSn);
   }
 
   /**
@@ -425,7 +415,7 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
       wechatOrdering = false;
       feedback.hideLoading();
       if (!res || !codeIs(res.code, 1)) return;
-      const orderSn = textOf(res.data?.order_sn);
+      const orderSn = decodePaymentStep(res.data).order_sn;
       // Without an order number the bridge page has nothing it could pay.
       if (!orderSn) {
         feedback.showToast({ title: BAD_REPLY_TEXT, icon: 'none', duration: TOAST_MS });
