@@ -1,4 +1,5 @@
 import type { NumLike } from '@nuvelo/contract';
+import { strictNumberOf } from '@/common/replies';
 
 /**
  * The rules that decide, for a locked episode, whether to ask the server to
@@ -17,8 +18,8 @@ export interface PricedEntry {
 export const SHORT_BALANCE_TEXT = '可用剧场积分不足';
 export const IN_ORDER_TEXT = '请按剧集顺序点播！';
 
-const num = (value: unknown): number =>
-  typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+/** Prices, balances and the VIP flag are read strictly: anything unreadable matches no rule. */
+const num = (value: unknown): number => strictNumberOf(value) ?? NaN;
 
 /**
  * True for a VIP, false for a viewer who is not, null for a guest (no
