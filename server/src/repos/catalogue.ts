@@ -130,6 +130,12 @@ export class CatalogueRepo extends Repository {
     return dramas.map((x) => card(x, names.get(x.id) ?? []));
   }
 
+  /** One drama as the lists show it. */
+  async toCard(drama: CardRow, trx?: Executor): Promise<DramaCard> {
+    const names = await this.categoryNames([drama.id], trx);
+    return card(drama, names.get(drama.id) ?? []);
+  }
+
   async categories(trx?: Executor) {
     return this.on(trx)
       .selectFrom('categories')
@@ -233,11 +239,15 @@ export class CatalogueRepo extends Repository {
       return this.cardsOf(query.limit(p.pageSize).offset((p.page - 1) * p.pageSize), trx);
 
     const shown = new Set(p.shown);
-    const last = await this.on(trx)
-      .selectFrom('dramas')
-      .select(['recommend', 'id'])
-      .where('id', '=', p.shown[p.shown.length - 1])
-      .executeTakeFirst();
+    const lastShown = p.shown.at(-1);
+    const last =
+      lastShown === undefined
+        ? undefined
+        : await this.on(trx)
+            .selectFrom('dramas')
+            .select(['recommend', 'id'])
+            .where('id', '=', lastShown)
+            .executeTakeFirst();
     if (!last) {
       // The last drama shown is gone: fall back to leaving out every drama shown.
       return this.cardsOf(query.where('dramas.id', 'not in', p.shown).limit(p.pageSize), trx);
@@ -256,8 +266,9 @@ export class CatalogueRepo extends Repository {
         .limit(p.pageSize)
         .execute();
       rows.push(...chunk.filter((x) => !shown.has(x.id)).slice(0, p.pageSize - rows.length));
-      if (chunk.length < p.pageSize) break;
-      after = chunk[chunk.length - 1];
+      const end = chunk.at(-1);
+      if (chunk.length < p.pageSize || !end) break;
+      after = end;
     }
     return this.toCards(rows, trx);
   }

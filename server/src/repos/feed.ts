@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
+import { cycleOf } from '../lib/pick';
 import { Repository } from './base';
 import type { Executor } from './base';
 
@@ -104,8 +105,8 @@ export class FeedDealer {
     const seqs = Array.from({ length: CONTENT }, (_, i) => streamPosition(first + i, size, seed));
     const bySeq = await feed.poolAt(seqs);
     const batch: FeedBatch = seqs.flatMap((seq) => bySeq.get(seq) ?? []);
-    if (options.adverts !== false && adverts.length > 0 && batch.length > 0) {
-      const advert = adverts[(seed + Math.floor(first / CONTENT)) % adverts.length];
+    const advert = cycleOf(adverts, seed + Math.floor(first / CONTENT));
+    if (options.adverts !== false && advert !== undefined && batch.length > 0) {
       batch.splice(Math.min(AD_SLOT, batch.length), 0, { type: 3, id: advert });
     }
     return batch;

@@ -27,7 +27,7 @@ export const commonKeys: KeyGroup<'common'> = {
     const { catalogue } = s.repos;
     const drama = await catalogue.topRecommended();
     if (!drama) return done(null);
-    const [card] = await catalogue.toCards([drama]);
+    const card = await catalogue.toCard(drama);
     const first = await catalogue.firstEpisode(drama.id);
     const followed = await catalogue.followedDramaIds(user?.id, [drama.id]);
     return done({ ...card, is_favorite: followed.has(drama.id) ? 1 : 0, episode_id: first?.id ?? 0 });

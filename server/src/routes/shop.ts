@@ -57,15 +57,23 @@ async function taskRecords(
       counts.set(row.id, Math.min(done, row.limit));
     }
   }
-  return rows.map((t) => ({
-    id: t.id,
-    title: t.title,
-    usable: t.usable,
-    type: t.type,
-    limit: t.limit,
-    user_count: counts.get(t.id) ?? 0,
-    hook: t.hook,
-  }));
+  return rows.map((t) => taskOf(t, counts.get(t.id) ?? 0));
+}
+
+const taskOf = (t: TaskRow, userCount: number): TaskRecord => ({
+  id: t.id,
+  title: t.title,
+  usable: t.usable,
+  type: t.type,
+  limit: t.limit,
+  user_count: userCount,
+  hook: t.hook,
+});
+
+/** One task with the user's count of completions that still count. */
+async function taskRecord(s: AppServices, userId: number, row: TaskRow): Promise<TaskRecord> {
+  const [record] = await taskRecords(s, userId, [row]);
+  return record ?? taskOf(row, 0);
 }
 
 /**
@@ -192,8 +200,7 @@ export const shopKeys: ShopGroup = {
   'task.adtask': forUser(async ({ s, user }) => {
     const task = await s.repos.tasks.byHook('ad');
     if (!task) throw refuse('暂无广告任务');
-    const [record] = await taskRecords(s, user.id, [task]);
-    return done(record);
+    return done(await taskRecord(s, user.id, task));
   }),
 
   'task.complete': forUser(async ({ s, params, user }) => {
@@ -210,8 +217,7 @@ export const shopKeys: ShopGroup = {
     });
     if (outcome !== 'credited')
       throw refuse(task.type === 'day' ? '今日任务已完成，明天再来吧' : '任务已完成');
-    const [record] = await taskRecords(s, user.id, [task]);
-    return done({ ...record, reward: task.usable }, `获得${task.usable}积分`);
+    return done({ ...(await taskRecord(s, user.id, task)), reward: task.usable }, `获得${task.usable}积分`);
   }),
 
   'order.recentVip': forAnyone(async ({ s }) => {

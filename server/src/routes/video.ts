@@ -365,7 +365,7 @@ async function feedItems(
 async function menuOf(s: AppServices, id: number, userId?: number) {
   const { catalogue, entitlements, library } = s.repos;
   const drama = await playableDrama(s, id);
-  const [cards] = await catalogue.toCards([drama]);
+  const cards = await catalogue.toCard(drama);
   const episodes = await catalogue.episodesOf(drama.id);
   const unlocked = await entitlements.unlockedEpisodeIds(userId, drama.id);
   const liked = await library.likedEpisodeIds(

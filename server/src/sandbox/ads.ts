@@ -11,6 +11,7 @@ import {
   type SandboxAdFill,
 } from '@nuvelo/contract';
 import { Params } from '../lib/params';
+import { cycle, isNonEmpty, type NonEmpty } from '../lib/pick';
 import { envelope } from '../lib/reply';
 import { randomHex } from '../lib/secure';
 
@@ -23,7 +24,7 @@ interface Copy {
   target: string;
 }
 
-const COPY: Copy[] = [
+const COPY: NonEmpty<Copy> = [
   {
     title: 'Nuvelo会员限时特惠',
     description: '开通会员免广告，1000+短剧畅看',
@@ -77,7 +78,7 @@ export function discoverCreatives(dir: string): Record<string, Creative[]> {
       kind: video ? 'video' : 'image',
       src: `/media/ads/${file}`,
       ...size,
-      ...COPY[i % COPY.length],
+      ...cycle(COPY, i),
       ...extra,
     };
   };
@@ -118,9 +119,9 @@ export async function sandboxAdRoutes(app: FastifyInstance): Promise<void> {
     if (!pool) return envelope(SANDBOX_AD_UNKNOWN_SLOT, '广告位标识adpid不存在', null);
     if (fill === 'slow') await sleep(delay);
     if (fill === 'error') return envelope(SANDBOX_AD_ERROR_CODE, '广告请求失败（沙箱）', null);
-    if (fill === 'none' || pool.length === 0) return envelope(1, '无广告填充', { ads: [] });
+    if (fill === 'none' || !isNonEmpty(pool)) return envelope(1, '无广告填充', { ads: [] });
     const ads: SandboxAd[] = Array.from({ length: count }, () => {
-      const creative = pool[turn++ % pool.length];
+      const creative = cycle(pool, turn++);
       return {
         id: randomHex(8),
         adpid,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { cycle, entryOf, type NonEmpty } from '../lib/pick';
 
-const palettes = [
+const palettes: NonEmpty<readonly [string, string]> = [
   ['#0ED9AF', '#0b3d4f'],
   ['#ff6b6b', '#3b0d2c'],
   ['#f7b731', '#4b2a05'],
@@ -48,7 +49,9 @@ export function breakLines(text: string, width: number, max: number): string[] {
     out.push(shown.slice(at, at + size).join(''));
     at += size;
   }
-  if (shown.length < chars.length) out[count - 1] = [...out[count - 1]].slice(0, -1).join('') + '…';
+  const last = out.at(-1);
+  if (shown.length < chars.length && last !== undefined)
+    out[out.length - 1] = [...last].slice(0, -1).join('') + '…';
   return out;
 }
 
@@ -62,7 +65,7 @@ export function coverSvg(opts: {
   width: number;
   height: number;
 }): string {
-  const [light, dark] = palettes[opts.seed % palettes.length];
+  const [light, dark] = cycle(palettes, opts.seed);
   const { width: w, height: h } = opts;
   const size = Math.round(w / 7.5);
   const titleLines = breakLines(opts.title, Math.max(2, Math.floor((w * 0.84) / size)), 3);
@@ -91,10 +94,12 @@ export function coverSvg(opts: {
 }
 
 /** The picture on a drama's poster, by its first category: the same places its episodes show. */
-const MOTIFS: Record<
-  number,
-  { hue: [number, number]; draw: (w: number, h: number, hue: number, r: () => number) => string }
-> = {
+interface Motif {
+  hue: [number, number];
+  draw: (w: number, h: number, hue: number, r: () => number) => string;
+}
+
+const MOTIFS = {
   // 都市: a skyline at night under the moon.
   1: {
     hue: [200, 290],
@@ -198,7 +203,7 @@ const MOTIFS: Record<
       );
     },
   },
-};
+} satisfies Record<number, Motif>;
 
 const rand = (seed: number) => {
   let a = seed * 2654435761;
@@ -224,7 +229,7 @@ export function posterSvg(opts: {
   height: number;
 }): string {
   const { width: w, height: h } = opts;
-  const motif = MOTIFS[opts.category] ?? MOTIFS[3];
+  const motif = entryOf(MOTIFS, opts.category) ?? MOTIFS[3];
   const r = rand(opts.seed);
   const [from, to] = motif.hue;
   const hue = Math.round(from + ((opts.seed * 0.618) % 1) * (to - from));

@@ -4,6 +4,7 @@
  * number, timed to the demo scene (which starts after the episode card when
  * the episode is streamed over HLS).
  */
+import { cycle, entryOf, type NonEmpty } from '../lib/pick';
 
 export type SubtitleLang = 'zh' | 'en';
 
@@ -15,10 +16,10 @@ const ENGLISH_DRAMAS = new Set([1, 2, 5, 8, 13]);
 export const subtitleLangs = (dramaId: number): SubtitleLang[] =>
   ENGLISH_DRAMAS.has(dramaId) ? ['zh', 'en'] : ['zh'];
 
-type Line = [zh: string, en: string];
+type Line = readonly [zh: string, en: string];
 
 /** Lines by the drama's first category: 都市, 古装, 甜宠, 悬疑, 逆袭, 家庭. */
-const LINES: Record<number, Line[]> = {
+const LINES = {
   1: [
     ['这座城市的灯，从来不为我亮。', 'The lights of this city never shine for me.'],
     ['明天早上九点，会议室见。', 'Nine tomorrow morning, in the meeting room.'],
@@ -55,7 +56,7 @@ const LINES: Record<number, Line[]> = {
     ['妈，我回来了。', 'Mum, I’m home.'],
     ['这些年，辛苦你了。', 'These years must have been hard on you.'],
   ],
-};
+} satisfies Record<number, NonEmpty<Line>>;
 
 /** Where the scene starts in each form of the episode: HLS puts the 2-second card first. */
 export const SCENE_START = { hls: 2, mp4: 0 } as const;
@@ -77,11 +78,11 @@ export function episodeVtt(opts: {
   lang: SubtitleLang;
   format: MediaFormat;
 }): string {
-  const pool = LINES[opts.category] ?? LINES[1];
+  const pool = entryOf(LINES, opts.category) ?? LINES[1];
   const at = SCENE_START[opts.format];
   const which = opts.lang === 'zh' ? 0 : 1;
-  const first = pool[(opts.number - 1) % pool.length];
-  const second = pool[opts.number % pool.length];
+  const first = cycle(pool, opts.number - 1);
+  const second = cycle(pool, opts.number);
   const cues = [
     [at + 1.2, at + 3.2, first[which]],
     [at + 3.6, at + 5.8, second[which]],
