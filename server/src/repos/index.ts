@@ -7,8 +7,10 @@ import { EntitlementsRepo } from './entitlements';
 import { FeedRepo } from './feed';
 import { LibraryRepo } from './library';
 import { MealsRepo } from './meals';
+import { MediaRepo } from './media';
 import { MemberRepo } from './member';
 import { OrdersRepo } from './orders';
+import { SandboxRepo } from './sandbox';
 import { SmsRepo } from './sms';
 import type { SmsSettings } from './sms';
 import type { TokenPolicy } from './users';
@@ -27,8 +29,10 @@ export interface Repositories {
   feed: FeedRepo;
   library: LibraryRepo;
   meals: MealsRepo;
+  media: MediaRepo;
   member: MemberRepo;
   orders: OrdersRepo;
+  sandbox: SandboxRepo;
   sms: SmsRepo;
   tasks: TasksRepo;
   uploads: UploadsRepo;
@@ -51,8 +55,10 @@ export function repositories(
     feed: new FeedRepo(db),
     library: new LibraryRepo(db),
     meals,
+    media: new MediaRepo(db),
     member: new MemberRepo(db),
     orders: new OrdersRepo(db, meals, wallet),
+    sandbox: new SandboxRepo(db),
     sms: new SmsRepo(db, settings.sms),
     tasks: new TasksRepo(db, wallet),
     uploads: new UploadsRepo(db),

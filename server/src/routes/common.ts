@@ -5,7 +5,6 @@ import { yuan } from '../lib/money';
 import { done, refuse } from '../lib/reply';
 import { clientIp } from '../lib/request';
 import type { AppServices } from '../services';
-import { appleTransactionFor, claimAppleTransaction } from '../sandbox/appstore';
 import { checkUploadRoom, storeUpload } from '../web/uploads';
 import type { KeyGroup } from './keys';
 import { forAnyone, forUser } from './keys';
@@ -129,7 +128,7 @@ export const commonKeys: KeyGroup<'common'> = {
     if (state !== '1') throw refuse('支付未完成');
     if (s.mode !== 'sandbox') throw refuse('苹果支付暂未开通');
     const meal = await mealOf(s, order.kind, order.meal_id);
-    const transaction = await appleTransactionFor(s, order, meal.product_id);
+    const transaction = await s.repos.sandbox.appleTransactionFor(order, meal.product_id);
     if (!transaction) {
       throw refuse(order.expires_at < s.seconds() ? '订单已过期，请重新下单' : '未查询到支付记录');
     }
@@ -139,7 +138,7 @@ export const commonKeys: KeyGroup<'common'> = {
       tradeNo: `iap:${transaction}`,
       amountFen: order.amount_fen,
       nowSec: s.seconds(),
-      claim: (trx) => claimAppleTransaction(trx, transaction, order.order_sn),
+      claim: (trx) => s.repos.sandbox.claimAppleTransaction(transaction, order.order_sn, trx),
     });
     return done({ order_sn: order.order_sn, status: 'paid' }, '支付成功');
   }),

@@ -67,18 +67,10 @@ export async function sandboxAlipayRoutes(app: FastifyInstance): Promise<void> {
   sandboxRoute(app, 'POST', SandboxPaths.alipayPay, async (request) => {
     const checked = checkOrderString(keys, orderStringOf(request.body));
     if (!checked) throw refuse('订单签名校验失败');
-    const order = await s.db
-      .selectFrom('orders')
-      .select(['status', 'expires_at'])
-      .where('order_sn', '=', checked.biz.out_trade_no)
-      .executeTakeFirst();
+    const order = await s.repos.orders.find(checked.biz.out_trade_no);
     if (!order) throw refuse('订单不存在');
 
-    let trade = await s.db
-      .selectFrom('sandbox_alipay_trades')
-      .selectAll()
-      .where('out_trade_no', '=', checked.biz.out_trade_no)
-      .executeTakeFirst();
+    let trade = await s.repos.sandbox.alipayTrade(checked.biz.out_trade_no);
     if (!trade) {
       if (order.expires_at < s.seconds()) throw refuse('订单已过期');
       const now = s.now();
@@ -110,7 +102,7 @@ export async function sandboxAlipayRoutes(app: FastifyInstance): Promise<void> {
         notify_body: new URLSearchParams(notification).toString(),
         created_at: s.seconds(),
       };
-      await s.db.insertInto('sandbox_alipay_trades').values(trade).execute();
+      await s.repos.sandbox.addAlipayTrade(trade);
     }
 
     const delivered = await app.inject({

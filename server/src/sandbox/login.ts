@@ -42,17 +42,14 @@ export async function sandboxLoginRoutes(
     const access_token = randomToken(24);
     const openid = randomHex(12);
     const now = s.seconds();
-    await s.db
-      .insertInto('carrier_tokens')
-      .values({
-        token_hash: sha256(access_token),
-        openid,
-        mobile,
-        created_at: now,
-        expires_at: now + CARRIER_TOKEN_SECONDS,
-        used_at: null,
-      })
-      .execute();
+    await s.repos.sandbox.addCarrierToken({
+      token_hash: sha256(access_token),
+      openid,
+      mobile,
+      created_at: now,
+      expires_at: now + CARRIER_TOKEN_SECONDS,
+      used_at: null,
+    });
     return done({ openid, access_token, expires_in: CARRIER_TOKEN_SECONDS });
   });
 
@@ -64,23 +61,12 @@ export async function sandboxLoginRoutes(
     const openid = params.text('openid', { max: 64 });
     params.text('appid', { max: 64 });
     const now = s.seconds();
-    const grant = accessToken
-      ? await s.db
-          .selectFrom('carrier_tokens')
-          .selectAll()
-          .where('token_hash', '=', sha256(accessToken))
-          .executeTakeFirst()
-      : undefined;
+    const grant = accessToken ? await s.repos.sandbox.carrierToken(sha256(accessToken)) : undefined;
     if (!grant || grant.openid !== openid || grant.used_at !== null || grant.expires_at <= now) {
       return { code: 0, msg: '一键登录校验失败' };
     }
-    const spent = await s.db
-      .updateTable('carrier_tokens')
-      .set({ used_at: now })
-      .where('token_hash', '=', grant.token_hash)
-      .where('used_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(spent.numUpdatedRows) !== 1) return { code: 0, msg: '一键登录校验失败' };
+    if (!(await s.repos.sandbox.spendCarrierToken(grant.token_hash, now)))
+      return { code: 0, msg: '一键登录校验失败' };
     await s.repos.sms.grantLogin(grant.mobile, clientIp(request), 'carrier');
     return { code: 1, msg: 'ok', phone_num: grant.mobile };
   });

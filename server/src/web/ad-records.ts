@@ -28,15 +28,12 @@ export async function adRecordRoutes(app: FastifyInstance): Promise<void> {
       string
     >;
     if (!values.unique_value) return refusalEnvelope('记录缺少唯一标识');
-    await s.db
-      .insertInto('ad_records')
-      .values({
-        ...values,
-        level: params.int('level', { min: 0, max: 99, fallback: 0 }),
-        client_ip: clientIp(request),
-        created_at: s.seconds(),
-      })
-      .execute();
+    await s.repos.media.addAdRecord({
+      ...values,
+      level: params.int('level', { min: 0, max: 99, fallback: 0 }),
+      client_ip: clientIp(request),
+      created_at: s.seconds(),
+    });
     return envelope(1, '记录成功', null);
   });
 }

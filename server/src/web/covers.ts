@@ -262,21 +262,13 @@ const square: Shape = { width: 200, height: 200 };
  * covers, advert icons, points-meal pictures and default avatars.
  */
 export async function coverRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.services;
+  const { media } = app.services.repos;
   const draw: Record<
     string,
     (id: number) => Promise<{ title: string; caption?: string; shape: Shape } | string | undefined>
   > = {
     drama: async (id) => {
-      const x = await db
-        .selectFrom('dramas')
-        .leftJoin('drama_categories', (j) =>
-          j.onRef('drama_categories.drama_id', '=', 'dramas.id').on('drama_categories.sort', '=', 0),
-        )
-        .leftJoin('categories', 'categories.id', 'drama_categories.category_id')
-        .select(['dramas.subtitle', 'drama_categories.category_id', 'categories.name'])
-        .where('dramas.id', '=', id)
-        .executeTakeFirst();
+      const x = await media.dramaPoster(id);
       return (
         x &&
         posterSvg({
@@ -289,41 +281,24 @@ export async function coverRoutes(app: FastifyInstance): Promise<void> {
       );
     },
     episode: async (id) => {
-      const x = await db
-        .selectFrom('episodes')
-        .innerJoin('dramas', 'dramas.id', 'episodes.drama_id')
-        .select(['dramas.title', 'episodes.name'])
-        .where('episodes.id', '=', id)
-        .executeTakeFirst();
+      const x = await media.episodeTitles(id);
       return x && { title: x.title, caption: x.name, shape: { width: 360, height: 640 } };
     },
     short: async (id) => {
-      const x = await db.selectFrom('short_videos').select('title').where('id', '=', id).executeTakeFirst();
-      return x && { title: x.title, shape: { width: 360, height: 640 } };
+      const title = await media.shortVideoTitle(id);
+      return title === undefined ? undefined : { title, shape: { width: 360, height: 640 } };
     },
     advert: async (id) => {
-      const x = await db
-        .selectFrom('adverts')
-        .select('advertising_title')
-        .where('id', '=', id)
-        .executeTakeFirst();
-      return x && { title: x.advertising_title, caption: '广告', shape: { width: 360, height: 640 } };
+      const title = await media.advertTitle(id);
+      return title === undefined ? undefined : { title, caption: '广告', shape: { width: 360, height: 640 } };
     },
     icon: async (id) => {
-      const x = await db
-        .selectFrom('adverts')
-        .select('advertising_title')
-        .where('id', '=', id)
-        .executeTakeFirst();
-      return x && { title: [...x.advertising_title].slice(0, 2).join(''), shape: square };
+      const title = await media.advertTitle(id);
+      return title === undefined ? undefined : { title: [...title].slice(0, 2).join(''), shape: square };
     },
     points: async (id) => {
-      const x = await db
-        .selectFrom('points_meals')
-        .select('original_usable')
-        .where('id', '=', id)
-        .executeTakeFirst();
-      return x && { title: String(x.original_usable), caption: '积分', shape: square };
+      const usable = await media.pointsMealUsable(id);
+      return usable === undefined ? undefined : { title: String(usable), caption: '积分', shape: square };
     },
     avatar: async (id) => ({ title: 'N', caption: String(id), shape: square }),
   };

@@ -112,15 +112,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     return { kind: p.kind, id: Number(p.id), maxAge: Math.max(0, Number(p.expires) - s.seconds()) };
   };
 
-  const episode = (id: number) =>
-    s.db
-      .selectFrom('episodes')
-      .leftJoin('drama_categories', (j) =>
-        j.onRef('drama_categories.drama_id', '=', 'episodes.drama_id').on('drama_categories.sort', '=', 0),
-      )
-      .select(['episodes.media', 'episodes.number', 'episodes.drama_id', 'drama_categories.category_id'])
-      .where('episodes.id', '=', id)
-      .executeTakeFirst();
+  const episode = (id: number) => s.repos.media.episodeMedia(id);
 
   app.get<{ Params: { kind: string; id: string; expires: string; sig: string } }>(
     '/media/:kind/:id/:expires/:sig',
@@ -129,12 +121,9 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       if (!sig.endsWith('.mp4')) return notFound(reply);
       const ok = signed(reply, { ...request.params, sig: sig.slice(0, -4) });
       if (!ok) return reply;
-      const row =
-        ok.kind === 'e'
-          ? await s.db.selectFrom('episodes').select('media').where('id', '=', ok.id).executeTakeFirst()
-          : await s.db.selectFrom('short_videos').select('media').where('id', '=', ok.id).executeTakeFirst();
-      if (!row || !SAFE_FILE.test(row.media)) return notFound(reply);
-      return reply.header('Cache-Control', `private, max-age=${ok.maxAge}`).sendFile(row.media, s.dirs.clips);
+      const media = await s.repos.media.clipFile(ok.kind, ok.id);
+      if (!media || !SAFE_FILE.test(media)) return notFound(reply);
+      return reply.header('Cache-Control', `private, max-age=${ok.maxAge}`).sendFile(media, s.dirs.clips);
     },
   );
 
