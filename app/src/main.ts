@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 // Vant's base variables first, so the theme's values win over them.
 import 'vant/es/style/base.css';
 import './styles/theme.css';
-import AppRoot from './components/app-root/AppRoot.vue';
+import AppRoot from './components/app-root/appRoot.vue';
 import { getAppContext, installAppContext } from './app-context';
 import { createAppContext, launch } from './bootstrap';
 import { createBrowserHistory } from './common/navigator';

@@ -1,7 +1,7 @@
 import { nextTick, onScopeDispose, watch, type Ref } from 'vue';
-import { trapFocus } from '@/platform/focus-trap';
+import { trapFocus } from '@/dom/focus-trap';
 
-export { CLOSE_LABEL, focusablesIn, trapFocus } from '@/platform/focus-trap';
+export { CLOSE_LABEL, focusablesIn, trapFocus } from '@/dom/focus-trap';
 
 export interface DialogFocusOptions {
   /** Whether the dialog shows. */

@@ -14,7 +14,7 @@ import {
 } from './ads-types';
 import { mountOverlay } from './overlay';
 import type { SandboxSettings } from './sandbox/settings';
-import SplashAd from './splash-ad.vue';
+import SplashAd from './splashAd.vue';
 import type { HttpPort } from './types';
 
 /** An ad fetch gives up after this long: an ad is never worth a long wait. */

@@ -1,6 +1,6 @@
 import { nextTick } from 'vue';
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
-import { trapFocus } from './focus-trap';
+import { trapFocus } from '@/dom/focus-trap';
 import type { FeedbackPort, ToastIcon } from './types';
 
 const vantToastType: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {

@@ -1,5 +1,5 @@
 import { mountOverlay } from './overlay';
-import ShareSheet from './share-sheet.vue';
+import ShareSheet from './shareSheet.vue';
 import type { ClipboardPort, ShareOptions, SharePort } from './types';
 
 /** What a failed share reports, as the share service words it. */

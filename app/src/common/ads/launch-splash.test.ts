@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { launch } from '@/bootstrap';
-import SplashAd from '@/platform/splash-ad.vue';
+import SplashAd from '@/platform/splashAd.vue';
 import { createTestContext, flushPromises, ok } from '../../../test/context';
 import { fakeAd } from '../../../test/fake-ads';
 import { showLaunchSplash } from './launch-splash';

@@ -4,9 +4,9 @@ import { defineComponent, h } from 'vue';
 import { APP_CONTEXT } from '@/app-context';
 import { createTestContext, flushPromises } from '../../../test/context';
 import { fakeAd } from '../../../test/fake-ads';
-import DrawAdShield from './DrawAdShield.vue';
-import PausePopup from './PausePopup.vue';
-import PlayerAdBand from './PlayerAdBand.vue';
+import DrawAdShield from './drawAdShield.vue';
+import PausePopup from './pausePopup.vue';
+import PlayerAdBand from './playerAdBand.vue';
 import { usePlayerAds } from './use-player-ads';
 
 /** The band and the shield bound to the page's ad model, as the player holds them. */

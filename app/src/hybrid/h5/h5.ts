@@ -4,7 +4,7 @@
  * address it does not know shows a short notice instead of a blank page.
  */
 import { createApp, h, shallowRef, type App, type Component } from 'vue';
-import NotFound from './NotFoundPage.vue';
+import NotFound from './notFoundPage.vue';
 import { H5_ROUTES, parseH5Hash, type H5Query } from './routes';
 
 let mounted: App | null = null;

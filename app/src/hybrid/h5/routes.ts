@@ -10,8 +10,8 @@ export type H5Query = Record<string, string>;
  * one line here.
  */
 export const H5_ROUTES: Record<string, () => Promise<{ default: Component }>> = {
-  'pages/protocol/protocol/richtext': () => import('./RichTextPage.vue'),
-  'pages/home/app_share': () => import('./SharePage.vue'),
+  'pages/protocol/protocol/richtext': () => import('./richTextPage.vue'),
+  'pages/home/app_share': () => import('./sharePage.vue'),
 };
 
 /** Splits a location hash ("#/pages/x?id=1") into its route and decoded query. */

@@ -3,7 +3,7 @@ import { codeIs } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import type { PageQuery } from '@/common/navigator';
 import { recordOf, stringOf } from '@/common/replies';
-import { sanitizeRichText } from '@/components/layout-two/rich-text';
+import { sanitizeRichText } from '@/common/rich-text';
 
 /** Bar titles of the agreements and notices by id; any other id has none. */
 export const PROTOCOL_TITLES: Readonly<Record<string, string>> = {

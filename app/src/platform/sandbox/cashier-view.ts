@@ -1,7 +1,7 @@
 import { createApp, h, reactive } from 'vue';
 import { PaymentError, PaymentErrorCode } from '../payment-types';
 import { coverLoading } from '../feedback';
-import CashierSheet from './cashier-sheet.vue';
+import CashierSheet from './cashierSheet.vue';
 
 /** The sheet's states: offering to pay, paying, or showing why it cannot pay. */
 export type CashierState = 'ready' | 'paying' | 'invalid' | 'failed';

@@ -3,7 +3,7 @@ import { codeIs, SandboxPaths, type SandboxCarrierGrant, type SandboxCarrierSim 
 import { mountOverlay } from '../overlay';
 import type { HttpPort, OAuthError, OAuthLoginOptions, OAuthLoginResult, OAuthPort } from '../types';
 import { sandboxSettings } from './settings';
-import UniverifyView from './univerify-view.vue';
+import UniverifyView from './univerifyView.vue';
 
 /** Failure codes of the carrier login service. */
 export const UniverifyErrCode = {

@@ -1,1 +1,1 @@
-export { default as VideoUnlock } from './VideoUnlock.vue';
+export { default as VideoUnlock } from './videoUnlock.vue';

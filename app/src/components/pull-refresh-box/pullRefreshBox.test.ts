@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { usePullRefresh } from '@/common/use-pull-refresh';
-import PullRefreshBox from './PullRefreshBox.vue';
+import PullRefreshBox from './pullRefreshBox.vue';
 
 /** Puts the box at `top` of a 2000 px list seen through 600 px. */
 function scrollTo(el: HTMLElement, top: number) {

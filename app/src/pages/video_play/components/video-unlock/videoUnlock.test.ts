@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
-import VideoUnlock from './VideoUnlock.vue';
+import VideoUnlock from './videoUnlock.vue';
 
 describe('VideoUnlock', () => {
   it('should show the VIP offer and raise openPayPoup from its button', async () => {
