@@ -10,7 +10,7 @@ import {
   type SandboxAd,
   type SandboxAdFill,
 } from '@nuvelo/contract';
-import { Params } from '../lib/params';
+import { p, params, parseParams } from '../lib/param-schema';
 import { cycle, isNonEmpty, type NonEmpty } from '../lib/pick';
 import { envelope } from '../lib/reply';
 import { randomHex } from '../lib/secure';
@@ -98,6 +98,13 @@ export function discoverCreatives(dir: string): Record<string, Creative[]> {
   };
 }
 
+const adFetchParams = params({
+  adpid: p.text({ max: 20 }),
+  count: p.int({ min: 1, max: 10, fallback: 1 }),
+  fill: p.oneOf<SandboxAdFill>(['normal', 'none', 'slow', 'error', 'broken'], 'normal'),
+  delay: p.int({ min: 0, max: MAX_DELAY_MS, fallback: 3000 }),
+});
+
 /**
  * The sandbox advertising service: ad records for the banner, pause-popup,
  * draw-ad, content-page and splash slots, served as real creatives of the
@@ -110,11 +117,7 @@ export async function sandboxAdRoutes(app: FastifyInstance): Promise<void> {
   const creatives = discoverCreatives(app.services.dirs.ads);
   let turn = 0;
   app.get(SandboxPaths.ads, async (request) => {
-    const params = Params.from(request.query);
-    const adpid = params.text('adpid', { max: 20 });
-    const count = params.int('count', { min: 1, max: 10, fallback: 1 });
-    const fill = params.oneOf<SandboxAdFill>('fill', ['normal', 'none', 'slow', 'error', 'broken'], 'normal');
-    const delay = params.int('delay', { min: 0, max: MAX_DELAY_MS, fallback: 3000 });
+    const { adpid, count, fill, delay } = parseParams(adFetchParams, request.query);
     const pool = Object.hasOwn(creatives, adpid) ? creatives[adpid] : undefined;
     if (!pool) return envelope(SANDBOX_AD_UNKNOWN_SLOT, '广告位标识adpid不存在', null);
     if (fill === 'slow') await sleep(delay);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { SandboxPaths } from '@nuvelo/contract';
 import type { SandboxAlipayPreview, SandboxAlipayResult } from '@nuvelo/contract';
-import { Params } from '../lib/params';
+import { p, params, parseParams } from '../lib/param-schema';
 import { parseYuan } from '../lib/money';
 import { done, refuse } from '../lib/reply';
 import { randomInt } from 'node:crypto';
@@ -32,6 +32,8 @@ function checkOrderString(keys: AlipayKeys, text: string): CheckedOrder | undefi
 const tradeNo = (nowMs: number) =>
   `${alipayTime(nowMs).replace(/\D/g, '').slice(0, 8)}22${String(randomInt(0, 1e9)).padStart(9, '0')}${String(randomInt(0, 1e9)).padStart(9, '0')}`;
 
+const orderStringParams = params({ order_string: p.text({ max: 8000, required: '订单信息缺失' }) });
+
 /**
  * The sandbox Alipay gateway: the cashier sheet of the client previews, pays
  * or cancels an order string here. Paying records a trade and delivers the
@@ -44,8 +46,7 @@ export async function sandboxAlipayRoutes(app: FastifyInstance): Promise<void> {
   if (!keys?.sandboxPlatformPrivateKey) return;
   const platformKey = keys.sandboxPlatformPrivateKey;
 
-  const orderStringOf = (body: unknown) =>
-    Params.from(body).text('order_string', { max: 8000, required: '订单信息缺失' });
+  const orderStringOf = (body: unknown) => parseParams(orderStringParams, body).order_string;
 
   sandboxRoute(app, 'POST', SandboxPaths.alipayPreview, async (request) => {
     const checked = checkOrderString(keys, orderStringOf(request.body));

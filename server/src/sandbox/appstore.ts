@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { SandboxPaths } from '@nuvelo/contract';
 import type { SandboxIapProduct, SandboxIapTransaction } from '@nuvelo/contract';
 import { yuan } from '../lib/money';
-import { Params } from '../lib/params';
+import { p, params, parseParams } from '../lib/param-schema';
 import { done, refuse } from '../lib/reply';
 import { randomHex } from '../lib/secure';
 import type { AppServices } from '../services';
@@ -33,21 +33,26 @@ function transaction(row: {
   };
 }
 
+const productsParams = params({ productids: p.text({ max: 2000 }) });
+const purchaseParams = params({
+  productid: p.text({ max: 100, required: '请选择商品' }),
+  username: p.text({ max: 40 }),
+});
+const finishParams = params({ transactionIdentifier: p.text({ max: 64, required: '交易不存在' }) });
+
 /** The sandbox App Store: products by id, purchases tied to the signed-in user. */
 export async function appStoreRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
 
   sandboxRoute(app, 'GET', SandboxPaths.appStoreProducts, async (request) => {
-    const wanted = Params.from(request.query).text('productids', { max: 2000 }).split(',').filter(Boolean);
+    const wanted = parseParams(productsParams, request.query).productids.split(',').filter(Boolean);
     const all = await products(s);
     return done(wanted.length ? all.filter((p) => wanted.includes(p.productid)) : all);
   });
 
   sandboxRoute(app, 'POST', SandboxPaths.appStorePurchase, async (request) => {
     const user = await signedInUser(s, request);
-    const params = Params.from(request.body);
-    const productId = params.text('productid', { max: 100, required: '请选择商品' });
-    const username = params.text('username', { max: 40 });
+    const { productid: productId, username } = parseParams(purchaseParams, request.body);
     if (!(await products(s)).some((p) => p.productid === productId)) throw refuse('商品不存在');
     const row = {
       transaction_id: `1000000${randomHex(8)}`,
@@ -70,7 +75,7 @@ export async function appStoreRoutes(app: FastifyInstance): Promise<void> {
 
   sandboxRoute(app, 'POST', SandboxPaths.appStoreFinish, async (request) => {
     const user = await signedInUser(s, request);
-    const id = Params.from(request.body).text('transactionIdentifier', { max: 64, required: '交易不存在' });
+    const id = parseParams(finishParams, request.body).transactionIdentifier;
     await s.repos.sandbox.finishAppleTransaction(id, user.id);
     return done(null);
   });

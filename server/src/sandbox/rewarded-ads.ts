@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { SandboxPaths, SandboxRewardedSlot } from '@nuvelo/contract';
 import type { SandboxRewardedAd, SandboxRewardedResult } from '@nuvelo/contract';
-import { Params } from '../lib/params';
+import { p, params, parseParams } from '../lib/param-schema';
 import { done, refuse } from '../lib/reply';
 import { randomHex } from '../lib/secure';
 import { REWARDED_AD_CALLBACK_PATH, signRewardedAd } from '../rewards/ad-callback';
@@ -19,6 +19,17 @@ interface View {
   extra: string;
   servedAt: number;
 }
+
+const loadParams = params({
+  adpid: p.checked(
+    { max: 20, required: '' },
+    (slot) => slot === SandboxRewardedSlot,
+    '广告位标识adpid不存在',
+  ),
+  user_id: p.text({ max: 20, required: '缺少用户标识' }),
+  extra: p.text({ max: 20 }),
+});
+const completeParams = params({ view_id: p.text({ max: 40 }) });
 
 /**
  * The sandbox's rewarded-video ad network. It serves a clip for a viewer and,
@@ -42,10 +53,7 @@ export async function sandboxRewardedAdRoutes(
   };
 
   sandboxRoute(app, 'POST', SandboxPaths.rewardedLoad, async (request) => {
-    const params = Params.from(request.body);
-    if (params.text('adpid', { max: 20 }) !== SandboxRewardedSlot) throw refuse('广告位标识adpid不存在');
-    const userId = params.text('user_id', { max: 20, required: '缺少用户标识' });
-    const extra = params.text('extra', { max: 20 });
+    const { user_id: userId, extra } = parseParams(loadParams, request.body);
     forget(s.seconds());
     const viewId = randomHex(16);
     views.set(viewId, { userId, extra, servedAt: s.seconds() });
@@ -59,7 +67,7 @@ export async function sandboxRewardedAdRoutes(
   });
 
   sandboxRoute(app, 'POST', SandboxPaths.rewardedComplete, async (request) => {
-    const viewId = Params.from(request.body).text('view_id', { max: 40 });
+    const viewId = parseParams(completeParams, request.body).view_id;
     const view = views.get(viewId);
     if (!view) throw refuse('广告已失效');
     if (s.seconds() - view.servedAt < REWARDED_SECONDS) throw refuse('广告未播放完成');
