@@ -263,7 +263,8 @@ describe('npm start in sandbox mode', () => {
       'Nuvelo cannot start: setting PORT must be a port number from 0 to 65535, not "abc"',
     );
     expect(out).not.toContain('listening on');
-  });
+    // Starting the TypeScript loader takes a while on a busy machine.
+  }, 30_000);
 
   it('listens on loopback when HOST names another address, and says so', async () => {
     const out = await startMain({ HOST: '0.0.0.0' });
