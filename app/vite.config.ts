@@ -180,8 +180,9 @@ function installableApp(): Plugin[] {
 /**
  * The app's own stylesheets do not hold up the first paint: the splash in
  * index.html is drawn from its inline styles at once, and the stylesheets
- * load as print sheets that turn into screen sheets when they arrive. The
- * app mounts only once they have (`main.ts`), so it never shows unstyled.
+ * load as print sheets that `main.ts` turns into screen sheets when they
+ * have arrived (no inline handler: the page's policy runs none). The app
+ * mounts only once they have, so it never shows unstyled.
  */
 function entryStylesAfterFirstPaint(): Plugin {
   return {
@@ -193,7 +194,7 @@ function entryStylesAfterFirstPaint(): Plugin {
         if (!ctx.bundle || ctx.path !== '/index.html') return html;
         return html.replace(
           /<link rel="stylesheet"([^>]*)>/g,
-          `<link rel="stylesheet" media="print" onload="this.media='all'" data-entry-style$1>`,
+          `<link rel="stylesheet" media="print" data-entry-style$1>`,
         );
       },
     },

@@ -24,7 +24,7 @@ const lines = [
 ];
 
 /** A small deterministic generator (mulberry32), so runs compare. */
-function random(seed: number) {
+export function random(seed: number) {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

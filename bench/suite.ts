@@ -8,12 +8,15 @@
  *   npm run bench                          (builds client and server first)
  *   BENCH_BEFORE=<old checkout> npx tsx bench/suite.ts   (figures of an older version)
  *   BENCH_QUICK=1 ...                      (shorter load runs, fewer viewers)
- *   BENCH_PARTS=startup,server,feed,client (the parts to run; all by default)
+ *   BENCH_PARTS=startup,server,feed,recommender,client (the parts to run; all by default)
  */
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { FIRST_ID, growCatalogue } from './make-catalogue';
+import { growHistory } from './make-history';
+import { EVAL_SEED, evaluate, evaluationTable } from './recommend-eval';
 import { measurePlayer } from './player';
 import { stats } from './support/stats';
 import { entryBytes } from './support/entry-size';
@@ -23,7 +26,7 @@ import { target, waitFor, type Running } from './support/target';
 
 const QUICK = process.env.BENCH_QUICK === '1';
 /** Which parts run: `BENCH_PARTS=server,feed` for some; all by default. */
-const PARTS = (process.env.BENCH_PARTS ?? 'startup,server,feed,client').split(',');
+const PARTS = (process.env.BENCH_PARTS ?? 'startup,server,feed,recommender,client').split(',');
 const SECONDS = QUICK ? 2 : 5;
 const CONNECTIONS = 200;
 const FEED_HEAP_MB = 1536;
@@ -183,6 +186,71 @@ async function feedMemory(dir: string) {
   }
 }
 
+/** Viewers of history on the large catalogue for the recommender's cost. */
+const HISTORY_VIEWERS = QUICK ? 20_000 : 100_000;
+/** What a phone sends. */
+const PHONE = { 'accept-encoding': 'br, gzip' };
+
+/**
+ * The recommender: the offline evaluation's table, then its cost on the large
+ * catalogue with viewers of history: the background computation's time and
+ * memory, and `video.recommend` at 200 connections for signed-in viewers
+ * with a history and for guests (one address each).
+ */
+async function recommender(large: string) {
+  console.log('\n== recommender');
+  const result = evaluate();
+  console.log(evaluationTable(result));
+  for (const r of result.rows)
+    row(
+      `offline evaluation (seed ${EVAL_SEED}), ${r.name}: hit@8 / NDCG@8 / coverage / diversity / from finished`,
+      `${(r.hit * 100).toFixed(1)} % / ${r.ndcg.toFixed(4)} / ${(r.coverage * 100).toFixed(1)} % / ` +
+        `${(r.diversity * 100).toFixed(1)} % / ${(r.finishedShare * 100).toFixed(1)} %`,
+      r.name === 'recommender' ? 'hit@8 ≥ 2× shuffle, > popularity; coverage ≥ popularity' : '',
+    );
+
+  const dir = join(work, 'history');
+  cpSync(large, dir, { recursive: true });
+  const tokens = growHistory(dir, HISTORY_VIEWERS, 2000);
+  const label = `large, ${HISTORY_VIEWERS.toLocaleString('en')} viewers of history`;
+  if (t.name === 'after') {
+    const compute = spawnSync('npx', ['tsx', join(import.meta.dirname, 'recommend-compute.ts'), dir], {
+      encoding: 'utf8',
+    });
+    const figures = JSON.parse(compute.stdout.trim().split('\n').pop() || '{}') as Record<string, number>;
+    row(
+      `recommender background computation, ${label}`,
+      `${figures.ms} ms for ${figures.entries} watch entries, ${figures.cowatchRows} co-watch rows; ` +
+        `${figures.extraMB} MB more memory (peak RSS ${figures.peakMB} MB)`,
+    );
+  }
+  const server = await started(dir, { TRUST_PROXY: '1' });
+  try {
+    const signedIn = tokens.map((token) => ({ token }));
+    const guests = Array.from({ length: 2000 }, (_, n) => ({
+      'x-forwarded-for': `10.7.${n >> 8}.${n & 255}`,
+    }));
+    for (const [who, each] of [
+      ['signed-in viewers', signedIn],
+      ['guests', guests],
+    ] as const) {
+      // A first round gives every viewer a place, as a running service has.
+      await load(server.base, ['/api/video/recommend'], 50, 1, { headers: PHONE, each: [...each] });
+      const many = await load(server.base, ['/api/video/recommend'], CONNECTIONS, SECONDS, {
+        headers: PHONE,
+        each: [...each],
+      });
+      row(
+        `${label}: video.recommend, ${who} (br, gzip)`,
+        `${many.rps} req/s, p99 ${many.p99} ms${many.failures ? `, ${many.failures} failed` : ''}`,
+        'p99 ≤ 1.5× before',
+      );
+    }
+  } finally {
+    await server.stop();
+  }
+}
+
 async function startup(dir: string, label: string) {
   const copy = join(work, `start-${label}`);
   cpSync(dir, copy, { recursive: true });
@@ -266,6 +334,7 @@ try {
     await serverFigures('large', large, true);
   }
   if (PARTS.includes('feed')) await feedMemory(large);
+  if (PARTS.includes('recommender')) await recommender(large);
   if (PARTS.includes('client')) await client(demo);
 } finally {
   rmSync(work, { recursive: true, force: true });

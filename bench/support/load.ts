@@ -13,24 +13,46 @@ export interface LoadFigures {
   failures: number;
 }
 
+export interface LoadOptions {
+  /** Headers of every request (`Accept-Encoding: br, gzip` as a phone sends it, say). */
+  headers?: Record<string, string>;
+  /**
+   * Headers of which each request takes one at random (a signed-in viewer's
+   * token, say): connections do not walk the list in step, so two rarely ask
+   * as the same viewer at once, as phones do not.
+   */
+  each?: Array<Record<string, string>>;
+}
+
 /** `connections` clients asking `paths` in turn for `seconds`. */
 export async function load(
   base: string,
   paths: string[],
   connections = 200,
   seconds = 5,
+  options: LoadOptions = {},
 ): Promise<LoadFigures> {
   let failures = 0;
+  const onResponse = (status: number, body: string) => {
+    // A compressed body is not read here: its status speaks for it.
+    if (status !== 200 || (body.startsWith('{') && !body.startsWith('{"code":1'))) failures++;
+  };
+  const each = options.each;
   const result = await autocannon({
     url: base,
     connections,
     duration: seconds,
+    headers: options.headers,
     requests: paths.map((path) => ({
       method: 'GET',
       path,
-      onResponse: (status: number, body: string) => {
-        if (status !== 200 || !body.startsWith('{"code":1')) failures++;
-      },
+      onResponse,
+      ...(each && {
+        setupRequest: (req: autocannon.Request) => ({
+          ...req,
+          headers: { ...req.headers, ...options.headers, ...each[Math.floor(Math.random() * each.length)] },
+        }),
+      }),
     })),
   });
   return {

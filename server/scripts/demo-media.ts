@@ -6,7 +6,8 @@
  *   2-second segments: two silent video renditions (`hls/NN/{270p,360p}/`)
  *   and the music once, as an audio rendition both share (`hls/NN/audio/`);
  * - the episode cards "第1集" … "第80集", one silent 2-second segment each
- *   (`hls/cards/N.ts`), and their chime (`hls/cards/chime.ts`), which the
+ *   per video rendition, at that rendition's size (`hls/cards/N.ts` at 360p,
+ *   `hls/cards/270p/N.ts`), and their chime (`hls/cards/chime.ts`), which the
  *   server puts in front of the drama's segments, so the number on screen is
  *   always the episode's own.
  *
@@ -15,7 +16,8 @@
  * mono sound.
  *
  * Run with `npm run media -w server`; `--only 2,5` remakes some dramas,
- * `--preview DIR` writes a PNG of one frame per drama instead.
+ * `--cards` only the episode cards, `--preview DIR` writes a PNG of one frame
+ * per drama instead.
  */
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -45,8 +47,8 @@ const RATE = 22050;
 
 /** The ladder: name, size, and the encoder's quality and ceiling for it. */
 export const RENDITIONS = [
-  { name: '270p', w: 270, h: 480, crf: 35, maxrate: 180, level: '3.0' },
-  { name: '360p', w: 360, h: 640, crf: 34, maxrate: 320, level: '3.0' },
+  { name: '270p', w: 270, h: 480, crf: 35, maxrate: 180, level: '3.0', cards: 'cards/270p' },
+  { name: '360p', w: 360, h: 640, crf: 34, maxrate: 320, level: '3.0', cards: 'cards' },
 ] as const;
 
 const video = (crf: number, maxrate: number, level: string) => [
@@ -159,8 +161,8 @@ async function makeDrama(drama: (typeof demoDramas)[number], tmp: string, previe
   const outputs: string[] = [];
   const scale = RENDITIONS.map((r) => `[s${r.name}]scale=${r.w}:${r.h}:flags=lanczos[v${r.name}]`).join(';');
   const splits = RENDITIONS.map((r) => `[s${r.name}]`).join('');
-  const hls = (name: string) => [
-    ...['-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod', '-hls_flags', 'independent_segments'],
+  const hls = (name: string, seconds = '2') => [
+    ...['-f', 'hls', '-hls_time', seconds, '-hls_playlist_type', 'vod', '-hls_flags', 'independent_segments'],
     // Tables once per segment instead of ten times a second, and sound in few large packets:
     // either costs a third of a small segment otherwise.
     ...['-hls_segment_options', 'pat_period=10:sdt_period=10:max_delay=5000000'],
@@ -172,7 +174,10 @@ async function makeDrama(drama: (typeof demoDramas)[number], tmp: string, previe
     outputs.push('-map', `[v${r.name}]`, '-an', ...video(r.crf, r.maxrate, r.level), ...hls(r.name));
   }
   mkdirSync(join(dir, 'audio'), { recursive: true });
-  outputs.push('-map', '1:a', '-vn', ...audio, ...hls('audio'));
+  // The encoder's priming and padding make the music a few frames longer than the scene. Cut
+  // every 2 s, they would end it in a sliver of a segment that is all container overhead, whose
+  // bit rate dwarfs the others; cut a little later, the last segment is a whole one.
+  outputs.push('-map', '1:a', '-vn', ...audio, ...hls('audio', '2.05'));
   outputs.push('-map', '[mp4]', '-map', '1:a', ...video(34, 320, '3.0'), ...audio);
   outputs.push('-movflags', '+faststart', join(media, 'clips', `clip-${nn}.mp4`));
   await ffmpeg(
@@ -200,35 +205,42 @@ async function makeCards(count: number, tmp: string): Promise<void> {
   const dir = join(media, 'hls', 'cards');
   mkdirSync(dir, { recursive: true });
   const ts = ['-f', 'mpegts', '-pat_period', '10', '-sdt_period', '10', '-max_delay', '5000000'];
-  // The chime is the same for every card: one audio segment beside the 80 silent pictures.
+  // The chime is the same for every card: one audio segment beside the silent pictures.
   await ffmpeg(['-i', sound, ...audio, '-t', String(CARD_SECONDS), ...ts, join(dir, 'chime.ts')]);
-  for (let n = 1; n <= count; n++) {
-    const label = join(tmp, `card-${n}.txt`);
-    writeFileSync(label, `第${n}集`);
-    await ffmpeg([
-      ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', '360x640', '-r', String(FPS), '-i', raw],
-      // The card stands still, so 2 frames a second are plenty.
-      '-vf',
-      `drawtext=fontfile=${CJK_FONT}:textfile=${label}:fontsize=64:fontcolor=0xF3E3C3:x=(w-text_w)/2:y=h*0.58-text_h-26,fps=${CARD_FPS}`,
-      // A still picture: one key frame for the whole card, coarser quantiser; no B-frames, so
-      // its first picture is timed with the chime's first sound, as the scene's is with the music.
-      ...video(34, 300, '3.0'),
-      ...[
-        '-bf',
-        '0',
-        '-tune',
-        'stillimage',
-        '-g',
-        String(CARD_FPS * CARD_SECONDS),
-        '-keyint_min',
-        String(CARD_FPS * CARD_SECONDS),
-      ],
-      '-an',
-      '-t',
-      String(CARD_SECONDS),
-      ...ts,
-      join(dir, `${n}.ts`),
-    ]);
+  // Each video rendition gets its cards at its own size, as the master playlist announces it.
+  for (const r of RENDITIONS) {
+    const out = join(media, 'hls', r.cards);
+    mkdirSync(out, { recursive: true });
+    // The text is drawn at the 360p size and scaled with the picture.
+    const scale = r.w === 360 ? '' : `,scale=${r.w}:${r.h}:flags=lanczos`;
+    for (let n = 1; n <= count; n++) {
+      const label = join(tmp, `card-${n}.txt`);
+      writeFileSync(label, `第${n}集`);
+      await ffmpeg([
+        ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', '360x640', '-r', String(FPS), '-i', raw],
+        // The card stands still, so 2 frames a second are plenty.
+        '-vf',
+        `drawtext=fontfile=${CJK_FONT}:textfile=${label}:fontsize=64:fontcolor=0xF3E3C3:x=(w-text_w)/2:y=h*0.58-text_h-26${scale},fps=${CARD_FPS}`,
+        // A still picture: one key frame for the whole card, coarser quantiser; no B-frames, so
+        // its first picture is timed with the chime's first sound, as the scene's is with the music.
+        ...(r.w === 360 ? video(34, 300, '3.0') : video(r.crf, r.maxrate, r.level)),
+        ...[
+          '-bf',
+          '0',
+          '-tune',
+          'stillimage',
+          '-g',
+          String(CARD_FPS * CARD_SECONDS),
+          '-keyint_min',
+          String(CARD_FPS * CARD_SECONDS),
+        ],
+        '-an',
+        '-t',
+        String(CARD_SECONDS),
+        ...ts,
+        join(out, `${n}.ts`),
+      ]);
+    }
   }
 }
 
@@ -236,11 +248,12 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const only = args.includes('--only') ? args[args.indexOf('--only') + 1].split(',').map(Number) : undefined;
   const preview = args.includes('--preview') ? args[args.indexOf('--preview') + 1] : undefined;
+  const cardsOnly = args.includes('--cards');
   const tmp = mkdtempSync(join(tmpdir(), 'nuvelo-media-'));
   try {
     mkdirSync(join(media, 'clips'), { recursive: true });
     if (preview) mkdirSync(preview, { recursive: true });
-    for (const drama of demoDramas) {
+    for (const drama of cardsOnly ? [] : demoDramas) {
       // Dramas taken off the shelf cannot be played, so they need no media.
       if (drama.status === 'down' || (only && !only.includes(drama.id))) continue;
       process.stdout.write(`drama ${drama.id} ${drama.title}\n`);

@@ -104,7 +104,7 @@ if [ "${1:-}" = --pictures ]; then
 fi
 
 # Episodes: scenes, renditions and cards (see demo-media.ts). Arguments pass
-# through, e.g. "--only 2,5" or "--preview /tmp/frames".
+# through, e.g. "--only 2,5", "--cards" or "--preview /tmp/frames".
 (cd "$here" && npx tsx scripts/demo-media.ts "$@")
 [ "$#" -eq 0 ] || exit 0
 

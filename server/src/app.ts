@@ -7,13 +7,14 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { openDatabase } from './db/database';
+import { damagedSqlite, openDatabase } from './db/database';
 import { seedDemoCatalogue } from './db/seed';
+import { faultOf, RETRY_AFTER_SECONDS } from './lib/faults';
 import { envelope, Refusal, refusalEnvelope, Unauthorized } from './lib/reply';
 import { ReplyCache } from './lib/reply-cache';
 import { paymentRoutes } from './payments/routes';
 import { repositories } from './repos';
-import { FeedDealer } from './repos/feed';
+import { FeedDealer } from './feed/dealer';
 import { rewardedAdRoutes, rewardedAdSecret } from './rewards/ad-callback';
 import { catalogueRoutes } from './routes/catalogue';
 import { sandboxAdRoutes } from './sandbox/ads';
@@ -32,6 +33,7 @@ import { compression } from './web/compression';
 import { boundedServer, clientErrorHandler } from './web/connections';
 import { coverRoutes } from './web/covers';
 import { mediaRoutes } from './web/media';
+import { pagePolicies } from './web/page-policy';
 import { MediaSigner } from './web/media-signing';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -76,6 +78,12 @@ export interface BuildOptions {
    * in ms; 0 keeps none. Defaults to the setting `LIST_CACHE_MS`, else 1000.
    */
   listCacheMs?: number;
+  /**
+   * How often the recommender's background tables (co-watching, popularity)
+   * are computed, in ms; 0 never. Defaults to the setting
+   * `RECOMMENDER_EVERY_MINUTES`, else 10 minutes.
+   */
+  recommenderEveryMs?: number;
 }
 
 /** Builds the server without listening, for `main` and for tests (`inject`). */
@@ -111,14 +119,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
   });
 
+  const sqliteFile = options.databaseFile ?? join(options.dataDir, 'nuvelo.sqlite');
   const { db, dialect } = await openDatabase(
     options.databaseUrl
       ? { kind: 'postgres', url: options.databaseUrl }
-      : { kind: 'sqlite', file: options.databaseFile ?? join(options.dataDir, 'nuvelo.sqlite') },
+      : { kind: 'sqlite', file: sqliteFile },
   );
   app.addHook('onClose', async () => db.destroy());
-  if (options.seed !== false && (await seedDemoCatalogue(db, dialect, now()))) {
-    app.log.info('demo catalogue seeded');
+  try {
+    if (options.seed !== false && (await seedDemoCatalogue(db, dialect, now()))) {
+      app.log.info('demo catalogue seeded');
+    }
+  } catch (error) {
+    await db.destroy();
+    throw (dialect === 'sqlite' && damagedSqlite(sqliteFile, error)) || error;
   }
 
   const secrets = loadSecrets(options.dataDir, mode, settings);
@@ -173,7 +187,33 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         .code(200)
         .send(refusalEnvelope(status === 429 ? '请求过于频繁，请稍后再试' : '请求格式错误'));
     }
-    if (status < 500) return reply.code(status).type('text/plain').send(error.message);
+    const fault = status >= 500 ? faultOf(error) : undefined;
+    if (fault === 'unavailable') {
+      // The database is away (restarting, unreachable): nothing was done, and a retry shortly may work.
+      request.log.error({ err: error }, 'database unavailable');
+      return reply
+        .code(503)
+        .header('Retry-After', String(RETRY_AFTER_SECONDS))
+        .send(envelope(503, '服务暂时不可用，请稍后再试', null));
+    }
+    if (fault === 'full') {
+      request.log.error({ err: error }, 'disk full: the write was not made');
+      const msg = '服务器存储空间不足，本次操作未能保存，请稍后再试';
+      return enveloped
+        ? reply.code(200).send(refusalEnvelope(msg))
+        : reply.code(507).send(envelope(507, msg, null));
+    }
+    if (fault === 'conflict' && enveloped) {
+      // Two requests raced for the same unique record; the other one won.
+      request.log.warn({ err: error }, 'unique key taken by a parallel request');
+      return reply.code(200).send(refusalEnvelope('操作冲突，请稍后重试'));
+    }
+    if (status < 500) {
+      // A range beyond the file keeps its `Content-Range: bytes */length`, so the client learns the length.
+      const range = (error as { headers?: Record<string, unknown> }).headers?.['Content-Range'];
+      if (status === 416 && typeof range === 'string') reply.header('Content-Range', range);
+      return reply.code(status).type('text/plain').send(error.message);
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(envelope(500, '服务器繁忙，请稍后再试', null));
   });
@@ -181,7 +221,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });
+  // A weak entity tag does not promise the same bytes, so an If-Range carrying one never
+  // matches: the whole file goes out (200) rather than a part of what may be another file.
+  app.addHook('onRequest', async (request) => {
+    if (/^\s*W\//.test(String(request.headers['if-range'] ?? ''))) delete request.headers.range;
+  });
 
+  pagePolicies(app, publicUrl);
   await compression(app);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } });
@@ -202,7 +248,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     index: ['index.html'],
     // The build writes .br and .gz beside each file; those go out as they are.
     preCompressed: true,
+    // Each route that sends a file says how long it may be kept (media, uploads, ads); the
+    // client's own files get theirs here, and nothing overwrites what a route decided.
+    cacheControl: false,
     setHeaders(res, path) {
+      if (res.hasHeader('cache-control')) return;
       res.header(
         'Cache-Control',
         /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
@@ -236,6 +286,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }, MAINTENANCE_INTERVAL_MS);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
+  }
+  const recommenderEvery = options.recommenderEveryMs ?? settings.recommenderEveryMinutes * 60_000;
+  if (recommenderEvery > 0) {
+    const stop = services.feedDealer.schedule(services.repos.feed, recommenderEvery, (err) =>
+      app.log.error({ err }, 'recommender computation failed'),
+    );
+    app.addHook('onClose', async () => stop());
   }
   return app;
 }

@@ -3,7 +3,7 @@ import type { UpdateRecord } from '@nuvelo/contract';
 import type { Db } from './db/database';
 import type { SqlDialect } from './db/dialect';
 import type { ReplyCache } from './lib/reply-cache';
-import type { FeedDealer } from './repos/feed';
+import type { FeedDealer } from './feed/dealer';
 import type { Repositories } from './repos';
 import type { MediaSigner } from './web/media-signing';
 import type { Secrets, ServerMode, UploadSettings } from './settings';
@@ -23,7 +23,7 @@ export interface AppServices {
   dialect: SqlDialect;
   /** The queries of every part of the data. */
   repos: Repositories;
-  /** Deals the recommend feed (its decks live in this process). */
+  /** Deals the recommend feed, ranked per viewer (places in the database, the pool kept per process). */
   feedDealer: FeedDealer;
   /** Replies the same for every caller, kept briefly (catalogue lists, a guest's menu). */
   lists: ReplyCache;

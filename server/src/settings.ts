@@ -294,6 +294,7 @@ const environment = v.object({
   KEEP_ALIVE_TIMEOUT_MS: v.optional(amount, '5000'),
   MAX_CONNECTIONS: v.optional(count, '10000'),
   MAX_CONNECTIONS_PER_ADDRESS: v.optional(count),
+  RECOMMENDER_EVERY_MINUTES: v.optional(amount, '10'),
 });
 
 /** The names of every setting. */
@@ -323,6 +324,8 @@ export interface Settings {
   smsPerAddressHour?: number;
   rateLimitPerMinute: number;
   listCacheMs: number;
+  /** How often the recommender's background computation runs; 0 turns it off. */
+  recommenderEveryMinutes: number;
   tokens: TokenSettings;
   uploads: UploadSettings;
   connections: Omit<ConnectionSettings, 'maxConnectionsPerAddress'> & {
@@ -390,6 +393,7 @@ export function readSettings(env: Env): Settings {
     smsPerAddressHour: e.SMS_PER_ADDRESS_HOUR,
     rateLimitPerMinute: e.RATE_LIMIT_PER_MINUTE ?? 1200,
     listCacheMs: e.LIST_CACHE_MS ?? 1000,
+    recommenderEveryMinutes: e.RECOMMENDER_EVERY_MINUTES,
     tokens: { lifeSeconds: e.TOKEN_DAYS * 86400, idleSeconds: e.TOKEN_IDLE_DAYS * 86400 },
     uploads: {
       perAddressHour: e.UPLOAD_MB_PER_ADDRESS_HOUR * MB,

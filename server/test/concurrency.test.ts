@@ -119,4 +119,38 @@ describe(`money under concurrent requests (${testDatabase})`, async () => {
     const { vip_expiretime } = await info(token);
     expect(vip_expiretime).toBe(server.clock.now / 1000 + 2 * meal.days * 86400);
   });
+
+  it('pays one order with one App Store purchase when 25 checks of five orders race for it', async () => {
+    const token = await server.login('13800000007');
+    const orders = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        call('integral.create', { usable_id: 1, total_fee: '6.00', platform: 'app' }, token),
+      ),
+    );
+    // One purchase that names no order: each order's check finds it.
+    const bought = await server.inject({
+      method: 'POST',
+      url: '/sandbox/appstore/purchase',
+      headers: { token },
+      payload: { productid: 'com.nuvelo.points.600' },
+    });
+    expect(bought.json().code).toBe(1);
+    const replies = await Promise.all(
+      orders.flatMap((o) =>
+        Array.from({ length: 5 }, () =>
+          call('common.checkApplePay', { state: '1', order_sn: o.data.order_sn }, token),
+        ),
+      ),
+    );
+    expect(replies.map((r) => r.status)).toEqual(Array(25).fill(200));
+    const paid = new Set(replies.filter((r) => r.code === 1).map((r) => r.data.order_sn));
+    expect(paid.size).toBe(1);
+    expect(
+      replies
+        .filter((r) => r.code !== 1)
+        .every((r) => r.msg === '支付记录已被使用' || r.msg === '未查询到支付记录'),
+    ).toBe(true);
+    expect((await info(token)).usable).toBe(600);
+    expect((await walletLogs(token)).filter((l) => l.type_name === '积分充值')).toHaveLength(1);
+  });
 });

@@ -61,7 +61,7 @@ describe('delivery to a phone’s link', async () => {
       [
         '<link rel="modulepreload" crossorigin href="/assets/video_play-p1.js" data-page>',
         '<link rel="modulepreload" crossorigin href="/assets/latest-l1.js" data-page>',
-        '<link rel="preload" as="style" href="/assets/video_play-p1.css" data-page>',
+        '<link rel="preload" as="style" crossorigin href="/assets/video_play-p1.css" data-page>',
       ],
     ],
     ['/', []],

@@ -1,35 +1,70 @@
 import { describe, expect, it } from 'vitest';
 import type { FeedItem } from '@nuvelo/contract';
-import { buildApp } from '../src/app';
-import { shuffledIndex, streamPosition } from '../src/repos/feed';
-import { testServer } from './helper';
+import { nextBatch } from '../src/feed/dealer';
+import { decodeDealt, encodeDealt } from '../src/feed/dealt';
+import { buildProfile, indexPool } from '../src/feed/ranking';
+import type { PoolEntry } from '../src/feed/ranking';
+import { secondProcess, testServer } from './helper';
 
 const keyOf = (x: FeedItem) => `${x.video_type}:${x.id}`;
 
+/** A pool of `n` items over three categories, priors falling with the number. */
+const poolOf = (n: number): PoolEntry[] =>
+  Array.from({ length: n }, (_, i) => ({
+    seq: i * 3 + 1,
+    type: 1,
+    id: 1000 + i,
+    dramaId: i + 1,
+    categories: [(i % 3) + 1],
+    prior: 1 - i / n,
+  }));
+
 describe('the feed order', () => {
-  it.each([1, 2, 3, 7, 16, 17, 1000, 4097])('shuffles %i items into a permutation', (n) => {
-    for (const key of [0, 1, 0x7fffffff]) {
-      const seen = new Set(Array.from({ length: n }, (_, i) => shuffledIndex(i, n, key)));
-      expect(seen.size).toBe(n);
-      expect(Math.max(...seen)).toBe(n - 1);
-    }
-  });
+  it.each([[[]], [[0]], [[5, 6, 7]], [[0, 130, 20000]], [Array.from({ length: 5000 }, (_, i) => i * 2)]])(
+    'stores the dealt set %#',
+    (seqs: number[]) => {
+      expect([...decodeDealt(encodeDealt(seqs))].sort((a, b) => a - b)).toEqual(seqs);
+    },
+  );
 
-  it.each([2, 3, 5, 40])('never deals one item twice in a row over many passes of %i items', (n) => {
+  const cold = buildProfile(
+    [],
+    0,
+    () => undefined,
+    () => undefined,
+  );
+  // A fan of category 1, through dramas outside the pool (their own are held back).
+  const fan = buildProfile(
+    [101, 104, 107].map((d) => ({ kind: 'finish' as const, dramaId: d, at: 0 })),
+    0,
+    (d) => [((d - 1) % 3) + 1],
+    () => undefined,
+  );
+
+  it.each([
+    [1, cold],
+    [2, cold],
+    [3, cold],
+    [8, fan],
+    [40, cold],
+    [40, fan],
+  ])('holds each of %i items once a pass, never twice in a row, a new order each pass', (n, profile) => {
+    const pool = indexPool(poolOf(n));
     for (const seed of [1, 99, 123456]) {
-      const stream = Array.from({ length: n * 30 }, (_, k) => streamPosition(k, n, seed));
-      for (let k = 1; k < stream.length; k++) expect(stream[k]).not.toBe(stream[k - 1]);
-      // Every pass still holds each item once.
-      for (let pass = 0; pass < 30; pass++)
-        expect(new Set(stream.slice(pass * n, pass * n + n)).size).toBe(n);
+      let place = { seed, cursor: 0, pass: 0, dealt: '', last_seq: -1 };
+      const stream: number[] = [];
+      while (stream.length < n * 12) {
+        const { ranked, next } = nextBatch(pool, place, profile);
+        expect(ranked.length).toBe(Math.min(7, n));
+        expect(new Set(ranked.map((r) => r.entry.seq)).size).toBe(ranked.length);
+        stream.push(...ranked.map((r) => r.entry.seq));
+        place = next;
+      }
+      if (n > 1) for (let k = 1; k < stream.length; k++) expect(stream[k]).not.toBe(stream[k - 1]);
+      const passes = Array.from({ length: 12 }, (_, k) => stream.slice(k * n, k * n + n));
+      for (const pass of passes) expect(new Set(pass).size).toBe(n);
+      if (n > 3) expect(new Set(passes.map((p) => p.join())).size).toBeGreaterThan(6);
     }
-  });
-
-  it('gives each pass and each viewer its own order', () => {
-    const pass = (seed: number, p: number) =>
-      Array.from({ length: 50 }, (_, i) => streamPosition(p * 50 + i, 50, seed)).join();
-    expect(pass(1, 0)).not.toBe(pass(1, 1));
-    expect(pass(1, 0)).not.toBe(pass(2, 0));
   });
 });
 
@@ -132,15 +167,7 @@ describe('the recommend feed', async () => {
   it('keeps a viewer’s place in the database, so another server process goes on from it', async () => {
     const token = await server.login('13800000024');
     const first = (await call('video.recommend', {}, token)).data.map(keyOf);
-    const other = await buildApp({
-      dataDir: server.dataDir,
-      databaseUrl: server.databaseUrl,
-      mode: 'sandbox',
-      clientDir: null,
-      env: {},
-      rateLimit: false,
-      now: () => server.clock.now,
-    });
+    const other = await secondProcess(server);
     try {
       const res = await other.inject({ method: 'GET', url: '/api/video/recommend', headers: { token } });
       const next = (res.json().data as FeedItem[]).map(keyOf);

@@ -7,6 +7,8 @@ import { buildApp } from '../src/app';
 import type { BuildOptions } from '../src/app';
 import { resolveCatalogueKey } from '@nuvelo/contract';
 import { randomBytes } from 'node:crypto';
+import { request } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
 import pg from 'pg';
 import type { CatalogueKey, ReplyOf } from '@nuvelo/contract';
 
@@ -73,6 +75,8 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
     now: () => clock.now,
     env: {},
     rateLimit: false,
+    // Tests compute the recommender's tables when they need them, not on a timer.
+    recommenderEveryMs: 0,
     ...options,
   });
   afterAll(async () => {
@@ -121,6 +125,35 @@ export async function testServer(options: Partial<BuildOptions> = {}): Promise<T
   return server;
 }
 
+/** A test server listening on a loopback port, for checks of what goes over the wire. */
+export async function listeningServer(options: Partial<BuildOptions> = {}) {
+  const server = await testServer(options);
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.app.server.address();
+  if (!address || typeof address === 'string') throw new Error('not listening');
+  return { server, port: address.port, base: `http://127.0.0.1:${address.port}` };
+}
+
+/** One plain HTTP request with exactly the headers given (no decoding), and the raw answer. */
+export function rawGet(
+  url: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 export async function lastCode(server: TestServer, mobile: string): Promise<string> {
   const res = await server.inject({ method: 'GET', url: `/sandbox/sms/outbox?mobile=${mobile}&limit=1` });
   return res.json().data[0].code;
@@ -155,4 +188,22 @@ export async function uploadPicture(
     remoteAddress: opts.ip,
   });
   return res.json();
+}
+
+/** Another server process on a test server's database and data directory (closed by the caller). */
+export function secondProcess(
+  server: TestServer,
+  options: Partial<BuildOptions> = {},
+): Promise<FastifyInstance> {
+  return buildApp({
+    dataDir: server.dataDir,
+    databaseUrl: server.databaseUrl,
+    mode: 'sandbox',
+    clientDir: null,
+    env: {},
+    rateLimit: false,
+    recommenderEveryMs: 0,
+    now: () => server.clock.now,
+    ...options,
+  });
 }

@@ -1,6 +1,29 @@
+import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import type { FeedItem } from '@nuvelo/contract';
+import { demoDramas } from '../demo/catalogue';
 import { testServer } from './helper';
+
+/** Width and height of the first video stream of an MPEG-TS segment, read by ffprobe. */
+function pictureSize(segment: Buffer): string {
+  const probe = spawnSync(
+    'ffprobe',
+    [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'stream=width,height',
+      '-of',
+      'csv=p=0:s=x',
+      '-',
+    ],
+    { input: segment },
+  );
+  return probe.stdout.toString().trim().split('\n')[0];
+}
+const hasFfprobe = spawnSync('ffprobe', ['-version']).status === 0;
 
 const lines = (text: string) => text.trim().split('\n');
 
@@ -99,6 +122,65 @@ describe('episodes over HLS', async () => {
     expect((await get(first.url.replace('index.m3u8', '360p/1.ts'))).statusCode).toBe(403);
   });
 });
+
+describe('the master playlist of every episode', async () => {
+  const server = await testServer();
+  const get = (url: string) => server.inject({ method: 'GET', url });
+  const playable = demoDramas.filter((d) => d.status !== 'down');
+  // The first and the last episode of each drama: the card of the highest number is the largest.
+  const episodes = playable.flatMap((d) => [d.id * 1000 + 1, d.id * 1000 + d.episodes]);
+
+  /** Each segment of a media playlist: its address, its announced length and its bytes. */
+  const segmentsOf = async (base: string, playlist: string) => {
+    const body = lines((await get(base + playlist)).body);
+    const out: { uri: string; seconds: number; data: Buffer }[] = [];
+    for (let i = 0; i < body.length; i++) {
+      const inf = /^#EXTINF:([\d.]+),/.exec(body[i]);
+      if (!inf) continue;
+      const uri = body[i + 1];
+      out.push({ uri, seconds: Number(inf[1]), data: (await get(base + uri)).rawPayload });
+    }
+    return out;
+  };
+  const peak = (segments: { seconds: number; data: Buffer }[]) =>
+    Math.max(...segments.map((s) => (s.data.length * 8) / s.seconds));
+
+  it('announces a BANDWIDTH no segment exceeds, the card and the last segment included', async () => {
+    for (const id of episodes) {
+      const master = s.media.path('e', id);
+      const base = master.replace(/index\.m3u8$/, '');
+      const audio = peak(await segmentsOf(base, 'audio.m3u8'));
+      for (const [info, uri] of variantsOf((await get(master)).body)) {
+        const video = peak(await segmentsOf(base, uri));
+        expect(Number(/BANDWIDTH=(\d+)/.exec(info)![1]), `${id} ${uri}`).toBeGreaterThanOrEqual(
+          Math.ceil(video + audio),
+        );
+      }
+    }
+  });
+
+  it.skipIf(!hasFfprobe)('sends every segment at the RESOLUTION its variant announces', async () => {
+    for (const id of [1001, 5080]) {
+      const master = s.media.path('e', id);
+      const base = master.replace(/index\.m3u8$/, '');
+      for (const [info, uri] of variantsOf((await get(master)).body)) {
+        const [card, scene] = await segmentsOf(base, uri);
+        const size = /RESOLUTION=(\d+x\d+)/.exec(info)![1];
+        expect([pictureSize(card.data), pictureSize(scene.data)], `${id} ${uri}`).toEqual([size, size]);
+      }
+    }
+  });
+
+  const s = server.app.services;
+});
+
+/** The variants of a master playlist: each `#EXT-X-STREAM-INF` line with the address under it. */
+const variantsOf = (master: string): [string, string][] => {
+  const body = lines(master);
+  return body.flatMap((l, i) =>
+    l.startsWith('#EXT-X-STREAM-INF:') ? [[l, body[i + 1]] as [string, string]] : [],
+  );
+};
 
 describe('subtitles', async () => {
   const server = await testServer();

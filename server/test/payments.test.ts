@@ -269,6 +269,10 @@ describe('sandbox App Store', async () => {
     expect(await check()).toMatchObject({ code: 1, data: { status: 'paid' } });
     expect(await check()).toMatchObject({ code: 1, msg: '订单已支付' });
     expect((await call('user.info', {}, token)).data.usable).toBe(600);
+    expect((await purchase('com.nuvelo.points.600', order.data.order_sn)).json()).toMatchObject({
+      code: 0,
+      msg: '订单已支付，未扣款',
+    });
 
     // The used purchase cannot pay a second order.
     const second = await call('integral.create', { usable_id: 1, total_fee: '6.00', platform: 'app' }, token);
@@ -401,12 +405,22 @@ describe('payment paths that must refuse', async () => {
       payload: { productid: 'com.nuvelo.vip.month', username: apple },
     });
     server.clock.advance(31 * 60);
-    await server.inject({
+    // The store takes no money for an order that can no longer be paid.
+    const late = await server.inject({
       method: 'POST',
       url: SandboxPaths.appStorePurchase,
       headers: { token },
       payload: { productid: 'com.nuvelo.points.600', username: lateApple },
     });
+    expect(late.json()).toMatchObject({ code: 0, msg: '订单已过期，未扣款，请重新下单' });
+    const open = await server.inject({
+      method: 'POST',
+      url: SandboxPaths.appStoreRestore,
+      headers: { token },
+    });
+    expect(open.json().data.map((t: { payment: { username: string } }) => t.payment.username)).toEqual([
+      apple,
+    ]);
 
     expect(await payUrl(wechat, token)).toMatchObject({ code: 0, msg: '订单已过期，请重新下单' });
     const page = await server.inject({

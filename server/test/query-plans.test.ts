@@ -11,7 +11,8 @@ import type { Database } from '../src/db/schema';
 import { seedDemoCatalogue } from '../src/db/seed';
 import { CatalogueRepo } from '../src/repos/catalogue';
 import { EntitlementsRepo } from '../src/repos/entitlements';
-import { FeedDealer, FeedRepo } from '../src/repos/feed';
+import { FeedDealer } from '../src/feed/dealer';
+import { FeedRepo } from '../src/repos/feed';
 import { LibraryRepo } from '../src/repos/library';
 import { WalletRepo } from '../src/repos/wallet';
 import { freshPostgres } from './helper';
@@ -25,6 +26,8 @@ import { freshPostgres } from './helper';
 
 /** Fixed lookup tables of a few rows, which any plan may read whole. */
 const SMALL_TABLES = new Set(['categories', 'sections', 'adverts', 'meta']);
+/** The feed's signal read: each part a few rows, bounded by its own limit, read through an index. */
+const BOUNDED_PARTS = new Set(['watched', 'liked', 'followed', 'reported', 'marked']);
 
 interface Target {
   name: string;
@@ -55,7 +58,7 @@ async function sqliteTarget(queries: CompiledQuery[]): Promise<Target> {
         .map((row) => row.detail)
         .filter((detail) => {
           const scan = /^SCAN (\w+)/.exec(detail);
-          if (!scan || SMALL_TABLES.has(scan[1])) return false;
+          if (!scan || SMALL_TABLES.has(scan[1]) || BOUNDED_PARTS.has(scan[1])) return false;
           // An index walked in order, or the full-text index asked for a match.
           return !/USING (COVERING )?INDEX|VIRTUAL TABLE INDEX \d+:M/.test(detail);
         });
@@ -123,7 +126,7 @@ describe.each(targets)('query plans on %s', async (_name, open) => {
   const entitlements = new EntitlementsRepo(db, new WalletRepo(db));
   const dealer = new FeedDealer();
   // The first deal numbers the pool: that happens once a process, not per request.
-  await dealer.deal('u1', feed);
+  await dealer.deal('u1', feed, { userId: 1 });
   queries.length = 0;
 
   const busyPaths: Array<[string, () => Promise<unknown>]> = [
@@ -150,8 +153,8 @@ describe.each(targets)('query plans on %s', async (_name, open) => {
       'the menu’s follow and progress',
       async () => [await library.isFollowing(1, 5), await library.progress(1, 5)],
     ],
-    ['the feed', () => dealer.deal('u1', feed)],
-    ['the feed’s items', () => catalogue.episodesByIds([1001, 5002])],
+    ['the feed', () => dealer.deal('u1', feed, { userId: 1 })],
+    ['the feed’s items', () => feed.batchEpisodes([1001, 5002])],
     ['the feed’s follows', () => catalogue.followedDramaIds(1, [1, 5])],
     ['the feed’s marks', () => library.shortVideoMarks(1, [50001])],
     ['the follow list', () => library.followRecords(1, { offset: 0, limit: 10 })],

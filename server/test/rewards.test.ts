@@ -19,13 +19,19 @@ async function points(server: TestServer, token: string): Promise<number> {
   return Number((await server.call('user.info', {}, token)).data.usable);
 }
 
-/** Watches a sandbox rewarded ad to its end; answers what the ad network reported. */
-async function watchAd(server: TestServer, uid: number) {
-  const load = await server.inject({
+/** Loads a sandbox rewarded ad for the signed-in viewer, naming a user as the app does. */
+function loadAd(server: TestServer, token: string, uid: number | string) {
+  return server.inject({
     method: 'POST',
     url: SandboxPaths.rewardedLoad,
+    headers: { token },
     payload: { adpid: SandboxRewardedSlot, user_id: String(uid), extra: String(AD_TASK) },
   });
+}
+
+/** Watches a sandbox rewarded ad to its end; answers what the ad network reported. */
+async function watchAd(server: TestServer, token: string, uid: number) {
+  const load = await loadAd(server, token, uid);
   const viewId = load.json().data.view_id;
   server.clock.advance(REWARDED_SECONDS);
   const done = await server.inject({
@@ -52,7 +58,7 @@ describe('rewarded-ad task', async () => {
 
   it('credits a watched ad once, through the signed callback, with a wallet log entry', async () => {
     const before = await points(server, token);
-    expect(await watchAd(server, uid)).toMatchObject({ code: 1, data: { rewarded: true } });
+    expect(await watchAd(server, token, uid)).toMatchObject({ code: 1, data: { rewarded: true } });
     expect(await points(server, token)).toBe(before + 20);
     const ad = (await server.call('task.adtask', {}, token)).data;
     expect(ad).toMatchObject({ id: AD_TASK, user_count: 1, limit: 5 });
@@ -64,12 +70,19 @@ describe('rewarded-ad task', async () => {
     });
   });
 
+  it('loads an ad only for the signed-in viewer, never for a user the caller names', async () => {
+    const other = await server.login('13900000053');
+    const otherId = await userId(server, other);
+    const before = await points(server, other);
+    const guest = await loadAd(server, '', otherId);
+    expect(guest.statusCode).toBe(401);
+    const named = await loadAd(server, token, otherId);
+    expect(named.json()).toMatchObject({ code: 0, msg: '用户标识与登录用户不符' });
+    expect(await points(server, other)).toBe(before);
+  });
+
   it('refuses an ad reported finished before it has played', async () => {
-    const load = await server.inject({
-      method: 'POST',
-      url: SandboxPaths.rewardedLoad,
-      payload: { adpid: SandboxRewardedSlot, user_id: String(uid), extra: String(AD_TASK) },
-    });
+    const load = await loadAd(server, token, uid);
     const before = await points(server, token);
     const early = await server.inject({
       method: 'POST',
@@ -113,8 +126,8 @@ describe('rewarded-ad task', async () => {
     expect(await points(server, token)).toBe(before + 20);
 
     // Two ads so far today; three more reach the limit of five, the sixth gives nothing.
-    for (let n = 0; n < 3; n++) expect((await watchAd(server, uid)).data.rewarded).toBe(true);
-    expect((await watchAd(server, uid)).data.rewarded).toBe(false);
+    for (let n = 0; n < 3; n++) expect((await watchAd(server, token, uid)).data.rewarded).toBe(true);
+    expect((await watchAd(server, token, uid)).data.rewarded).toBe(false);
     expect(await points(server, token)).toBe(before + 20 * 4);
     expect((await server.call('task.adtask', {}, token)).data).toMatchObject({ user_count: 5, limit: 5 });
   });

@@ -164,6 +164,7 @@ describe('settings', () => {
     ['KEEP_ALIVE_TIMEOUT_MS', '-1', 'number ≥ 0'],
     ['MAX_CONNECTIONS', '1e3.5', 'whole number ≥ 0'],
     ['MAX_CONNECTIONS_PER_ADDRESS', '2.5', 'whole number ≥ 0'],
+    ['RECOMMENDER_EVERY_MINUTES', 'hourly', 'number ≥ 0'],
   ];
 
   it.each(bad)('refuse %s=%s, naming it and what it accepts', (name, value, accepts) => {

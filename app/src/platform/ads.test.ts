@@ -17,7 +17,12 @@ function service(settings: SandboxSettings = {}) {
   const http = new FakeHttp('http://ads.test');
   return {
     http,
-    ads: createServiceAds({ http: http.port, base: () => 'http://ads.test', settings: () => settings }),
+    ads: createServiceAds({
+      http: http.port,
+      base: () => 'http://ads.test',
+      settings: () => settings,
+      token: () => 'tok-8',
+    }),
   };
 }
 
@@ -95,8 +100,10 @@ describe('rewarded ads of the ad service', () => {
       data: { view_id: 'v1', src: '/media/ads/ad-clip-1.mp4', title: '广告', duration: 5 },
     });
     expect(await ads.loadRewarded({ adpid: '1000006', userId: 8, extra: '1' })).toEqual(shown);
+    // The ad is loaded for the signed-in viewer: the service reads who from the token.
     expect(http.lastFor(LOAD_URL)).toMatchObject({
       method: 'POST',
+      header: { Token: 'tok-8' },
       data: { adpid: '1000006', user_id: '8', extra: '1' },
     });
   });

@@ -70,6 +70,8 @@ export interface ServiceAdsOptions {
   base: () => string;
   /** The sandbox switches (`adsFill`, `adsDelay`) passed on to the sandbox service. */
   settings: () => SandboxSettings;
+  /** The viewer's login token: a rewarded ad is loaded for the signed-in viewer. */
+  token?: () => string;
   /**
    * Wait for the end of a rewarded ad: the service files the credit with the
    * app server before it answers, so this one gets the app's full time-out.
@@ -160,7 +162,7 @@ export function createServiceAds(options: ServiceAdsOptions): AdsPort {
     http.request({
       url: options.base() + path,
       method: 'POST',
-      header: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      header: { 'Content-Type': 'application/x-www-form-urlencoded', Token: options.token?.() ?? '' },
       data,
       timeout,
     });

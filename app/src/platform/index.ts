@@ -97,6 +97,10 @@ export function createBrowserPlatform(appName: string, options: BrowserPlatformO
             http,
             base: options.adServiceBase ?? apiBase,
             settings: sandboxSettings,
+            token: () => {
+              const token = storage.get('token');
+              return typeof token === 'string' ? token : '';
+            },
             timeout,
           }),
     browser: createBrowserTabs(),

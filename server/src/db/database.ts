@@ -8,6 +8,8 @@ import { initialMigration } from './migrations/001-initial';
 import { tokenUseAndUploadSource } from './migrations/002-token-use-and-upload-source';
 import { catalogueIndexesMigration } from './migrations/010-catalogue-indexes';
 import { rewardsMigration } from './migrations/030-rewards';
+import { recommenderMigration } from './migrations/040-recommender';
+import { DamagedFileError } from '../settings';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -26,6 +28,7 @@ function migrations(dialect: SqlDialect): Record<string, Migration> {
     '002-token-use-and-upload-source': tokenUseAndUploadSource,
     '010-catalogue-indexes': catalogueIndexesMigration(dialect),
     '030-rewards': rewardsMigration(dialect),
+    '040-recommender': recommenderMigration(),
   };
 }
 
@@ -38,7 +41,40 @@ class StaticMigrations implements MigrationProvider {
 
 /** Opens the database (creating an SQLite file on first use) and brings its schema up to date. */
 export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
-  const opened = target.kind === 'sqlite' ? openSqlite(target.file) : await openPostgres(target.url);
+  if (target.kind === 'postgres') return migrated(await openPostgres(target.url));
+  try {
+    return await migrated(openSqlite(target.file));
+  } catch (error) {
+    throw damagedSqlite(target.file, error) ?? error;
+  }
+}
+
+/** SQLite's words for a file that is not (or no longer) a database it can read. */
+const DAMAGED = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
+
+/**
+ * A damaged SQLite file stops the start with a message saying which file and
+ * what to do, instead of a stack trace; the file is left as it is, for a
+ * backup to replace it or a tool to rescue what it can.
+ */
+export function damagedSqlite(file: string, error: unknown): DamagedFileError | undefined {
+  const cause = error instanceof MigrationFailed ? error.cause : error;
+  const code = String((cause as { code?: unknown } | null)?.code ?? '');
+  if (!DAMAGED.has(code)) return undefined;
+  return new DamagedFileError(
+    `The database file ${file} is damaged (${(cause as Error).message}). Stop the server, then restore the file ` +
+      `from a backup, or move it away together with its -wal and -shm files so that a new database with the demo ` +
+      `catalogue is made at the next start (the accounts, orders and records in it are then gone from the server).`,
+  );
+}
+
+class MigrationFailed extends Error {
+  constructor(name: string, cause: unknown) {
+    super(`database migration ${name} failed: ${String(cause)}`, { cause });
+  }
+}
+
+async function migrated(opened: OpenDatabase): Promise<OpenDatabase> {
   // Each part of the server numbers its migrations in a range of its own, so a
   // database may have run a higher number before a lower one lands.
   const migrator = new Migrator({
@@ -50,7 +86,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     await opened.db.destroy();
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+    throw new MigrationFailed(failed?.migrationName ?? '', error);
   }
   return opened;
 }
@@ -79,6 +115,9 @@ async function openPostgres(url: string): Promise<OpenDatabase> {
   // An idle connection the database closed (a restart, an administrator) is
   // replaced on the next query; unhandled, its error would stop the process.
   pool.on('error', (error) => console.error(`database connection closed: ${error.message}`));
+  // A connection that breaks while a request holds it fails that request's query (answered
+  // 503); the client's own error event must not go unheard, or it would stop the process.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
 }
 

@@ -414,12 +414,18 @@ export interface AdRecordsTable {
   created_at: number;
 }
 
-/** The recommend feed's pool, numbered densely from 0. */
+/** The recommend feed's pool: each item keeps its number for good. */
 export interface FeedPoolTable {
   seq: number;
   /** 1 an episode, 2 a short video. */
   item_type: number;
   item_id: number;
+  /** The episode's drama; 0 for a short video. */
+  drama_id: number;
+  /** The drama's category ids, comma-separated, first the main one. */
+  categories: string;
+  /** Popularity and freshness, 0..1, computed in the background. */
+  prior: number;
 }
 
 /** A viewer's place in the feed: the seed of their order and how many items they were dealt. */
@@ -429,6 +435,19 @@ export interface FeedViewersTable {
   seed: number;
   cursor: number;
   updated_at: number;
+  /** The viewer's pass over the pool; each pass is ordered anew. */
+  pass: number;
+  /** Pool numbers this pass has dealt (see the feed's dealt-set encoding). */
+  dealt: string;
+  /** Pool number of the last item dealt, -1 for none. */
+  last_seq: number;
+}
+
+/** Dramas viewers went on to after finishing one, computed in the background. */
+export interface RecCowatchTable {
+  drama_id: number;
+  other_id: number;
+  weight: number;
 }
 
 export interface Database {
@@ -473,6 +492,7 @@ export interface Database {
   ad_records: AdRecordsTable;
   feed_pool: FeedPoolTable;
   feed_viewers: FeedViewersTable;
+  rec_cowatch: RecCowatchTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -480,3 +500,4 @@ export type Drama = Selectable<DramasTable>;
 export type Episode = Selectable<EpisodesTable>;
 export type Order = Selectable<OrdersTable>;
 export type NewEpisode = Insertable<EpisodesTable>;
+export type Advert = Selectable<AdvertsTable>;

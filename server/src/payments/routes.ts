@@ -5,6 +5,7 @@ import { p, params, parseParams } from '../lib/param-schema';
 import { Refusal } from '../lib/reply';
 import { randomHex } from '../lib/secure';
 import { requestUser } from '../web/auth';
+import { pagePolicy } from '../web/page-policy';
 import { ALIPAY_NOTIFY_PATH, verifyNotification } from './alipay';
 
 const escapeHtml = (text: string) =>
@@ -108,7 +109,10 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   // The result of a POST stands two history entries above the pay bridge
   // (bridge, this form, its answer): going back two returns to the bridge,
   // whose "返回Nuvelo视频APP" button closes the web view.
-  const backToBridge = `<button class="cancel" type="button" onclick="history.go(-2)">返回支付页</button>`;
+  const back = 'history.go(-2)';
+  const backToBridge = `<button class="cancel" type="button" onclick="${back}">返回支付页</button>`;
+  // The page's one inline handler, allowed by its hash; nothing else inline runs.
+  const policy = pagePolicy(s.publicUrl, [back]);
 
   const orderView = async (orderSn: string) => {
     const order = await s.repos.orders.find(orderSn);
@@ -118,7 +122,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   };
 
   app.get(SandboxPaths.wechatPayPage, async (request, reply) => {
-    reply.type('text/html; charset=utf-8');
+    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', policy);
     const view = await orderView(parseParams(orderSnOnly, request.query).order_sn);
     if (!view) return page(`<div class="card"><p>订单不存在</p></div>`);
     const { order, title } = view;
@@ -137,7 +141,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post(SandboxPaths.wechatPayPage, async (request, reply) => {
-    reply.type('text/html; charset=utf-8');
+    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', policy);
     const { order_sn: orderSn, action } = parseParams(payPageParams, request.body);
     const view = await orderView(orderSn);
     if (!view) return page(`<div class="card"><p>订单不存在</p></div>`);

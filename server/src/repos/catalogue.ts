@@ -6,7 +6,7 @@ import { Repository } from './base';
 import type { Executor } from './base';
 
 /** The columns a drama card is made of: lists read no more. */
-const CARD_COLUMNS = [
+export const CARD_COLUMNS = [
   'id',
   'title',
   'subtitle',

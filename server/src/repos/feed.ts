@@ -1,221 +1,403 @@
-import { randomInt } from 'node:crypto';
-import { sql } from 'kysely';
-import { cycleOf } from '../lib/pick';
+import { PostgresAdapter, sql } from 'kysely';
+import type { RawBuilder } from 'kysely';
+import type { FeedPoolTable, RecCowatchTable } from '../db/schema';
 import { Repository } from './base';
 import type { Executor } from './base';
+import { CARD_COLUMNS } from './catalogue';
+import type { CardRow } from './catalogue';
+
+export type RecCowatchRow = RecCowatchTable;
 
 export type FeedRef = { type: 1 | 2; id: number };
 /** A batch of the feed: episodes and short videos, with an advert (type 3) among them. */
 export type FeedBatch = Array<FeedRef | { type: 3; id: number }>;
 
-/** Episodes and short videos per batch; the advert makes it eight. */
-const CONTENT = 7;
-/** Position of the advert within a batch. */
-const AD_SLOT = 4;
-/** How long a process trusts what it read of the pool (its size, the adverts). */
-const POOL_CHECK_MS = 30_000;
-/** How old the pool may grow before a process numbers it again from the catalogue. */
-const POOL_MAX_AGE_SEC = 600;
-/** A guest's place in the stream is forgotten after this long without a visit. */
-const GUEST_KEEP_SEC = 30 * 86400;
-const PRUNE_EVERY = 1000;
-
-/** A 32-bit mix of a number with a key (a finaliser of the murmur family). */
-function mix(x: number, key: number): number {
-  let h = Math.imul(x ^ key, 0x9e3779b1);
-  h ^= h >>> 15;
-  h = Math.imul(h, 0x85ebca77);
-  h ^= h >>> 13;
-  h = Math.imul(h, 0xc2b2ae3d);
-  h ^= h >>> 16;
-  return h >>> 0;
-}
-
-/**
- * Where the `i`-th item of a shuffled order of `n` items comes from, for the
- * order named by `key`: a four-round Feistel network over the smallest
- * power-of-four domain that holds `n`, walked until it lands inside `n`. It is
- * a bijection on [0, n), so an order never repeats an item, and it needs no
- * copy of the pool.
- */
-export function shuffledIndex(i: number, n: number, key: number): number {
-  let bits = 2;
-  while (1 << bits < n) bits += 2;
-  const half = bits / 2;
-  const mask = (1 << half) - 1;
-  let x = i;
-  do {
-    let left = x >>> half;
-    let right = x & mask;
-    for (let round = 0; round < 4; round++) {
-      const next = left ^ (mix(right, key + round * 0x632be5ab) & mask);
-      left = right;
-      right = next;
-    }
-    x = (left << half) | right;
-  } while (x >= n);
-  return x;
-}
-
-/**
- * The pool position of a viewer's `k`-th item. Each pass over the pool is a
- * fresh shuffle keyed by the viewer's seed and the pass number; when a pass
- * would begin with the item the last one ended on, its first two places are
- * swapped, so no item ever comes twice in a row (given two items or more).
- */
-export function streamPosition(k: number, n: number, seed: number): number {
-  const pass = Math.floor(k / n);
-  const place = k % n;
-  const order = (p: number, i: number) => shuffledIndex(i, n, mix(p, seed));
-  // Two items can only alternate.
-  if (n === 2) return (order(0, 0) + k) % 2;
-  if (pass === 0 || n < 2 || place > 1) return order(pass, place);
-  const swapped = order(pass, 0) === order(pass - 1, n - 1);
-  return order(pass, swapped ? 1 - place : place);
-}
-
-interface PoolInfo {
-  size: number;
-  adverts: number[];
-  checkedAt: number;
-}
-
-/**
- * Deals the recommend feed in batches. The feed has no page number: each
- * viewer has a place in an endless stream, kept in the database as a seed and
- * a cursor, so memory does not grow with viewers and every server process
- * deals the same stream. Items do not repeat within one pass of the pool, each
- * pass is shuffled anew, and each batch carries one advert unless the viewer
- * is one who sees none.
- */
-export class FeedDealer {
-  private pool: PoolInfo | undefined;
-  private deals = 0;
-
-  constructor(private readonly clock: () => number = Date.now) {}
-
-  async deal(viewer: string, feed: FeedRepo, options: { adverts?: boolean } = {}): Promise<FeedBatch> {
-    const { size, adverts } = await this.poolInfo(feed);
-    const nowSec = Math.floor(this.clock() / 1000);
-    if (++this.deals % PRUNE_EVERY === 0) await feed.forgetGuests(nowSec - GUEST_KEEP_SEC);
-    if (size === 0) return [];
-
-    const { seed, cursor } = await feed.advance(viewer, CONTENT, randomInt(0, 2 ** 31), nowSec);
-    const first = cursor - CONTENT;
-    const seqs = Array.from({ length: CONTENT }, (_, i) => streamPosition(first + i, size, seed));
-    const bySeq = await feed.poolAt(seqs);
-    const batch: FeedBatch = seqs.flatMap((seq) => bySeq.get(seq) ?? []);
-    const advert = cycleOf(adverts, seed + Math.floor(first / CONTENT));
-    if (options.adverts !== false && advert !== undefined && batch.length > 0) {
-      batch.splice(Math.min(AD_SLOT, batch.length), 0, { type: 3, id: advert });
-    }
-    return batch;
-  }
-
-  /** Forgets what this process read of the pool, so the next deal numbers it again. */
-  async renumber(feed: FeedRepo): Promise<void> {
-    await feed.rebuildPool(Math.floor(this.clock() / 1000));
-    this.pool = undefined;
-  }
-
-  private async poolInfo(feed: FeedRepo): Promise<PoolInfo> {
-    const now = this.clock();
-    if (this.pool && now - this.pool.checkedAt < POOL_CHECK_MS) return this.pool;
-    const builtAt = await feed.poolBuiltAt();
-    // Each process numbers the pool once when it starts, and again when it grows old.
-    if (!this.pool || builtAt === undefined || Math.floor(now / 1000) - builtAt > POOL_MAX_AGE_SEC) {
-      await feed.rebuildPool(Math.floor(now / 1000));
-    }
-    const [size, adverts] = await Promise.all([feed.poolSize(), feed.advertIds()]);
-    this.pool = { size, adverts, checkedAt: now };
-    return this.pool;
-  }
-}
-
 const POOL_BUILT_KEY = 'feed_pool_built_at';
+const POOL_LOCK_KEY = 'feed_pool_lock';
+const COMPUTED_KEY = 'rec_computed_at';
+/** Rows per insert statement when the pool is written. */
+const INSERT_CHUNK = 400;
 
-/** The recommend feed's pool and the records its items are built from. */
+/** An item of the feed's pool as stored. */
+export type PoolRow = FeedPoolTable;
+
+/** An item that may go into the pool, with what its prior is made of. */
+export interface EligibleItem {
+  item_type: 1 | 2;
+  item_id: number;
+  drama_id: number;
+  categories: number[];
+  /** Catalogue counters: a drama's views and follows, a short video's likes and favourites. */
+  views: number;
+  favorites: number;
+  created_at: number;
+}
+
+/** A viewer's place: their seed, how many items they were dealt, their pass and what it dealt. */
+export interface ViewerPlace {
+  seed: number;
+  cursor: number;
+  pass: number;
+  dealt: string;
+  last_seq: number;
+}
+
+/** One row of what a viewer did, as the signal read answers it. */
+export interface SignalRow {
+  kind: string;
+  /** The drama (0 for a short video). */
+  drama_id: number;
+  /** The episode or short video concerned; for a watch entry, the episode's number. */
+  item: number;
+  /** For a watch entry: the drama's episodes. */
+  episodes: number;
+  /** For a watch entry: seconds into the episode. */
+  view_time: number;
+  at: number;
+}
+
+/** A watch-history entry of the background scan. */
+export interface HistoryRow {
+  user_id: number;
+  drama_id: number;
+  number: number;
+  episodes: number;
+  view_time: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** The batch's live rows: counters and the state that can change between pool refreshes. */
+export interface BatchEpisodeRow extends CardRow {
+  episode_id: number;
+  name: string;
+  episode_image: string;
+  likes: number;
+  is_free: number;
+  status: string;
+}
+
+/**
+ * A further source of a viewer's signals (a playback-event table, say):
+ * a select of the columns of `SignalRow` for one user, joined into the one
+ * read a deal makes.
+ */
+export type SignalSource = (q: Executor, userId: number) => RawBuilder<SignalRow>;
+
+/** The most recent watch entries a deal looks at. */
+const WATCH_SIGNALS = 200;
+const MARK_SIGNALS = 200;
+
+/** The recommend feed's pool, viewer places, computed tables and the records its items are built from. */
 export class FeedRepo extends Repository {
+  private readonly sources: SignalSource[] = [];
+
+  /** Adds a source of viewer signals to every later read. */
+  addSignalSource(source: SignalSource): void {
+    this.sources.push(source);
+  }
+
+  private get onPostgres(): boolean {
+    return this.db.getExecutor().adapter instanceof PostgresAdapter;
+  }
+
+  /** When the pool was last written and the background tables last computed (Unix seconds). */
+  async versions(trx?: Executor): Promise<{ builtAt?: number; computedAt?: number }> {
+    const rows = await this.on(trx)
+      .selectFrom('meta')
+      .select(['key', 'value'])
+      .where('key', 'in', [POOL_BUILT_KEY, COMPUTED_KEY])
+      .execute();
+    const of = (key: string) => {
+      const row = rows.find((r) => r.key === key);
+      return row ? Number(row.value) : undefined;
+    };
+    return { builtAt: of(POOL_BUILT_KEY), computedAt: of(COMPUTED_KEY) };
+  }
+
+  async pool(trx?: Executor): Promise<PoolRow[]> {
+    return this.on(trx)
+      .selectFrom('feed_pool')
+      .select(['seq', 'item_type', 'item_id', 'drama_id', 'categories', 'prior'])
+      .orderBy('seq')
+      .execute();
+  }
+
+  async categoryNames(trx?: Executor): Promise<Map<number, string>> {
+    const rows = await this.on(trx).selectFrom('categories').select(['id', 'name']).execute();
+    return new Map(rows.map((r) => [r.id, r.name]));
+  }
+
   /**
-   * Numbers the pool afresh from the catalogue: free episodes marked for the
-   * feed of dramas on show, then the short videos. Only open episodes go in,
-   * so a guest is never dealt a locked one.
+   * What may go into the pool: free episodes marked for the feed of dramas on
+   * show, then the short videos. Only open episodes go in, so a guest is never
+   * dealt a locked one.
    */
-  async rebuildPool(nowSec: number, trx?: Executor): Promise<void> {
-    await this.atomically(trx, async (q) => {
-      await q.deleteFrom('feed_pool').execute();
-      await sql`insert into feed_pool (seq, item_type, item_id)
-        select row_number() over (order by item_type, item_id) - 1, item_type, item_id from (
-          select 1 as item_type, e.id as item_id from episodes e
-            inner join dramas d on d.id = e.drama_id
-            where e.in_feed = 1 and e.is_free = 1 and d.status = 'up'
-          union all
-          select 2 as item_type, v.id as item_id from short_videos v
-        ) as pool`.execute(q);
-      await q
+  async eligibleItems(trx?: Executor): Promise<EligibleItem[]> {
+    const q = this.on(trx);
+    const [episodes, shorts, categories] = await Promise.all([
+      q
+        .selectFrom('episodes as e')
+        .innerJoin('dramas as d', 'd.id', 'e.drama_id')
+        .select(['e.id', 'e.drama_id', 'd.views', 'd.favorites', 'd.created_at'])
+        .where('e.in_feed', '=', 1)
+        .where('e.is_free', '=', 1)
+        .where('d.status', '=', 'up')
+        .execute(),
+      q.selectFrom('short_videos').select(['id', 'likes', 'favorites']).execute(),
+      q
+        .selectFrom('drama_categories')
+        .select(['drama_id', 'category_id'])
+        .orderBy('drama_id')
+        .orderBy('sort')
+        .execute(),
+    ]);
+    const byDrama = new Map<number, number[]>();
+    for (const c of categories) {
+      const list = byDrama.get(c.drama_id) ?? [];
+      list.push(c.category_id);
+      byDrama.set(c.drama_id, list);
+    }
+    return [
+      ...episodes.map((e) => ({
+        item_type: 1 as const,
+        item_id: e.id,
+        drama_id: e.drama_id,
+        categories: byDrama.get(e.drama_id) ?? [],
+        views: e.views,
+        favorites: e.favorites,
+        created_at: e.created_at,
+      })),
+      ...shorts.map((v) => ({
+        item_type: 2 as const,
+        item_id: v.id,
+        drama_id: 0,
+        categories: [],
+        views: v.likes,
+        favorites: v.favorites,
+        created_at: 0,
+      })),
+    ];
+  }
+
+  /**
+   * Writes the pool anew, one process at a time: the first statement takes the
+   * pool's lock row (other processes wait on it), then, unless `force`, a pool
+   * written less than `maxAgeSec` ago by another process stands. Items keep
+   * their numbers; new items get numbers after the highest. Answers whether it wrote.
+   */
+  async writePool(
+    nowSec: number,
+    opts: { maxAgeSec: number; force?: boolean; cowatch?: RecCowatchRow[] },
+    /** The rows to write, read on the transaction it is given. */
+    items: (
+      existing: Map<string, { seq: number; prior: number }>,
+      trx: Executor,
+    ) => Promise<Omit<PoolRow, 'seq'>[]> | Omit<PoolRow, 'seq'>[],
+  ): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      await trx
         .insertInto('meta')
-        .values({ key: POOL_BUILT_KEY, value: String(nowSec) })
+        .values({ key: POOL_LOCK_KEY, value: String(nowSec) })
         .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(nowSec) }))
         .execute();
+      const { builtAt } = await this.versions(trx);
+      if (!opts.force && builtAt !== undefined && nowSec - builtAt < opts.maxAgeSec) return false;
+
+      const existing = await trx
+        .selectFrom('feed_pool')
+        .select(['seq', 'item_type', 'item_id', 'prior'])
+        .execute();
+      const known = new Map(existing.map((r) => [`${r.item_type}:${r.item_id}`, r]));
+      let next = existing.reduce((m, r) => Math.max(m, r.seq + 1), 0);
+      const rows: PoolRow[] = (await items(known, trx)).map((r) => ({
+        ...r,
+        seq: known.get(`${r.item_type}:${r.item_id}`)?.seq ?? next++,
+      }));
+      await trx.deleteFrom('feed_pool').execute();
+      for (let i = 0; i < rows.length; i += INSERT_CHUNK)
+        await trx
+          .insertInto('feed_pool')
+          .values(rows.slice(i, i + INSERT_CHUNK))
+          .execute();
+      if (opts.cowatch) {
+        await trx.deleteFrom('rec_cowatch').execute();
+        for (let i = 0; i < opts.cowatch.length; i += INSERT_CHUNK)
+          await trx
+            .insertInto('rec_cowatch')
+            .values(opts.cowatch.slice(i, i + INSERT_CHUNK))
+            .execute();
+        await this.setMeta(trx, COMPUTED_KEY, nowSec);
+      }
+      await this.setMeta(trx, POOL_BUILT_KEY, nowSec);
+      return true;
     });
   }
 
-  async poolBuiltAt(trx?: Executor): Promise<number | undefined> {
-    const row = await this.on(trx)
-      .selectFrom('meta')
-      .select('value')
-      .where('key', '=', POOL_BUILT_KEY)
-      .executeTakeFirst();
-    return row ? Number(row.value) : undefined;
-  }
-
-  async poolSize(trx?: Executor): Promise<number> {
-    const row = await this.on(trx)
-      .selectFrom('feed_pool')
-      .select((eb) => eb.fn.max('seq').as('last'))
-      .executeTakeFirst();
-    return row?.last === null || row?.last === undefined ? 0 : Number(row.last) + 1;
-  }
-
-  async advertIds(trx?: Executor): Promise<number[]> {
-    const rows = await this.on(trx).selectFrom('adverts').select('id').orderBy('id').execute();
-    return rows.map((a) => a.id);
-  }
-
-  async poolAt(seqs: number[], trx?: Executor): Promise<Map<number, FeedRef>> {
-    if (seqs.length === 0) return new Map();
-    const rows = await this.on(trx)
-      .selectFrom('feed_pool')
-      .select(['seq', 'item_type', 'item_id'])
-      .where('seq', 'in', seqs)
+  private async setMeta(trx: Executor, key: string, value: number): Promise<void> {
+    await trx
+      .insertInto('meta')
+      .values({ key, value: String(value) })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(value) }))
       .execute();
-    return new Map(rows.map((r) => [r.seq, { type: r.item_type === 2 ? 2 : 1, id: r.item_id }]));
   }
 
   /**
-   * Moves a viewer `count` items on (a new viewer gets `seed`) and answers their
-   * seed and the cursor after the move; one statement, so two calls at once
-   * never deal the same items.
+   * Runs `work` unless another process is running it: on PostgreSQL under a
+   * session advisory lock tried without waiting; on SQLite (one process) at once.
+   * Answers false when another process holds it.
    */
-  async advance(
+  async exclusively(lockKey: number, work: () => Promise<void>): Promise<boolean> {
+    if (!this.onPostgres) {
+      await work();
+      return true;
+    }
+    return this.db.connection().execute(async (conn) => {
+      const got = await sql<{ ok: boolean }>`select pg_try_advisory_lock(${lockKey}) as ok`.execute(conn);
+      if (!got.rows[0]?.ok) return false;
+      try {
+        await work();
+        return true;
+      } finally {
+        await sql`select pg_advisory_unlock(${lockKey})`.execute(conn);
+      }
+    });
+  }
+
+  async cowatch(trx?: Executor): Promise<RecCowatchRow[]> {
+    return this.on(trx).selectFrom('rec_cowatch').select(['drama_id', 'other_id', 'weight']).execute();
+  }
+
+  async adverts(trx?: Executor) {
+    return this.on(trx).selectFrom('adverts').selectAll().orderBy('id').execute();
+  }
+
+  /** The highest user id with a watch history (the background scan walks up to it). */
+  async lastHistoryUser(trx?: Executor): Promise<number> {
+    const row = await this.on(trx)
+      .selectFrom('watch_logs')
+      .select((eb) => eb.fn.max('user_id').as('last'))
+      .executeTakeFirst();
+    return Number(row?.last ?? 0);
+  }
+
+  /** The watch history of users `fromId` to `toId`, by user and then in the order it was started. */
+  async historyOf(fromId: number, toId: number, trx?: Executor): Promise<HistoryRow[]> {
+    return this.on(trx)
+      .selectFrom('watch_logs as w')
+      .innerJoin('episodes as e', 'e.id', 'w.episode_id')
+      .innerJoin('dramas as d', 'd.id', 'w.drama_id')
+      .select([
+        'w.user_id',
+        'w.drama_id',
+        'e.number',
+        'd.episodes',
+        'w.view_time',
+        'w.created_at',
+        'w.updated_at',
+      ])
+      .where('w.user_id', '>=', fromId)
+      .where('w.user_id', '<=', toId)
+      .orderBy('w.user_id')
+      .orderBy('w.created_at')
+      .orderBy('w.id')
+      .execute();
+  }
+
+  /**
+   * The one read of a deal: the viewer's place and, for a signed-in viewer,
+   * everything they did that ranks the feed (watch history, episode likes,
+   * follows, reports, short-video marks, and any further source), in one
+   * statement.
+   */
+  async viewerInputs(
     viewer: string,
-    count: number,
-    seed: number,
+    userId: number | undefined,
+    trx?: Executor,
+  ): Promise<{ place?: ViewerPlace; signals: SignalRow[] }> {
+    const q = this.on(trx);
+    const place = sql<SignalRow & { dealt: string }>`select 'place' as kind,
+        cast(seed as bigint) as drama_id, cast(cursor as bigint) as item, cast(pass as bigint) as episodes,
+        cast(last_seq as double precision) as view_time, cast(updated_at as bigint) as at, dealt
+      from feed_viewers where viewer = ${viewer}`;
+    if (!userId) {
+      const rows = (await place.execute(q)).rows;
+      return { place: rows[0] && placeOf(rows[0]), signals: [] };
+    }
+    const parts = [
+      place,
+      sql`select * from (select 'watch' as kind, cast(w.drama_id as bigint) as drama_id,
+          cast(e.number as bigint) as item, cast(d.episodes as bigint) as episodes,
+          cast(w.view_time as double precision) as view_time, cast(w.updated_at as bigint) as at, '' as dealt
+        from watch_logs w inner join episodes e on e.id = w.episode_id inner join dramas d on d.id = w.drama_id
+        where w.user_id = ${userId} order by w.updated_at desc limit ${WATCH_SIGNALS}) as watched`,
+      sql`select * from (select 'like' as kind, cast(e.drama_id as bigint) as drama_id,
+          cast(l.episode_id as bigint) as item, cast(0 as bigint) as episodes,
+          cast(0 as double precision) as view_time, cast(l.created_at as bigint) as at, '' as dealt
+        from episode_likes l inner join episodes e on e.id = l.episode_id
+        where l.user_id = ${userId} order by l.created_at desc limit ${MARK_SIGNALS}) as liked`,
+      sql`select * from (select 'follow' as kind, cast(drama_id as bigint) as drama_id,
+          cast(episode_id as bigint) as item, cast(0 as bigint) as episodes,
+          cast(0 as double precision) as view_time, cast(created_at as bigint) as at, '' as dealt
+        from drama_follows where user_id = ${userId} order by created_at desc limit ${MARK_SIGNALS}) as followed`,
+      sql`select * from (select 'report' as kind, cast(vid as bigint) as drama_id,
+          cast(0 as bigint) as item, cast(0 as bigint) as episodes,
+          cast(0 as double precision) as view_time, cast(created_at as bigint) as at, '' as dealt
+        from reports where user_id = ${userId} order by created_at desc limit ${MARK_SIGNALS}) as reported`,
+      sql`select * from (select 'short_' || kind as kind, cast(0 as bigint) as drama_id,
+          cast(short_video_id as bigint) as item, cast(0 as bigint) as episodes,
+          cast(0 as double precision) as view_time, cast(created_at as bigint) as at, '' as dealt
+        from short_video_marks where user_id = ${userId} order by created_at desc limit ${MARK_SIGNALS}) as marked`,
+      ...this.sources.map(
+        (source) =>
+          sql`select kind, drama_id, item, episodes, view_time, at, '' as dealt from (${source(q, userId)}) as more`,
+      ),
+    ];
+    const rows = (await sql<SignalRow & { dealt: string }>`${sql.join(parts, sql` union all `)}`.execute(q))
+      .rows;
+    const placeRow = rows.find((r) => r.kind === 'place');
+    const signals = rows
+      .filter((r) => r.kind !== 'place')
+      .map((r) => ({
+        kind: r.kind,
+        drama_id: Number(r.drama_id),
+        item: Number(r.item),
+        episodes: Number(r.episodes),
+        view_time: Number(r.view_time),
+        at: Number(r.at),
+      }));
+    return { place: placeRow && placeOf(placeRow), signals };
+  }
+
+  /**
+   * Stores a viewer's place after a deal, provided no other deal moved it
+   * since it was read (`readCursor`; undefined for a viewer not yet stored).
+   * Answers false when one did: the caller deals again from the newer place,
+   * so two deals at once never hand out the same items.
+   */
+  async savePlace(
+    viewer: string,
+    readCursor: number | undefined,
+    place: ViewerPlace,
     nowSec: number,
     trx?: Executor,
-  ): Promise<{ seed: number; cursor: number }> {
-    const row = await this.on(trx)
-      .insertInto('feed_viewers')
-      .values({ viewer, seed, cursor: count, updated_at: nowSec })
-      .onConflict((oc) =>
-        oc.column('viewer').doUpdateSet((eb) => ({
-          cursor: eb('feed_viewers.cursor', '+', count),
-          updated_at: nowSec,
-        })),
-      )
-      .returning(['seed', 'cursor'])
-      .executeTakeFirstOrThrow();
-    return { seed: Number(row.seed), cursor: Number(row.cursor) };
+  ): Promise<boolean> {
+    const q = this.on(trx);
+    if (readCursor === undefined) {
+      const res = await q
+        .insertInto('feed_viewers')
+        .values({ viewer, ...place, updated_at: nowSec })
+        .onConflict((oc) => oc.column('viewer').doNothing())
+        .executeTakeFirst();
+      return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
+    }
+    const res = await q
+      .updateTable('feed_viewers')
+      .set({ ...place, updated_at: nowSec })
+      .where('viewer', '=', viewer)
+      .where('cursor', '=', readCursor)
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) > 0;
   }
 
   /** Forgets guests who have not come back since `beforeSec`; signed-in viewers keep their place. */
@@ -224,6 +406,25 @@ export class FeedRepo extends Repository {
       .deleteFrom('feed_viewers')
       .where('viewer', 'like', 'ip%')
       .where('updated_at', '<', beforeSec)
+      .execute();
+  }
+
+  /** The rows a batch's episodes are shown from, with their drama's card columns and state. */
+  async batchEpisodes(ids: number[], trx?: Executor): Promise<BatchEpisodeRow[]> {
+    if (ids.length === 0) return [];
+    return this.on(trx)
+      .selectFrom('episodes as e')
+      .innerJoin('dramas as d', 'd.id', 'e.drama_id')
+      .select([
+        'e.id as episode_id',
+        'e.name',
+        'e.image as episode_image',
+        'e.likes',
+        'e.is_free',
+        'd.status',
+        ...CARD_COLUMNS.map((c) => `d.${c}` as const),
+      ])
+      .where('e.id', 'in', ids)
       .execute();
   }
 
@@ -253,4 +454,14 @@ export class FeedRepo extends Repository {
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
   }
+}
+
+function placeOf(r: SignalRow & { dealt: string }): ViewerPlace {
+  return {
+    seed: Number(r.drama_id),
+    cursor: Number(r.item),
+    pass: Number(r.episodes),
+    last_seq: Number(r.view_time),
+    dealt: r.dealt ?? '',
+  };
 }

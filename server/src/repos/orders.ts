@@ -95,82 +95,98 @@ export class OrdersRepo extends Repository {
    * finds the order paid and credits nothing. The amount must match the order.
    */
   async settle(input: Settlement, trx?: Executor): Promise<SettleOutcome> {
-    return this.atomically(trx, async (trx) => {
-      const order = await this.find(input.orderSn, trx);
-      if (!order) throw refuse('订单不存在');
-      if (order.amount_fen !== input.amountFen) throw refuse('支付金额与订单不符');
-      if (order.status === 'paid') return 'already-paid';
-      const usedTrade = await trx
-        .selectFrom('orders')
-        .select('id')
-        .where('trade_no', '=', input.tradeNo)
-        .executeTakeFirst();
-      // A parallel delivery of the same payment may have paid this order since it was read.
-      if (usedTrade?.id === order.id) return 'already-paid';
-      if (usedTrade) throw refuse('支付记录已被使用');
+    try {
+      return await this.atomically(trx, (trx) => this.settleIn(input, trx));
+    } catch (error) {
+      if (error instanceof PaidMeanwhile) return 'already-paid';
+      throw error;
+    }
+  }
 
-      const moved = await trx
-        .updateTable('orders')
-        .set({ status: 'paid', pay_channel: input.channel, trade_no: input.tradeNo, paid_at: input.nowSec })
-        .where('id', '=', order.id)
-        .where('status', '=', 'created')
-        .executeTakeFirst();
-      if (Number(moved.numUpdatedRows) !== 1) return 'already-paid';
-      if (input.claim && !(await input.claim(trx))) throw refuse('支付记录已被使用');
+  private async settleIn(input: Settlement, trx: Executor): Promise<SettleOutcome> {
+    const order = await this.find(input.orderSn, trx);
+    if (!order) throw refuse('订单不存在');
+    if (order.amount_fen !== input.amountFen) throw refuse('支付金额与订单不符');
+    if (order.status === 'paid') return 'already-paid';
+    // The payment record (an App Store purchase) is claimed before the order takes its trade
+    // number: a parallel settlement with the same record, for this order or another, waits
+    // here on the record's row and then finds it used, instead of colliding on the order's
+    // unique trade number.
+    if (input.claim && !(await input.claim(trx))) {
+      const now = await this.find(input.orderSn, trx);
+      if (now?.status === 'paid' && now.trade_no === input.tradeNo) return 'already-paid';
+      throw refuse('支付记录已被使用');
+    }
+    const usedTrade = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('trade_no', '=', input.tradeNo)
+      .executeTakeFirst();
+    // A parallel delivery of the same payment may have paid this order since it was read.
+    if (usedTrade?.id === order.id) return 'already-paid';
+    if (usedTrade) throw refuse('支付记录已被使用');
 
-      // Each credit is one statement that reads and writes the user's row, so
-      // parallel credits of the same user (other orders) add up instead of
-      // overwriting each other; the log takes the balance the statement left.
-      const userId = order.user_id;
-      if (order.kind === 'vip') {
-        const meal = await this.meals.vipMeal(order.meal_id, trx);
-        if (!meal) throw refuse('套餐不存在');
-        const now = input.nowSec;
-        const user = await trx
-          .updateTable('users')
-          .set({
-            vip_expires_at: sql<number>`(case when vip_expires_at > ${now} then vip_expires_at else ${now} end) + ${meal.days * 86400}`,
-          })
-          .where('id', '=', userId)
-          .returning('usable')
-          .executeTakeFirstOrThrow();
-        await this.wallet.addLog(
-          {
-            userId,
-            type: 'vip',
-            typeName: '开通会员',
-            wallet: 0,
-            before: user.usable,
-            memo: `${meal.title}（${meal.days}天）`,
-            nowSec: input.nowSec,
-          },
-          trx,
-        );
-      } else {
-        const meal = await this.meals.pointsMeal(order.meal_id, trx);
-        if (!meal) throw refuse('套餐不存在');
-        const points = meal.original_usable + meal.give_usable;
-        const user = await trx
-          .updateTable('users')
-          .set((eb) => ({ usable: eb('usable', '+', points) }))
-          .where('id', '=', userId)
-          .returning('usable')
-          .executeTakeFirstOrThrow();
-        await this.wallet.addLog(
-          {
-            userId,
-            type: 'recharge',
-            typeName: '积分充值',
-            wallet: points,
-            before: user.usable - points,
-            memo: meal.give_usable > 0 ? `${meal.title}（含赠送${meal.give_usable}积分）` : meal.title,
-            nowSec: input.nowSec,
-          },
-          trx,
-        );
-      }
-      return 'credited';
-    });
+    const moved = await trx
+      .updateTable('orders')
+      .set({ status: 'paid', pay_channel: input.channel, trade_no: input.tradeNo, paid_at: input.nowSec })
+      .where('id', '=', order.id)
+      .where('status', '=', 'created')
+      .executeTakeFirst();
+    // Paid by another payment since it was read: undo the claim above, the record stays unused.
+    if (Number(moved.numUpdatedRows) !== 1) throw new PaidMeanwhile();
+
+    // Each credit is one statement that reads and writes the user's row, so
+    // parallel credits of the same user (other orders) add up instead of
+    // overwriting each other; the log takes the balance the statement left.
+    const userId = order.user_id;
+    if (order.kind === 'vip') {
+      const meal = await this.meals.vipMeal(order.meal_id, trx);
+      if (!meal) throw refuse('套餐不存在');
+      const now = input.nowSec;
+      const user = await trx
+        .updateTable('users')
+        .set({
+          vip_expires_at: sql<number>`(case when vip_expires_at > ${now} then vip_expires_at else ${now} end) + ${meal.days * 86400}`,
+        })
+        .where('id', '=', userId)
+        .returning('usable')
+        .executeTakeFirstOrThrow();
+      await this.wallet.addLog(
+        {
+          userId,
+          type: 'vip',
+          typeName: '开通会员',
+          wallet: 0,
+          before: user.usable,
+          memo: `${meal.title}（${meal.days}天）`,
+          nowSec: input.nowSec,
+        },
+        trx,
+      );
+    } else {
+      const meal = await this.meals.pointsMeal(order.meal_id, trx);
+      if (!meal) throw refuse('套餐不存在');
+      const points = meal.original_usable + meal.give_usable;
+      const user = await trx
+        .updateTable('users')
+        .set((eb) => ({ usable: eb('usable', '+', points) }))
+        .where('id', '=', userId)
+        .returning('usable')
+        .executeTakeFirstOrThrow();
+      await this.wallet.addLog(
+        {
+          userId,
+          type: 'recharge',
+          typeName: '积分充值',
+          wallet: points,
+          before: user.usable - points,
+          memo: meal.give_usable > 0 ? `${meal.title}（含赠送${meal.give_usable}积分）` : meal.title,
+          nowSec: input.nowSec,
+        },
+        trx,
+      );
+    }
+    return 'credited';
   }
 
   async recordNotification(n: PaymentNotification, trx?: Executor): Promise<void> {
@@ -187,3 +203,6 @@ export class OrdersRepo extends Repository {
       .execute();
   }
 }
+
+/** Rolls a settlement back when its order was paid by a parallel one. */
+class PaidMeanwhile extends Error {}

@@ -2,10 +2,10 @@ import type { FeedItem, MenuEpisode, WatchRecord } from '@nuvelo/contract';
 import { p } from '../lib/param-schema';
 import { done, refuse } from '../lib/reply';
 import { clientIp } from '../lib/request';
-import { feedDrama } from '../repos/catalogue';
+import { card, feedDrama } from '../repos/catalogue';
 import { isOpen } from '../repos/entitlements';
 import { isVip } from '../repos/users';
-import type { FeedBatch } from '../repos/feed';
+import type { Deal } from '../feed/dealer';
 import type { AppServices } from '../services';
 import type { KeyGroup } from './keys';
 import { forAnyone, forUser } from './keys';
@@ -82,10 +82,13 @@ const reportParams = {
 };
 
 export const videoKeys: KeyGroup<'video'> = {
-  'video.classify': forAnyone({}, async ({ s, reply }) => {
-    const children = await s.lists.send(reply, 'classify', () => s.repos.catalogue.categories());
-    return done([{ id: 1, type: 'video', name: '短剧', children }]);
-  }),
+  'video.classify': forAnyone({}, async ({ s, reply }) =>
+    done(
+      await s.lists.send(reply, 'classify', async () => [
+        { id: 1, type: 'video', name: '短剧', children: await s.repos.catalogue.categories() },
+      ]),
+    ),
+  ),
 
   'video.hotDrama': forAnyone({}, async ({ s, reply }) =>
     done(await s.lists.send(reply, 'sections', () => s.repos.catalogue.sections())),
@@ -164,8 +167,8 @@ export const videoKeys: KeyGroup<'video'> = {
     // Members bought their way out of advertising: a VIP viewer's batches carry no advert.
     const adverts = !(user && isVip(user, s.seconds()));
     const viewer = user ? `u${user.id}` : `ip${clientIp(request)}`;
-    const batch = await s.feedDealer.deal(viewer, s.repos.feed, { adverts });
-    return done(await feedItems(s, batch, user?.id, s.publicUrl));
+    const deal = await s.feedDealer.deal(viewer, s.repos.feed, { userId: user?.id, adverts });
+    return done(await feedItems(s, deal, user?.id, s.publicUrl));
   }),
 
   'video.likes': forUser(likesParams, async ({ s, params, user }) => {
@@ -301,57 +304,64 @@ export const videoKeys: KeyGroup<'video'> = {
   }),
 };
 
-/** Builds the feed items of a batch, in its order. */
+/**
+ * Builds the feed items of a deal, in its order: the episodes with their
+ * dramas' cards in one read, the short videos in another, the advert from
+ * what the dealer keeps, the viewer's marks from what the deal read.
+ */
 async function feedItems(
   s: AppServices,
-  batch: FeedBatch,
+  deal: Deal,
   userId: number | undefined,
   origin: string,
 ): Promise<FeedItem[]> {
   const { catalogue, feed, library } = s.repos;
+  const { batch } = deal;
   const idsOf = (type: number) => batch.filter((b) => b.type === type).map((b) => b.id);
   const episodeIds = idsOf(1);
   const shortIds = idsOf(2);
-  const advertIds = idsOf(3);
 
-  // The pool is numbered from time to time; an episode locked or a drama taken
+  // The pool is written from time to time; an episode locked or a drama taken
   // down since then is left out of the batch.
-  const episodes = (await catalogue.episodesByIds(episodeIds)).filter((e) => e.is_free === 1);
-  const dramaRows = (await catalogue.dramasByIds(episodes.map((e) => e.drama_id))).filter(
-    (d) => d.status === 'up',
-  );
-  const cards = new Map((await catalogue.toCards(dramaRows)).map((c) => [c.id, c]));
-  const [followed, likedEpisodes, shorts, marked, adverts] = await Promise.all([
-    catalogue.followedDramaIds(userId, [...cards.keys()]),
-    library.likedEpisodeIds(userId, episodeIds),
+  const [episodeRows, shorts] = await Promise.all([
+    feed.batchEpisodes(episodeIds),
     feed.shortVideosByIds(shortIds),
-    library.shortVideoMarks(userId, shortIds),
-    feed.advertsByIds(advertIds),
   ]);
+  const episodes = episodeRows.filter((e) => e.is_free === 1 && e.status === 'up');
+  const marks = deal.marks.complete
+    ? deal.marks
+    : {
+        // The viewer has more marks than the deal reads: the batch's own are read exactly.
+        followedDramas: await catalogue.followedDramaIds(
+          userId,
+          episodes.map((e) => e.id),
+        ),
+        likedEpisodes: await library.likedEpisodeIds(userId, episodeIds),
+        shortVideos: await library.shortVideoMarks(userId, shortIds),
+      };
 
-  const episodeById = new Map(episodes.map((e) => [e.id, e]));
+  const episodeById = new Map(episodes.map((e) => [e.episode_id, e]));
   const shortById = new Map(shorts.map((v) => [v.id, v]));
-  const advertById = new Map(adverts.map((a) => [a.id, a]));
   const absolute = (url: string) => (url.startsWith('/') ? origin + url : url);
 
   const items: FeedItem[] = [];
   for (const ref of batch) {
     if (ref.type === 1) {
       const e = episodeById.get(ref.id);
-      const drama = e && cards.get(e.drama_id);
-      if (!e || !drama) continue;
+      if (!e) continue;
+      const drama = card(e, await s.feedDealer.categoryNamesOf(feed, e.id));
       items.push({
-        id: e.id,
+        id: e.episode_id,
         video_type: 1,
-        url: s.media.path('e', e.id),
-        image: e.image,
+        url: s.media.path('e', e.episode_id),
+        image: e.episode_image,
         likes: e.likes,
         favorites: drama.favorites,
-        is_like: flag(likedEpisodes.has(e.id)),
+        is_like: flag(marks.likedEpisodes.has(e.episode_id)),
         vid: drama.id,
         name: e.name,
-        video: feedDrama(drama, followed.has(drama.id)),
-        subtitles: s.media.subtitles(e.id, drama.id),
+        video: feedDrama(drama, marks.followedDramas.has(drama.id)),
+        subtitles: s.media.subtitles(e.episode_id, drama.id),
       });
     } else if (ref.type === 2) {
       const v = shortById.get(ref.id);
@@ -363,14 +373,14 @@ async function feedItems(
         image: v.image,
         likes: v.likes,
         favorites: v.favorites,
-        is_like: flag(marked.has(`like:${v.id}`)),
-        is_favorite: flag(marked.has(`favorite:${v.id}`)),
+        is_like: flag(marks.shortVideos.has(`like:${v.id}`)),
+        is_favorite: flag(marks.shortVideos.has(`favorite:${v.id}`)),
         title: v.title,
         subtitle: v.subtitle,
         description: v.description,
       });
     } else {
-      const a = advertById.get(ref.id);
+      const a = await s.feedDealer.advert(feed, ref.id);
       if (!a) continue;
       items.push({
         id: a.id,

@@ -54,6 +54,14 @@ export async function appStoreRoutes(app: FastifyInstance): Promise<void> {
     const user = await signedInUser(s, request);
     const { productid: productId, username } = parseParams(purchaseParams, request.body);
     if (!(await products(s)).some((p) => p.productid === productId)) throw refuse('商品不存在');
+    // A purchase that names an order is charged only while that order can still be paid:
+    // a purchase for an expired or settled order would take the money and credit nothing.
+    if (username !== '') {
+      const order = await s.repos.orders.find(username);
+      if (!order || order.user_id !== user.id) throw refuse('订单不存在，未扣款');
+      if (order.status === 'paid') throw refuse('订单已支付，未扣款');
+      if (order.expires_at < s.seconds()) throw refuse('订单已过期，未扣款，请重新下单');
+    }
     const row = {
       transaction_id: `1000000${randomHex(8)}`,
       user_id: user.id,

@@ -5,7 +5,7 @@ import { p, params, parseParams } from '../lib/param-schema';
 import { done, refuse } from '../lib/reply';
 import { randomHex } from '../lib/secure';
 import { REWARDED_AD_CALLBACK_PATH, signRewardedAd } from '../rewards/ad-callback';
-import { sandboxRoute } from './common';
+import { sandboxRoute, signedInUser } from './common';
 
 /** Seconds a rewarded clip must play before it counts as watched. */
 export const REWARDED_SECONDS = 5;
@@ -26,7 +26,7 @@ const loadParams = params({
     (slot) => slot === SandboxRewardedSlot,
     '广告位标识adpid不存在',
   ),
-  user_id: p.text({ max: 20, required: '缺少用户标识' }),
+  user_id: p.text({ max: 20 }),
   extra: p.text({ max: 20 }),
 });
 const completeParams = params({ view_id: p.text({ max: 40 }) });
@@ -53,7 +53,12 @@ export async function sandboxRewardedAdRoutes(
   };
 
   sandboxRoute(app, 'POST', SandboxPaths.rewardedLoad, async (request) => {
-    const { user_id: userId, extra } = parseParams(loadParams, request.body);
+    // The reward goes to whoever the view is for: the signed-in viewer, never a number the
+    // caller names. A `user_id` that is not the token's user is refused.
+    const user = await signedInUser(s, request);
+    const { user_id: named, extra } = parseParams(loadParams, request.body);
+    if (named !== '' && named !== String(user.id)) throw refuse('用户标识与登录用户不符');
+    const userId = String(user.id);
     forget(s.seconds());
     const viewId = randomHex(16);
     views.set(viewId, { userId, extra, servedAt: s.seconds() });

@@ -42,7 +42,9 @@ export function pageWithPreloads(clientDir: string): (path: string) => string {
         .map((f) => `<link rel="modulepreload" crossorigin href="${href(f)}" data-page>`),
       ...[...styles]
         .filter((f) => !html.includes(href(f)))
-        .map((f) => `<link rel="preload" as="style" href="${href(f)}" data-page>`),
+        // The page's stylesheets are asked for in CORS mode (Vite's links carry crossorigin): a
+        // preload must match that mode, or the browser fetches each stylesheet a second time.
+        .map((f) => `<link rel="preload" as="style" crossorigin href="${href(f)}" data-page>`),
     ].join('');
   };
 

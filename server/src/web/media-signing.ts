@@ -10,6 +10,8 @@ export type { MediaFormat };
 const HOUR = 3600;
 /** Addresses live at least this long; they change once an hour so players can cache them. */
 const LIFETIME_HOURS = 6;
+/** Seconds by which the clocks of the servers behind one address may differ. */
+const CLOCK_SLACK = 300;
 /** Signatures kept for one window at most: a bound on memory, not a limit on items. */
 const MAX_KEPT = 100_000;
 
@@ -64,9 +66,15 @@ export class MediaSigner {
     return signature;
   }
 
-  /** True when the signature matches and the address has not expired. */
+  /**
+   * True when the signature matches and the address has not expired. An
+   * expiry later than any this server hands out is refused too, so no address
+   * can be made to live for years; the slack covers servers whose clocks
+   * differ a little.
+   */
   verify(kind: MediaKind, id: number, expires: number, signature: string): boolean {
-    if (expires * 1000 < this.nowMs()) return false;
+    const now = this.nowMs() / 1000;
+    if (expires < now || expires > now + (LIFETIME_HOURS + 1) * HOUR + CLOCK_SLACK) return false;
     return sameText(signature, this.signature(kind, id, expires));
   }
 

@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { UPLOAD_NAME } from '../lib/image-type';
@@ -30,9 +30,15 @@ const SIZES: Record<Rendition, [number, number]> = {
   '270p': [270, 480],
   '360p': [360, 640],
 };
+/** Where each rendition's episode cards live, at its own size, under `hls/cards`. */
+const CARD_DIRS: Record<Rendition, string> = { '270p': '270p', '360p': '.' };
+
+/** The peak bit rate of a list of segments: the largest of any one segment, in bits a second. */
+const peakOf = (segments: { bytes: number; seconds: number }[]) =>
+  Math.ceil(Math.max(...segments.map((s) => (s.bytes * 8) / s.seconds)));
 
 /** Reads the segment list ffmpeg wrote into `dir`, and measures its peak bit rate. */
-function readPlaylist(dir: string): { bandwidth: number; segments: Segment[] } {
+function readPlaylist(dir: string, card: { bytes: number; seconds: number }): Ladder['audio'] {
   const text = readFileSync(join(dir, 'index.m3u8'), 'utf8');
   const segments: Segment[] = [];
   let seconds = 0;
@@ -41,23 +47,30 @@ function readPlaylist(dir: string): { bandwidth: number; segments: Segment[] } {
     if (inf) seconds = Number(inf[1]);
     else if (/^\d{1,3}\.ts$/.test(line)) segments.push({ file: line, seconds });
   }
-  // A sliver of a segment (the encoder's last audio frame) says nothing about the rate.
-  const timed = segments.filter((s) => s.seconds >= 0.5);
-  const peak = Math.max(...timed.map((s) => (statSync(join(dir, s.file)).size * 8) / s.seconds));
-  return { bandwidth: Math.ceil(peak), segments };
+  // A variant's BANDWIDTH must cover its peak: the card in front counts, and so does every
+  // segment of the scene, the last one too.
+  const sized = segments.map((s) => ({ bytes: statSync(join(dir, s.file)).size, seconds: s.seconds }));
+  return { bandwidth: peakOf([card, ...sized]), segments };
+}
+
+/** The largest card of a rendition (or the chime), as one segment of the card's length. */
+function largestCard(dir: string, only?: string): { bytes: number; seconds: number } {
+  const files = only ? [only] : readdirSync(dir).filter((f) => /^\d+\.ts$/.test(f));
+  const bytes = Math.max(0, ...files.map((f) => statSync(join(dir, f)).size));
+  return { bytes, seconds: CARD_SECONDS };
 }
 
 /** Reads the video renditions and the audio rendition of a look. */
-function readLadder(dir: string): Ladder | undefined {
+function readLadder(dir: string, cards: string): Ladder | undefined {
   try {
     return {
       renditions: RENDITIONS.map((name) => ({
         name,
         width: SIZES[name][0],
         height: SIZES[name][1],
-        ...readPlaylist(join(dir, name)),
+        ...readPlaylist(join(dir, name), largestCard(join(cards, CARD_DIRS[name]))),
       })),
-      audio: readPlaylist(join(dir, 'audio')),
+      audio: readPlaylist(join(dir, AUDIO), largestCard(cards, CHIME)),
     };
   } catch {
     return undefined;
@@ -77,11 +90,11 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const hlsDir = join(s.dirs.clips, '../hls');
   const ladders = new Map<string, Ladder | undefined>();
   const ladder = (look: string) => {
-    if (!ladders.has(look)) ladders.set(look, readLadder(join(hlsDir, look)));
+    if (!ladders.has(look)) ladders.set(look, readLadder(join(hlsDir, look), join(hlsDir, 'cards')));
     return ladders.get(look);
   };
-  const cardFile = (n: number) => {
-    const file = `${n}.ts`;
+  const cardFile = (n: number, rendition: Rendition = '360p') => {
+    const file = join(CARD_DIRS[rendition], `${n}.ts`);
     try {
       return statSync(join(hlsDir, 'cards', file)).isFile() ? file : undefined;
     } catch {
@@ -207,12 +220,13 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       const row = await episode(ok.id);
       const look = row && LOOK.exec(row.media)?.[1];
       const hls = look ? ladder(look) : undefined;
-      const r = rendition === AUDIO ? hls?.audio : hls?.renditions.find((x) => x.name === rendition);
+      const video = hls?.renditions.find((x) => x.name === rendition);
+      const r = rendition === AUDIO ? hls?.audio : video;
       if (!row || !r || !index) return notFound(reply);
       const n = Number(index[1]);
       const [file, dir] =
         n === 0
-          ? [rendition === AUDIO ? CHIME : cardFile(row.number), join(hlsDir, 'cards')]
+          ? [video ? cardFile(row.number, video.name) : CHIME, join(hlsDir, 'cards')]
           : [r.segments[n - 1]?.file, join(hlsDir, look!, rendition)];
       if (!file) return notFound(reply);
       return reply

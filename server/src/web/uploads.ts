@@ -1,6 +1,7 @@
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ImageType } from '../lib/image-type';
+import { faultOf } from '../lib/faults';
 import { refuse } from '../lib/reply';
 import { randomHex } from '../lib/secure';
 import type { AppServices } from '../services';
@@ -59,10 +60,15 @@ export async function storeUpload(s: AppServices, upload: IncomingUpload): Promi
       nowSec: s.seconds(),
     });
   });
+  const file = join(s.dirs.uploads, name);
   try {
-    await writeFile(join(s.dirs.uploads, name), upload.data, { flag: 'wx', mode: 0o600 });
+    await writeFile(file, upload.data, { flag: 'wx', mode: 0o600 });
   } catch (error) {
+    // A write cut short (a full disk) leaves part of a picture behind: neither it nor its
+    // record stays. A name that was taken is someone else's file, left alone.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') await rm(file, { force: true });
     await s.repos.uploads.remove([name]);
+    if (faultOf(error) === 'full') throw refuse('服务器存储空间不足，图片未能保存，请稍后再试');
     throw error;
   }
   return `/uploads/${name}`;

@@ -1,0 +1,2 @@
+// The offline page's one action: try the address again.
+document.querySelector('[data-reload]')?.addEventListener('click', () => location.reload());
