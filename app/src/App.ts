@@ -126,6 +126,14 @@ export class AppShell {
     });
   }
 
+  /**
+   * The server refused the stored token and the store is a guest's again:
+   * the guest count starts as on a launch without a login.
+   */
+  signedOutByServer(): void {
+    if (this.globalNoLoginCacheTimer === null) this.globalHandleNologin();
+  }
+
   stopGuestTimer(): void {
     this.timers.cancel('guest');
   }

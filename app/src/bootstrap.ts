@@ -30,16 +30,22 @@ export function createAppContext(options: BootstrapOptions): AppContext & { pini
   const { platform, config } = options;
   const pinia = options.pinia ?? createPinia();
   let store: GlobalStore | null = null;
+  let app: AppShell | null = null;
   const request = createRequest({
     platform,
     baseUrl: () => config.BASE_URL,
     storeToken: () => store?.user.token ?? '',
     timeout: config.networkTimeout,
+    // A stored token the server refuses (expired, revoked) ends the session
+    // once: the first refusal drops it, later ones find it gone already.
+    onTokenRefused: (token) => {
+      if (store?.user.dropRefusedToken(token)) app?.signedOutByServer();
+    },
   });
   store = createGlobalStore(pinia, request, platform.storage);
   const bus = createEventBus();
   const nav = new Navigator(options.history, { onTitle: options.onTitle, headless: options.headless });
-  const app = new AppShell({ platform, config, store, bus, nav, checkForUpdate: options.checkForUpdate });
+  app = new AppShell({ platform, config, store, bus, nav, checkForUpdate: options.checkForUpdate });
   return {
     pinia,
     config,
@@ -65,6 +71,6 @@ export async function launch(ctx: AppContext): Promise<void> {
   });
   ctx.app.onLaunch();
   ctx.app.onShow();
-  await showLaunchSplash(ctx);
+  await showLaunchSplash(ctx, ctx.store.user.loadAtLaunch());
   await ctx.nav.start();
 }

@@ -4,3 +4,4 @@ export * from './types';
 export * from './replies';
 export * from './params';
 export * from './sandbox';
+export * from './limits';

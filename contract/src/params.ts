@@ -98,7 +98,13 @@ export interface CatalogueParams {
     limit?: ParamText;
   };
   'video.getCollectionDrama': { id: ParamId };
-  'video.getRecord': Paging & { type?: 'favorite' | 'log'; pagesize?: ParamText; platform?: ParamText };
+  'video.getRecord': Paging & {
+    type?: 'favorite' | 'log';
+    pagesize?: ParamText;
+    platform?: ParamText;
+    /** How many records the list already shows (its page size may change between pages). */
+    offset?: ParamText;
+  };
   'video.getReportList': NoParams;
   'video.hotDrama': NoParams;
   'video.likes': { episode_id: ParamId; type: 'like' | 'favorite' };

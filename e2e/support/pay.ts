@@ -45,3 +45,22 @@ export async function createOrder(
 export async function systemBack(page: Page): Promise<void> {
   await page.evaluate(() => history.back());
 }
+
+/**
+ * Makes the user of `token` a VIP the way a purchase does: an order for the
+ * VIP meal 1, its Alipay order string, paid at the sandbox cashier.
+ */
+export async function becomeVip(request: APIRequestContext, token: string): Promise<void> {
+  const orderSn = await createOrder(request, token, 'vip', 1, '19.90');
+  const order = await apiCall<{ pay_data: string }>(
+    request,
+    'POST',
+    '/api/common/alipay',
+    { order_sn: orderSn, payment: 'alipay', platform: 'app' },
+    token,
+  );
+  expect(String(order.code), order.msg).toBe('1');
+  const paid = await apiCall(request, 'POST', '/sandbox/alipay/pay', { order_string: order.data.pay_data });
+  expect(String(paid.code), paid.msg).toBe('1');
+  expect((await wallet(request, token)).isVip).toBe(true);
+}

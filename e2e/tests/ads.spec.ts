@@ -1,7 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { failOnPageErrors, shot, swipeUp, toastTexts, useSandbox, useToken } from '../support';
 import { signIn } from '../support/api';
-import { currentIndex, expectPlaying, listAtRest, pauseCurrent, player } from '../support/player';
+import {
+  currentIndex,
+  currentMenu,
+  expectPlaying,
+  listAtRest,
+  pauseCurrent,
+  player,
+} from '../support/player';
 import { feedAtRest, feedIndex, feedPage, openFeed } from '../support/feed';
 import { chromiumPath } from '../support/env';
 
@@ -296,4 +303,31 @@ test('a VIP viewer gets no splash and swipes through the same drama and the feed
     await expect(feedPage(page).getByTestId('feed-advert')).toHaveCount(0);
   }
   expect(slots).toEqual([]);
+});
+
+test('a draw-ad entry whose ad did not fill shows no subtitle switch of the episode before it', async ({
+  page,
+  request,
+}) => {
+  const { token } = await signIn(request);
+  await useToken(page, token);
+  await useSandbox(page, { ads: true, platform: 'android', adsFill: 'none' });
+  await page.goto(DRAMA);
+  await expectPlaying(page, 0);
+  const toggle = player(page).locator('.videon-cell.current').getByRole('button', { name: '字幕' });
+  for (let i = 1; i <= DRAW_AD_AT; i++) {
+    await listAtRest(page);
+    await swipeUp(page, 0.5);
+    await expect.poll(() => currentIndex(page)).toBe(i);
+    // The episode before the ad has subtitles: its switch is there to be left out.
+    if (i === DRAW_AD_AT - 1) {
+      await currentMenu(page);
+      await expect(toggle).toBeVisible();
+    }
+  }
+  const cell = player(page).locator('.videon-cell.current');
+  await expect(cell.getByTestId('draw-ad-entry')).toBeAttached();
+  await cell.tap();
+  await expect(toggle).toHaveCount(0);
+  await shot(page, 'ads-draw-ad-unfilled');
 });

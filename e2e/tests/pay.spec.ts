@@ -91,13 +91,11 @@ test('the road of one episode: points bought through the sandbox Alipay cashier 
   expect(await wallet(request, token)).toEqual({ usable: 90, isVip: false });
 });
 
-test('a VIP meal paid with WeChat pay in the web view unlocks at the VIP price', async ({
-  page,
-  request,
-}) => {
-  // "长安雪落时": episodes 1 to 5 are free, the others cost 20 points, nothing for a VIP.
-  const { token } = await signIn(request);
-  await useToken(page, token);
+/**
+ * Opens "长安雪落时" at its first locked episode (6) through the episode selector, then its
+ * purchase popup with the monthly VIP meal and WeChat pay chosen; answers the pay button.
+ */
+async function openWechatPopup(page: Page) {
   await page.goto('/pages/video_play/video_play?id=2&playType=undefined&curEpisodeId=undefined');
   await expect(player(page)).toBeVisible();
   await expect.poll(() => somethingPlays(page)).toBe(true);
@@ -113,7 +111,18 @@ test('a VIP meal paid with WeChat pay in the web view unlocks at the VIP price',
   await expect(popup).toBeVisible();
   await popup.locator('.meal', { hasText: '月卡VIP' }).tap();
   await popup.locator('.pay-type', { hasText: '微信支付' }).tap();
-  await popup.locator('[data-test="pay-button"]').tap();
+  return popup.locator('[data-test="pay-button"]');
+}
+
+test('a VIP meal paid with WeChat pay in the web view unlocks at the VIP price', async ({
+  page,
+  request,
+}) => {
+  // "长安雪落时": episodes 1 to 5 are free, the others cost 20 points, nothing for a VIP.
+  const { token } = await signIn(request);
+  await useToken(page, token);
+  await (await openWechatPopup(page)).tap();
+  const popup = payPopup(page);
 
   const webview = page.locator('.nv-page[data-route="pages/webview/webview"]');
   await expect(webview).toBeVisible();
@@ -139,3 +148,52 @@ test('a VIP meal paid with WeChat pay in the web view unlocks at the VIP price',
   await expect.poll(() => somethingPlays(page)).toBe(true);
   expect(await wallet(request, token)).toEqual({ usable: 0, isVip: true });
 });
+
+/** Opens a paying screen of a new viewer with a VIP meal and WeChat pay chosen; answers its pay button. */
+const wechatScreens = {
+  async member(page: Page) {
+    await page.goto('/pages/member/member');
+    const member = page.locator('.nv-page[data-route="pages/member/member"]');
+    await member.locator('.pay-type', { hasText: '微信支付' }).tap();
+    return member.locator('[data-test="member-pay"]');
+  },
+  popup: openWechatPopup,
+};
+
+for (const [where, open] of Object.entries(wechatScreens)) {
+  test(`a second WeChat tap on the ${where} shortly after the order reply orders once and opens one web view`, async ({
+    page,
+    request,
+  }) => {
+    const { token } = await signIn(request);
+    await useToken(page, token);
+    const button = await open(page);
+    await expect(button).toBeVisible();
+    const box = (await button.boundingBox())!;
+
+    let orders = 0;
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/order/create', async (route) => {
+      orders += 1;
+      await held;
+      await route.continue();
+    });
+    await button.tap();
+    await expect.poll(() => orders).toBe(1);
+    const replied = page.waitForResponse('**/api/order/create');
+    answer();
+    await replied;
+    // Further taps of the same thumb, from the reply on until the web view covers the button: the
+    // first lands well inside the 60-150 ms before the web view is drawn.
+    const webview = page.locator('.nv-page[data-route="pages/webview/webview"]');
+    while ((await webview.count()) === 0) {
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(30);
+    }
+    await expect(webview).toBeVisible();
+    await expect(webviewFrame(page).getByRole('button', { name: '打开第三方微信支付' })).toBeVisible();
+    expect(orders).toBe(1);
+    await expect(webview).toHaveCount(1);
+  });
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { apiCall, signIn } from '../support/api';
+import { apiCall, signIn, userInfo } from '../support/api';
 import { closeLoginTip } from '../support/login';
 import { collectPageErrors, shot, swipeUp, toastTexts, useToken } from '../support';
 import {
@@ -167,10 +167,20 @@ test('the end of a short drama counts down and moves on to the next drama', asyn
   await expect(last).toBeHidden();
   await expectPlaying(page, 0);
   await expect(player(page).locator('.videon-cell.current .info-title')).toHaveText('迷雾追凶');
+  // The address names the drama now on screen: a reload reopens it.
+  await expect(page).toHaveURL(/\/pages\/video_play\/video_play\?id=4$/);
+  await page.reload();
+  await expectPlaying(page, 0);
+  await expect(player(page).locator('.videon-cell.current .info-title')).toHaveText('迷雾追凶');
   expect(errors).toEqual([]);
 });
 
-test('sharing an episode copies the exact share link', async ({ page, context, request, baseURL }) => {
+test('sharing an episode copies the exact share link, which names the drama’s page', async ({
+  page,
+  context,
+  request,
+  baseURL,
+}) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.goto(playerUrl('id=3'));
   await expectPlaying(page, 0);
@@ -189,10 +199,19 @@ test('sharing an episode copies the exact share link', async ({ page, context, r
   await expect(popup).toBeHidden();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toBe(
-    `${baseURL}/h5/#/pages/home/app_share?url=${first.url}&likes=${first.likes}&favorites=1.2w&cover=${first.image}`,
+    `${baseURL}/h5/#/pages/home/app_share?url=${baseURL}/pages/video_play/video_play?id=3&likes=${first.likes}&favorites=1.2w&cover=${first.image}`,
   );
+  // The signed media address, which expires, is never part of it.
+  expect(copied).not.toContain(first.url);
   // Closing the popup resumes the episode.
   await expect.poll(async () => (await video(page, 0))?.paused).toBe(false);
+
+  // Opened in a browser, the link shows the drama's cover and counts.
+  await page.goto(copied);
+  await expect(page.locator('[data-test="share-cover"]')).toBeVisible();
+  await expect(page.locator('[data-test="share-cover"]')).toHaveJSProperty('complete', true);
+  await expect(page.locator('[data-test="share-likes"]')).toHaveText(String(first.likes));
+  await shot(page, 'h5-share-drama');
 });
 
 test('opened without a drama id, the player says so and the back arrow still leaves', async ({ page }) => {
@@ -234,5 +253,32 @@ test('a locked episode opened directly raises its unlock, and the watermark sits
   await expectPlaying(page, 0, 0.3);
   const top = async (selector: string) => (await player(page).locator(selector).boundingBox())!.y;
   expect(await top('.player-mark')).toBeCloseTo(await top('.player-bar'), 0);
+  expect(errors).toEqual([]);
+});
+
+test('a swipe from one locked episode to the next ends, and the next unlock screen is drawn in full', async ({
+  page,
+  request,
+}) => {
+  const errors = collectPageErrors(page);
+  const { token } = await signIn(request);
+  expect(Number((await userInfo(request, token)).usable)).toBe(0);
+  await useToken(page, token);
+  await page.goto(playerUrl('id=24&playType=play_current&curEpisodeId=24009'));
+  const unlockOf = (index: number) =>
+    player(page).locator(`.videon-cell[data-index="${index}"] [data-test="unlock-overlay"]`);
+  const at = await currentIndex(page);
+  await expect(unlockOf(at)).toBeVisible();
+
+  // The finger comes down on the unlock screen, which leaves the page as the drag moves on.
+  await swipeUp(page, 0.5);
+  await expect.poll(() => currentIndex(page)).toBe(at + 1);
+  await listAtRest(page);
+  const next = unlockOf(at + 1);
+  await expect(next).toBeVisible();
+  await expect.poll(() => next.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  const menuLayer = player(page).locator('.videon-cell.current .menu-layer');
+  await expect.poll(() => menuLayer.evaluate((el) => getComputedStyle(el).opacity)).not.toBe('0.2');
+  await shot(page, 'player-locked-swipe');
   expect(errors).toEqual([]);
 });

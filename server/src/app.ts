@@ -6,12 +6,16 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
+import { Redis } from 'ioredis';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { damagedSqlite, openDatabase } from './db/database';
 import { seedDemoCatalogue } from './db/seed';
+import { FileBlobStore, S3BlobStore } from './lib/blob-store';
+import type { BlobStore } from './lib/blob-store';
 import { faultOf, RETRY_AFTER_SECONDS } from './lib/faults';
 import { envelope, Refusal, refusalEnvelope, Unauthorized } from './lib/reply';
 import { ReplyCache } from './lib/reply-cache';
+import { ALIPAY_NOTIFY_PATH } from './payments/alipay';
 import { paymentRoutes } from './payments/routes';
 import { repositories } from './repos';
 import { FeedDealer } from './feed/dealer';
@@ -25,13 +29,22 @@ import { sandboxUpdateRoutes } from './sandbox/update';
 import { sandboxRewardedAdRoutes } from './sandbox/rewarded-ads';
 import type { AppServices } from './services';
 import { runMaintenance, MAINTENANCE_INTERVAL_MS } from './maintenance';
-import { connectionSettings, loadSecrets, publicUrlOf, readSettings, SettingsError } from './settings';
+import {
+  clusterSettings,
+  connectionSettings,
+  loadSecrets,
+  publicUrlOf,
+  readSettings,
+  SettingsError,
+  storageSettings,
+} from './settings';
 import type { ServerMode, Settings } from './settings';
 import { adRecordRoutes } from './web/ad-records';
 import { clientFallback, hasClient } from './web/client';
 import { compression } from './web/compression';
 import { boundedServer, clientErrorHandler } from './web/connections';
 import { coverRoutes } from './web/covers';
+import { healthRoutes } from './web/health';
 import { mediaRoutes } from './web/media';
 import { pagePolicies } from './web/page-policy';
 import { MediaSigner } from './web/media-signing';
@@ -90,6 +103,8 @@ export interface BuildOptions {
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const mode = options.mode ?? 'production';
   const settings = options.settings ?? readSettings(options.env ?? process.env);
+  // The cluster's and the file store's settings are still read from the environment by their own readers.
+  const env = options.env ?? process.env;
   const now = options.now ?? Date.now;
   const trustProxy = options.trustProxy ?? false;
   // The data directory holds phone numbers, token hashes and keys: owner-only.
@@ -136,6 +151,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   const secrets = loadSecrets(options.dataDir, mode, settings);
+  const cluster = clusterSettings(env);
+  const blobs = openBlobStore(app, options.dataDir, env);
   const adSecret = rewardedAdSecret(mode, settings.rewardedAdSecret);
   // Alipay calls the notification address from outside: in production it must
   // be the service's own public address, never the loopback default.
@@ -164,11 +181,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       uploads,
       clips: join(DEMO_MEDIA, 'clips'),
       ads: join(DEMO_MEDIA, 'ads'),
+      avatars: join(DEMO_MEDIA, 'avatars'),
       client: clientDir,
     },
     media: new MediaSigner(secrets.mediaSecret, now, settings.mediaFormat),
     publicUrl,
     uploads: settings.uploads,
+    blobs,
     update: settings.update,
     log: app.log,
     now,
@@ -236,6 +255,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       global: false,
       max: options.rateLimit ?? settings.rateLimitPerMinute,
       timeWindow: '1 minute',
+      // Payment notifications come from the provider's few servers and carry
+      // its signature: limited per address they would leave paid orders uncredited.
+      allowList: (request) => request.url.startsWith(ALIPAY_NOTIFY_PATH),
+      // With several processes the counters live in Redis: one budget per client, not one per process.
+      ...(cluster.redisUrl ? sharedRateLimit(app, cluster.redisUrl) : {}),
     });
   }
   const rateLimited = options.rateLimit !== false;
@@ -275,7 +299,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(sandboxRewardedAdRoutes, { secret: adSecret });
     }
   });
-  await app.register(mediaRoutes);
+  await app.register(mediaRoutes, { signed: cluster.serveMedia });
+  await app.register(healthRoutes);
   await app.register(coverRoutes);
   await clientFallback(app, clientDir);
 
@@ -295,6 +320,42 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.addHook('onClose', async () => stop());
   }
   return app;
+}
+
+/** The store of uploads and published media: the data directory, or the configured bucket. */
+function openBlobStore(
+  app: FastifyInstance,
+  dataDir: string,
+  env: Record<string, string | undefined>,
+): BlobStore {
+  const storage = storageSettings(env);
+  if (storage.kind === 'file') return new FileBlobStore(dataDir);
+  const store = new S3BlobStore(storage);
+  app.addHook('onClose', async () => store.close());
+  return store;
+}
+
+/**
+ * The rate limit's counters in Redis. Should Redis fail, requests pass
+ * unlimited (and the log says so) rather than the whole API failing with it.
+ */
+function sharedRateLimit(app: FastifyInstance, url: string) {
+  const options = { enableOfflineQueue: false, maxRetriesPerRequest: 1, connectTimeout: 2000 };
+  const redis = url.startsWith('/') ? new Redis({ path: url, ...options }) : new Redis(url, options);
+  let down = false;
+  redis.on('error', (err) => {
+    if (!down)
+      app.log.error({ err }, 'Redis unreachable: the API rate limit is not applied until it is back');
+    down = true;
+  });
+  redis.on('ready', () => {
+    if (down) app.log.info('Redis reachable again: the API rate limit applies');
+    down = false;
+  });
+  app.addHook('onClose', async () => {
+    await redis.quit().catch(() => redis.disconnect());
+  });
+  return { redis, nameSpace: 'nuvelo-rate-', skipOnError: true };
 }
 
 /** Paths whose every answer is the envelope the client reads. */

@@ -12,6 +12,7 @@ import {
 import { dirname, join } from 'node:path';
 import type { UpdateRecord } from '@nuvelo/contract';
 import * as v from 'valibot';
+import type { S3Settings } from './lib/blob-store';
 import { isMobile, randomToken } from './lib/secure';
 
 export type ServerMode = 'sandbox' | 'production';
@@ -428,4 +429,53 @@ export function publicUrlOf(address: string): string {
   if (!result.success)
     throw new SettingsError(`setting PUBLIC_URL must be ${result.issues[0].message}, not "${address}"`);
   return result.output;
+}
+
+/**
+ * Where uploads and published media are stored: the data directory by
+ * default, or an S3-compatible bucket when `S3_BUCKET` is set (shared by
+ * every server process). The access keys come from the environment only.
+ */
+export function storageSettings(env: Env): { kind: 'file' } | ({ kind: 's3' } & S3Settings) {
+  if (!env.S3_BUCKET) return { kind: 'file' };
+  const prefix = env.S3_PREFIX ?? '';
+  if (prefix !== '' && !/^[\w-]+(\/[\w-]+)*\/$/.test(prefix))
+    throw new SettingsError(
+      `setting S3_PREFIX must be a folder ending in "/" (for example nuvelo/), not "${prefix}"`,
+    );
+  if (env.S3_ENDPOINT) publicUrlOf(env.S3_ENDPOINT);
+  return {
+    kind: 's3',
+    bucket: env.S3_BUCKET,
+    prefix,
+    endpoint: env.S3_ENDPOINT || undefined,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: env.S3_ACCESS_KEY_ID || undefined,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY || undefined,
+    // S3-compatible servers other than Amazon's mostly speak path-style addresses only.
+    forcePathStyle: env.S3_FORCE_PATH_STYLE ? env.S3_FORCE_PATH_STYLE === '1' : Boolean(env.S3_ENDPOINT),
+  };
+}
+
+/** What several server processes share beyond the database. */
+export interface ClusterSettings {
+  /** Redis holding the API rate limit's counters, so a client's budget is one for all processes. */
+  redisUrl?: string;
+  /**
+   * False when a web server in front serves the signed media itself (from the
+   * published media store); this process then answers none of it.
+   */
+  serveMedia: boolean;
+}
+
+export function clusterSettings(env: Env): ClusterSettings {
+  const redisUrl = env.REDIS_URL || undefined;
+  if (redisUrl && !/^(rediss?:\/\/|\/)/.test(redisUrl))
+    throw new SettingsError(
+      `setting REDIS_URL must be a redis:// address or a Unix socket path, not "${redisUrl}"`,
+    );
+  const serve = env.SERVE_MEDIA ?? '1';
+  if (serve !== '0' && serve !== '1')
+    throw new SettingsError(`setting SERVE_MEDIA must be 0 or 1, not "${serve}"`);
+  return { redisUrl, serveMedia: serve === '1' };
 }

@@ -224,7 +224,8 @@ describe('settings', () => {
   });
 });
 
-describe('npm start in sandbox mode', () => {
+// Each case starts a real server process (migrations and the demo seed included): give it room on a busy machine.
+describe('npm start in sandbox mode', { timeout: 30_000 }, () => {
   const tsx = createRequire(import.meta.url).resolve('tsx/cli');
 
   /** Starts the server as `npm start` does and answers what it printed once it listens. */
@@ -264,8 +265,7 @@ describe('npm start in sandbox mode', () => {
       'Nuvelo cannot start: setting PORT must be a port number from 0 to 65535, not "abc"',
     );
     expect(out).not.toContain('listening on');
-    // Starting the TypeScript loader takes a while on a busy machine.
-  }, 30_000);
+  });
 
   it('listens on loopback when HOST names another address, and says so', async () => {
     const out = await startMain({ HOST: '0.0.0.0' });

@@ -44,7 +44,21 @@ describe('request', () => {
     ['code 1314', 200, { code: 1314, msg: 'quiet', data: null }, true, []],
     ['a failure with toasts off', 200, refused('余额不足'), false, []],
     ['HTTP 401', 401, { code: 401, msg: '请登录' }, true, []],
-    ['HTTP 500', 500, '<html>Internal Server Error</html>', true, ['500']],
+    [
+      'HTTP 500 that is not JSON',
+      500,
+      '<html>Internal Server Error</html>',
+      true,
+      ['服务异常，请稍后再试（500）'],
+    ],
+    ['HTTP 502 with an empty body', 502, '', true, ['服务异常，请稍后再试（502）']],
+    [
+      'HTTP 503 with an envelope',
+      503,
+      { code: 503, msg: '服务器繁忙，请稍后再试' },
+      true,
+      ['服务器繁忙，请稍后再试'],
+    ],
     ['HTTP 500 with toasts off', 500, '<html>Internal Server Error</html>', false, []],
   ])('toasts for %s', async (_name, status, body, showToast, toasts) => {
     const { ctx, http, feedback } = createTestContext();

@@ -50,6 +50,20 @@ export interface RequestDeps {
   /** The store's token, the fallback when storage holds none. */
   storeToken: () => string;
   timeout: number;
+  /**
+   * Told of an HTTP 401 to a request that carried a token: the server no
+   * longer accepts that token.
+   */
+  onTokenRefused?: (token: string) => void;
+}
+
+/**
+ * The toast for a reply with an HTTP status other than 200 and 401: the
+ * server's own message when it sent an envelope with one, else a plain
+ * sentence that names the status (a proxy's HTML page or an empty body).
+ */
+export function statusText(status: number, envelope: ResponseEnvelope): string {
+  return messageOf(envelope) || `${BAD_REPLY_TEXT}（${status}）`;
 }
 
 /**
@@ -91,9 +105,10 @@ export function createRequest(deps: RequestDeps): RequestFn {
     }
     data.sslVerify = 'false';
 
+    const token = currentToken();
     const header = {
       'Content-Type': entry.method === 'GET' ? 'application/json' : 'application/x-www-form-urlencoded',
-      Token: currentToken(),
+      Token: token,
     };
 
     return platform.http
@@ -112,8 +127,10 @@ export function createRequest(deps: RequestDeps): RequestFn {
                 duration: 2000,
               });
             }
-          } else if (res.statusCode !== 401 && showToast) {
-            platform.feedback.showToast({ title: String(res.statusCode), icon: 'none' });
+          } else if (res.statusCode === 401) {
+            if (token) deps.onTokenRefused?.(token);
+          } else if (showToast) {
+            platform.feedback.showToast({ title: statusText(res.statusCode, envelope), icon: 'none' });
           }
           return envelope as ReplyEnvelope<K>;
         },

@@ -54,7 +54,7 @@ function onKeydown(event: KeyboardEvent): void {
   }
   const at = stops.indexOf(document.activeElement as HTMLElement);
   const next = event.shiftKey ? (at <= 0 ? stops.length - 1 : at - 1) : at === stops.length - 1 ? 0 : at + 1;
-  stops[next].focus();
+  stops[next]?.focus();
 }
 
 function onFocusIn(event: FocusEvent): void {

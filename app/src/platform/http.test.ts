@@ -1,4 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+// @vitest-environment node
+// Node's own fetch, so the stalled-body case runs against a real socket.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFetchHttp } from './http';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -85,5 +89,55 @@ describe('fetch HTTP adapter', () => {
     expect(settled).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     await expect(pending).rejects.toMatchObject({ name: 'TimeoutError' });
+  });
+});
+
+describe('fetch HTTP adapter against a server that stalls after its headers', () => {
+  let server: Server;
+  let base = '';
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      // Headers and the first bytes go out at once; the rest never comes.
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '1000' });
+      res.write('{"code":1,');
+      req.on('data', () => undefined);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  const http = createFetchHttp();
+  it.each([
+    [
+      'a request',
+      () => http.request({ url: base + '/a', method: 'GET', header: {}, data: {}, timeout: 300 }),
+    ],
+    [
+      'a form post',
+      () => http.request({ url: base + '/b', method: 'POST', header: {}, data: { a: '1' }, timeout: 300 }),
+    ],
+    [
+      'an upload',
+      () =>
+        http.upload({
+          url: base + '/u',
+          name: 'file',
+          file: new Blob(['x']),
+          formData: {},
+          header: {},
+          timeout: 300,
+        }),
+    ],
+    ['a download', () => http.download({ url: base + '/d', timeout: 300 })],
+    [
+      'a download with progress',
+      () => http.download({ url: base + '/d', timeout: 300, onProgress: () => undefined }),
+    ],
+  ])('ends %s at the time-out while the body is still coming', async (_name, call) => {
+    await expect(call()).rejects.toMatchObject({ name: 'TimeoutError' });
   });
 });

@@ -9,15 +9,25 @@ function parseBody(text: string): unknown {
   }
 }
 
-/** fetch() that gives up after `timeout` ms with an AbortError. */
-async function fetchWithTimeout(url: string, init: RequestInit, timeout: number): Promise<Response> {
+/**
+ * Runs one whole exchange (headers and body) under one deadline: after
+ * `timeout` ms the fetch and any body read still going are aborted with a
+ * TimeoutError, so a server that sends its headers and then stalls cannot
+ * keep the call pending.
+ */
+async function withDeadline<T>(timeout: number, exchange: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
   const timer = setTimeout(
     () => controller.abort(new DOMException('request timed out', 'TimeoutError')),
     timeout,
   );
   try {
-    return await fetch(url, { ...init, signal: controller.signal });
+    return await exchange(controller.signal);
+  } catch (err) {
+    // A body read cut by the abort rejects with whatever the stream says;
+    // the caller is told it was the time-out.
+    if (controller.signal.aborted) throw controller.signal.reason;
+    throw err;
   } finally {
     clearTimeout(timer);
   }
@@ -43,50 +53,49 @@ export function createFetchHttp(): HttpPort {
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const isGet = req.method === 'GET';
-      const res = await fetchWithTimeout(
-        isGet ? withQuery(req.url, req.data) : req.url,
-        {
+      return withDeadline(req.timeout, async (signal) => {
+        const res = await fetch(isGet ? withQuery(req.url, req.data) : req.url, {
           method: req.method,
           headers: isGet ? req.header : formHeaders(req.header),
           body: isGet ? undefined : new URLSearchParams(req.data).toString(),
-        },
-        req.timeout,
-      );
-      const text = await res.text();
-      return { statusCode: res.status, data: parseBody(text) };
+          signal,
+        });
+        const text = await res.text();
+        return { statusCode: res.status, data: parseBody(text) };
+      });
     },
 
     async upload(req) {
       const form = new FormData();
       for (const [k, v] of Object.entries(req.formData)) form.append(k, v);
       form.append(req.name, req.file, req.fileName ?? 'upload');
-      const res = await fetchWithTimeout(
-        req.url,
-        { method: 'POST', headers: req.header, body: form },
-        req.timeout,
-      );
-      return { statusCode: res.status, data: await res.text() };
+      return withDeadline(req.timeout, async (signal) => {
+        const res = await fetch(req.url, { method: 'POST', headers: req.header, body: form, signal });
+        return { statusCode: res.status, data: await res.text() };
+      });
     },
 
     async download(req) {
-      const res = await fetchWithTimeout(req.url, {}, req.timeout);
-      const total = Number(res.headers.get('content-length') ?? 0);
-      if (!res.body || !req.onProgress) return { statusCode: res.status, blob: await res.blob() };
-      const reader = res.body.getReader();
-      const chunks: BlobPart[] = [];
-      let written = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        written += value.byteLength;
-        req.onProgress({
-          progress: total ? Math.floor((written / total) * 100) : 0,
-          totalBytesWritten: written,
-          totalBytesExpected: total,
-        });
-      }
-      return { statusCode: res.status, blob: new Blob(chunks) };
+      return withDeadline(req.timeout, async (signal) => {
+        const res = await fetch(req.url, { signal });
+        const total = Number(res.headers.get('content-length') ?? 0);
+        if (!res.body || !req.onProgress) return { statusCode: res.status, blob: await res.blob() };
+        const reader = res.body.getReader();
+        const chunks: BlobPart[] = [];
+        let written = 0;
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+          written += value.byteLength;
+          req.onProgress({
+            progress: total ? Math.floor((written / total) * 100) : 0,
+            totalBytesWritten: written,
+            totalBytesExpected: total,
+          });
+        }
+        return { statusCode: res.status, blob: new Blob(chunks) };
+      });
     },
   };
 }

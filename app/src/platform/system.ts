@@ -34,8 +34,11 @@ function safeAreaTop(): number {
 
 function describeModel(ua: string): { brand: string; model: string } {
   if (/iPhone/.test(ua)) return { brand: 'Apple', model: 'iPhone' };
-  const m = /Android [\d.]+; ([^;)]+)/.exec(ua);
-  return { brand: m ? (m[1].split(' ')[0] ?? 'unknown') : 'unknown', model: m ? m[1].trim() : 'browser' };
+  const found = /Android [\d.]+; ([^;)]+)/.exec(ua)?.[1];
+  return {
+    brand: found ? (found.split(' ')[0] ?? 'unknown') : 'unknown',
+    model: found ? found.trim() : 'browser',
+  };
 }
 
 /**

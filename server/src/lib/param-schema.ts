@@ -118,6 +118,12 @@ export const p = {
   int: (opts: { min: number; max: number; fallback: number }): Field<number> =>
     field((value, name) => intOf(value, name, opts)),
 
+  /** A whole number within bounds, or undefined when absent or empty. */
+  optionalInt: (opts: { min: number; max: number }): Field<number | undefined> =>
+    field((value, name) =>
+      textOf(value, name, { max: 12 }) === '' ? undefined : intOf(value, name, { ...opts, fallback: 0 }),
+    ),
+
   /** A non-negative decimal number (seconds of playback and the like). */
   decimal: (opts: { max: number; fallback: number }): Field<number> =>
     field((value, name) => {

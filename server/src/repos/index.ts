@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Executor } from './base';
 import { CatalogueRepo } from './catalogue';
@@ -38,6 +38,8 @@ export interface Repositories {
   uploads: UploadsRepo;
   users: UsersRepo;
   wallet: WalletRepo;
+  /** Reaches the database once (the health check); fails when it cannot. */
+  ping(): Promise<void>;
   /** Runs `work` in one transaction; pass its `trx` to each repository method that must share it. */
   transaction<T>(work: (trx: Executor) => Promise<T>): Promise<T>;
 }
@@ -64,6 +66,9 @@ export function repositories(
     uploads: new UploadsRepo(db),
     users: new UsersRepo(db, settings.tokens),
     wallet,
+    ping: async () => {
+      await sql`select 1`.execute(db);
+    },
     transaction: (work) => db.transaction().execute(work),
   };
 }

@@ -72,6 +72,7 @@ const getRecordParams = {
   page: p.page(),
   pagesize: p.pageSize(10),
   platform: platformCode,
+  offset: p.optionalInt({ min: 0, max: 10_000_000 }),
 };
 
 const reportParams = {
@@ -250,7 +251,10 @@ export const videoKeys: KeyGroup<'video'> = {
   'video.getRecord': forUser(getRecordParams, async ({ s, params, user }) => {
     const { catalogue, library } = s.repos;
     const { type, page, pagesize } = params;
-    const window = { offset: (page - 1) * pagesize, limit: pagesize };
+    // The client says how many records it already shows, since its page size
+    // may change between pages (17, then 18); without it, pages are equal.
+    const offset = params.offset ?? (page - 1) * pagesize;
+    const window = { offset, limit: pagesize };
 
     const rows =
       type === 'favorite'

@@ -42,7 +42,9 @@ export function insertDrawAds<T extends DrawAdCandidate>(entries: readonly T[]):
   if (!(firstLocked > DRAW_AD_STEP || (firstLocked === -1 && list.length > DRAW_AD_STEP + 1))) return list;
   let limit = firstLocked === -1 ? list.length : firstLocked;
   for (let step = DRAW_AD_STEP; step < limit; step += DRAW_AD_STEP) {
-    const copy: T = { ...structuredClone(list[step]), isDrawAd: true, vodUrl: step };
+    const source = list[step];
+    if (!source) break;
+    const copy: T = { ...structuredClone(source), isDrawAd: true, vodUrl: step };
     list.splice(step + 1, 0, copy);
     limit += 1;
   }
@@ -64,7 +66,10 @@ export function episodePositions(list: readonly DrawAdCandidate[]): number[] {
  * that episode's.
  */
 export function episodeAt<T extends DrawAdCandidate>(list: readonly T[], index: number): T | undefined {
-  for (let i = index; i >= 0; i--) if (list[i] && !list[i].isDrawAd) return list[i];
+  for (let i = index; i >= 0; i--) {
+    const entry = list[i];
+    if (entry && !entry.isDrawAd) return entry;
+  }
   return undefined;
 }
 

@@ -1,4 +1,4 @@
-import { codeIs } from '@nuvelo/contract';
+import type { UserRecord } from '@nuvelo/contract';
 import { isVipRecord } from '@/common/store/user';
 import type { AppContext } from '@/app-context';
 import type { SplashOutcome } from '@/platform/ads-types';
@@ -10,13 +10,16 @@ export const SPLASH_MAX_SECONDS = 5;
 
 type Viewer = 'guest' | 'member' | 'vip' | 'unknown';
 
-async function viewerAtLaunch(ctx: AppContext): Promise<Viewer> {
+async function viewerAtLaunch(ctx: AppContext, record: Promise<UserRecord | null>): Promise<Viewer> {
   if (!ctx.store.user.token) return 'guest';
-  const timedOut = new Promise<null>((resolve) => setTimeout(() => resolve(null), SPLASH_FILL_WAIT));
-  // Quietly: the pages load the record again and show any failure themselves.
-  const res = await Promise.race([ctx.request('user.info', {}, false).catch(() => null), timedOut]);
-  if (!res || !codeIs(res.code, 1) || !res.data) return 'unknown';
-  return isVipRecord(res.data) ? 'vip' : 'member';
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), SPLASH_FILL_WAIT);
+  });
+  const loaded = await Promise.race([record, timedOut]);
+  clearTimeout(timer);
+  if (!loaded) return 'unknown';
+  return isVipRecord(loaded) ? 'vip' : 'member';
 }
 
 /**
@@ -24,12 +27,16 @@ async function viewerAtLaunch(ctx: AppContext): Promise<Viewer> {
  * lasts at most the service's duration (and never more than 5 s), and the
  * launch waits at most `SPLASH_FILL_WAIT` for it to be ready, so a deep
  * link (into the player, say) opens after the countdown at the latest. A
- * VIP viewer, or one whose record cannot be read in time, gets none.
+ * VIP viewer, or one whose record (`record`, the launch's load of it)
+ * cannot be read in time, gets none.
  * Never fails.
  */
-export async function showLaunchSplash(ctx: AppContext): Promise<SplashOutcome> {
+export async function showLaunchSplash(
+  ctx: AppContext,
+  record: Promise<UserRecord | null> = ctx.store.user.loadAtLaunch(),
+): Promise<SplashOutcome> {
   try {
-    const viewer = await viewerAtLaunch(ctx);
+    const viewer = await viewerAtLaunch(ctx, record);
     if (viewer === 'vip' || viewer === 'unknown') return 'none';
     return await ctx.platform.ads.showSplash({
       adpid: ctx.config.adSlots.splash,

@@ -59,6 +59,7 @@ export function createMemoryHistory(
       if (next === h.index) return;
       h.index = next;
       const state = h.entries[next];
+      if (!state) return;
       // Browsers deliver popstate asynchronously.
       queueMicrotask(() => listeners.forEach((fn) => fn(state, state.nvUrl)));
     },

@@ -54,6 +54,27 @@ describe('page stack', () => {
     expect(log.slice(3)).toEqual(['index:load', 'video_play:unload', 'index:show', 'index:ready']);
   });
 
+  it.each([
+    ['a deep link', '/pages/video_play/video_play?id=12', false],
+    ['a page opened from the home', '/', true],
+  ])('renames the page on top, and its history entry, opened by %s', async (_how, start, open) => {
+    const { nav, urls, history } = setup(start);
+    await nav.start();
+    if (open) await nav.navigateTo('/pages/video_play/video_play?id=12');
+    nav.renameTop('/pages/video_play/video_play?id=13');
+    expect(nav.getCurrentPages()[1]).toMatchObject({
+      options: { id: '13' },
+      $page: { fullPath: '/pages/video_play/video_play?id=13' },
+    });
+    expect(urls()).toEqual(['/pages/index/index', '/pages/video_play/video_play?id=13']);
+    // Another route is no renaming.
+    nav.renameTop('/pages/member/member');
+    expect(urls()).toEqual(['/pages/index/index', '/pages/video_play/video_play?id=13']);
+    history.go(-1);
+    await flushPromises(20);
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
+  });
+
   it('builds the home beneath a deep link before moving anywhere else', async () => {
     const { nav, routes, urls } = setup('/pages/video_play/video_play?id=12');
     await nav.start();

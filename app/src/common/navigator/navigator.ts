@@ -14,9 +14,10 @@ export interface PageInstance {
   readonly route: RouteDef;
   /** Route without the leading "/", as the current-pages list reports it. */
   readonly path: string;
-  readonly query: PageQuery;
+  /** The query as written; a page that moves on to another item renames it (`renameTop`). */
+  query: PageQuery;
   /** The address as written: path and unencoded query. */
-  readonly url: string;
+  url: string;
   readonly component: Component;
   /** True while the page is the one on screen. */
   readonly visible: ShallowRef<boolean>;
@@ -118,7 +119,7 @@ export class Navigator {
       const url = route ? this.history.initialUrl() : ENTRY_ROUTE;
       if (!route || route.tab) {
         await this.openTab(url);
-        this.history.replace(this.entry(0, this.stack[0].url));
+        this.history.replace(this.entry(0, this.bottom().url));
         return;
       }
       // A deep link to an inner page keeps the theatre home beneath it, so
@@ -198,10 +199,26 @@ export class Navigator {
         this.resetHistory(depth, this.entry(0, route.path));
       } else {
         await this.pushPage(url);
-        this.resetHistory(depth, this.entry(0, this.stack[0].url));
+        this.resetHistory(depth, this.entry(0, this.bottom().url));
         this.history.push(this.entry(1, url));
       }
     });
+  }
+
+  /**
+   * The page on top shows another item of its own kind now (the player
+   * moved on to the next drama): its address, and the history entry, name
+   * what is on screen, so a reload or a shared address opens that. No page
+   * is made or left; an address of another route changes nothing.
+   */
+  renameTop(url: PageUrl): void {
+    const top = this.stack[this.stack.length - 1];
+    const { path, query } = parseUrl(url);
+    if (!top || findRoute(path) !== top.route) return;
+    top.url = url.startsWith('/') ? url : '/' + url;
+    top.query = query;
+    const depth = this.stack.length - 1 + (this.homeBeneath ? 1 : 0);
+    this.history.replace(this.entry(depth, top.url));
   }
 
   getCurrentPages(): CurrentPage[] {
@@ -344,6 +361,13 @@ export class Navigator {
     this.fire(instance, 'ready');
   }
 
+  /** The page at the bottom of the stack: there is one once the app has opened its first page. */
+  private bottom(): PageInstance {
+    const page = this.stack[0];
+    if (!page) throw new NavigationError('the page stack is empty');
+    return page;
+  }
+
   /** Destroys pages above `index`, top first; `reveal` shows the page left on top. */
   private popTo(index: number, reveal = true): void {
     while (this.stack.length - 1 > index) {
@@ -397,8 +421,8 @@ export class Navigator {
     const depth = this.stack.length - 1;
     if (state && state.nvDepth < depth) {
       // The browser has already stepped back: a page that holds its ground gets its entry again.
-      if (this.holdsBack()) {
-        const top = this.stack[depth];
+      const top = this.stack[depth];
+      if (top && this.holdsBack()) {
         this.history.push(this.entry(depth, top.url));
         return;
       }

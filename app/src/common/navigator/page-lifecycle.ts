@@ -6,7 +6,7 @@ export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('nuvelo-page');
 function register(name: LifecycleName, hook: (query: PageQuery) => void): void {
   const page = inject(PAGE_KEY, null);
   if (!page) {
-    console.warn(`on${name[0].toUpperCase()}${name.slice(1)} used outside a page`);
+    console.warn(`on${name.charAt(0).toUpperCase()}${name.slice(1)} used outside a page`);
     return;
   }
   page.hooks[name].push(hook);

@@ -8,6 +8,7 @@ import {
 } from '../../../test/context';
 import { fakeAttribution } from '../../../test/fake-platform';
 import { iapProduct } from '../../../test/fake-payment';
+import { inScope, stopScopes } from '../../../test/scope';
 import { PaymentErrorCode } from '@/platform/payment-types';
 import type { PaymentScreen } from './screens';
 import type { Meal, PurchaseKind } from './types';
@@ -37,6 +38,8 @@ const user = { id: 9, user_id: 9, usable: 60, is_vip: 0 };
 interface SetupOptions extends TestContextOptions {
   guest?: boolean;
   payment?: UsePaymentOptions;
+  /** Made inside an effect scope, as a screen's setup makes it. */
+  scoped?: boolean;
 }
 
 function setup(screen: PaymentScreen, options: SetupOptions = {}) {
@@ -54,7 +57,9 @@ function setup(screen: PaymentScreen, options: SetupOptions = {}) {
   const events: string[] = [];
   t.ctx.bus.on('*', (name) => events.push(String(name)));
   const closed = vi.fn(() => events.push('closePayPopup'));
-  const flow = usePayment(screen, { ctx: t.ctx, onClosePayPopup: closed, vid: () => 12, ...options.payment });
+  const make = () =>
+    usePayment(screen, { ctx: t.ctx, onClosePayPopup: closed, vid: () => 12, ...options.payment });
+  const flow = options.scoped ? inScope(make) : make();
   return { ...t, flow, attribution, events, closed, pay: t.platform.fake.payment };
 }
 
@@ -322,8 +327,8 @@ describe('payment flow: failed orders', () => {
 });
 
 describe('payment flow: Apple in-app purchase', () => {
-  function apple(screen: PaymentScreen = 'popup') {
-    const t = setup(screen, { platform: 'ios' });
+  function apple(screen: PaymentScreen = 'popup', scoped = false) {
+    const t = setup(screen, { platform: 'ios', scoped });
     t.pay.iap.products = [iapProduct('points.60')];
     return t;
   }
@@ -412,19 +417,25 @@ describe('payment flow: Apple in-app purchase', () => {
     expect(feedback.lastToast?.title).toBe('支付成功');
   });
 
-  it('should still confirm a made Apple payment when the screen goes away during a retry wait', async () => {
-    vi.useFakeTimers();
-    const { flow, http, feedback } = apple();
-    http.failOnce('common.checkApplePay');
-    const buying = flow.recharge('integral', pointsMeal.id, pointsMeal.price, pointsMeal);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(http.sentFor('common.checkApplePay')).toHaveLength(1);
-    flow.dispose();
-    await buying;
-    expect(http.sentFor('common.checkApplePay')).toHaveLength(2);
-    expect(feedback.loading).toBeNull();
-    expect(vi.getTimerCount()).toBe(0);
-  });
+  it.each([
+    ['disposed by hand', false, (flow: ReturnType<typeof usePayment>) => flow.dispose()],
+    ['its scope ends', true, () => stopScopes()],
+  ])(
+    'should still confirm a made Apple payment when the flow is %s during a retry wait',
+    async (_name, scoped, end) => {
+      vi.useFakeTimers();
+      const { flow, http, feedback } = apple('popup', scoped);
+      http.failOnce('common.checkApplePay');
+      const buying = flow.recharge('integral', pointsMeal.id, pointsMeal.price, pointsMeal);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(http.sentFor('common.checkApplePay')).toHaveLength(1);
+      end(flow);
+      await buying;
+      expect(http.sentFor('common.checkApplePay')).toHaveLength(2);
+      expect(feedback.loading).toBeNull();
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 
   it('should end quietly when the product request fails', async () => {
     const { flow, pay, feedback } = apple();
@@ -476,9 +487,36 @@ describe('payment flow: WeChat pay', () => {
     await flushPromises();
     expect(http.sentFor('integral.create')).toHaveLength(1);
     expect(ctx.nav.getCurrentPages()).toHaveLength(1);
-    // Once the web view has opened, the next tap sequence orders anew.
+    // Once the web view has closed, the next tap sequence orders anew.
+    await ctx.nav.redirectTo('/pages/my_log/my_log');
     await flow.toPay();
     expect(http.sentFor('integral.create')).toHaveLength(2);
+  });
+
+  it('should make no second order from a tap after the reply while the web view is open', async () => {
+    const { flow, http, ctx } = setup('member', { payment: { selectedMeal: () => vipMeal } });
+    flow.selectPayTypeText.value = 'wechat';
+    await flow.toPay();
+    await flushPromises();
+    expect(ctx.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/webview/webview']);
+    await flow.toPay();
+    await flushPromises();
+    expect(http.sentFor('order.create')).toHaveLength(1);
+    expect(ctx.nav.getCurrentPages()).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused', refused('套餐已下架')],
+    ['lost', null],
+  ])('should let a tap order again after an order that was %s', async (_name, reply) => {
+    const { flow, http } = setup('member', { payment: { selectedMeal: () => vipMeal } });
+    if (reply) http.reply('order.create', reply);
+    else http.fail('order.create');
+    flow.selectPayTypeText.value = 'wechat';
+    await flow.toPay();
+    await flushPromises();
+    await flow.toPay();
+    expect(http.sentFor('order.create')).toHaveLength(2);
   });
 
   it('should send a guest to the login page instead of ordering', async () => {

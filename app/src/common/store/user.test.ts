@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, flushPromises, ok, refused } from '../../../test/context';
-import { StaleUserReplyError } from './user';
+import { StaleUserReplyError, UserRecordError } from './user';
+import { launch } from '@/bootstrap';
 import type { UserRecord } from '@nuvelo/contract';
 
 const record = { id: 7, user_id: 7, usable: 120, is_vip: 0, nickname: 'a', mobile: '13800000000' };
@@ -20,7 +21,10 @@ describe('user store', () => {
     const { ctx, http, feedback } = createTestContext();
     http.replyOnce('user.info', ok(record)).replyOnce('user.info', refused('登录已过期'));
     await ctx.store.user.getUserInfo('tok');
-    await expect(ctx.store.user.getUserInfo()).rejects.toMatchObject({ msg: '登录已过期' });
+    const failed = ctx.store.user.getUserInfo();
+    await expect(failed).rejects.toMatchObject({ msg: '登录已过期' });
+    await expect(failed).rejects.toBeInstanceOf(UserRecordError);
+    await expect(failed).rejects.toMatchObject({ message: '登录已过期', envelope: { msg: '登录已过期' } });
     expect(ctx.store.user.userInfo).toEqual(record);
     expect(ctx.store.user.token).toBe('tok');
     expect(feedback.toastTitles()).toEqual(['登录已过期']);
@@ -131,6 +135,19 @@ describe('is the viewer a VIP', () => {
     expect(ctx.store.user.isVip).toBe(vip);
   });
 
+  it.each([
+    ['a guest', '', '', true, true],
+    ['a signed-in viewer whose record is not in', 'tok', '', false, false],
+    ['a viewer who is not VIP', 'tok', { is_vip: 0 }, true, true],
+    ['a VIP', 'tok', { is_vip: 1 }, true, false],
+  ])('offers VIP to %s only once known', (_name, token, info, known, offers) => {
+    const { ctx } = createTestContext();
+    ctx.store.user.setToken(token);
+    ctx.store.user.setUserInfo(info as UserRecord | '');
+    expect(ctx.store.user.viewerKnown).toBe(known);
+    expect(ctx.store.user.offersVip).toBe(offers);
+  });
+
   it('a signed-in viewer whose record has not come back yet is no VIP', async () => {
     const { ctx, http } = createTestContext({ stored: { token: 'tok' } });
     const held = http.hold('user.info');
@@ -141,5 +158,59 @@ describe('is the viewer a VIP', () => {
     expect(ctx.store.user.isVip).toBe(true);
     ctx.store.user.logout();
     expect(ctx.store.user.isVip).toBe(false);
+  });
+});
+
+describe('the viewer after a cold start', () => {
+  it.each([
+    ['a VIP', { ...record, is_vip: 1 }, true],
+    ['a viewer who is not VIP', record, false],
+  ])('loads the record of %s once at launch and keeps it in the store', async (_name, info, vip) => {
+    const { ctx, http } = createTestContext({ stored: { token: 'tok' }, url: '/pages/index/index' });
+    http.reply('user.info', ok(info));
+    await launch(ctx);
+    expect(http.sentFor('user.info')).toHaveLength(1);
+    expect(ctx.store.user.isVip).toBe(vip);
+    expect(ctx.store.user.uid).toBe(7);
+  });
+
+  it('a guest launches without asking for a record', async () => {
+    const { ctx, http } = createTestContext({ url: '/pages/index/index' });
+    await launch(ctx);
+    expect(http.sentFor('user.info')).toEqual([]);
+  });
+});
+
+describe('a stored token the server refuses', () => {
+  it('returns the app to a guest once, whatever number of requests are refused', async () => {
+    const { ctx, http, storage } = createTestContext({ stored: { token: 'revoked', dyChannel: 'c1' } });
+    ctx.store.user.setUserInfo(record as UserRecord);
+    ctx.store.user.setShowAd(true);
+    const handleNologin = vi.spyOn(ctx.app, 'globalHandleNologin');
+    http.reply('video.getRecord', { code: 401, msg: '请先登录', data: null }, 401);
+    await Promise.all([
+      ctx.request('video.getRecord', { type: 'log' }),
+      ctx.request('video.getRecord', { type: 'favorite' }),
+    ]);
+    expect(ctx.store.user).toMatchObject({ token: '', userInfo: '', showAd: false });
+    expect(storage.port.get('token')).toBe('');
+    // Only the token goes; the rest of the app's storage stays.
+    expect(storage.port.get('dyChannel')).toBe('c1');
+    expect(handleNologin).toHaveBeenCalledTimes(1);
+    expect(ctx.app.globalNoLoginCacheTimer).not.toBeNull();
+    expect(http.sentFor('user.logout')).toEqual([]);
+  });
+
+  it('a refusal of a token that a newer login has replaced keeps the new login', async () => {
+    const { ctx, http, storage } = createTestContext({ stored: { token: 'old' } });
+    const held = http.hold('video.getRecord');
+    const asked = ctx.request('video.getRecord', { type: 'log' });
+    ctx.store.user.setToken('new');
+    storage.port.set('token', 'new');
+    (await held).resolve({ code: 401, msg: '请先登录', data: null }, 401);
+    await asked;
+    expect(ctx.store.user.token).toBe('new');
+    expect(storage.port.get('token')).toBe('new');
+    expect(ctx.app.globalNoLoginCacheTimer).toBeNull();
   });
 });

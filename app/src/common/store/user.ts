@@ -23,6 +23,24 @@ export class StaleUserReplyError extends Error {
   override name = 'StaleUserReplyError';
 }
 
+/** The server refused the user record: the reply envelope rides along. */
+export class UserRecordError extends Error {
+  override name = 'UserRecordError';
+  readonly code: ResponseEnvelope['code'];
+  readonly msg: string;
+  constructor(readonly envelope: ResponseEnvelope) {
+    const msg = typeof envelope.msg === 'string' ? envelope.msg : '';
+    super(msg || `user record refused (code ${String(envelope.code)})`);
+    this.code = envelope.code;
+    this.msg = msg;
+  }
+}
+
+export interface UserInfoOptions {
+  /** False asks without the failure toast (the launch, which pages follow up on). */
+  showToast?: boolean;
+}
+
 /**
  * Whether a user record is a VIP's: its `is_vip` is 1 by value (1 or "1").
  * No record (a guest, or a login whose record has not come back yet) is no
@@ -52,6 +70,15 @@ export function defineUserStore(request: RequestFn, storage: StoragePort) {
     getters: {
       /** The signed-in viewer is a VIP now: the one rule every screen goes by. */
       isVip: (state): boolean => isVipRecord(state.userInfo),
+      /**
+       * Who is watching is known: a guest, or a signed-in viewer whose record
+       * is in. Until then offers and ads wait rather than flash up for a VIP.
+       */
+      viewerKnown: (state): boolean => !state.token || state.userInfo !== '',
+      /** The VIP offers (the float, the "会员免广告" strips) may show: a known viewer who is no VIP. */
+      offersVip(): boolean {
+        return this.viewerKnown && !this.isVip;
+      },
     },
     actions: {
       setToken(token: string) {
@@ -73,25 +100,60 @@ export function defineUserStore(request: RequestFn, storage: StoragePort) {
       /**
        * Loads the user record. Given a token (right after a login), keeps it
        * first, in the store and in storage. Completes with the envelope on
-       * code 1 and fails with it otherwise.
+       * code 1; fails with a `UserRecordError` carrying it otherwise, and
+       * with the platform's error when no reply arrives.
        */
-      async getUserInfo(token?: string): Promise<ResponseEnvelope<UserRecord>> {
+      async getUserInfo(
+        token?: string,
+        options: UserInfoOptions = {},
+      ): Promise<ResponseEnvelope<UserRecord>> {
         if (token) {
           this.setToken(token);
           storage.set('token', token);
         }
         const asked = this.token;
-        const res = await request('user.info', {});
+        const res = await request('user.info', {}, options.showToast ?? true);
         // A reply for a login that has ended since (a logout, another
         // account) must not put that account back on screen.
         if (this.token !== asked) throw new StaleUserReplyError();
-        if (!codeIs(res.code, 1)) throw res;
+        if (!codeIs(res.code, 1)) throw new UserRecordError(res);
         const info = res.data;
         // A success without a record leaves the user without one, not with `undefined`.
         this.setUserInfo(info ?? '');
         this.setUsable(Number(info?.usable) || 0);
         this.setUid(Number(info?.user_id) || 0);
         return res;
+      },
+
+      /**
+       * Asks for the record again (after a payment or an unlock, when a
+       * screen shows). Never fails: the viewer has already been told by the
+       * request's toast, and what failed is logged. A reply overtaken by a
+       * logout is no failure.
+       */
+      async refreshRecord(): Promise<void> {
+        try {
+          await this.getUserInfo();
+        } catch (err) {
+          if (!(err instanceof StaleUserReplyError)) console.warn('user record not refreshed:', err);
+        }
+      },
+
+      /**
+       * The signed-in viewer's record, asked once at launch and kept here for
+       * every screen (a VIP must not be shown the offers a VIP never sees).
+       * Quietly: a screen that needs the record says itself what failed.
+       * Completes with the record, or null for a guest and on any failure.
+       */
+      loadAtLaunch(): Promise<UserRecord | null> {
+        if (!this.token) return Promise.resolve(null);
+        return this.getUserInfo(undefined, { showToast: false }).then(
+          (res) => res.data ?? null,
+          (err: unknown) => {
+            console.warn('user record at launch not loaded:', err);
+            return null;
+          },
+        );
       },
 
       async checkAdTask(): Promise<AdTaskCounts | undefined | false> {
@@ -103,6 +165,22 @@ export function defineUserStore(request: RequestFn, storage: StoragePort) {
         }
         this.setShowAd(false);
         return false;
+      },
+
+      /**
+       * The server no longer knows the token `refused` (expired or revoked):
+       * back to a guest, the token gone from the store and from storage.
+       * Nothing else is wiped, and the server is not told (it already
+       * refused). A token other than the current one (a newer login, or one
+       * already dropped) changes nothing. True when it signed out.
+       */
+      dropRefusedToken(refused: string): boolean {
+        if (!refused || this.token !== refused) return false;
+        this.setToken('');
+        this.setUserInfo('');
+        this.setShowAd(false);
+        if (storage.get('token') === refused) storage.remove('token');
+        return true;
       },
 
       /**

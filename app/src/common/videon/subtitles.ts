@@ -22,8 +22,8 @@ export function decodeSubtitles(value: unknown): VideoSubtitle[] {
 
 /** The track to show: none while subtitles are off or the entry has none. */
 export function subtitleLang(subtitles: readonly VideoSubtitle[] | undefined, on: boolean): string | null {
-  if (!on || !subtitles?.length) return null;
-  return (subtitles.find((s) => s.lang === PREFERRED_LANG) ?? subtitles[0]).lang;
+  if (!on) return null;
+  return (subtitles?.find((s) => s.lang === PREFERRED_LANG) ?? subtitles?.[0])?.lang ?? null;
 }
 
 const choices = new WeakMap<StoragePort, Ref<boolean>>();

@@ -1,93 +1,39 @@
-import { effectScope, nextTick, reactive, watch, type UnwrapNestedRefs } from 'vue';
+import { nextTick, reactive, type UnwrapNestedRefs } from 'vue';
 import type { VideoHandle } from '@/platform/types';
 import { useTimers } from '@/common/use-timers';
-import { applyPhase, isOpen, type EntryPhase, type ListEntry } from './entry';
-import {
-  computeLayout,
-  type CoreDeps,
-  type CoreTimer,
-  type ScrollDirection,
-  type ScrollEventLike,
-  type TimeUpdateLike,
-} from './list-types';
-import {
-  overlayState,
-  useListOverlay,
-  AUTO_CLEAR_AFTER_PLAY,
-  AUTO_CLEAR_AFTER_TAP,
-} from './use-list-overlay';
-import { sliderState, useListSlider } from './use-list-slider';
-import { soundState, useListSound } from './use-list-sound';
-import { stallState, useListStall } from './use-list-stall';
+import { applyPhase, type EntryPhase, type ListEntry } from './entry';
+import { coreState, type CoreState } from './list-state';
+import { computeLayout, type CoreDeps, type CoreTimer } from './list-types';
+import { useListOverlay } from './use-list-overlay';
+import { useListPlayback } from './use-list-playback';
+import { useListScroll } from './use-list-scroll';
+import { useListSlider } from './use-list-slider';
+import { useListSound } from './use-list-sound';
+import { useListStall } from './use-list-stall';
 
 export * from './list-types';
+export type { CoreState } from './list-state';
 export { AUTO_CLEAR_AFTER_PLAY, AUTO_CLEAR_AFTER_TAP } from './use-list-overlay';
+export { DOUBLE_TAP, DRAW_AD_PAUSE, HANDOVER_SCROLL_DELAY, HANDOVER_START_DELAY } from './use-list-playback';
+export { CHANGE_CHECK, SCROLL_SETTLE, TOUCH_CHECK } from './use-list-scroll';
 export { SLIDER_DIM, SLIDER_EDGE } from './use-list-slider';
 export { STALL_PULSE, STALL_RESTART, STALL_SHOW } from './use-list-stall';
 
-export const HANDOVER_SCROLL_DELAY = 100;
-export const HANDOVER_START_DELAY = 200;
-export const SCROLL_SETTLE = 100;
-export const TOUCH_CHECK = 500;
-export const CHANGE_CHECK = 300;
-export const DRAW_AD_PAUSE = 200;
-export const DOUBLE_TAP = 300;
-
-function coreState<E extends ListEntry>(layout: ReturnType<typeof computeLayout>) {
-  return {
-    vodList: [] as E[],
-    vodIndex: 0,
-    contentShow: false,
-    appoint: true,
-    autoplayVideo: true,
-    prevTime: 0,
-    /** Position and length of the current entry, s. */
-    sliderTime: 0,
-    videoTime: 0,
-    changeVod: false,
-    changeIndex: 0,
-    muteSetup: false,
-    isScrollUp: '' as ScrollDirection,
-    prevScrollY: 0,
-    moveOpacity: false,
-    speedHide: false,
-    shakePlay: false,
-    selectRateVal: 1,
-    lastTapDiffTime: 0,
-    /** Cells whose video element has a decoded frame to show instead of the cover. */
-    framed: {} as Record<string, true>,
-    vodHeight: layout.vodHeight,
-    screenWidth: layout.screenWidth,
-    screenHeight: layout.screenHeight,
-    ...overlayState(),
-    ...sliderState(),
-    ...stallState(),
-    ...soundState(),
-  };
-}
-
-export type CoreState<E extends ListEntry> = ReturnType<typeof coreState<E>>;
-
 /**
- * The vertical video list both the player and the feed stand on: paging by
- * scroll, the current entry and its neighbours (the next one buffering
- * ahead), their playback phases, time updates and the named timers. The
- * slider, stalls, sound and overlay are parts of their own; holders add
- * their own state (`extra`) and rules (`hooks`).
+ * The vertical video list both the player and the feed stand on: its
+ * entries and the current one, put together from parts of one concern
+ * each: playback, scrolling and the finger, the slider, stalls, sound and
+ * the overlay. Holders add their own state (`extra`) and rules (`hooks`).
+ * Made in the holder's setup, it lives as long as that scope: when the
+ * scope ends, every timer is cancelled and nothing is watched any more.
  */
 export function useListCore<E extends ListEntry, X extends object>(deps: CoreDeps<E>, extra: X) {
   const { props, videos } = deps;
   const hooks = deps.hooks ?? {};
-  const scope = effectScope(true);
-  const timers = scope.run(() => useTimers<CoreTimer>())!;
+  const timers = useTimers<CoreTimer>();
   const layout = computeLayout(deps.system, props);
   const state = reactive({ ...coreState<E>(layout), ...extra }) as UnwrapNestedRefs<CoreState<E> & X> &
     CoreState<E>;
-
-  /** The current time of the last time update that counted; NaN until the entry reports one. */
-  let lastTime = NaN;
-  /** Where the current entry was when the holder hid it; null when it had not played yet. */
-  let heldAt: number | null = null;
 
   const current = (): E | undefined => state.vodList[state.vodIndex] as E | undefined;
   const entryAt = (p: number): E | undefined => state.vodList[p] as E | undefined;
@@ -116,9 +62,10 @@ export function useListCore<E extends ListEntry, X extends object>(deps: CoreDep
     mayHide: () => !hooks.overlayMayHide || hooks.overlayMayHide(),
   });
   const slider = useListSlider(parts);
-  const stall = useListStall({ ...parts, videoPlay: (p, from) => videoPlay(p, from) });
+  const stall = useListStall({ ...parts, videoPlay: (p, from) => playback.videoPlay(p, from) });
   const sound = useListSound(parts);
-  const { showOverlay, armAutoClear } = overlay;
+  const playback = useListPlayback({ ...parts, entryAt, list: deps, overlay, slider, stall, sound });
+  const scroll = useListScroll({ ...parts, entryAt, setVodIndex, list: deps });
 
   /** The cover lies over the video until it has played, or until a frame of it is decoded. */
   function coverClear(p: number): boolean {
@@ -143,8 +90,7 @@ export function useListCore<E extends ListEntry, X extends object>(deps: CoreDep
   function resetData(): void {
     state.sliderTime = 0;
     state.videoTime = 0;
-    lastTime = NaN;
-    heldAt = null;
+    playback.forgetPosition();
     slider.resetSlider();
     // A stall of the entry left behind must not restart the next one.
     stall.clearStall();
@@ -158,7 +104,7 @@ export function useListCore<E extends ListEntry, X extends object>(deps: CoreDep
     }
     void nextTick(() => {
       state.changeVod = false;
-      if (state.autoplayVideo) swiperVod(state.vodIndex);
+      if (state.autoplayVideo) playback.swiperVod(state.vodIndex);
     });
   }
 
@@ -173,7 +119,7 @@ export function useListCore<E extends ListEntry, X extends object>(deps: CoreDep
     state.overlays = overlay.freshOverlays(list.length);
     state.framed = {};
     state.contentShow = list.length > 0;
-    askedAtLength = -1;
+    scroll.reArmMore();
     setVodIndex(start);
   }
 
@@ -189,256 +135,16 @@ export function useListCore<E extends ListEntry, X extends object>(deps: CoreDep
     if (n === 0) state.contentShow = state.vodList.length > 0;
   }
 
-  /** The first hand-over's start: 100 ms to scroll to the start entry, 200 ms more to start it. */
-  function startAfterHandOver(at: number, onStart?: () => void): void {
-    timers.later(HANDOVER_SCROLL_DELAY, () => {
-      if (at > 0) deps.scrollToIndex(at, false);
-      timers.later(HANDOVER_START_DELAY, () => {
-        state.appoint = false;
-        if (state.autoplayVideo) swiperVod(state.vodIndex);
-        else if (current()) setPhase(state.vodIndex, 'paused');
-        onStart?.();
-      });
-    });
-  }
-
-  // ---- playback ----
-
-  function swiperVod(p: number): void {
-    stall.cancelRestart();
-    timers.later(100, () => timers.cancel('checkTime'));
-    state.muteSetup = false;
-    videoOf(p)?.pause();
-    state.shakePlay = false;
-    videoPlay(p);
-    // The next entry starts too (muted: it is not current) so that its
-    // beginning is fetched; the first time update of p pauses it again.
-    if (p + 1 < state.vodList.length) void videoOf(p + 1)?.play();
-  }
-
-  /**
-   * Starts or resumes entry p. It seeks to `from` (by default `prevTime`),
-   * unless the slider says the video already stands where it should.
-   */
-  function videoPlay(p: number, from: number = state.prevTime): void {
-    hooks.beforePlay?.();
-    const entry = entryAt(p);
-    if (!entry) return;
-    setPhase(p, entry.coverOpacity ? 'loading' : 'playing', true);
-    const video = videoOf(p);
-    if (!state.brightSlider) video?.seek(from);
-    void video?.play().then((outcome) => sound.played(p, outcome));
-    state.brightSlider = false;
-    showOverlay(state.vodIndex);
-    armAutoClear(AUTO_CLEAR_AFTER_PLAY, false);
-    if (current()?.isDrawAd) {
-      state.muteSetup = true;
-      timers.later(DRAW_AD_PAUSE, () => videoPause(state.vodIndex));
-    }
-  }
-
-  function videoPause(p: number, phase: 'held' | 'paused' = 'held'): void {
-    slider.cancelDim();
-    const entry = entryAt(p);
-    if (entry) setPhase(p, entry.phase === 'paused' ? 'paused' : phase);
-    if (p === state.vodIndex && entry?.sliderShow) state.brightSlider = true;
-    videoOf(p)?.pause();
-  }
-
-  /** Pauses entry p when it plays, plays it when it does not: a tap or the play-pause key. */
-  function togglePlayback(p: number): void {
-    const entry = entryAt(p);
-    if (!entry) return;
-    if (entry.vodPaly) {
-      videoPause(p, 'paused');
-      hooks.tapped?.(entry, true);
-    } else {
-      videoPlay(p);
-      hooks.tapped?.(entry, false);
-    }
-  }
-
-  function playSpot(p: number): void {
-    const cur = current();
-    if (!cur || !isOpen(cur)) return;
-    if (overlay.overlayOf(state.vodIndex)?.isClearScreen) {
-      showOverlay(state.vodIndex);
-      armAutoClear(AUTO_CLEAR_AFTER_TAP, true);
-      return;
-    }
-    togglePlayback(p);
-  }
-
-  /** A tap on an entry's tap layer. */
-  function tapVideo(p: number): void {
-    if (sound.tapTaken()) return;
-    if (props.doubleOpen) {
-      const now = Date.now();
-      const quick = now - state.lastTapDiffTime < DOUBLE_TAP;
-      state.lastTapDiffTime = now;
-      const entry = entryAt(p);
-      if (quick && entry) {
-        deps.emitDoubleClick?.(entry);
-        return;
-      }
-    }
-    playSpot(p);
-  }
-
-  function onVideoPlay(): void {
-    videoOf(state.vodIndex)?.setRate(state.selectRateVal);
-  }
-
-  /**
-   * A time update of entry p. Only one whose time moved counts as progress:
-   * a browser also reports the unchanged time while it waits for data
-   * (Chromium does so right after each waiting event), and that must not
-   * end the stall it is in.
-   */
-  function timeupdateVod(e: TimeUpdateLike, p: number): void {
-    const cur = current();
-    if (!cur || !isOpen(cur) || p !== state.vodIndex) return;
-    const time = Number.isFinite(e.currentTime) ? e.currentTime : 0;
-    if (time === lastTime) return;
-    lastTime = time;
-    slider.follow(time, e.duration);
-    stall.clearStall();
-    setPhase(p, 'playing');
-    if (p + 1 < state.vodList.length) videoOf(p + 1)?.pause();
-  }
-
-  function endedVod(p: number): void {
-    state.prevTime = 0;
-    if (p === state.vodIndex) {
-      // A seek to the end waits before it ends (hls.js does): an ended entry
-      // is not stalled, and its restart would only end it once more.
-      stall.clearStall();
-      setPhase(p, 'ended');
-    }
-    const last = state.vodList.length - 1;
-    if (state.vodIndex === last) {
-      hooks.lastEnded?.();
-      return;
-    }
-    if (p === state.vodIndex && !current()?.isDrawAd) deps.scrollToIndex(state.vodIndex + 1, true);
-  }
-
-  // ---- scrolling and touches ----
-
-  function move(step: 1 | -1, direction: 'down' | 'up'): void {
-    const next = state.vodIndex + step;
-    const entry = entryAt(next);
-    if (!entry) return;
-    setVodIndex(next);
-    hooks.moved?.(entry, direction);
-  }
-
-  function scrolls(e: ScrollEventLike): void {
-    timers.cancel('timeout');
-    state.speedHide = true;
-    const y = Math.abs(e.y);
-    const i = state.vodHeight > 0 ? Math.floor(y / state.vodHeight + 0.5) : 0;
-    if (state.prevScrollY !== 0) state.isScrollUp = y - state.prevScrollY > 0 ? 'down' : 'up';
-    state.prevScrollY = y;
-    state.changeIndex = i;
-    state.moveOpacity = e.dragging;
-    timers.arm('timeout', SCROLL_SETTLE, () => {
-      state.speedHide = false;
-      state.shakePlay = true;
-    });
-    if (i !== state.vodIndex) {
-      const direction = state.isScrollUp;
-      if (direction !== '') {
-        state.isScrollUp = '';
-        move(direction === 'down' ? 1 : -1, direction);
-      }
-      const entry = current();
-      if (entry) deps.emitCurrent?.(entry);
-    }
-    askForMore(y);
-  }
-
-  let askedAtLength = -1;
-  /** Asks once per list length, when the list is scrolled within `surplusNum` entries of its end. */
-  function askForMore(y: number): void {
-    const n = state.vodList.length;
-    if (n === 0 || askedAtLength === n) return;
-    const remaining = (n - 1) * state.vodHeight - y;
-    if (remaining <= state.vodHeight * props.surplusNum) {
-      askedAtLength = n;
-      hooks.wantsMore?.();
-    }
-  }
-
-  /** The holder's "more" came back empty: reaching the end may ask again. */
-  function reArmMore(): void {
-    askedAtLength = -1;
-  }
-
-  function vodViewStart(): void {
-    timers.arm('checkTime', TOUCH_CHECK, () => {
-      if (state.shakePlay) state.moveOpacity = false;
-    });
-  }
-
-  function vodViewEnd(): void {
-    state.prevTime = 0;
-    hooks.touchEnded?.();
-    state.moveOpacity = false;
-    if (!timers.has('changeTime')) {
-      timers.arm('changeTime', CHANGE_CHECK, () => {
-        state.changeVod = state.changeIndex !== state.vodIndex;
-      });
-    }
-  }
-
-  // ---- the holder's show and hide ----
-
-  /** Resumes the current entry where the viewer left it. */
-  function showPlay(): void {
-    if (!state.contentShow) return;
-    const from = heldAt ?? state.prevTime;
-    heldAt = null;
-    videoPlay(state.vodIndex, from);
-  }
-
-  function hidePause(): void {
-    if (state.contentShow) {
-      heldAt = state.videoTime > 0 ? state.sliderTime : null;
-      videoPause(state.vodIndex);
-    }
-    state.brightSlider = false;
-  }
-
-  function muteVideo(flag: boolean): void {
-    state.muteSetup = flag;
-  }
-
   /** The view measured its list: entries page by its height. */
   function setLayout(size: { vodHeight?: number; screenWidth?: number }): void {
     if (size.vodHeight && size.vodHeight > 0) state.vodHeight = size.vodHeight;
     if (size.screenWidth && size.screenWidth > 0) state.screenWidth = size.screenWidth;
   }
 
-  scope.run(() => {
-    watch(
-      () => props.selectRateValue,
-      (rate) => {
-        state.selectRateVal = rate;
-        videoOf(state.vodIndex)?.setRate(rate);
-      },
-      { immediate: true },
-    );
-  });
-
-  function dispose(): void {
-    scope.stop();
-  }
-
+  const { forgetPosition: _forget, ...playing } = playback;
   return {
     state,
     timers,
-    scope,
     current,
     entryAt,
     videoOf,
@@ -449,27 +155,11 @@ export function useListCore<E extends ListEntry, X extends object>(deps: CoreDep
     resetData,
     takeList,
     appendList,
-    startAfterHandOver,
-    swiperVod,
-    videoPlay,
-    videoPause,
-    togglePlayback,
-    playSpot,
-    tapVideo,
-    onVideoPlay,
-    timeupdateVod,
-    endedVod,
-    scrolls,
-    reArmMore,
-    vodViewStart,
-    vodViewEnd,
-    showPlay,
-    hidePause,
-    muteVideo,
     setLayout,
-    dispose,
+    ...playing,
+    ...scroll,
     overlayOf: overlay.overlayOf,
-    showOverlay,
+    showOverlay: overlay.showOverlay,
     holdOverlay: overlay.holdOverlay,
     showSlider: slider.showSlider,
     touchmoveSlider: slider.touchmoveSlider,

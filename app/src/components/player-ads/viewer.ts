@@ -8,7 +8,7 @@ import type { AppContext } from '@/app-context';
  */
 export function useAdViewer(ctx: AppContext) {
   const user = ctx.store.user;
-  const known = computed(() => !user.token || !!user.userInfo);
+  const known = computed(() => user.viewerKnown);
   const isVip = computed(() => user.isVip);
   return { known, isVip, adFree: computed(() => known.value && isVip.value) };
 }

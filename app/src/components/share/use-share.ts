@@ -21,7 +21,10 @@ export interface ShareItem {
   content: string;
   /** Cover picture. */
   image: string;
-  /** Video address put in the link. */
+  /**
+   * The address put in the link: the page of what is shared (a drama's
+   * player page), never a media address, which is signed and soon expires.
+   */
   copyUrl: string;
 }
 
@@ -33,7 +36,16 @@ export interface ShareCounts {
 
 export const emptyShareItem = (): ShareItem => ({ vid: '', title: '', content: '', image: '', copyUrl: '' });
 
-/** What is shared of a drama or a short video: its id, title, description and cover, with the video's address. */
+/**
+ * The web address of a page of the app that a shared link opens: `route`
+ * on the service's site, with at most one query value, because the link
+ * carries it unencoded and a second "&" would end it early.
+ */
+export function sharedPageUrl(h5Base: string, route: string, id?: string | number): string {
+  return `${h5Base}${route}` + (id === undefined || id === '' ? '' : `?id=${String(id)}`);
+}
+
+/** What is shared of a drama or a short video: its id, title, description and cover, with the page's address. */
 export function shareItemOf<V extends string | number>(
   from: { id: V; title: string; description: string; image: string },
   copyUrl: string,

@@ -1,4 +1,4 @@
-import { computed, onScopeDispose, ref, shallowRef, watch, type WatchSource } from 'vue';
+import { computed, ref, shallowRef, watch, type WatchSource } from 'vue';
 import { codeIs } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import { usePayment, type Meal } from '@/common/payment';
@@ -19,7 +19,6 @@ export function useVipCom(ctx: AppContext, showPage: WatchSource<unknown>) {
   const isShowPopup = ref(false);
   const vipData = shallowRef<Meal>({ id: '', price: '', original_price: '' });
   const payment = usePayment('float', { ctx });
-  onScopeDispose(() => payment.dispose());
 
   const hasMeal = computed(() => idOf(vipData.value.id) > 0);
   const price = computed(() => textOf(vipData.value.price));

@@ -101,27 +101,26 @@ describe('hot rankings', () => {
     hot.changeTab(1);
     await flushPromises();
     expect(hot.state.contents[1].status).toBe('loadmore');
-    expect(hot.state).toMatchObject({ listLoading: [false, false], listFailed: [false, true] });
+    expect(hot.state.contents.map((c) => c.load)).toEqual(['done', 'failed']);
     expect(hot.state.refreshStatus).toBe(false);
 
     t.http.replyOnce('video.dramaList', ok(dramas(40, 10)));
     hot.retry();
     await flushPromises();
     expect(hot.state.contents[1]).toMatchObject({ status: 'loadmore', list: { length: 10 } });
-    expect(hot.state.listFailed[1]).toBe(false);
+    expect(hot.state.contents[1].load).not.toBe('failed');
   });
 
   it('a network failure closes the refresher and ends the loading mark', async () => {
     t.http.fail('video.dramaList');
     hot.onLoad({});
-    expect(hot.state.listLoading[0]).toBe(true);
+    expect(hot.state.contents[0].load).toBe('loading');
     await flushPromises();
     expect(hot.state).toMatchObject({
       refreshStatus: false,
       isRefresh: false,
-      listLoading: [false, false],
-      listFailed: [true, false],
     });
+    expect(hot.state.contents.map((c) => c.load)).toEqual(['failed', 'idle']);
     expect(t.feedback.toastTitles()).toContain('网络异常，请检查您的网络设置');
   });
 

@@ -1,7 +1,7 @@
 import { onScopeDispose, reactive } from 'vue';
 import { codeIs } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
-import type { LoadStatus } from '@/common/load-status';
+import type { ListLoad, LoadStatus } from '@/common/load-status';
 import type { PageQuery } from '@/common/navigator';
 import { replyEntries, toDramaCards, type DramaCardView } from '@/common/drama-card';
 import { ListLoads } from '@/common/list-loads';
@@ -19,6 +19,8 @@ export interface RankingList {
   page: number;
   pagesize: number;
   status: LoadStatus;
+  /** Where the ranking's loads stand. */
+  load: ListLoad;
 }
 
 /**
@@ -34,7 +36,13 @@ export function scoreText(score: number | string): string {
 const RANKING_COUNTS = { favorites: false };
 
 export function rankingLists(bgs: [string, string]): RankingList[] {
-  const fresh = () => ({ list: [], page: 1, pagesize: 10, status: 'loadmore' as LoadStatus });
+  const fresh = () => ({
+    list: [],
+    page: 1,
+    pagesize: 10,
+    status: 'loadmore' as LoadStatus,
+    load: 'idle' as ListLoad,
+  });
   return [
     { ...fresh(), id: 0, name: '最热榜单', type: 'hot', title: 'Nuvelo视频热播榜', bg: bgs[0] },
     { ...fresh(), id: 1, name: '最新榜单', type: 'new', title: 'Nuvelo视频最新榜', bg: bgs[1] },
@@ -50,10 +58,6 @@ export function useHot(ctx: AppContext, bgs: [string, string]) {
     contentCurrent: 0,
     refreshStatus: true,
     isRefresh: false,
-    /** Lists (by position) whose request is on its way. */
-    listLoading: [false, false],
-    /** Lists (by position) whose last load got no usable reply. */
-    listFailed: [false, false],
   });
   const loads = state.contents.map(() => new ListLoads(timers));
 
@@ -67,24 +71,24 @@ export function useHot(ctx: AppContext, bgs: [string, string]) {
     const index = state.contentCurrent;
     const ranking = state.contents[index];
     const tickets = loads[index];
+    if (!ranking || !tickets) return Promise.resolve();
     ranking.status = 'loading';
     const ticket = tickets.begin();
-    state.listLoading[index] = true;
-    state.listFailed[index] = false;
+    ranking.load = 'loading';
     // A ranking that did not come says so and can be asked for again.
     const failed = () => {
-      state.listFailed[index] = true;
+      ranking.load = 'failed';
       ranking.status = 'loadmore';
     };
     return send('video.dramaList', { type: ranking.type, page: ranking.page, limit: ranking.pagesize }).then(
       (res) => {
         if (!tickets.end(ticket)) return;
-        state.listLoading[index] = false;
         closeRefresher();
         if (!codeIs(res.code, 1)) {
           failed();
           return;
         }
+        ranking.load = 'done';
         const entries = replyEntries(res.data);
         if (tickets.pageArrived(ranking, entries.length)) {
           ranking.list.push(...toDramaCards(entries, RANKING_COUNTS));
@@ -92,7 +96,6 @@ export function useHot(ctx: AppContext, bgs: [string, string]) {
       },
       () => {
         if (!tickets.end(ticket)) return;
-        state.listLoading[index] = false;
         closeRefresher();
         failed();
       },
@@ -111,7 +114,7 @@ export function useHot(ctx: AppContext, bgs: [string, string]) {
   function changeTab(index: number) {
     if (index === state.contentCurrent || index < 0 || index >= state.contents.length) return;
     state.contentCurrent = index;
-    if (state.contents[index].list.length === 0 && !loads[index].pending) void getList();
+    if (state.contents[index]?.list.length === 0 && !loads[index]?.pending) void getList();
   }
 
   function onRefresh() {
@@ -119,7 +122,8 @@ export function useHot(ctx: AppContext, bgs: [string, string]) {
     if (state.isRefresh) return;
     state.isRefresh = true;
     const ranking = state.contents[state.contentCurrent];
-    loads[state.contentCurrent].supersede();
+    if (!ranking) return;
+    loads[state.contentCurrent]?.supersede();
     ranking.page = 1;
     ranking.list = [];
     void getList();
@@ -127,7 +131,7 @@ export function useHot(ctx: AppContext, bgs: [string, string]) {
 
   /** "重新加载" of a ranking whose page did not come. */
   function retry() {
-    if (!loads[state.contentCurrent].pending) void getList();
+    if (!loads[state.contentCurrent]?.pending) void getList();
   }
 
   function openDrama(id: number) {

@@ -1,4 +1,4 @@
-import type { LoadStatus } from '@/common/load-status';
+import type { ListLoad, LoadStatus } from '@/common/load-status';
 import type { DramaCardView } from '@/common/drama-card';
 
 export type TabType = '' | 'new' | 'hot';
@@ -11,6 +11,8 @@ export interface HomeTab {
   page: number;
   pagesize: number;
   status: LoadStatus;
+  /** Where the tab's list loads stand. */
+  load: ListLoad;
   type: TabType;
   /** Scroll position to apply to the list. */
   scrollTop: number;
@@ -19,7 +21,18 @@ export interface HomeTab {
 }
 
 export function createTab(id: number, name: string, pagesize = 10, type: TabType = ''): HomeTab {
-  return { id, name, list: [], page: 1, pagesize, status: 'loadmore', type, scrollTop: 0, oldScrollTop: 0 };
+  return {
+    id,
+    name,
+    list: [],
+    page: 1,
+    pagesize,
+    status: 'loadmore',
+    load: 'idle',
+    type,
+    scrollTop: 0,
+    oldScrollTop: 0,
+  };
 }
 
 export function fixedTabs(): HomeTab[] {
@@ -52,30 +65,20 @@ export function tabExtras(
 /** What sits under a tab's list: a first-load spinner, the failure, the empty notice or the footer. */
 export type TabFoot = 'loading' | 'failed' | 'empty' | 'footer' | 'none';
 
-/** How a tab's loads stand. */
-export interface TabLoadFlags {
-  isRefresh: boolean;
-  /** A load of the list is on its way. */
-  loading: boolean;
-  /** The last load of the list got no usable reply. */
-  failed: boolean;
-  /** The new or hot list has had an answer. */
-  answered: boolean;
-}
-
 /**
  * An empty list whose load failed says so and offers to load again; a
- * spinner shows only while a load is on its way.
+ * spinner shows only while a load is on its way. The new and hot lists show
+ * their empty notice only once they have had an answer.
  */
-export function tabFoot(index: number, tab: HomeTab, flags: TabLoadFlags): TabFoot {
+export function tabFoot(index: number, tab: HomeTab, isRefresh: boolean): TabFoot {
   const empty = tab.list.length === 0;
-  if (empty && flags.failed && !flags.loading) return 'failed';
+  if (empty && tab.load === 'failed') return 'failed';
   if (isNewHotTab(index)) {
     if (!empty) return 'none';
-    return !flags.answered || flags.loading ? 'loading' : 'empty';
+    return tab.load === 'done' ? 'empty' : 'loading';
   }
-  const extras = tabExtras(index, tab, flags.isRefresh);
-  if (index > 2 && empty && flags.loading && !extras.footer) return 'loading';
+  const extras = tabExtras(index, tab, isRefresh);
+  if (index > 2 && empty && tab.load === 'loading' && !extras.footer) return 'loading';
   if (extras.empty) return 'empty';
   return extras.footer ? 'footer' : 'none';
 }

@@ -286,14 +286,14 @@ describe('theatre home: category lists', () => {
     await loaded();
     const held = t.http.hold('video.list');
     home.changeTab(3);
-    expect(home.state.listLoading[3]).toBe(true);
+    expect(home.state.tabsList[3].load).toBe('loading');
     settle(await held);
     await flushPromises();
-    expect(home.state).toMatchObject({ listLoading: { 3: false }, listFailed: { 3: true } });
+    expect(home.state.tabsList[3].load).toBe('failed');
     expect(home.state.tabsList[3].status).toBe('loadmore');
     t.http.replyOnce('video.list', ok(dramas(50, 4)));
     home.retryList();
-    expect(home.state.listFailed[3]).toBe(false);
+    expect(home.state.tabsList[3].load).not.toBe('failed');
     await flushPromises();
     expect(home.state.tabsList[3].list).toHaveLength(4);
   });
@@ -412,15 +412,28 @@ describe('theatre home: new and hot tabs', () => {
   });
 });
 
+describe('theatre home: closing', () => {
+  it('a closed home writes no list or section reply that comes after it, and keeps no timer', async () => {
+    start();
+    serveHome(t);
+    t.http.reply('video.hotDrama', ok([{ id: 5, title: '热门合集' }]));
+    const section = t.http.hold('video.getCollectionDrama');
+    const list = t.http.hold('video.list');
+    home.onLoad();
+    await flushPromises(10);
+    stopScopes();
+    (await list).resolve(ok(dramas(1, 10)));
+    (await section).resolve(ok(dramas(60, 3)));
+    await flushPromises(10);
+    expect(home.state.tabsList[0].list).toHaveLength(0);
+    expect(home.state.sectionDramaData).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('theatre home: lists that do not come', () => {
   /** What the tab at `index` shows under its list, as the page draws it. */
-  const foot = (index: number) =>
-    tabFoot(index, home.state.tabsList[index], {
-      isRefresh: home.pull.state.isRefresh,
-      loading: !!home.state.listLoading[index],
-      failed: !!home.state.listFailed[index],
-      answered: !!home.state.newHotAnswered[index],
-    });
+  const foot = (index: number) => tabFoot(index, home.state.tabsList[index], home.pull.state.isRefresh);
 
   it.each([
     ['a network failure', (held: HeldReply) => held.fail()],
@@ -434,7 +447,7 @@ describe('theatre home: lists that do not come', () => {
       const held = t.http.hold('video.classify');
       home.onLoad();
       expect(foot(0)).toBe('footer');
-      expect(home.state.listLoading[0]).toBe(true);
+      expect(home.state.tabsList[0].load).toBe('loading');
       settle(await held);
       await flushPromises(10);
       expect(foot(0)).toBe('failed');
@@ -488,7 +501,7 @@ describe('theatre home: lists that do not come', () => {
     const asked = vi.fn(() => Promise.resolve(network));
     t.platform.system.getNetworkType = asked as never;
     home.onLoad();
-    expect(home.state.listLoading[0]).toBe(true);
+    expect(home.state.tabsList[0].load).toBe('loading');
     await vi.advanceTimersByTimeAsync(1000);
     expect(foot(0)).toBe('failed');
     home.changeTab(1);

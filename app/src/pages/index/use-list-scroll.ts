@@ -23,7 +23,7 @@ export interface ListScrollState {
  */
 export function useListScroll(state: ListScrollState, timers: Timers) {
   function evaluateBackTop() {
-    state.isShowScrollBox = state.tabsList[state.tabCurrent].oldScrollTop > BACK_TOP_FROM;
+    state.isShowScrollBox = (state.tabsList[state.tabCurrent]?.oldScrollTop ?? 0) > BACK_TOP_FROM;
   }
 
   /** A scroll event of the list of tab `index`. */
@@ -46,6 +46,7 @@ export function useListScroll(state: ListScrollState, timers: Timers) {
    */
   async function backTop() {
     const tab = state.tabsList[state.tabCurrent];
+    if (!tab) return;
     tab.scrollTop = tab.oldScrollTop;
     await nextTick();
     tab.scrollTop = 0;

@@ -4,6 +4,7 @@ import type { AppContext } from '@/app-context';
 import { decodeSections } from '@/common/replies';
 import { replyEntries, toDramaCards, type DramaSection } from '@/common/drama-card';
 import { createLatest } from '@/common/latest';
+import { tryOnScopeDispose } from '@/common/scope';
 
 /**
  * The themed sections of "推荐". Sections are published as a whole once the
@@ -48,5 +49,7 @@ export function useSections(send: AppContext['request'], sections: Ref<DramaSect
     );
   }
 
-  return { getSectionDrama, stop: () => runs.supersede() };
+  const stop = () => runs.supersede();
+  tryOnScopeDispose(stop);
+  return { getSectionDrama, stop };
 }

@@ -39,7 +39,7 @@ export function useIntegral(ctx: AppContext) {
     loads.supersede();
     state.list = [];
     state.page = 1;
-    if (ctx.store.user.token) ctx.store.user.getUserInfo().catch(() => {});
+    if (ctx.store.user.token) void ctx.store.user.refreshRecord();
     void getList();
   }
 

@@ -1,4 +1,4 @@
-import { computed, onScopeDispose, reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { codeIs, type VipNotice, type VipReview } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import { ROUTE, routeUrl } from '@/common/navigator/routes';
@@ -65,7 +65,6 @@ export function useMember(ctx: AppContext) {
 
   const selectedMeal = computed<Meal | undefined>(() => state.vipList[state.selectIndex]);
   const payment = usePayment('member', { ctx, selectedMeal: () => selectedMeal.value });
-  onScopeDispose(() => payment.dispose());
 
   const user = computed(() => ctx.store.user.userInfo || null);
   const isVip = computed(() => ctx.store.user.isVip);
@@ -123,7 +122,7 @@ export function useMember(ctx: AppContext) {
 
   /** Every show reloads the user, so a payment made in the WeChat web view shows at once. */
   function onShow() {
-    if (ctx.store.user.token) ctx.store.user.getUserInfo().catch(() => {});
+    if (ctx.store.user.token) void ctx.store.user.refreshRecord();
   }
 
   function onHide() {

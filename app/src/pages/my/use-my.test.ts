@@ -129,4 +129,23 @@ describe('my page', () => {
   ])('masks %s as %s', (mobile, masked) => {
     expect(maskedMobile(mobile)).toBe(masked);
   });
+
+  it('tells a signed-in viewer whose record failed to load that it failed, and retries on a tap', async () => {
+    start('tok');
+    t.http.reply('video.getRecord', ok([]));
+    const held = t.http.hold('user.info');
+    my.onShow();
+    expect(my.state.recordStatus).toBe('loading');
+    // A tap while it loads neither logs in nor asks twice.
+    my.toUserInfo();
+    expect(t.ctx.nav.getCurrentPages()).toEqual([]);
+    (await held).fail();
+    await vi.waitFor(() => expect(my.state.recordStatus).toBe('failed'));
+    expect(t.ctx.store.user.token).toBe('tok');
+    t.http.reply('user.info', ok(user()));
+    my.toUserInfo();
+    await vi.waitFor(() => expect(my.state.recordStatus).toBe('idle'));
+    expect(t.http.sentFor('user.info')).toHaveLength(2);
+    expect(my.userInfoStore.value).toMatchObject({ nickname: '小明' });
+  });
 });

@@ -14,6 +14,13 @@ export const CONTACT_PROTOCOL_ID = 1;
 /** The shown user: the store's record with its masked number. */
 export type ShownUser = UserRecord & { mobile_hid: string };
 
+export type RecordStatus = 'idle' | 'loading' | 'failed';
+
+/** What the header says while a signed-in viewer's record cannot be shown. */
+export const RECORD_LOADING_TEXT = '加载中…';
+export const RECORD_FAILED_TEXT = '加载失败';
+export const RECORD_FAILED_HINT = '网络异常，点击重试';
+
 /** The my page: who is signed in, the VIP card, the follow and history previews, the shortcuts. */
 export function useMy(ctx: AppContext) {
   const { store, bus, app, nav, platform, config } = ctx;
@@ -28,6 +35,11 @@ export function useMy(ctx: AppContext) {
     showPage: false,
     /** The login reminder is open. */
     loginTipShow: false,
+    /**
+     * The signed-in viewer's record: being asked for, or its last load
+     * failed (the header then says so instead of showing a guest).
+     */
+    recordStatus: 'idle' as RecordStatus,
   });
 
   // Re-derived whenever the store's record changes, also to empty (a logout).
@@ -87,8 +99,20 @@ export function useMy(ctx: AppContext) {
     if (!app.globalNoLoginCacheTimer && !user.token) app.globalHandleNologin();
     void getRecord('favorite');
     void getRecord('log');
-    if (user.token) {
-      user.getUserInfo().catch((err: unknown) => console.warn('user reload failed', err));
+    if (user.token) void loadRecord();
+  }
+
+  /** Reloads the viewer's record; a failure is shown in the header while there is no record. */
+  async function loadRecord(): Promise<void> {
+    const asked = user.token;
+    state.recordStatus = 'loading';
+    try {
+      await user.getUserInfo();
+      if (user.token === asked) state.recordStatus = 'idle';
+    } catch (err) {
+      if (user.token !== asked) return;
+      console.warn('user record not loaded:', err);
+      state.recordStatus = 'failed';
     }
   }
 
@@ -103,6 +127,7 @@ export function useMy(ctx: AppContext) {
       loads.favorite.supersede();
       loads.log.supersede();
       emptyLists();
+      state.recordStatus = 'idle';
     },
   );
 
@@ -115,6 +140,8 @@ export function useMy(ctx: AppContext) {
   /** The header: the user info page for a signed-in user, else the one-key login. */
   function toUserInfo() {
     if (userInfoStore.value !== '' && user.token) void nav.navigateTo(ROUTE.userinfo);
+    else if (user.token && state.recordStatus === 'failed') void loadRecord();
+    else if (user.token && state.recordStatus === 'loading') return;
     else void app.loginApp();
   }
 

@@ -26,6 +26,7 @@ export function useOther(ctx: AppContext = useAppContext()) {
         width: platform.system.getSystemInfo().screenWidth || 0,
         height: OTHER_ENTRY_HEIGHT,
       });
+      if (!ad) return;
       if (closed) platform.ads.release(ad);
       else ads[id] = ad;
     } catch (err) {

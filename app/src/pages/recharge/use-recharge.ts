@@ -31,9 +31,10 @@ export function useRecharge(ctx: AppContext) {
       if (!codeIs(res.code, 1)) return;
       const data = recordOf(res.data);
       const list = mealsOf(data.list);
-      if (list.length) {
+      const first = list[0];
+      if (first) {
         state.integralData = list;
-        selectMeal(list[0]);
+        selectMeal(first);
       }
       if (data.usable_desc) state.textInfo = textOf(recordOf(data.usable_desc).content);
     } catch {

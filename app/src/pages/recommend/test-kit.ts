@@ -2,6 +2,7 @@
 import { vi } from 'vitest';
 import { reactive } from 'vue';
 import { createTestContext, ok, type TestContextOptions } from '../../../test/context';
+import { inScope } from '../../../test/scope';
 import { FakeVideos } from '../video_play/test-kit';
 import { LIST_DEFAULTS } from '@/common/videon/use-list-core';
 import { useFeedList } from './use-feed-list';
@@ -62,13 +63,15 @@ export function createFeedList(options: TestContextOptions = {}) {
   const scrolled: Array<{ index: number; animated: boolean }> = [];
   const videos = new FakeVideos();
   const props = reactive({ ...LIST_DEFAULTS, tabBarShow: 1, showBarHeight: false, surplusNum: 2 });
-  const list = useFeedList({
-    system: test.ctx.platform.system.getSystemInfo(),
-    props,
-    emit: ((name: string, ...args: unknown[]) => void events.push([name, ...args])) as never,
-    videos,
-    scrollToIndex: (index, animated) => scrolled.push({ index, animated }),
-  });
+  const list = inScope(() =>
+    useFeedList({
+      system: test.ctx.platform.system.getSystemInfo(),
+      props,
+      emit: ((name: string, ...args: unknown[]) => void events.push([name, ...args])) as never,
+      videos,
+      scrollToIndex: (index, animated) => scrolled.push({ index, animated }),
+    }),
+  );
   list.setLayout({ vodHeight: 800, screenWidth: 375 });
   const named = (name: string) => events.filter((e) => e[0] === name).map((e) => e.slice(1));
   return { ...test, list, events, named, scrolled, videos, props };

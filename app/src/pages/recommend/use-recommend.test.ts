@@ -220,7 +220,7 @@ describe('sharing', () => {
       title: '家有萌宝',
       content: '一句话简介',
       image: '/covers/drama/3.svg',
-      copyUrl: episode.url,
+      copyUrl: 'http://api.test/pages/video_play/video_play?id=3',
     });
     expect(t.page.state.videoInfo).toEqual({ likes: '1.2w', favorites: 88 });
 
@@ -229,6 +229,7 @@ describe('sharing', () => {
       vid: short.id,
       title: '街头一分钟',
       content: '短片简介',
+      copyUrl: 'http://api.test/pages/recommend/recommend',
     });
     expect(t.page.state.videoInfo).toEqual({ likes: 15, favorites: 20 });
     t.page.closeSharePop();

@@ -4,7 +4,7 @@ import { createLatest } from '@/common/latest';
 import { ROUTE } from '@/common/navigator/routes';
 import type { Count } from '@/common/utils';
 import { useTimers } from '@/common/use-timers';
-import { shareItemOf } from '@/components/share/use-share';
+import { sharedPageUrl, shareItemOf } from '@/components/share/use-share';
 import { prepareBatch, type FeedRecord } from './feed-items';
 
 /** What the page asks of its feed list. */
@@ -172,10 +172,14 @@ export function useRecommend(ctx: AppContext = useAppContext()) {
     state.curVodIndex = index;
     state.showSharePop = true;
     if (item.video_type === 1) {
-      state.shareParams = shareItemOf(item.video, item.url);
+      // An episode is shared as its drama's page; a short video has no page but the feed.
+      state.shareParams = shareItemOf(
+        item.video,
+        sharedPageUrl(ctx.config.H5_BASE, ROUTE.videoPlay, item.video.id),
+      );
       state.videoInfo = { likes: item.likes, favorites: item.video.favorites };
     } else {
-      state.shareParams = shareItemOf(item, item.url);
+      state.shareParams = shareItemOf(item, sharedPageUrl(ctx.config.H5_BASE, ROUTE.recommend));
       state.videoInfo = { likes: item.likes, favorites: item.favorites };
     }
   }

@@ -34,7 +34,7 @@ describe('search page', () => {
 
   it.each([
     ['a network failure', '网络异常，请检查您的网络设置', (h: HeldReply) => h.fail()],
-    ['an HTTP 500', '500', (h: HeldReply) => h.resolve('Internal Server Error', 500)],
+    ['an HTTP 500', '服务异常，请稍后再试（500）', (h: HeldReply) => h.resolve('Internal Server Error', 500)],
   ])('after %s says so in the results area and searches again on "重新加载"', async (_, toast, settle) => {
     const t = createTestContext();
     const wrapper = mount(search, { global: { provide: { [APP_CONTEXT as symbol]: t.ctx } } });

@@ -105,6 +105,17 @@ describe('app share page: open in the app', () => {
     expect(feedback.toastTitles()).toEqual([]);
   });
 
+  it('shows a shared drama page by its cover and opens the app on that drama', async () => {
+    const { model, browser } = setup();
+    model.onLoad({
+      url: 'http://nuvelo.test/pages/video_play/video_play?id=3',
+      cover: '/covers/drama/3.svg',
+    });
+    expect(model.state).toMatchObject({ oUrl: '', cover: '/covers/drama/3.svg' });
+    await model.openApp();
+    expect(browser.visited).toEqual(['nuvelo://pages/video_play/video_play?id=3']);
+  });
+
   it('does nothing on "取消"', async () => {
     const { model, feedback, browser } = setup();
     feedback.modalAnswers.push(false);

@@ -49,6 +49,18 @@ export function playableUrl(raw: string | undefined): string {
   }
 }
 
+/**
+ * The page of the app a shared link names (the drama's player page), as a
+ * route with its query ("pages/video_play/video_play?id=3"); empty for any
+ * other address (an older link that names a video).
+ */
+export function sharedPage(raw: string | undefined): string {
+  const url = playableUrl(raw);
+  if (!url) return '';
+  const { pathname, search } = new URL(url);
+  return pathname.startsWith('/pages/') ? pathname.slice(1) + search : '';
+}
+
 /** A cover picture: a web address or one of the service's own paths; otherwise the default. */
 export function coverUrl(raw: string | undefined, fallback: string): string {
   const text = (raw ?? '').trim();
@@ -77,8 +89,13 @@ export function useShareApp(ctx: ShareAppContext, browser: ShareAppBrowser = win
     cover: ctx.config.shareCover,
   });
 
+  /** The app page the link names; the app opens there. */
+  let page = '';
+
   function onLoad(query: PageQuery) {
-    state.oUrl = playableUrl(query.url);
+    page = sharedPage(query.url);
+    // A page is shown by its cover; only a video address is played.
+    state.oUrl = page ? '' : playableUrl(query.url);
     state.favorites = countOf(query.favorites);
     state.likes = countOf(query.likes);
     state.cover = coverUrl(query.cover, ctx.config.shareCover);
@@ -112,7 +129,7 @@ export function useShareApp(ctx: ShareAppContext, browser: ShareAppBrowser = win
       cancelText: '取消',
     });
     if (!answer.confirm || timers.has('watch')) return;
-    const target = `${ctx.config.appScheme}://${ROUTE.shareApp.slice(1)}`;
+    const target = `${ctx.config.appScheme}://${page || ROUTE.shareApp.slice(1)}`;
     browser.go(target);
     watchApp(target);
   }

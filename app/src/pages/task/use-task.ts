@@ -65,8 +65,8 @@ export function useTask(ctx: AppContext) {
   function refresh() {
     void getTasks();
     if (ctx.store.user.token) {
-      ctx.store.user.getUserInfo().catch(() => {});
-      ctx.store.user.checkAdTask().catch(() => {});
+      void ctx.store.user.refreshRecord();
+      ctx.store.user.checkAdTask().catch((err: unknown) => console.warn('ad task not checked:', err));
     }
   }
 

@@ -141,7 +141,7 @@ export function useUserInfo(ctx: AppContext, authority: () => AuthorityHandle | 
         if (!codeIs(res.code, 1)) return;
         bus.emit('updateUserInfo', true);
         // The screens below show the store's record: bring it up to date.
-        store.user.getUserInfo().catch((err: unknown) => console.warn('user reload failed', err));
+        void store.user.refreshRecord();
       },
       (err: unknown) => console.warn('user.updateInfo failed', err),
     );

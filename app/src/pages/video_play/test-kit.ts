@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import type { UserRecord } from '@nuvelo/contract';
 import { createTestContext, flushPromises, ok, type TestContextOptions } from '../../../test/context';
 import { FakeVideoHandle } from '../../../test/fake-platform';
+import { inScope } from '../../../test/scope';
 import { toEpisodeRecords } from './episodes';
 import { useVideon, VIDEON_DEFAULTS, type VideonProps } from './static/js/videon/use-videon';
 import type { EpisodeRecord } from './types';
@@ -123,13 +124,16 @@ export function createSwiper(options: SwiperOptions = {}) {
   const events: Array<[string, ...unknown[]]> = [];
   const scrolled: Array<{ index: number; animated: boolean }> = [];
   const videos = new FakeVideos();
-  const model = useVideon({
-    ctx,
-    props,
-    emit: ((name: string, ...args: unknown[]) => void events.push([name, ...args])) as never,
-    videos,
-    scrollToIndex: (index, animated) => scrolled.push({ index, animated }),
-  });
+  // Made in a scope of its own, as the swiper's setup makes it; the scope ends after each test.
+  const model = inScope(() =>
+    useVideon({
+      ctx,
+      props,
+      emit: ((name: string, ...args: unknown[]) => void events.push([name, ...args])) as never,
+      videos,
+      scrollToIndex: (index, animated) => scrolled.push({ index, animated }),
+    }),
+  );
   model.setLayout({ vodHeight: options.vodHeight ?? 800, screenWidth: 375 });
 
   const eventsNamed = (name: string) => events.filter((e) => e[0] === name).map((e) => e.slice(1));

@@ -1,3 +1,4 @@
+import { inScope } from '../../../test/scope';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MISSING_VALUE } from '@/App';
 import { createTestContext, flushPromises, ok, refused } from '../../../test/context';
@@ -19,7 +20,7 @@ function setup(options: { token?: string } = {}) {
   const test = createTestContext();
   test.http.reply('video.menu', ok(menuData())).reply('user.info', ok(SIGNED_IN_USER));
   if (options.token) test.ctx.store.user.setToken(options.token);
-  const page = useVideoPlay(test.ctx);
+  const page = inScope(() => useVideoPlay(test.ctx));
   const swiper = fakeSwiper();
   page.bindSwiper(swiper);
   return { ...test, page, swiper };
@@ -118,7 +119,7 @@ describe('loading the drama', () => {
   it('hands a list that came before the swiper over once it is there', async () => {
     const test = createTestContext();
     test.http.reply('video.menu', ok(menuData()));
-    const page = useVideoPlay(test.ctx);
+    const page = inScope(() => useVideoPlay(test.ctx));
     page.onLoad({ id: '3' });
     await flushPromises();
     const swiper = fakeSwiper();
@@ -173,7 +174,7 @@ describe('draw-ad entries', () => {
     const t = createTestContext({ platform });
     t.http.reply('video.menu', ok(menuData())).reply('user.info', ok({ ...SIGNED_IN_USER, ...record }));
     if (token) t.ctx.store.user.setToken(token);
-    const page = useVideoPlay(t.ctx);
+    const page = inScope(() => useVideoPlay(t.ctx));
     const swiper = fakeSwiper();
     page.bindSwiper(swiper);
     page.onLoad({ id: '3' });
@@ -186,7 +187,7 @@ describe('draw-ad entries', () => {
     t.http.reply('video.menu', ok(menuData()));
     const held = t.http.hold('user.info');
     t.ctx.store.user.setToken('t');
-    const page = useVideoPlay(t.ctx);
+    const page = inScope(() => useVideoPlay(t.ctx));
     const swiper = fakeSwiper();
     page.bindSwiper(swiper);
     page.onLoad({ id: '3' });
@@ -201,7 +202,7 @@ describe('draw-ad entries', () => {
     const t = createTestContext();
     t.platform.fake.ads.available = false;
     t.http.reply('video.menu', ok(menuData()));
-    const page = useVideoPlay(t.ctx);
+    const page = inScope(() => useVideoPlay(t.ctx));
     const swiper = fakeSwiper();
     page.bindSwiper(swiper);
     page.onLoad({ id: '3' });
@@ -315,7 +316,7 @@ describe('chrome', () => {
       title: '家有萌宝',
       content: '第3集简介',
       image: '/covers/episode/3003.svg',
-      copyUrl: '/media/e/3003.mp4',
+      copyUrl: 'http://api.test/pages/video_play/video_play?id=3',
     });
     expect(page.state.videoInfo).toEqual({ likes: '1.2w', favorites: 15 });
     page.closeSharePop();

@@ -1,13 +1,13 @@
 import { computed, reactive } from 'vue';
 import { createLatest } from '@/common/latest';
 import { ROUTE } from '@/common/navigator/routes';
-import { codeIs, flagIsSet } from '@nuvelo/contract';
+import { codeIs } from '@nuvelo/contract';
 import { MISSING_VALUE } from '@/App';
 import { useAppContext, type AppContext } from '@/app-context';
 import type { PageQuery } from '@/common/navigator';
 import { insertDrawAds, wantsDrawAds } from '@/common/ads/draw-ad-entries';
 import { usePlayerAds } from '@/components/player-ads/use-player-ads';
-import { shareItemOf } from '@/components/share/use-share';
+import { sharedPageUrl, shareItemOf } from '@/components/share/use-share';
 import { toEpisodeRecords } from './episodes';
 import type { EpisodeRecord, Id, ShareParams, ShareVideoInfo } from './types';
 
@@ -60,10 +60,7 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
     menuStatus: 'idle' as MenuStatus,
   });
 
-  const isVip = computed(() => {
-    const info = ctx.store.user.userInfo;
-    return !!info && flagIsSet(info.is_vip);
-  });
+  const isVip = computed(() => ctx.store.user.isVip);
 
   const ads = usePlayerAds(ctx);
   let swiper: SwiperApi | null = null;
@@ -128,7 +125,7 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
     if (!list || !ctx.platform.ads.available) return list;
     // A signed-in viewer whose record has not come back yet might be a member:
     // the record decides before any ad entry goes in.
-    if (ctx.store.user.token && !ctx.store.user.userInfo) await ctx.store.user.getUserInfo().catch(() => {});
+    if (ctx.store.user.token && !ctx.store.user.userInfo) await ctx.store.user.refreshRecord();
     const viewer = ctx.store.user.token ? ctx.store.user.userInfo : '';
     if (ctx.store.user.token && !viewer) return list;
     return wantsDrawAds(ctx.platform.system.getSystemInfo().platform, viewer) ? insertDrawAds(list) : list;
@@ -169,7 +166,7 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
   }
 
   function onShow(): void {
-    ctx.store.user.getUserInfo().catch(() => {});
+    void ctx.store.user.refreshRecord();
     ctx.bus.on('showNoLoginPopup', onLoginReminder);
     if (ctx.app.globalNoLoginCacheTimer === null && !ctx.store.user.token) ctx.app.globalHandleNologin();
     ctx.platform.wakeLock.keepScreenOn(true);
@@ -207,7 +204,7 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
   function shareCallBack(entry: EpisodeRecord, position: number): void {
     state.showSharePop = true;
     state.curVodIndex = position;
-    state.shareParams = shareItemOf(entry, entry.url);
+    state.shareParams = shareItemOf(entry, sharedPageUrl(ctx.config.H5_BASE, ROUTE.videoPlay, entry.vid));
     state.videoInfo = { likes: entry.likes, favorites: entry.favorites };
   }
 
@@ -219,6 +216,8 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
 
   function playNext(id: Id): void {
     state.videoId = String(id);
+    // The address follows the drama on screen: a reload reopens this one.
+    ctx.nav.renameTop(`${ROUTE.videoPlay}?id=${state.videoId}`);
     void initVod('noPlayLog');
   }
 

@@ -69,7 +69,7 @@ export function useChasing(ctx: AppContext) {
 
   async function getList(replace?: 'true'): Promise<void> {
     const list = tab();
-    if (!replace && loads.pending) return;
+    if (!list || (!replace && loads.pending)) return;
     if (!replace) list.status = 'loading';
     const t = loads.begin();
     let res;
@@ -102,14 +102,16 @@ export function useChasing(ctx: AppContext) {
   }
 
   function reload(): Promise<void> {
-    tab().page = 1;
+    const list = tab();
+    if (list) list.page = 1;
     return getList('true');
   }
 
   /** The grid was scrolled to its bottom. */
   function loadMore(): void {
-    if (loads.pending) return;
-    tab().page += 1;
+    const list = tab();
+    if (!list || loads.pending) return;
+    list.page += 1;
     void getList();
   }
 

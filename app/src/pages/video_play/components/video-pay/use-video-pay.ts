@@ -81,7 +81,7 @@ export function useVideoPay(props: VideoPayProps, emitClose: () => void, ctx: Ap
 
   function opened() {
     // A guest has no record to reload.
-    if (ctx.store.user.token) ctx.store.user.getUserInfo().catch(() => {});
+    if (ctx.store.user.token) void ctx.store.user.refreshRecord();
     stopPulse();
     pulseTimer = setTimeout(() => {
       pulseTimer = null;

@@ -1,5 +1,5 @@
 import type { NumLike } from '@nuvelo/contract';
-import { strictNumberOf } from '@/common/replies';
+import { isVipRecord } from '@/common/store/user';
 
 /**
  * The rules that decide, for a locked episode, whether to ask the server to
@@ -18,18 +18,17 @@ export interface PricedEntry {
 export const SHORT_BALANCE_TEXT = '可用剧场积分不足';
 export const IN_ORDER_TEXT = '请按剧集顺序点播！';
 
-/** Prices, balances and the VIP flag are read strictly: anything unreadable matches no rule. */
-const num = (value: unknown): number => strictNumberOf(value) ?? NaN;
+const num = (value: unknown): number =>
+  typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
 
 /**
  * True for a VIP, false for a viewer who is not, null for a guest (no
- * record): for a guest neither the VIP nor the non-VIP test holds.
+ * record, or one without the flag): for a guest neither the VIP nor the
+ * non-VIP test holds. Who is a VIP is the user store's one rule.
  */
 export function vipStatus(viewer: ViewerRecord): boolean | null {
-  if (!viewer) return null;
-  const flag = num(viewer.is_vip);
-  if (Number.isNaN(flag)) return null;
-  return flag !== 0;
+  if (!viewer || Number.isNaN(num(viewer.is_vip))) return null;
+  return isVipRecord(viewer);
 }
 
 const usableOf = (viewer: ViewerRecord): number => (viewer ? num(viewer.usable) : NaN);
@@ -85,7 +84,6 @@ export function episodeTileChoice(
 /** The price the purchase popup shows: the VIP price for a VIP, else the plain price. */
 export function payPopupPrice(viewer: ViewerRecord, entry: PricedEntry | undefined): NumLike | '' {
   if (!entry) return '';
-  const flag = viewer ? num(viewer.is_vip) : NaN;
-  const price = !Number.isNaN(flag) && flag !== 0 ? entry.vprice : entry.price;
+  const price = vipStatus(viewer) === true ? entry.vprice : entry.price;
   return price ?? '';
 }

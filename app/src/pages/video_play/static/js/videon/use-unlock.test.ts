@@ -26,6 +26,8 @@ describe('unlock rules', () => {
     ['a viewer who is not VIP', regular(0), false],
     ['a guest', '', null],
     ['a record without the flag', { usable: 3 }, null],
+    // The user store's rule: only the flag 1 is a VIP.
+    ['a flag of 2', { is_vip: 2 }, false],
   ])('should tell %s', (_name, viewer, status) => {
     expect(vipStatus(viewer)).toBe(status);
   });

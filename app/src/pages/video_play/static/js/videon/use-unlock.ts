@@ -77,7 +77,7 @@ export function useUnlock(host: UnlockHost) {
   }
 
   function balanceChanged() {
-    ctx.store.user.getUserInfo().catch(() => {});
+    void ctx.store.user.refreshRecord();
     ctx.bus.emit('updateUserInfo', true);
   }
 
@@ -105,13 +105,14 @@ export function useUnlock(host: UnlockHost) {
       refused(res, at >= 0);
       return;
     }
-    if (at < 0) {
+    const entry = at < 0 ? undefined : state.vodList[at];
+    if (!entry) {
       // Another drama has taken the list meanwhile: the points are spent, but its screen is not ours to change.
       balanceChanged();
       return;
     }
     state.vodList[at] = {
-      ...state.vodList[at],
+      ...entry,
       vodUrl: url,
       url,
       subtitles: decodeSubtitles(res.data?.subtitles),

@@ -1,12 +1,12 @@
 import { usePausePopup } from '@/components/player-ads/use-pause-popup';
 import { computed } from 'vue';
-import { flagIsSet } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import { MISSING_VALUE } from '@/App';
 import { LIST_DEFAULTS, useListCore, type ListProps, type VideoLookup } from '@/common/videon/use-list-core';
 import { isOpen, sameId } from '../../../episodes';
-import { toggleFollow } from '../../../follow';
 import type { EpisodeRecord, Id } from '../../../types';
+import { LAST_COUNT, useDramaEnd } from './use-drama-end';
+import { useEpisodeSelector } from './use-episode-selector';
 import { useUnlock } from './use-unlock';
 
 export {
@@ -57,8 +57,7 @@ export interface VideonDeps {
   scrollToIndex(index: number, animated: boolean): void;
 }
 
-export const LAST_TICK = 1000;
-export const LAST_COUNT = 3;
+export { LAST_COUNT, LAST_TICK } from './use-drama-end';
 /** How far past the last entry the list must be pulled to move on to the next drama, px. */
 export const PULL_PAST_END = 48;
 
@@ -131,10 +130,7 @@ export function useVideon(deps: VideonDeps) {
   const pausePopup = usePausePopup({ videoPlay: () => videoPlay(state.vodIndex) }, ctx);
 
   const userInfoStore = computed(() => ctx.store.user.userInfo);
-  const isVip = computed(() => {
-    const info = userInfoStore.value;
-    return !!info && flagIsSet(info.is_vip);
-  });
+  const isVip = computed(() => ctx.store.user.isVip);
 
   function firstLockedIndex(): number {
     return state.vodList.findIndex((e) => !isOpen(e));
@@ -199,7 +195,8 @@ export function useVideon(deps: VideonDeps) {
         { vid: cur.vid, episode_id: cur.id, type: 'log', view_time: state.sliderTime },
         false,
       )
-      .catch(() => {});
+      // Quiet by design (the viewer is told nothing), but not lost without a word.
+      .catch((err: unknown) => console.info('watch position not sent:', err));
   }
 
   // ---- touches at the end of the list ----
@@ -251,103 +248,23 @@ export function useVideon(deps: VideonDeps) {
     if (current()?.vodPaly) core.playSpot(state.vodIndex);
   }
 
-  // ---- episode selector ----
+  // ---- episode selector and the end of the drama ----
 
-  function selectPlayEpisode(): void {
-    state.isShowEpisodePopup = true;
-    videoPause(state.vodIndex, 'paused');
-  }
-
-  /** The outside tap: closes and resumes. */
-  function closeEpisodePopup(): void {
-    state.isShowEpisodePopup = false;
-    videoPlay(state.vodIndex);
-  }
-
-  /** The down-arrow: closes and leaves the episode paused. */
-  function hideEpisodePopup(): void {
-    state.isShowEpisodePopup = false;
-  }
-
-  async function favoriteFun(): Promise<void> {
-    if (!ctx.store.user.token) {
-      void ctx.app.loginApp();
-      return;
-    }
-    const at = state.vodIndex;
-    const entry = current();
-    if (!entry) return;
-    const done = await toggleFollow(ctx, entry);
-    if (!done) return;
-    ctx.platform.feedback.showToast({ title: done.wasFollowed ? '取消成功' : '已添加至追剧', icon: 'none' });
-    const now = state.vodList[at];
-    if (now && sameId(now.id, entry.id)) Object.assign(now, done.patch);
-  }
-
-  // ---- end of the drama ----
-
-  function openLastPopup(): void {
-    timers.cancel('lastTimer');
-    state.lastTimerNum = LAST_COUNT;
-    state.isShowLastPopup = true;
-    runLastCountdown();
-  }
-
-  /** Ticks on from the number shown; without a recommended drama there is nowhere to move on to. */
-  function runLastCountdown(): void {
-    timers.cancel('lastTimer');
-    if (!current()?.next_video) return;
-    timers.every('lastTimer', LAST_TICK, () => {
-      if (state.lastTimerNum === 0) {
-        closeLastPopup();
-        playNext();
-      } else {
-        state.lastTimerNum -= 1;
-      }
-    });
-  }
-
-  function closeLastPopup(): void {
-    timers.cancel('lastTimer');
-    state.lastTimerNum = LAST_COUNT;
-    state.isShowLastPopup = false;
-  }
-
-  function replay(): void {
-    closeLastPopup();
-    state.prevTime = 0;
-    if (state.vodIndex === 0) {
-      // A one-episode drama: the position does not change, so start it here.
-      core.swiperVod(0);
-    } else {
-      setVodIndex(0);
-    }
-    deps.scrollToIndex(0, false);
-  }
-
-  function playNextDrama(): void {
-    closeLastPopup();
-    playNext();
-  }
-
-  /** Moves on to the drama recommended after this one. */
-  function playNext(): void {
-    const next = current()?.next_video;
-    if (!next) return;
-    state.isShowEpisodePopup = false;
-    state.isShowUnlock = false;
-    emit('hideRateFun', true);
-    // The old list stays on screen until the next drama arrives: nothing of
-    // it may play, and the next drama must start from its beginning with a
-    // fresh position rather than with what was left of this one.
-    videoPause(state.vodIndex);
-    state.vodIndex = 0;
-    state.prevTime = 0;
-    core.resetData();
-    deps.scrollToIndex(0, false);
-    ctx.platform.feedback.showToast({ title: '当前正在为您播放《' + next.title + '》', icon: 'none' });
-    emit('playNext', next.id);
-  }
+  const selector = useEpisodeSelector({ ctx, state, current, videoPlay, videoPause });
+  const dramaEnd = useDramaEnd({
+    ctx,
+    state,
+    timers,
+    current,
+    setVodIndex,
+    swiperVod: core.swiperVod,
+    videoPause: (p) => videoPause(p),
+    resetData: core.resetData,
+    scrollToIndex: deps.scrollToIndex,
+    emitHideRate: (flag) => emit('hideRateFun', flag),
+    emitPlayNext: (id) => emit('playNext', id),
+  });
+  const { openLastPopup, playNext } = dramaEnd;
 
   // ---- operations of the holding page ----
 
@@ -355,12 +272,12 @@ export function useVideon(deps: VideonDeps) {
   // and the countdown holds as long as another page covers the player:
   // moving on behind that page would start the next drama out of sight.
   function showPlay(): void {
-    if (state.isShowLastPopup) runLastCountdown();
+    if (state.isShowLastPopup) dramaEnd.runLastCountdown();
     else core.showPlay();
   }
 
   function hidePause(): void {
-    timers.cancel('lastTimer');
+    dramaEnd.holdCountdown();
     core.hidePause();
   }
 
@@ -380,12 +297,9 @@ export function useVideon(deps: VideonDeps) {
     payPrice,
     fabulousBtn,
     shareCallBack,
-    selectPlayEpisode,
-    closeEpisodePopup,
-    hideEpisodePopup,
-    favoriteFun,
-    replay,
-    playNextDrama,
+    ...selector,
+    replay: dramaEnd.replay,
+    playNextDrama: dramaEnd.playNextDrama,
     playNext,
     showPlay,
     hidePause,
