@@ -4,6 +4,6 @@ import { defineConfig } from 'vitest/config';
 // environment (a DOM for the client, plain Node for the server).
 export default defineConfig({
   test: {
-    projects: ['app', 'server'],
+    projects: ['app', 'console', 'server'],
   },
 });

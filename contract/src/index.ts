@@ -4,4 +4,5 @@ export * from './types';
 export * from './replies';
 export * from './params';
 export * from './sandbox';
+export * from './console';
 export * from './limits';

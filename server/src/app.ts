@@ -1,4 +1,5 @@
 import { chmodSync, mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
@@ -32,6 +33,7 @@ import { runMaintenance, MAINTENANCE_INTERVAL_MS } from './maintenance';
 import {
   clusterSettings,
   connectionSettings,
+  consoleSettings,
   loadSecrets,
   publicUrlOf,
   readSettings,
@@ -42,6 +44,10 @@ import type { ServerMode, Settings } from './settings';
 import { adRecordRoutes } from './web/ad-records';
 import { clientFallback, hasClient } from './web/client';
 import { compression } from './web/compression';
+import { consoleClient } from './console/client';
+import { consoleApi, createSigninLink } from './console/routes';
+import { ffmpegAvailable } from './console/transcode';
+import { NO_PASSWORD } from './console/session';
 import { boundedServer, clientErrorHandler } from './web/connections';
 import { coverRoutes } from './web/covers';
 import { healthRoutes } from './web/health';
@@ -53,6 +59,8 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 
 /** The built client, `app/dist` of the repository. */
 export const DEFAULT_CLIENT_DIR = join(here, '../../app/dist');
+/** The built operator console, `console/dist` of the repository. */
+export const DEFAULT_CONSOLE_DIR = join(here, '../../console/dist');
 const DEMO_MEDIA = join(here, '../demo/media');
 
 export interface BuildOptions {
@@ -91,6 +99,10 @@ export interface BuildOptions {
    * in ms; 0 keeps none. Defaults to the setting `LIST_CACHE_MS`, else 1000.
    */
   listCacheMs?: number;
+  /** The built console; null serves none. Defaults to `console/dist`. */
+  consoleDir?: string | null;
+  /** Run transcoding jobs in this process. Default true (when ffmpeg is found). */
+  runJobs?: boolean;
   /**
    * How often the recommender's background tables (co-watching, popularity)
    * are computed, in ms; 0 never. Defaults to the setting
@@ -110,6 +122,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // The data directory holds phone numbers, token hashes and keys: owner-only.
   const uploads = join(options.dataDir, 'uploads');
   mkdirSync(uploads, { recursive: true, mode: 0o700 });
+  const media = join(options.dataDir, 'media');
+  mkdirSync(media, { recursive: true, mode: 0o700 });
   chmodSync(options.dataDir, 0o700);
   chmodSync(uploads, 0o700);
   const clientDir = options.clientDir === null ? undefined : (options.clientDir ?? DEFAULT_CLIENT_DIR);
@@ -179,6 +193,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     dirs: {
       data: options.dataDir,
       uploads,
+      media,
       clips: join(DEMO_MEDIA, 'clips'),
       ads: join(DEMO_MEDIA, 'ads'),
       avatars: join(DEMO_MEDIA, 'avatars'),
@@ -299,6 +314,30 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(sandboxRewardedAdRoutes, { secret: adSecret });
     }
   });
+  const consoleConfig = consoleSettings(env, availableParallelism());
+  // Looked for while the server starts; the console waits for the answer where it needs it.
+  const ingestion = ffmpegAvailable(consoleConfig.ffmpeg, consoleConfig.ffprobe);
+  void ingestion.then((on) => on || app.log.warn('ffmpeg not found: video ingestion in the console is off'));
+  await app.register(consoleApi, {
+    prefix: '/console/api',
+    settings: consoleConfig,
+    ingestion,
+    runJobs: options.runJobs !== false,
+    rateLimited,
+    trustProxy: Boolean(trustProxy),
+  });
+  await consoleClient(
+    app,
+    options.consoleDir === null ? undefined : (options.consoleDir ?? DEFAULT_CONSOLE_DIR),
+  );
+  if (mode === 'sandbox' && (await services.repos.operators.count()) === 0) {
+    // A fresh sandbox has no operator yet: one admin, and a link that signs it in once.
+    const id = await services.repos.operators.create('admin@sandbox.local', NO_PASSWORD, 'admin', now());
+    const link = await createSigninLink(services, id);
+    app.log.info('sandbox console admin created: admin@sandbox.local');
+    if (options.logger)
+      console.log(`Console: sign in once as admin@sandbox.local with ${link} and set a password.`);
+  }
   await app.register(mediaRoutes, { signed: cluster.serveMedia });
   await app.register(healthRoutes);
   await app.register(coverRoutes);

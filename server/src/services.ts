@@ -12,6 +12,8 @@ import type { Secrets, ServerMode, UploadSettings } from './settings';
 export interface Dirs {
   data: string;
   uploads: string;
+  /** Media the console made or received: episode ladders, pictures, covers. */
+  media: string;
   clips: string;
   ads: string;
   /** Avatars of the demo reviews. */

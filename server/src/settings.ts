@@ -479,3 +479,51 @@ export function clusterSettings(env: Env): ClusterSettings {
     throw new SettingsError(`setting SERVE_MEDIA must be 0 or 1, not "${serve}"`);
   return { redisUrl, serveMedia: serve === '1' };
 }
+
+/** The operator console: sessions, the sign-in limits and transcoding. */
+export interface ConsoleSettings {
+  /** A console session ends this long after sign-in… */
+  sessionSeconds: number;
+  /** …or when unused this long. */
+  idleSeconds: number;
+  /** Wrong passwords in a row that lock an account… */
+  maxFailures: number;
+  /** …for this long. */
+  lockSeconds: number;
+  /** Wrong sign-ins one client address may make per hour, over all accounts. */
+  failuresPerAddressHour: number;
+  /** Transcoding jobs one process runs at once. */
+  ingestConcurrency: number;
+  /** The longest episode video accepted, in seconds. */
+  ingestMaxSeconds: number;
+  /** The largest upload accepted, in bytes. */
+  ingestMaxBytes: number;
+  /** The ffmpeg and ffprobe programs. */
+  ffmpeg: string;
+  ffprobe: string;
+}
+
+/** A number ≥ 0 from the environment, or the default (the console's settings, not yet in the schema above). */
+function positive(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < 0)
+    throw new SettingsError(`setting ${name} must be a number ≥ 0, not "${text}"`);
+  return value;
+}
+
+export function consoleSettings(env: Env, cores: number): ConsoleSettings {
+  return {
+    sessionSeconds: positive(env, 'CONSOLE_SESSION_HOURS', 12) * 3600,
+    idleSeconds: positive(env, 'CONSOLE_IDLE_MINUTES', 60) * 60,
+    maxFailures: positive(env, 'CONSOLE_MAX_FAILURES', 10),
+    lockSeconds: positive(env, 'CONSOLE_LOCK_MINUTES', 15) * 60,
+    failuresPerAddressHour: positive(env, 'CONSOLE_FAILURES_PER_ADDRESS_HOUR', 50),
+    ingestConcurrency: Math.max(1, Math.floor(positive(env, 'INGEST_CONCURRENCY', Math.max(1, cores - 1)))),
+    ingestMaxSeconds: positive(env, 'INGEST_MAX_SECONDS', 1800),
+    ingestMaxBytes: positive(env, 'INGEST_MAX_MB', 2048) * MB,
+    ffmpeg: env.FFMPEG || 'ffmpeg',
+    ffprobe: env.FFPROBE || 'ffprobe',
+  };
+}

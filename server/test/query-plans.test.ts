@@ -10,6 +10,7 @@ import { openDatabase } from '../src/db/database';
 import type { Database } from '../src/db/schema';
 import { seedDemoCatalogue } from '../src/db/seed';
 import { CatalogueRepo } from '../src/repos/catalogue';
+import { ConsoleCatalogueRepo } from '../src/repos/console-catalogue';
 import { EntitlementsRepo } from '../src/repos/entitlements';
 import { FeedDealer } from '../src/feed/dealer';
 import { FeedRepo } from '../src/repos/feed';
@@ -124,6 +125,7 @@ describe.each(targets)('query plans on %s', async (_name, open) => {
   const feed = new FeedRepo(db);
   const library = new LibraryRepo(db);
   const entitlements = new EntitlementsRepo(db, new WalletRepo(db));
+  const consoleCatalogue = new ConsoleCatalogueRepo(db);
   const dealer = new FeedDealer();
   // The first deal numbers the pool: that happens once a process, not per request.
   await dealer.deal('u1', feed, { userId: 1 });
@@ -160,6 +162,21 @@ describe.each(targets)('query plans on %s', async (_name, open) => {
     ['the follow list', () => library.followRecords(1, { offset: 0, limit: 10 })],
     ['the watch history', () => library.watchRecords(1, { offset: 10, limit: 10 })],
     ['the last watched', () => library.lastWatched(1)],
+    [
+      'the console’s drama list, newest first, a deep page',
+      () => consoleCatalogue.listDramas({ sort: 'created', order: 'desc', page: 3, pageSize: 10 }),
+    ],
+    [
+      'the console’s published dramas, most watched first',
+      () =>
+        consoleCatalogue.listDramas({ status: 'up', sort: 'views', order: 'desc', page: 1, pageSize: 20 }),
+    ],
+    [
+      'the console’s dramas of a category, by title',
+      () =>
+        consoleCatalogue.listDramas({ categoryId: 2, sort: 'title', order: 'asc', page: 1, pageSize: 20 }),
+    ],
+    ['the console’s episodes of a drama', () => consoleCatalogue.episodes(5)],
   ];
 
   it.each(busyPaths)('reads no whole table for %s', async (_path, run) => {

@@ -10,6 +10,7 @@ import { catalogueIndexesMigration } from './migrations/010-catalogue-indexes';
 import { rewardsMigration } from './migrations/030-rewards';
 import { recommenderMigration } from './migrations/040-recommender';
 import { DamagedFileError } from '../settings';
+import { consoleMigration } from './migrations/050-console';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -29,6 +30,7 @@ function migrations(dialect: SqlDialect): Record<string, Migration> {
     '010-catalogue-indexes': catalogueIndexesMigration(dialect),
     '030-rewards': rewardsMigration(dialect),
     '040-recommender': recommenderMigration(),
+    '050-console': consoleMigration(dialect),
   };
 }
 

@@ -135,6 +135,8 @@ export interface EpisodesTable {
   likes: number;
   /** 1 when the recommend feed may show the episode. */
   in_feed: number;
+  /** Languages of uploaded subtitles ("zh,en") of an episode made by ingestion. */
+  subtitles: Generated<string>;
 }
 
 export interface SectionsTable {
@@ -450,6 +452,78 @@ export interface RecCowatchTable {
   weight: number;
 }
 
+/** Operators of the console, apart from viewers. */
+export interface OperatorsTable {
+  id: Id;
+  email: string;
+  /** argon2id, with its own salt and parameters. */
+  password_hash: string;
+  role: string;
+  /** Wrong passwords since the last sign-in. */
+  failed_logins: Generated<number>;
+  /** Unix seconds until which the account refuses every sign-in; 0 when open. */
+  locked_until: Generated<number>;
+  created_at: number;
+}
+
+export interface OperatorSessionsTable {
+  /** sha256 of the session cookie; the cookie itself is never stored. */
+  token_hash: string;
+  operator_id: number;
+  /** Every write of the session must carry it. */
+  csrf_token: string;
+  created_at: number;
+  expires_at: number;
+  last_used_at: number;
+}
+
+/** A one-time sign-in link (sandbox only). */
+export interface OperatorSigninLinksTable {
+  token_hash: string;
+  operator_id: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface OperatorLoginFailuresTable {
+  id: Id;
+  address: string;
+  created_at: number;
+}
+
+export interface DramaTagsTable {
+  drama_id: number;
+  tag: string;
+  sort: number;
+}
+
+/** An uploaded video on its way to an episode. */
+export interface IngestJobsTable {
+  id: Id;
+  drama_id: number;
+  number: number;
+  file_name: string;
+  /** The resumable upload's id: its file under the upload directory. */
+  upload_id: string;
+  size: number;
+  /** "queued", "running", "done", "failed", "cancelled". */
+  state: string;
+  progress: Generated<number>;
+  error: Generated<string>;
+  attempts: Generated<number>;
+  worker: Generated<string>;
+  heartbeat_at: Generated<number>;
+  created_by: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface EpisodeSubtitlesTable {
+  episode_id: number;
+  lang: string;
+  vtt: string;
+}
+
 export interface Database {
   meta: MetaTable;
   users: UsersTable;
@@ -493,6 +567,13 @@ export interface Database {
   feed_pool: FeedPoolTable;
   feed_viewers: FeedViewersTable;
   rec_cowatch: RecCowatchTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_signin_links: OperatorSigninLinksTable;
+  operator_login_failures: OperatorLoginFailuresTable;
+  drama_tags: DramaTagsTable;
+  ingest_jobs: IngestJobsTable;
+  episode_subtitles: EpisodeSubtitlesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -35,6 +35,8 @@ const MENU_EPISODE_COLUMNS = [
   'price',
   'vprice',
   'likes',
+  'media',
+  'subtitles',
 ] as const;
 export type MenuEpisodeRow = Pick<Episode, (typeof MENU_EPISODE_COLUMNS)[number]>;
 

@@ -75,6 +75,8 @@ export interface BatchEpisodeRow extends CardRow {
   likes: number;
   is_free: number;
   status: string;
+  media: string;
+  subtitles: string;
 }
 
 /**
@@ -421,6 +423,8 @@ export class FeedRepo extends Repository {
         'e.image as episode_image',
         'e.likes',
         'e.is_free',
+        'e.media',
+        'e.subtitles',
         'd.status',
         ...CARD_COLUMNS.map((c) => `d.${c}` as const),
       ])

@@ -2,13 +2,16 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Executor } from './base';
 import { CatalogueRepo } from './catalogue';
+import { ConsoleCatalogueRepo } from './console-catalogue';
 import { ContentRepo } from './content';
 import { EntitlementsRepo } from './entitlements';
 import { FeedRepo } from './feed';
+import { IngestJobsRepo } from './ingest-jobs';
 import { LibraryRepo } from './library';
 import { MealsRepo } from './meals';
 import { MediaRepo } from './media';
 import { MemberRepo } from './member';
+import { OperatorsRepo } from './operators';
 import { OrdersRepo } from './orders';
 import { SandboxRepo } from './sandbox';
 import { SmsRepo } from './sms';
@@ -24,13 +27,16 @@ export type { Executor } from './base';
 /** Every repository of the app, built once on its database. */
 export interface Repositories {
   catalogue: CatalogueRepo;
+  consoleCatalogue: ConsoleCatalogueRepo;
   content: ContentRepo;
   entitlements: EntitlementsRepo;
   feed: FeedRepo;
+  ingestJobs: IngestJobsRepo;
   library: LibraryRepo;
   meals: MealsRepo;
   media: MediaRepo;
   member: MemberRepo;
+  operators: OperatorsRepo;
   orders: OrdersRepo;
   sandbox: SandboxRepo;
   sms: SmsRepo;
@@ -52,13 +58,16 @@ export function repositories(
   const meals = new MealsRepo(db);
   return {
     catalogue: new CatalogueRepo(db),
+    consoleCatalogue: new ConsoleCatalogueRepo(db),
     content: new ContentRepo(db),
     entitlements: new EntitlementsRepo(db, wallet),
     feed: new FeedRepo(db),
+    ingestJobs: new IngestJobsRepo(db),
     library: new LibraryRepo(db),
     meals,
     media: new MediaRepo(db),
     member: new MemberRepo(db),
+    operators: new OperatorsRepo(db),
     orders: new OrdersRepo(db, meals, wallet),
     sandbox: new SandboxRepo(db),
     sms: new SmsRepo(db, settings.sms),

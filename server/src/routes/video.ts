@@ -159,7 +159,7 @@ export const videoKeys: KeyGroup<'video'> = {
       url: () => s.media.path('e', episode.id),
     });
     return done(
-      { ...opened, subtitles: opened.url ? s.media.subtitles(episode.id, drama.id) : [] },
+      { ...opened, subtitles: opened.url ? s.media.subtitles(episode, drama.id) : [] },
       opened.cost > 0 ? `解锁成功，消耗${opened.cost}积分` : 'ok',
     );
   }),
@@ -365,7 +365,7 @@ async function feedItems(
         vid: drama.id,
         name: e.name,
         video: feedDrama(drama, marks.followedDramas.has(drama.id)),
-        subtitles: s.media.subtitles(e.episode_id, drama.id),
+        subtitles: s.media.subtitles({ id: e.episode_id, media: e.media, subtitles: e.subtitles }, drama.id),
       });
     } else if (ref.type === 2) {
       const v = shortById.get(ref.id);
@@ -439,7 +439,7 @@ async function menuOf(s: AppServices, id: number, userId?: number) {
     price: e.price,
     vprice: e.vprice,
     is_free: flag(e.is_free === 1),
-    subtitles: isOpen(e, unlocked) ? s.media.subtitles(e.id, drama.id) : [],
+    subtitles: isOpen(e, unlocked) ? s.media.subtitles(e, drama.id) : [],
   }));
   return {
     ...cards,

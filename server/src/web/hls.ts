@@ -36,8 +36,8 @@ const CARD_DIRS: Record<Rendition, string> = { '270p': '270p', '360p': '.' };
 const peakOf = (segments: { bytes: number; seconds: number }[]) =>
   Math.ceil(Math.max(...segments.map((s) => (s.bytes * 8) / s.seconds)));
 
-/** Reads the segment list ffmpeg wrote into `dir`, and measures its peak bit rate. */
-function readPlaylist(dir: string, card: { bytes: number; seconds: number }): Ladder['audio'] {
+/** The segments of the playlist ffmpeg wrote into `dir`, with their lengths. */
+export function readSegments(dir: string): Segment[] {
   const text = readFileSync(join(dir, 'index.m3u8'), 'utf8');
   const segments: Segment[] = [];
   let seconds = 0;
@@ -46,6 +46,15 @@ function readPlaylist(dir: string, card: { bytes: number; seconds: number }): La
     if (inf) seconds = Number(inf[1]);
     else if (/^\d{1,3}\.ts$/.test(line)) segments.push({ file: line, seconds });
   }
+  return segments;
+}
+
+/** How long the playlist in `dir` plays, in seconds. */
+export const playlistSeconds = (dir: string) => readSegments(dir).reduce((sum, x) => sum + x.seconds, 0);
+
+/** Reads the segment list ffmpeg wrote into `dir`, and measures its peak bit rate. */
+function readPlaylist(dir: string, card: { bytes: number; seconds: number }): Ladder['audio'] {
+  const segments = readSegments(dir);
   // A variant's BANDWIDTH must cover its peak: the card in front counts, and so does every
   // segment of the scene, the last one too.
   const sized = segments.map((s) => ({ bytes: statSync(join(dir, s.file)).size, seconds: s.seconds }));
@@ -59,17 +68,20 @@ function largestCard(dir: string, only?: string): { bytes: number; seconds: numb
   return { bytes, seconds: CARD_SECONDS };
 }
 
-/** Reads the video renditions and the audio rendition of a look. */
-function readLadder(dir: string, cards: string): Ladder | undefined {
+/** No card in front: media the console's ingestion made starts with its own first segment. */
+const NO_CARD = { bytes: 0, seconds: CARD_SECONDS };
+
+/** Reads the video renditions and the audio rendition of a look (with its cards, when it has them). */
+function readLadder(dir: string, cards?: string): Ladder | undefined {
   try {
     return {
       renditions: RENDITIONS.map((name) => ({
         name,
         width: SIZES[name][0],
         height: SIZES[name][1],
-        ...readPlaylist(join(dir, name), largestCard(join(cards, CARD_DIRS[name]))),
+        ...readPlaylist(join(dir, name), cards ? largestCard(join(cards, CARD_DIRS[name])) : NO_CARD),
       })),
-      audio: readPlaylist(join(dir, AUDIO), largestCard(cards, CHIME)),
+      audio: readPlaylist(join(dir, AUDIO), cards ? largestCard(cards, CHIME) : NO_CARD),
     };
   } catch {
     return undefined;
@@ -79,21 +91,31 @@ function readLadder(dir: string, cards: string): Ladder | undefined {
 /**
  * The transcoded demo media: each look's renditions, and the cards "第N集"
  * that open every episode. Playlists are written from it on request (the
- * Node server) or once ahead (publishing to a media store).
+ * Node server) or once ahead (publishing to a media store). The media the
+ * console's ingestion makes is a library of the same layout without cards,
+ * one look per episode.
  */
 export class HlsLibrary {
   private readonly ladders = new Map<string, Ladder | undefined>();
 
-  constructor(private readonly hlsDir: string) {}
+  constructor(
+    private readonly hlsDir: string,
+    /** Whether every episode opens on its card (the demo media). */
+    private readonly cards = true,
+  ) {}
 
   ladder(look: string): Ladder | undefined {
     if (!this.ladders.has(look))
-      this.ladders.set(look, readLadder(join(this.hlsDir, look), join(this.hlsDir, 'cards')));
+      this.ladders.set(
+        look,
+        readLadder(join(this.hlsDir, look), this.cards ? join(this.hlsDir, 'cards') : undefined),
+      );
     return this.ladders.get(look);
   }
 
   /** The card of episode number `n` at a rendition's size, when one was made. */
   cardFile(n: number, rendition: Rendition = '360p'): string | undefined {
+    if (!this.cards) return undefined;
     const file = join(this.hlsDir, 'cards', CARD_DIRS[rendition], `${n}.ts`);
     try {
       return statSync(file).isFile() ? file : undefined;
@@ -158,7 +180,10 @@ export class HlsLibrary {
     const video = hls?.renditions.find((x) => x.name === name);
     const r = name === AUDIO ? hls?.audio : video;
     if (!r) return undefined;
-    if (index === 0) return video ? this.cardFile(n, video.name) : join(this.hlsDir, 'cards', CHIME);
+    if (index === 0) {
+      if (!this.cards) return undefined;
+      return video ? this.cardFile(n, video.name) : join(this.hlsDir, 'cards', CHIME);
+    }
     const file = r.segments[index - 1]?.file;
     return file && join(this.hlsDir, look, name, file);
   }

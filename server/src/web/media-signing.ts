@@ -1,7 +1,7 @@
 import type { SubtitleTrack } from '@nuvelo/contract';
 import { createHash } from 'node:crypto';
 import { sameText } from '../lib/secure';
-import { SUBTITLE_LABELS, subtitleLangs, type MediaFormat } from './subtitles';
+import { SUBTITLE_LABELS, subtitleLangs, type MediaFormat, type SubtitleLang } from './subtitles';
 
 /** Kinds of signed media: episodes and short videos. */
 export type MediaKind = 'e' | 's';
@@ -48,10 +48,16 @@ export class MediaSigner {
     return kind === 'e' && this.format === 'hls' ? `${prefix}/index.m3u8` : `${prefix}.mp4`;
   }
 
-  /** Subtitle tracks of an episode, timed for the form `path` hands out. */
-  subtitles(episodeId: number, dramaId: number): SubtitleTrack[] {
-    const prefix = this.prefix('e', episodeId);
-    return subtitleLangs(dramaId).map((lang) => ({
+  /**
+   * Subtitle tracks of an episode, timed for the form `path` hands out: the
+   * demo's for a demo episode, those uploaded for an episode made by ingestion.
+   */
+  subtitles(episode: { id: number; media: string; subtitles: string }, dramaId: number): SubtitleTrack[] {
+    const prefix = this.prefix('e', episode.id);
+    const langs = episode.media.startsWith('ingest:')
+      ? (episode.subtitles.split(',').filter((l) => l in SUBTITLE_LABELS) as SubtitleLang[])
+      : subtitleLangs(dramaId);
+    return langs.map((lang) => ({
       lang,
       label: SUBTITLE_LABELS[lang],
       url: `${prefix}/${lang}.${this.format}.vtt`,

@@ -2,6 +2,7 @@ import { basename, dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { FileBlobStore } from '../lib/blob-store';
 import { UPLOAD_NAME, uploadMime } from '../lib/image-type';
+import { INGESTED_MEDIA } from '../repos/console-catalogue';
 import { HlsLibrary, lookOf } from './hls';
 import type { MediaKind } from './media-signing';
 import { episodeVtt, type MediaFormat, type SubtitleLang } from './subtitles';
@@ -19,6 +20,15 @@ const playlistHeaders = (reply: FastifyReply, maxAge: number) =>
 export async function mediaRoutes(app: FastifyInstance, options: { signed: boolean }): Promise<void> {
   const s = app.services;
   const hls = new HlsLibrary(join(s.dirs.clips, '../hls'));
+  /** What the console's ingestion made: one folder per episode, no card in front. */
+  const made = new HlsLibrary(s.dirs.media, false);
+  /** The library and look of an episode's media: the demo's, or its own folder from ingestion. */
+  const sourceOf = (media: string) => {
+    const look = lookOf(media);
+    if (look) return { library: hls, look, ingested: false };
+    const folder = INGESTED_MEDIA.exec(media)?.[1];
+    return folder ? { library: made, look: folder, ingested: true } : undefined;
+  };
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain').send('Not Found');
   const forbidden = (reply: FastifyReply) => reply.code(403).type('text/plain').send('Forbidden');
 
@@ -56,6 +66,11 @@ export async function mediaRoutes(app: FastifyInstance, options: { signed: boole
         const ok = signed(reply, { ...request.params, sig: sig.slice(0, -4) });
         if (!ok) return reply;
         const media = await s.repos.media.clipFile(ok.kind, ok.id);
+        const folder = media && INGESTED_MEDIA.exec(media)?.[1];
+        if (folder)
+          return reply
+            .header('Cache-Control', `private, max-age=${ok.maxAge}`)
+            .sendFile('episode.mp4', join(s.dirs.media, folder));
         if (!media || !SAFE_FILE.test(media)) return notFound(reply);
         return reply.header('Cache-Control', `private, max-age=${ok.maxAge}`).sendFile(media, s.dirs.clips);
       },
@@ -69,10 +84,20 @@ export async function mediaRoutes(app: FastifyInstance, options: { signed: boole
         if (!ok) return reply;
         const { file } = request.params;
         const row = await episode(ok.id);
-        const look = row && lookOf(row.media);
-        if (!row || !look) return notFound(reply);
+        const source = row && sourceOf(row.media);
+        if (!row || !source) return notFound(reply);
 
         const vtt = /^(zh|en)\.(hls|mp4)\.vtt$/.exec(file);
+        const lang = vtt?.[1];
+        if (lang && source.ingested) {
+          // Uploaded subtitles are timed on the episode itself, with no card before it.
+          const text = await s.repos.consoleCatalogue.subtitle(ok.id, lang);
+          if (text === undefined) return notFound(reply);
+          return reply
+            .type('text/vtt; charset=utf-8')
+            .header('Cache-Control', `private, max-age=${ok.maxAge}`)
+            .send(text);
+        }
         if (vtt) {
           return reply
             .type('text/vtt; charset=utf-8')
@@ -87,11 +112,12 @@ export async function mediaRoutes(app: FastifyInstance, options: { signed: boole
             );
         }
 
-        const ladder = hls.ladder(look);
+        const { library } = source;
+        const ladder = library.ladder(source.look);
         if (!ladder) return notFound(reply);
-        if (file === 'index.m3u8') return playlistHeaders(reply, ok.maxAge).send(hls.master(ladder));
+        if (file === 'index.m3u8') return playlistHeaders(reply, ok.maxAge).send(library.master(ladder));
         const name = /^([\w-]+)\.m3u8$/.exec(file)?.[1];
-        const playlist = name && hls.rendition(ladder, name, row.number);
+        const playlist = name && library.rendition(ladder, name, row.number);
         if (!playlist) return notFound(reply);
         return playlistHeaders(reply, ok.maxAge).send(playlist);
       },
@@ -106,8 +132,11 @@ export async function mediaRoutes(app: FastifyInstance, options: { signed: boole
         const { rendition, segment } = request.params;
         const index = /^(\d{1,3})\.ts$/.exec(segment);
         const row = await episode(ok.id);
-        const look = row && lookOf(row.media);
-        const path = look && index ? hls.segment(look, rendition, Number(index[1]), row.number) : undefined;
+        const source = row && sourceOf(row.media);
+        const path =
+          source && index
+            ? source.library.segment(source.look, rendition, Number(index[1]), row!.number)
+            : undefined;
         if (!path) return notFound(reply);
         return reply
           .type('video/mp2t')
@@ -116,6 +145,22 @@ export async function mediaRoutes(app: FastifyInstance, options: { signed: boole
       },
     );
   }
+
+  // Pictures ingestion made (first frames, posters) and uploaded covers: public, like the demo covers.
+  app.get<{ Params: { folder: string; file: string } }>('/media/p/:folder/:file', async (request, reply) => {
+    const { folder, file } = request.params;
+    if (!/^[a-f0-9]{32}$/.test(folder) || !/^(first|poster)\.jpg$/.test(file)) return notFound(reply);
+    return reply
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .sendFile(file, join(s.dirs.media, folder));
+  });
+  app.get<{ Params: { file: string } }>('/media/covers/:file', async (request, reply) => {
+    const { file } = request.params;
+    if (!/^[a-f0-9]{32}\.jpg$/.test(file)) return notFound(reply);
+    return reply
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .sendFile(file, join(s.dirs.media, 'covers'));
+  });
 
   app.get<{ Params: { file: string } }>('/media/ads/:file', async (request, reply) => {
     const { file } = request.params;

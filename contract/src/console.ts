@@ -1,0 +1,190 @@
+/**
+ * What the operator console and the server say to each other under
+ * `/console/api/`. Errors come back with an HTTP status and `{ message }`.
+ */
+
+export const CONSOLE_ROLES = ['admin', 'editor', 'moderator', 'finance'] as const;
+export type ConsoleRole = (typeof CONSOLE_ROLES)[number];
+
+/** What an operator may do; the server checks one of these on every call. */
+export const CONSOLE_ACTIONS = [
+  'catalogue.read',
+  'catalogue.write',
+  'ingest.read',
+  'ingest.write',
+  'operators.manage',
+] as const;
+export type ConsoleAction = (typeof CONSOLE_ACTIONS)[number];
+
+export const ROLE_NAMES: Record<ConsoleRole, string> = {
+  admin: '管理员',
+  editor: '编辑',
+  moderator: '审核员',
+  finance: '财务',
+};
+
+export interface ConsoleOperator {
+  id: number;
+  email: string;
+  role: ConsoleRole;
+  /** The actions the operator's role allows, so the console shows only what works. */
+  actions: ConsoleAction[];
+}
+
+/** The answer to sign-in and to `GET session`: who is signed in, and the token every write must carry. */
+export interface ConsoleSession {
+  operator: ConsoleOperator;
+  csrfToken: string;
+  /** Whether this server can transcode uploads (ffmpeg found). */
+  ingestion: boolean;
+}
+
+/** The header that carries the CSRF token on every write. */
+export const CSRF_HEADER = 'x-csrf-token';
+
+/** Drama states: draft (seen in the console only), published, taken down. */
+export const DRAMA_STATES = ['draft', 'up', 'down'] as const;
+export type DramaState = (typeof DRAMA_STATES)[number];
+export const DRAMA_STATE_NAMES: Record<DramaState, string> = {
+  draft: '草稿',
+  up: '已上架',
+  down: '已下架',
+};
+
+export interface ConsoleCategory {
+  id: number;
+  name: string;
+  sort: number;
+  dramas: number;
+}
+
+export interface ConsoleDrama {
+  id: number;
+  title: string;
+  subtitle: string;
+  description: string;
+  image: string;
+  score: number;
+  status: DramaState;
+  tags: string[];
+  categoryIds: number[];
+  episodes: number;
+  views: number;
+  recommend: number;
+  createdAt: number;
+}
+
+export const DRAMA_SORTS = ['created', 'views', 'title', 'id'] as const;
+export type DramaSort = (typeof DRAMA_SORTS)[number];
+
+export interface DramaQuery {
+  search?: string;
+  categoryId?: number;
+  status?: DramaState;
+  sort?: DramaSort;
+  order?: 'asc' | 'desc';
+  page?: number;
+  pageSize?: number;
+}
+
+export interface DramaPage {
+  items: ConsoleDrama[];
+  total: number;
+  page: number;
+  pageSize: number;
+}
+
+/** What a drama form sends; the status changes apart. */
+export interface DramaInput {
+  title: string;
+  subtitle: string;
+  description: string;
+  image: string;
+  score: number;
+  tags: string[];
+  categoryIds: number[];
+}
+
+export interface ConsoleEpisode {
+  id: number;
+  number: number;
+  name: string;
+  image: string;
+  isFree: boolean;
+  /** Points to unlock. */
+  price: number;
+  /** Points to unlock for a VIP member (0: free for members). */
+  vprice: number;
+  /** Whether it plays: its media is in place. */
+  playable: boolean;
+  subtitles: string[];
+}
+
+export interface EpisodePatch {
+  name?: string;
+  isFree?: boolean;
+  price?: number;
+  vprice?: number;
+}
+
+/** First `free` episodes free, the rest locked at `price` (and `vprice` for members). */
+export interface BulkPricing {
+  free: number;
+  price: number;
+  vprice: number;
+}
+
+export const JOB_STATES = ['queued', 'running', 'done', 'failed', 'cancelled'] as const;
+export type JobState = (typeof JOB_STATES)[number];
+export const JOB_STATE_NAMES: Record<JobState, string> = {
+  queued: '排队中',
+  running: '转码中',
+  done: '已完成',
+  failed: '失败',
+  cancelled: '已取消',
+};
+
+export interface IngestJob {
+  id: number;
+  dramaId: number;
+  dramaTitle: string;
+  /** The episode number the video becomes. */
+  number: number;
+  fileName: string;
+  size: number;
+  state: JobState;
+  /** 0..1 */
+  progress: number;
+  /** Why it failed, in words an operator can act on, with ffmpeg's own last lines. */
+  error: string;
+  attempts: number;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface ConsoleSection {
+  id: number;
+  title: string;
+  sort: number;
+  dramaIds: number[];
+}
+
+/** The theatre home: its sections in order, and the drama it recommends first. */
+export interface HomeLayout {
+  sections: ConsoleSection[];
+  recommendedDramaId: number | null;
+}
+
+/** Metadata the console's upload client sends with each video. */
+export interface UploadMeta {
+  dramaId: string;
+  /** Episode number; when empty the number comes from the file name (`07.mp4`), else the next free one. */
+  number?: string;
+  filename: string;
+  filetype: string;
+}
+
+/** Largest episode video the server accepts, in bytes. */
+export const MAX_VIDEO_BYTES = 2 * 1024 * 1024 * 1024;
+/** Subtitle languages the console offers. */
+export const SUBTITLE_LANGS = ['zh', 'en'] as const;

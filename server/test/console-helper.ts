@@ -1,0 +1,115 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ConsoleRole } from '@nuvelo/contract';
+import { hashPassword } from '../src/console/session';
+import type { TestServer } from './helper';
+
+export const PASSWORD = 'correct horse battery';
+
+/** A console operator of that role, signed in: its cookie and CSRF token. */
+export interface Operator {
+  cookie: string;
+  csrf: string;
+  email: string;
+}
+
+export async function createOperator(
+  server: TestServer,
+  role: ConsoleRole,
+  email = `${role}-${Math.random().toString(36).slice(2)}@studio.test`,
+) {
+  const ops = server.app.services.repos.operators;
+  await ops.create(email, await hashPassword(PASSWORD), role, server.app.services.seconds());
+  return email;
+}
+
+export async function signIn(server: TestServer, email: string, password = PASSWORD, ip = '10.0.0.1') {
+  return server.inject({
+    method: 'POST',
+    url: '/console/api/session',
+    payload: { email, password },
+    remoteAddress: ip,
+  });
+}
+
+export async function operator(server: TestServer, role: ConsoleRole): Promise<Operator> {
+  const email = await createOperator(server, role);
+  const res = await signIn(server, email);
+  if (res.statusCode !== 200) throw new Error(`sign-in: ${res.body}`);
+  const cookie = String(res.headers['set-cookie']).split(';')[0];
+  return { cookie, csrf: res.json().csrfToken, email };
+}
+
+/** A console call as the console makes it: the cookie, and the CSRF token on writes. */
+export function consoleCall(
+  server: TestServer,
+  who: Operator,
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+  url: string,
+  payload?: unknown,
+  opts: { csrf?: string | null } = {},
+) {
+  const csrf = opts.csrf === undefined ? who.csrf : opts.csrf;
+  return server.inject({
+    method,
+    url: `/console/api${url}`,
+    headers: { cookie: who.cookie, ...(csrf === null ? {} : { 'x-csrf-token': csrf }) },
+    payload: payload as Record<string, unknown> | undefined,
+  });
+}
+
+/** A tiny test clip made with ffmpeg: `seconds` long, with or without sound or picture. */
+export function makeClip(
+  dir: string,
+  name: string,
+  o: { seconds: number; audio?: boolean; video?: boolean },
+) {
+  const file = join(dir, name);
+  const args = ['-y', '-hide_banner', '-loglevel', 'error'];
+  if (o.video !== false) args.push('-f', 'lavfi', '-i', `testsrc=size=180x320:rate=12:duration=${o.seconds}`);
+  if (o.audio !== false) args.push('-f', 'lavfi', '-i', `sine=frequency=440:duration=${o.seconds}`);
+  if (o.video !== false) args.push('-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p');
+  if (o.audio !== false) args.push('-c:a', 'aac', '-b:a', '32k');
+  args.push('-movflags', '+faststart', file);
+  execFileSync('ffmpeg', args);
+  return file;
+}
+
+/** Uploads a file with the resumable upload protocol, in two parts as a resumed upload would. */
+export async function tusUpload(
+  base: string,
+  who: Operator,
+  file: string,
+  meta: Record<string, string>,
+): Promise<Response> {
+  const bytes = readFileSync(file);
+  const headers = { cookie: who.cookie, 'x-csrf-token': who.csrf, 'tus-resumable': '1.0.0' };
+  const metadata = Object.entries(meta)
+    .map(([k, v]) => `${k} ${Buffer.from(v).toString('base64')}`)
+    .join(',');
+  const created = await fetch(`${base}/console/api/uploads`, {
+    method: 'POST',
+    headers: { ...headers, 'upload-length': String(bytes.length), 'upload-metadata': metadata },
+  });
+  if (created.status !== 201) return created;
+  const location = new URL(created.headers.get('location')!, `${base}/console/api/uploads/`).toString();
+  const half = Math.floor(bytes.length / 2);
+  let last = created;
+  for (const [from, to] of [
+    [0, half],
+    [half, bytes.length],
+  ]) {
+    last = await fetch(location, {
+      method: 'PATCH',
+      headers: {
+        ...headers,
+        'upload-offset': String(from),
+        'content-type': 'application/offset+octet-stream',
+      },
+      body: bytes.subarray(from, to),
+    });
+    if (last.status !== 204) return last;
+  }
+  return last;
+}
