@@ -72,8 +72,15 @@ export default tseslint.config(
     },
   },
   {
-    // Routes parse parameters, call repositories and shape replies: no query of their own.
-    files: ['server/src/routes/**/*.ts'],
+    // Routes, the web layer and the sandbox parse parameters, call repositories and shape
+    // replies: every query lives in a repository.
+    files: [
+      'server/src/routes/**/*.ts',
+      'server/src/web/**/*.ts',
+      'server/src/sandbox/**/*.ts',
+      'server/src/payments/**/*.ts',
+      'server/src/rewards/**/*.ts',
+    ],
     rules: {
       'no-restricted-syntax': [
         'error',

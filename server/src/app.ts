@@ -36,12 +36,11 @@ import {
   consoleSettings,
   loadSecrets,
   publicUrlOf,
+  readSettings,
+  SettingsError,
   storageSettings,
-  tokenSettings,
-  updateFromEnv,
-  uploadSettings,
 } from './settings';
-import type { ServerMode } from './settings';
+import type { ServerMode, Settings } from './settings';
 import { adRecordRoutes } from './web/ad-records';
 import { clientFallback, hasClient } from './web/client';
 import { compression } from './web/compression';
@@ -54,7 +53,7 @@ import { coverRoutes } from './web/covers';
 import { healthRoutes } from './web/health';
 import { mediaRoutes } from './web/media';
 import { pagePolicies } from './web/page-policy';
-import { MediaSigner, mediaFormat } from './web/media-signing';
+import { MediaSigner } from './web/media-signing';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
@@ -78,7 +77,9 @@ export interface BuildOptions {
   /** Clock in milliseconds; tests move it. */
   now?: () => number;
   logger?: boolean;
-  /** Settings (secrets, update record, sandbox SIM); defaults to the process environment. */
+  /** The settings, read by `readSettings`; when absent they are read from `env`. */
+  settings?: Settings;
+  /** The environment the settings are read from when `settings` is absent; defaults to the process's. */
   env?: Record<string, string | undefined>;
   /** Seed the demo catalogue when the database has none. Default true. */
   seed?: boolean;
@@ -113,6 +114,8 @@ export interface BuildOptions {
 /** Builds the server without listening, for `main` and for tests (`inject`). */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const mode = options.mode ?? 'production';
+  const settings = options.settings ?? readSettings(options.env ?? process.env);
+  // The cluster's and the file store's settings are still read from the environment by their own readers.
   const env = options.env ?? process.env;
   const now = options.now ?? Date.now;
   const trustProxy = options.trustProxy ?? false;
@@ -124,13 +127,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   chmodSync(options.dataDir, 0o700);
   chmodSync(uploads, 0o700);
   const clientDir = options.clientDir === null ? undefined : (options.clientDir ?? DEFAULT_CLIENT_DIR);
-  const publicUrl = publicUrlOf(options.publicUrl ?? env.PUBLIC_URL ?? 'http://127.0.0.1:3000');
+  const publicUrl = options.publicUrl
+    ? publicUrlOf(options.publicUrl)
+    : (settings.publicUrl ?? 'http://127.0.0.1:3000');
 
   const app: FastifyInstance = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 256 * 1024,
     trustProxy,
-    serverFactory: boundedServer(connectionSettings(env, Boolean(trustProxy)), (address) =>
+    serverFactory: boundedServer(connectionSettings(settings, Boolean(trustProxy)), (address) =>
       app.log.warn({ address }, 'connection refused: too many open connections from one address'),
     ),
     clientErrorHandler,
@@ -159,28 +164,30 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     throw (dialect === 'sqlite' && damagedSqlite(sqliteFile, error)) || error;
   }
 
-  const secrets = loadSecrets(options.dataDir, mode, env);
+  const secrets = loadSecrets(options.dataDir, mode, settings);
   const cluster = clusterSettings(env);
   const blobs = openBlobStore(app, options.dataDir, env);
-  const adSecret = rewardedAdSecret(mode, env);
+  const adSecret = rewardedAdSecret(mode, settings.rewardedAdSecret);
   // Alipay calls the notification address from outside: in production it must
   // be the service's own public address, never the loopback default.
-  if (mode === 'production' && secrets.alipay && !(options.publicUrl ?? env.PUBLIC_URL)) {
-    throw new Error('PUBLIC_URL must be set in production: Alipay needs an absolute notification address');
+  if (mode === 'production' && secrets.alipay && !(options.publicUrl ?? settings.publicUrl)) {
+    throw new SettingsError(
+      'setting PUBLIC_URL must be set in production: Alipay needs an absolute notification address',
+    );
   }
   const seconds = () => Math.floor(now() / 1000);
   // The sandbox serves developers and browser tests that sign many numbers in
   // from one address; production keeps the bound tight.
-  const smsPerAddressHour = Number(env.SMS_PER_ADDRESS_HOUR) || (mode === 'sandbox' ? 200 : 10);
+  const smsPerAddressHour = settings.smsPerAddressHour ?? (mode === 'sandbox' ? 200 : 10);
   const services: AppServices = {
     db,
     dialect,
     repos: repositories(db, {
       sms: { mode, codeSecret: secrets.codeSecret, perAddressHour: smsPerAddressHour, log: app.log, seconds },
-      tokens: tokenSettings(env),
+      tokens: settings.tokens,
     }),
     feedDealer: new FeedDealer(now),
-    lists: new ReplyCache(options.listCacheMs ?? (Number(env.LIST_CACHE_MS ?? 1000) || 0)),
+    lists: new ReplyCache(options.listCacheMs ?? settings.listCacheMs),
     mode,
     secrets,
     dirs: {
@@ -192,11 +199,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       avatars: join(DEMO_MEDIA, 'avatars'),
       client: clientDir,
     },
-    media: new MediaSigner(secrets.mediaSecret, now, mediaFormat(env)),
+    media: new MediaSigner(secrets.mediaSecret, now, settings.mediaFormat),
     publicUrl,
-    uploads: uploadSettings(env),
+    uploads: settings.uploads,
     blobs,
-    update: updateFromEnv(env),
+    update: settings.update,
     log: app.log,
     now,
     seconds,
@@ -261,7 +268,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (options.rateLimit !== false) {
     await app.register(rateLimit, {
       global: false,
-      max: options.rateLimit ?? (Number(env.RATE_LIMIT_PER_MINUTE) || 1200),
+      max: options.rateLimit ?? settings.rateLimitPerMinute,
       timeWindow: '1 minute',
       // Payment notifications come from the provider's few servers and carry
       // its signature: limited per address they would leave paid orders uncredited.
@@ -299,7 +306,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await api.register(rewardedAdRoutes, { secret: adSecret });
     await api.register(adRecordRoutes);
     if (mode === 'sandbox') {
-      await api.register(sandboxLoginRoutes, { simMobile: env.SANDBOX_SIM_MOBILE || '13800000001' });
+      await api.register(sandboxLoginRoutes, { simMobile: settings.sandboxSimMobile });
       await api.register(sandboxAlipayRoutes);
       await api.register(appStoreRoutes);
       await api.register(sandboxAdRoutes);
@@ -344,8 +351,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   }
-  const recommenderEvery =
-    options.recommenderEveryMs ?? (Number(env.RECOMMENDER_EVERY_MINUTES ?? 10) || 0) * 60_000;
+  const recommenderEvery = options.recommenderEveryMs ?? settings.recommenderEveryMinutes * 60_000;
   if (recommenderEvery > 0) {
     const stop = services.feedDealer.schedule(services.repos.feed, recommenderEvery, (err) =>
       app.log.error({ err }, 'recommender computation failed'),

@@ -1,15 +1,28 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { buildApp } from './app';
-import { DamagedFileError } from './settings';
-import type { ServerMode } from './settings';
+import { DamagedFileError, readSettings, SettingsError } from './settings';
+import type { ServerMode, Settings } from './settings';
 
-const env = process.env;
-const startDir = env.INIT_CWD ?? process.cwd();
-const mode: ServerMode = env.NUVELO_MODE === 'sandbox' ? 'sandbox' : 'production';
-const port = Number(env.PORT ?? 3000);
-const wantedHost = env.HOST ?? '127.0.0.1';
-const dataDir = resolve(startDir, env.DATA_DIR ?? resolve(import.meta.dirname, '../../data'));
+/** Prints why the server cannot start and stops. */
+function cannotStart(error: Error): never {
+  console.error(`Nuvelo cannot start: ${error.message}`);
+  process.exit(1);
+}
+
+let settings: Settings;
+try {
+  settings = readSettings(process.env);
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  cannotStart(error);
+}
+// npm names the directory it was started from; relative paths resolve against it.
+const startDir = process.env.INIT_CWD ?? process.cwd();
+const mode: ServerMode = settings.mode ?? 'production';
+const port = settings.port;
+const wantedHost = settings.host;
+const dataDir = resolve(startDir, settings.dataDir ?? resolve(import.meta.dirname, '../../data'));
 
 const isLoopback = (host: string) =>
   host === 'localhost' || host === '::1' || (isIP(host) === 4 && host.startsWith('127.'));
@@ -19,7 +32,7 @@ const isLoopback = (host: string) =>
 let host = wantedHost;
 const warnings: string[] = [];
 if (mode === 'sandbox' && !isLoopback(wantedHost)) {
-  if (env.SANDBOX_ALLOW_REMOTE === '1') {
+  if (settings.sandboxAllowRemote) {
     warnings.push(
       `WARNING: sandbox mode is listening on ${wantedHost}, beyond this machine. Anyone who reaches it can read ` +
         `the SMS outbox and sign in as any number with the sandbox carrier login. Use it on a trusted network only.`,
@@ -35,8 +48,8 @@ if (mode === 'sandbox' && !isLoopback(wantedHost)) {
 
 // Absolute addresses (upload addresses, pay pages) start with the public address.
 const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-const publicUrl = env.PUBLIC_URL || `http://${shownHost}:${port}`;
-if (!env.PUBLIC_URL && !isLoopback(host)) {
+const publicUrl = settings.publicUrl ?? `http://${shownHost}:${port}`;
+if (!settings.publicUrl && !isLoopback(host)) {
   warnings.push(
     `PUBLIC_URL is not set: addresses the server hands out start with ${publicUrl}. Set PUBLIC_URL to the address ` +
       `clients use (for example http://192.168.1.20:${port}, or the reverse proxy's https address).`,
@@ -47,22 +60,18 @@ let app;
 try {
   app = await buildApp({
     dataDir,
-    databaseUrl: env.DATABASE_URL || undefined,
+    settings,
+    databaseUrl: settings.databaseUrl,
     mode,
-    clientDir: env.CLIENT_DIR ? resolve(startDir, env.CLIENT_DIR) : undefined,
+    clientDir: settings.clientDir ? resolve(startDir, settings.clientDir) : undefined,
     logger: true,
     // "1" trusts any proxy in front; otherwise the proxies' addresses, e.g. "127.0.0.1" or "10.0.0.0/8".
-    trustProxy: env.TRUST_PROXY === '1' ? true : env.TRUST_PROXY || false,
+    trustProxy: settings.trustProxy,
     publicUrl,
   });
 } catch (error) {
-  if (
-    !(error instanceof DamagedFileError) &&
-    !(error instanceof Error && error.message.startsWith('setting '))
-  )
-    throw error;
-  console.error(`Nuvelo cannot start: ${error.message}`);
-  process.exit(1);
+  if (!(error instanceof DamagedFileError) && !(error instanceof SettingsError)) throw error;
+  cannotStart(error);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -11,8 +11,9 @@ import {
 } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { UpdateRecord } from '@nuvelo/contract';
+import * as v from 'valibot';
 import type { S3Settings } from './lib/blob-store';
-import { randomToken } from './lib/secure';
+import { isMobile, randomToken } from './lib/secure';
 
 export type ServerMode = 'sandbox' | 'production';
 
@@ -37,8 +38,6 @@ export interface Secrets {
 
 type Env = Record<string, string | undefined>;
 
-const pem = (text: string | undefined) => text?.replace(/\\n/g, '\n');
-
 function rsaPair() {
   const { publicKey, privateKey } = generateKeyPairSync('rsa', {
     modulusLength: 2048,
@@ -54,7 +53,7 @@ function rsaPair() {
  * by the owner only). In production no payment key is ever generated: the
  * Alipay keys must be configured, or Alipay stays off.
  */
-export function loadSecrets(dataDir: string, mode: ServerMode, env: Env): Secrets {
+export function loadSecrets(dataDir: string, mode: ServerMode, settings: Settings): Secrets {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, 'secrets.json');
   const stored = existsSync(file) ? readSecretsFile(file) : {};
@@ -67,18 +66,11 @@ export function loadSecrets(dataDir: string, mode: ServerMode, env: Env): Secret
     return stored[key] as Secrets[K];
   };
 
-  const mediaSecret = env.MEDIA_SECRET || keep('mediaSecret', () => randomToken(32));
-  const codeSecret = env.CODE_SECRET || keep('codeSecret', () => randomToken(32));
+  const mediaSecret = settings.mediaSecret ?? keep('mediaSecret', () => randomToken(32));
+  const codeSecret = settings.codeSecret ?? keep('codeSecret', () => randomToken(32));
 
-  let alipay: AlipayKeys | undefined;
-  if (env.ALIPAY_APP_ID && env.ALIPAY_PRIVATE_KEY && env.ALIPAY_PUBLIC_KEY) {
-    alipay = {
-      appId: env.ALIPAY_APP_ID,
-      merchantPrivateKey: pem(env.ALIPAY_PRIVATE_KEY)!,
-      merchantPublicKey: pem(env.ALIPAY_MERCHANT_PUBLIC_KEY) ?? '',
-      platformPublicKey: pem(env.ALIPAY_PUBLIC_KEY)!,
-    };
-  } else if (mode === 'sandbox') {
+  let alipay: AlipayKeys | undefined = settings.alipay;
+  if (!alipay && mode === 'sandbox') {
     alipay = keep('alipay', () => {
       const merchant = rsaPair();
       const platform = rsaPair();
@@ -158,17 +150,6 @@ export function writeFileAtomically(file: string, text: string): void {
   }
 }
 
-/** The update offered to clients, set by configuration; empty when none is offered. */
-export function updateFromEnv(env: Env): UpdateRecord | undefined {
-  if (!env.UPDATE_VERSION || !env.UPDATE_URL) return undefined;
-  return {
-    newversion: env.UPDATE_VERSION,
-    downloadurl: env.UPDATE_URL,
-    content: env.UPDATE_NOTES ?? '',
-    enforce: env.UPDATE_ENFORCE === '1' ? 1 : 0,
-  };
-}
-
 /** How long login tokens live. */
 export interface TokenSettings {
   lifeSeconds: number;
@@ -201,43 +182,241 @@ export interface ConnectionSettings {
   maxConnectionsPerAddress: number;
 }
 
+/** A setting with a value the server cannot use: the start stops with this message. */
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
 const MB = 1024 * 1024;
 
-/** A positive number from the environment, or the default. */
-function positive(env: Env, name: string, fallback: number): number {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isFinite(value) || value < 0)
-    throw new Error(`setting ${name} must be a number ≥ 0, not "${text}"`);
-  return value;
+/** A number the text must hold, and the range it must be in. */
+function numeric(accepts: string, inRange: (n: number) => boolean, whole = false) {
+  return v.pipe(
+    v.string(),
+    v.trim(),
+    v.check((text) => {
+      const n = Number(text);
+      return text !== '' && Number.isFinite(n) && (!whole || Number.isInteger(n)) && inRange(n);
+    }, accepts),
+    v.transform(Number),
+  );
 }
 
-export function tokenSettings(env: Env): TokenSettings {
-  return {
-    lifeSeconds: positive(env, 'TOKEN_DAYS', 180) * 86400,
-    idleSeconds: positive(env, 'TOKEN_IDLE_DAYS', 30) * 86400,
+const amount = numeric('a number ≥ 0', (n) => n >= 0);
+const count = numeric('a whole number ≥ 0', (n) => n >= 0, true);
+const atLeastOne = numeric('a whole number ≥ 1', (n) => n >= 1, true);
+const text = v.string();
+const choice = <const T extends string>(options: readonly [T, ...T[]]) =>
+  v.picklist(options, `one of ${options.map((o) => `"${o}"`).join(', ')}`);
+const onOff = v.pipe(
+  choice(['0', '1']),
+  v.transform((t) => t === '1'),
+);
+
+/** The public address: scheme, host and port, no path. */
+const origin = v.pipe(
+  v.string(),
+  v.check((t) => {
+    try {
+      const url = new URL(t);
+      return url.protocol === 'http:' || url.protocol === 'https:';
+    } catch {
+      return false;
+    }
+  }, 'an http:// or https:// address such as https://video.example.com'),
+  v.transform((t) => new URL(t).origin),
+);
+
+/** A proxy address as the trusted-proxy list takes it: an IP, a CIDR range or a named range. */
+const PROXY_ENTRY =
+  /^(loopback|linklocal|uniquelocal|\d{1,3}(\.\d{1,3}){3}(\/\d{1,2})?|[0-9a-fA-F:]*:[0-9a-fA-F:.]*(\/\d{1,3})?)$/;
+const proxies = v.pipe(
+  v.string(),
+  v.check(
+    (t) => t === '1' || t.split(',').every((entry) => PROXY_ENTRY.test(entry.trim())),
+    '"1" or the proxies\' addresses, comma-separated (127.0.0.1, 10.0.0.0/8)',
+  ),
+  v.transform((t): boolean | string => (t === '1' ? true : t)),
+);
+
+/** A PEM key; "\n" written out in a single-line setting stands for a line break. */
+const pemKey = v.pipe(
+  v.string(),
+  v.transform((t) => t.replace(/\\n/g, '\n')),
+  v.check((t) => t.includes('-----BEGIN '), 'a PEM key (-----BEGIN ...)'),
+);
+
+/**
+ * Every environment variable the server reads, and what each accepts. An
+ * unset or empty variable takes its default.
+ */
+const environment = v.object({
+  NUVELO_MODE: v.optional(choice(['sandbox', 'production'])),
+  PORT: v.optional(numeric('a port number from 0 to 65535', (n) => n >= 0 && n <= 65535, true)),
+  HOST: v.optional(text),
+  SANDBOX_ALLOW_REMOTE: v.optional(onOff),
+  PUBLIC_URL: v.optional(origin),
+  DATA_DIR: v.optional(text),
+  DATABASE_URL: v.optional(
+    v.pipe(
+      v.string(),
+      v.regex(/^postgres(ql)?:\/\//, 'a PostgreSQL address (postgres://user:password@host/db)'),
+    ),
+  ),
+  CLIENT_DIR: v.optional(text),
+  TRUST_PROXY: v.optional(proxies),
+  MEDIA_SECRET: v.optional(text),
+  CODE_SECRET: v.optional(text),
+  MEDIA_FORMAT: v.optional(choice(['hls', 'mp4'])),
+  ALIPAY_APP_ID: v.optional(v.pipe(v.string(), v.regex(/^\d+$/, 'the digits of the Alipay app id'))),
+  ALIPAY_PRIVATE_KEY: v.optional(pemKey),
+  ALIPAY_PUBLIC_KEY: v.optional(pemKey),
+  ALIPAY_MERCHANT_PUBLIC_KEY: v.optional(pemKey),
+  REWARDED_AD_SECRET: v.optional(text),
+  UPDATE_VERSION: v.optional(text),
+  UPDATE_URL: v.optional(text),
+  UPDATE_NOTES: v.optional(text),
+  UPDATE_ENFORCE: v.optional(onOff),
+  SANDBOX_SIM_MOBILE: v.optional(v.pipe(v.string(), v.check(isMobile, 'an 11-digit mobile number'))),
+  SMS_PER_ADDRESS_HOUR: v.optional(atLeastOne),
+  RATE_LIMIT_PER_MINUTE: v.optional(atLeastOne),
+  LIST_CACHE_MS: v.optional(count),
+  TOKEN_DAYS: v.optional(amount, '180'),
+  TOKEN_IDLE_DAYS: v.optional(amount, '30'),
+  UPLOAD_MB_PER_ADDRESS_HOUR: v.optional(amount, '50'),
+  UPLOAD_MB_PER_USER_HOUR: v.optional(amount, '50'),
+  UPLOAD_TOTAL_MB: v.optional(amount, '2048'),
+  UPLOAD_UNUSED_HOURS: v.optional(amount, '24'),
+  HEADERS_TIMEOUT_MS: v.optional(amount, '10000'),
+  REQUEST_TIMEOUT_MS: v.optional(amount, '120000'),
+  KEEP_ALIVE_TIMEOUT_MS: v.optional(amount, '5000'),
+  MAX_CONNECTIONS: v.optional(count, '10000'),
+  MAX_CONNECTIONS_PER_ADDRESS: v.optional(count),
+  RECOMMENDER_EVERY_MINUTES: v.optional(amount, '10'),
+});
+
+/** The names of every setting. */
+export const SETTING_NAMES = Object.keys(environment.entries) as Array<keyof typeof environment.entries>;
+
+/** The server's settings, read once from the environment. */
+export interface Settings {
+  /** Unset when the environment does not say; the app builder's caller decides then. */
+  mode?: ServerMode;
+  port: number;
+  host: string;
+  sandboxAllowRemote: boolean;
+  publicUrl?: string;
+  dataDir?: string;
+  databaseUrl?: string;
+  clientDir?: string;
+  trustProxy: boolean | string;
+  mediaSecret?: string;
+  codeSecret?: string;
+  mediaFormat: 'hls' | 'mp4';
+  /** Configured merchant keys; the sandbox generates its own when these are unset. */
+  alipay?: AlipayKeys;
+  rewardedAdSecret?: string;
+  update?: UpdateRecord;
+  sandboxSimMobile: string;
+  /** Unset: the mode's default. */
+  smsPerAddressHour?: number;
+  rateLimitPerMinute: number;
+  listCacheMs: number;
+  /** How often the recommender's background computation runs; 0 turns it off. */
+  recommenderEveryMinutes: number;
+  tokens: TokenSettings;
+  uploads: UploadSettings;
+  connections: Omit<ConnectionSettings, 'maxConnectionsPerAddress'> & {
+    /** Unset: 256, or off behind a proxy. */
+    maxConnectionsPerAddress?: number;
   };
 }
 
-export function uploadSettings(env: Env): UploadSettings {
+/**
+ * Reads every setting from the environment through its schema. A value the
+ * server cannot use stops it with a `SettingsError` naming the variable,
+ * what it accepts and what it was given, rather than being guessed at.
+ */
+export function readSettings(env: Env): Settings {
+  const given: Record<string, string> = {};
+  for (const name of SETTING_NAMES) {
+    const value = env[name];
+    if (value !== undefined && value !== '') given[name] = value;
+  }
+  const result = v.safeParse(environment, given);
+  if (!result.success) {
+    throw new SettingsError(
+      result.issues
+        .map((issue) => {
+          const name = v.getDotPath(issue) ?? '?';
+          return `setting ${name} must be ${issue.message}, not "${given[name] ?? ''}"`;
+        })
+        .join('; '),
+    );
+  }
+  const e = result.output;
   return {
-    perAddressHour: positive(env, 'UPLOAD_MB_PER_ADDRESS_HOUR', 50) * MB,
-    perUserHour: positive(env, 'UPLOAD_MB_PER_USER_HOUR', 50) * MB,
-    total: positive(env, 'UPLOAD_TOTAL_MB', 2048) * MB,
-    unusedSeconds: positive(env, 'UPLOAD_UNUSED_HOURS', 24) * 3600,
+    mode: e.NUVELO_MODE,
+    port: e.PORT ?? 3000,
+    host: e.HOST ?? '127.0.0.1',
+    sandboxAllowRemote: e.SANDBOX_ALLOW_REMOTE ?? false,
+    publicUrl: e.PUBLIC_URL,
+    dataDir: e.DATA_DIR,
+    databaseUrl: e.DATABASE_URL,
+    clientDir: e.CLIENT_DIR,
+    trustProxy: e.TRUST_PROXY ?? false,
+    mediaSecret: e.MEDIA_SECRET,
+    codeSecret: e.CODE_SECRET,
+    mediaFormat: e.MEDIA_FORMAT ?? 'hls',
+    alipay:
+      e.ALIPAY_APP_ID && e.ALIPAY_PRIVATE_KEY && e.ALIPAY_PUBLIC_KEY
+        ? {
+            appId: e.ALIPAY_APP_ID,
+            merchantPrivateKey: e.ALIPAY_PRIVATE_KEY,
+            merchantPublicKey: e.ALIPAY_MERCHANT_PUBLIC_KEY ?? '',
+            platformPublicKey: e.ALIPAY_PUBLIC_KEY,
+          }
+        : undefined,
+    rewardedAdSecret: e.REWARDED_AD_SECRET,
+    update:
+      e.UPDATE_VERSION && e.UPDATE_URL
+        ? {
+            newversion: e.UPDATE_VERSION,
+            downloadurl: e.UPDATE_URL,
+            content: e.UPDATE_NOTES ?? '',
+            enforce: e.UPDATE_ENFORCE ? 1 : 0,
+          }
+        : undefined,
+    sandboxSimMobile: e.SANDBOX_SIM_MOBILE ?? '13800000001',
+    smsPerAddressHour: e.SMS_PER_ADDRESS_HOUR,
+    rateLimitPerMinute: e.RATE_LIMIT_PER_MINUTE ?? 1200,
+    listCacheMs: e.LIST_CACHE_MS ?? 1000,
+    recommenderEveryMinutes: e.RECOMMENDER_EVERY_MINUTES,
+    tokens: { lifeSeconds: e.TOKEN_DAYS * 86400, idleSeconds: e.TOKEN_IDLE_DAYS * 86400 },
+    uploads: {
+      perAddressHour: e.UPLOAD_MB_PER_ADDRESS_HOUR * MB,
+      perUserHour: e.UPLOAD_MB_PER_USER_HOUR * MB,
+      total: e.UPLOAD_TOTAL_MB * MB,
+      unusedSeconds: e.UPLOAD_UNUSED_HOURS * 3600,
+    },
+    connections: {
+      headersTimeoutMs: e.HEADERS_TIMEOUT_MS,
+      requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
+      keepAliveTimeoutMs: e.KEEP_ALIVE_TIMEOUT_MS,
+      maxConnections: e.MAX_CONNECTIONS,
+      maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
+    },
   };
 }
 
-export function connectionSettings(env: Env, trustProxy: boolean): ConnectionSettings {
-  return {
-    headersTimeoutMs: positive(env, 'HEADERS_TIMEOUT_MS', 10_000),
-    requestTimeoutMs: positive(env, 'REQUEST_TIMEOUT_MS', 120_000),
-    keepAliveTimeoutMs: positive(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
-    maxConnections: positive(env, 'MAX_CONNECTIONS', 10_000),
-    // Behind a reverse proxy every connection comes from the proxy.
-    maxConnectionsPerAddress: positive(env, 'MAX_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 256),
-  };
+/** The connection bounds, with the per-address one off behind a proxy unless set. */
+export function connectionSettings(settings: Settings, trustProxy: boolean): ConnectionSettings {
+  const { maxConnectionsPerAddress, ...rest } = settings.connections;
+  // Behind a reverse proxy every connection comes from the proxy.
+  return { ...rest, maxConnectionsPerAddress: maxConnectionsPerAddress ?? (trustProxy ? 0 : 256) };
 }
 
 /**
@@ -245,16 +424,11 @@ export function connectionSettings(env: Env, trustProxy: boolean): ConnectionSet
  * which it builds the absolute addresses it hands out. It never comes from a
  * request's `Host` header, which the client chooses.
  */
-export function publicUrlOf(text: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`setting PUBLIC_URL must be an address such as https://video.example.com, not "${text}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new Error(`setting PUBLIC_URL must start with http:// or https://, not "${text}"`);
-  return url.origin;
+export function publicUrlOf(address: string): string {
+  const result = v.safeParse(origin, address);
+  if (!result.success)
+    throw new SettingsError(`setting PUBLIC_URL must be ${result.issues[0].message}, not "${address}"`);
+  return result.output;
 }
 
 /**
@@ -266,7 +440,7 @@ export function storageSettings(env: Env): { kind: 'file' } | ({ kind: 's3' } & 
   if (!env.S3_BUCKET) return { kind: 'file' };
   const prefix = env.S3_PREFIX ?? '';
   if (prefix !== '' && !/^[\w-]+(\/[\w-]+)*\/$/.test(prefix))
-    throw new Error(
+    throw new SettingsError(
       `setting S3_PREFIX must be a folder ending in "/" (for example nuvelo/), not "${prefix}"`,
     );
   if (env.S3_ENDPOINT) publicUrlOf(env.S3_ENDPOINT);
@@ -297,9 +471,12 @@ export interface ClusterSettings {
 export function clusterSettings(env: Env): ClusterSettings {
   const redisUrl = env.REDIS_URL || undefined;
   if (redisUrl && !/^(rediss?:\/\/|\/)/.test(redisUrl))
-    throw new Error(`setting REDIS_URL must be a redis:// address or a Unix socket path, not "${redisUrl}"`);
+    throw new SettingsError(
+      `setting REDIS_URL must be a redis:// address or a Unix socket path, not "${redisUrl}"`,
+    );
   const serve = env.SERVE_MEDIA ?? '1';
-  if (serve !== '0' && serve !== '1') throw new Error(`setting SERVE_MEDIA must be 0 or 1, not "${serve}"`);
+  if (serve !== '0' && serve !== '1')
+    throw new SettingsError(`setting SERVE_MEDIA must be 0 or 1, not "${serve}"`);
   return { redisUrl, serveMedia: serve === '1' };
 }
 
@@ -324,6 +501,16 @@ export interface ConsoleSettings {
   /** The ffmpeg and ffprobe programs. */
   ffmpeg: string;
   ffprobe: string;
+}
+
+/** A number ≥ 0 from the environment, or the default (the console's settings, not yet in the schema above). */
+function positive(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < 0)
+    throw new SettingsError(`setting ${name} must be a number ≥ 0, not "${text}"`);
+  return value;
 }
 
 export function consoleSettings(env: Env, cores: number): ConsoleSettings {

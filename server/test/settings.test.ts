@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { ExternalPaths, SandboxPaths } from '@nuvelo/contract';
 import { buildApp } from '../src/app';
-import { DamagedFileError } from '../src/settings';
+import { DamagedFileError, readSettings, SETTING_NAMES, SettingsError } from '../src/settings';
 import { PNG, testDatabase, testServer, uploadPicture } from './helper';
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;
@@ -131,6 +131,99 @@ describe('the sandbox SMS outbox', async () => {
   });
 });
 
+describe('settings', () => {
+  // Each variable with a value the server cannot use, and a word of what it accepts.
+  const bad: Array<[string, string, string]> = [
+    ['NUVELO_MODE', 'sandbx', '"sandbox", "production"'],
+    ['PORT', 'abc', 'port number'],
+    ['PORT', '70000', 'port number'],
+    ['SANDBOX_ALLOW_REMOTE', 'yes', '"0", "1"'],
+    ['PUBLIC_URL', 'video.example.com', 'http://'],
+    ['PUBLIC_URL', 'ftp://video.example.com', 'http://'],
+    ['DATABASE_URL', 'mysql://db/nuvelo', 'PostgreSQL'],
+    ['TRUST_PROXY', 'yes please', 'proxies'],
+    ['MEDIA_FORMAT', 'webm', '"hls", "mp4"'],
+    ['ALIPAY_APP_ID', 'app-1', 'digits'],
+    ['ALIPAY_PRIVATE_KEY', 'not a key', 'PEM'],
+    ['ALIPAY_PUBLIC_KEY', 'not a key', 'PEM'],
+    ['ALIPAY_MERCHANT_PUBLIC_KEY', 'not a key', 'PEM'],
+    ['UPDATE_ENFORCE', 'true', '"0", "1"'],
+    ['SANDBOX_SIM_MOBILE', '12345', 'mobile number'],
+    ['SMS_PER_ADDRESS_HOUR', '0', '≥ 1'],
+    ['RATE_LIMIT_PER_MINUTE', '-5', '≥ 1'],
+    ['RATE_LIMIT_PER_MINUTE', '1.5', 'whole number'],
+    ['LIST_CACHE_MS', 'abc', 'whole number ≥ 0'],
+    ['TOKEN_DAYS', '-1', 'number ≥ 0'],
+    ['TOKEN_IDLE_DAYS', 'forever', 'number ≥ 0'],
+    ['UPLOAD_MB_PER_ADDRESS_HOUR', 'lots', 'number ≥ 0'],
+    ['UPLOAD_MB_PER_USER_HOUR', '-3', 'number ≥ 0'],
+    ['UPLOAD_TOTAL_MB', '2GB', 'number ≥ 0'],
+    ['UPLOAD_UNUSED_HOURS', 'NaN', 'number ≥ 0'],
+    ['HEADERS_TIMEOUT_MS', '10s', 'number ≥ 0'],
+    ['REQUEST_TIMEOUT_MS', 'Infinity', 'number ≥ 0'],
+    ['KEEP_ALIVE_TIMEOUT_MS', '-1', 'number ≥ 0'],
+    ['MAX_CONNECTIONS', '1e3.5', 'whole number ≥ 0'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '2.5', 'whole number ≥ 0'],
+    ['RECOMMENDER_EVERY_MINUTES', 'hourly', 'number ≥ 0'],
+  ];
+
+  it.each(bad)('refuse %s=%s, naming it and what it accepts', (name, value, accepts) => {
+    const read = () => readSettings({ [name]: value });
+    expect(read).toThrow(SettingsError);
+    expect(read).toThrow(`setting ${name} must be`);
+    expect(read).toThrow(accepts);
+    expect(read).toThrow(`not "${value}"`);
+  });
+
+  it('name every bad variable at once, and take unset or empty ones as their defaults', () => {
+    expect(() => readSettings({ PORT: 'abc', LIST_CACHE_MS: 'x' })).toThrow(
+      /setting PORT must be .*; setting LIST_CACHE_MS must be/,
+    );
+    const defaults = readSettings(Object.fromEntries(SETTING_NAMES.map((name) => [name, ''])));
+    expect(defaults).toMatchObject({
+      mode: undefined,
+      port: 3000,
+      host: '127.0.0.1',
+      mediaFormat: 'hls',
+      rateLimitPerMinute: 1200,
+      listCacheMs: 1000,
+      sandboxSimMobile: '13800000001',
+      tokens: { lifeSeconds: 180 * 86400, idleSeconds: 30 * 86400 },
+    });
+  });
+
+  it('read good values into the typed settings', () => {
+    const settings = readSettings({
+      NUVELO_MODE: 'sandbox',
+      PORT: ' 8080 ',
+      PUBLIC_URL: 'https://video.example.com/ignored/path',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
+      LIST_CACHE_MS: '0',
+      UPLOAD_TOTAL_MB: '0.25',
+      UPDATE_VERSION: '1.2.0',
+      UPDATE_URL: 'https://video.example.com/app.apk',
+      UPDATE_ENFORCE: '1',
+      ALIPAY_APP_ID: '2021000000000001',
+      ALIPAY_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----\\nAAAA\\n-----END PRIVATE KEY-----',
+      ALIPAY_PUBLIC_KEY: '-----BEGIN PUBLIC KEY-----\\nBBBB\\n-----END PUBLIC KEY-----',
+    });
+    expect(settings).toMatchObject({
+      mode: 'sandbox',
+      port: 8080,
+      publicUrl: 'https://video.example.com',
+      trustProxy: '127.0.0.1, 10.0.0.0/8',
+      listCacheMs: 0,
+      uploads: { total: 0.25 * 1024 * 1024 },
+      update: { newversion: '1.2.0', enforce: 1, content: '' },
+      alipay: { appId: '2021000000000001', merchantPublicKey: '' },
+    });
+    expect(settings.alipay?.merchantPrivateKey).toBe(
+      '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----',
+    );
+    expect(readSettings({ TRUST_PROXY: '1' }).trustProxy).toBe(true);
+  });
+});
+
 // Each case starts a real server process (migrations and the demo seed included): give it room on a busy machine.
 describe('npm start in sandbox mode', { timeout: 30_000 }, () => {
   const tsx = createRequire(import.meta.url).resolve('tsx/cli');
@@ -165,6 +258,14 @@ describe('npm start in sandbox mode', { timeout: 30_000 }, () => {
       });
     });
   }
+
+  it('stops on a bad setting with a message naming it, before it opens anything', async () => {
+    const out = await startMain({ PORT: 'abc' });
+    expect(out).toContain(
+      'Nuvelo cannot start: setting PORT must be a port number from 0 to 65535, not "abc"',
+    );
+    expect(out).not.toContain('listening on');
+  });
 
   it('listens on loopback when HOST names another address, and says so', async () => {
     const out = await startMain({ HOST: '0.0.0.0' });

@@ -4,8 +4,12 @@ import {
   decodeDramaCard,
   decodeLoginToken,
   decodeOneClickPhone,
+  decodePaymentStep,
   decodeReportReasons,
   decodeVideoTabs,
+  decodeXunipaySwitch,
+  numberOf,
+  strictNumberOf,
 } from './replies';
 
 const emptyCard = {
@@ -119,5 +123,38 @@ describe('other replies', () => {
     [undefined, ''],
   ])('reads the number the one-key login resolved from %j as "%s"', (result, phone) => {
     expect(decodeOneClickPhone(result)).toBe(phone);
+  });
+});
+
+describe('tolerant and strict numbers', () => {
+  // Display fields read garbage as 0; payment answers keep it missing, so a gate never opens on it.
+  it.each([
+    [12, 12, 12],
+    ['12', 12, 12],
+    [' 0 ', 0, 0],
+    ['', 0, undefined],
+    ['abc', 0, undefined],
+    [null, 0, undefined],
+    [undefined, 0, undefined],
+    [true, 0, undefined],
+    [Infinity, 0, undefined],
+  ])('%j reads as %j tolerantly and %j strictly', (value, tolerant, strict) => {
+    expect(numberOf(value)).toBe(tolerant);
+    expect(strictNumberOf(value)).toBe(strict);
+    expect(decodeXunipaySwitch({ xunipay_switch: value })).toBe(strict);
+  });
+
+  it('reads the payment steps as text only when the server sent text or a number', () => {
+    expect(decodePaymentStep({ order_sn: 20270101001, platform: 'app', pay_data: 'x=1' })).toEqual({
+      order_sn: '20270101001',
+      platform: 'app',
+      pay_data: 'x=1',
+    });
+    expect(decodePaymentStep({ order_sn: { sn: 1 }, platform: null })).toEqual({
+      order_sn: '',
+      platform: '',
+      pay_data: '',
+    });
+    expect(decodePaymentStep(null).order_sn).toBe('');
   });
 });

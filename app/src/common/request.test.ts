@@ -7,7 +7,8 @@ describe('request', () => {
     const { ctx, http } = createTestContext();
     http.reply('user.delete', ok(null)).reply('user.info', ok(null));
     await ctx.request('user.delete');
-    await ctx.request('user.info', { sslVerify: true, a: 1 });
+    // A caller outside the typed seam may still hand on names of its own.
+    await ctx.request('user.info', { sslVerify: true, a: 1 } as never);
     expect(http.sent[0].data).toEqual({ sslVerify: 'false' });
     expect(http.sent[1].data).toEqual({ a: '1', sslVerify: 'false' });
   });

@@ -3,13 +3,15 @@ import {
   EnvelopeCode,
   resolveCatalogueKey,
   type CatalogueKey,
+  type ParamsOf,
   type ReplyOf,
   type ResponseEnvelope,
 } from '@nuvelo/contract';
 import type { Platform } from '@/platform/types';
 import { messageOf } from '@/common/replies';
 
-export type RequestParams = Record<string, string | number | boolean | null | undefined>;
+/** The parameters of one key, as the contract lists them. */
+export type RequestParams<K extends CatalogueKey> = ParamsOf<K>;
 
 /** The envelope a key's reply arrives in; `data` is the key's reply type. */
 export type ReplyEnvelope<K extends CatalogueKey> = ResponseEnvelope<ReplyOf<K>>;
@@ -26,7 +28,7 @@ export type ReplyEnvelope<K extends CatalogueKey> = ResponseEnvelope<ReplyOf<K>>
  */
 export type RequestFn = <K extends CatalogueKey>(
   key: K,
-  params?: RequestParams,
+  params?: RequestParams<K>,
   showToast?: boolean,
 ) => Promise<ReplyEnvelope<K>>;
 
@@ -85,7 +87,7 @@ export function createRequest(deps: RequestDeps): RequestFn {
 
   return function request<K extends CatalogueKey>(
     key: K,
-    params: RequestParams = {},
+    params?: RequestParams<K>,
     showToast = true,
   ): Promise<ReplyEnvelope<K>> {
     const base = deps.baseUrl();
@@ -98,7 +100,7 @@ export function createRequest(deps: RequestDeps): RequestFn {
     if (!entry) return Promise.reject(new RequestRefusedError(UNKNOWN_KEY_ERROR));
 
     const data: Record<string, string> = {};
-    for (const [name, value] of Object.entries(params ?? {})) {
+    for (const [name, value] of Object.entries((params ?? {}) as Record<string, unknown>)) {
       data[name] = value === null || value === undefined ? '' : String(value);
     }
     data.sslVerify = 'false';

@@ -1,5 +1,6 @@
 import type { WatchRecord } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
+import { textOf } from '@/common/replies';
 
 export const TAKEN_DOWN_TEXT = '应版权方要求暂不支持播放';
 
@@ -17,6 +18,6 @@ export function openWatchRecord(ctx: AppContext, record: Pick<WatchRecord, 'vid'
 
 /** The number as the my page shows it: the first three digits, "****", then from the eighth on. */
 export function maskedMobile(mobile: unknown): string {
-  const text = typeof mobile === 'string' ? mobile : typeof mobile === 'number' ? String(mobile) : '';
+  const text = textOf(mobile);
   return text.slice(0, 3) + '****' + text.slice(7);
 }

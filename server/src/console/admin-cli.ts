@@ -9,7 +9,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database';
 import { repositories } from '../repos';
-import { tokenSettings } from '../settings';
+import { readSettings } from '../settings';
 import { isRole } from './permissions';
 import { createSigninLink } from './routes';
 import { hashPassword, NO_PASSWORD } from './session';
@@ -74,7 +74,7 @@ async function main() {
   try {
     const repos = repositories(db, {
       sms: { mode, codeSecret: 'unused', perAddressHour: 0, log: console as never, seconds: () => 0 },
-      tokens: tokenSettings(env),
+      tokens: readSettings(env).tokens,
     });
     const now = Math.floor(Date.now() / 1000);
     let password = NO_PASSWORD;

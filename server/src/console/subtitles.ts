@@ -39,15 +39,17 @@ export function parseSubtitles(text: string, length: number): string {
     if (/^(NOTE|STYLE|REGION)\b/.test(block)) continue;
     const lines = block.split('\n');
     const at = lines.findIndex((l) => l.includes('-->'));
-    if (at < 0 || at > 1) throw new ConsoleError(400, `字幕格式有误：无法读取“${lines[0].slice(0, 30)}”`);
-    const [from, rest] = lines[at].split('-->');
+    const timing = lines[at];
+    if (at < 0 || at > 1 || timing === undefined)
+      throw new ConsoleError(400, `字幕格式有误：无法读取“${(lines[0] ?? '').slice(0, 30)}”`);
+    const [from = '', rest = ''] = timing.split('-->');
     const start = seconds(from);
-    const end = seconds(rest.trim().split(/\s+/)[0]);
+    const end = seconds(rest.trim().split(/\s+/)[0] ?? '');
     if (start === undefined || end === undefined)
-      throw new ConsoleError(400, `字幕时间格式有误：${lines[at].slice(0, 40)}`);
-    if (end <= start) throw new ConsoleError(400, `字幕 ${lines[at]} 的结束时间早于开始时间`);
+      throw new ConsoleError(400, `字幕时间格式有误：${timing.slice(0, 40)}`);
+    if (end <= start) throw new ConsoleError(400, `字幕 ${timing} 的结束时间早于开始时间`);
     if (length > 0 && end > length + 0.5)
-      throw new ConsoleError(400, `字幕 ${lines[at]} 超出了本集时长（${length.toFixed(1)} 秒）`);
+      throw new ConsoleError(400, `字幕 ${timing} 超出了本集时长（${length.toFixed(1)} 秒）`);
     cues.push({
       start,
       end,

@@ -9,6 +9,7 @@ import type {
   SignalRow,
   ViewerPlace,
 } from '../repos/feed';
+import { cycleOf } from '../lib/pick';
 import { decodeDealt, encodeDealt } from './dealt';
 import {
   buildProfile,
@@ -154,8 +155,8 @@ export class FeedDealer {
       // Another deal of this viewer moved the place since it was read: deal again from there.
       if (!(await feed.savePlace(viewer, place?.cursor, next, nowSec)) && attempt < DEAL_TRIES) continue;
       const batch: FeedBatch = ranked.map((s) => ({ type: s.entry.type, id: s.entry.id }));
-      if (options.adverts !== false && st.adverts.length > 0 && batch.length > 0) {
-        const advert = st.adverts[(start.seed + Math.floor(start.cursor / CONTENT)) % st.adverts.length];
+      const advert = cycleOf(st.adverts, start.seed + Math.floor(start.cursor / CONTENT));
+      if (options.adverts !== false && advert !== undefined && batch.length > 0) {
         batch.splice(Math.min(AD_SLOT, batch.length), 0, { type: 3, id: advert.id });
       }
       return { batch, ranked, marks: marksOf(signals) };
@@ -387,12 +388,14 @@ export function nextBatch(
   // The best item leads; the rest of each pass's part of the batch is in an order of its own each time.
   const order = mix(place.cursor, place.seed);
   const shuffled = (part: Scored[]) => part.sort((a, b) => mix(a.entry.seq, order) - mix(b.entry.seq, order));
+  const lead = ranked.slice(0, 1);
   ranked =
     fromThisPass > 0
-      ? [ranked[0], ...shuffled(ranked.slice(1, fromThisPass)), ...shuffled(ranked.slice(fromThisPass))]
-      : [ranked[0], ...shuffled(ranked.slice(1))];
+      ? [...lead, ...shuffled(ranked.slice(1, fromThisPass)), ...shuffled(ranked.slice(fromThisPass))]
+      : [...lead, ...shuffled(ranked.slice(1))];
   // Only a fresh pass can begin with the item the last batch ended on: it moves one place on.
-  if (ranked.length > 1 && ranked[0].entry.seq === last) [ranked[0], ranked[1]] = [ranked[1], ranked[0]];
+  const [first, second] = ranked;
+  if (first && second && first.entry.seq === last) [ranked[0], ranked[1]] = [second, first];
   return {
     ranked,
     next: {
@@ -400,7 +403,7 @@ export function nextBatch(
       cursor: place.cursor + CONTENT,
       pass,
       dealt: encodeDealt(dealt),
-      last_seq: ranked.length > 0 ? ranked[ranked.length - 1].entry.seq : place.last_seq,
+      last_seq: ranked.at(-1)?.entry.seq ?? place.last_seq,
     },
   };
 }
@@ -467,14 +470,18 @@ async function writePool(
   return feed.writePool(nowSec, opts, async (known, trx) => {
     const items = await feed.eligibleItems(trx);
     const prior = priorsOf(items, nowSec, opts.engagement);
-    return items.map((i, k) => ({
-      item_type: i.item_type,
-      item_id: i.item_id,
-      drama_id: i.drama_id,
-      categories: i.categories.join(','),
-      // Without a background scan an item keeps the prior it had.
-      prior: opts.engagement ? prior[k] : (known.get(`${i.item_type}:${i.item_id}`)?.prior ?? prior[k]),
-    }));
+    return items.map((i, k) => {
+      // `prior` holds one figure per item, in the items' order.
+      const computed = prior[k] ?? 0;
+      return {
+        item_type: i.item_type,
+        item_id: i.item_id,
+        drama_id: i.drama_id,
+        categories: i.categories.join(','),
+        // Without a background scan an item keeps the prior it had.
+        prior: opts.engagement ? computed : (known.get(`${i.item_type}:${i.item_id}`)?.prior ?? computed),
+      };
+    });
   });
 }
 
@@ -533,8 +540,7 @@ export class HistoryCounter {
       if (w > 0) this.engagement.set(s.dramaId, (this.engagement.get(s.dramaId) ?? 0) + w * decay);
       if (s.kind === 'leave') return;
       this.starts.set(s.dramaId, (this.starts.get(s.dramaId) ?? 0) + 1);
-      for (let e = 0; e < k; e++) {
-        const before = signals[e];
+      for (const before of signals.slice(0, k)) {
         if (before.kind !== 'finish' && !(before.kind === 'watch' && (before.depth ?? 0) >= 0.3)) continue;
         const tos = this.pairs.get(before.dramaId) ?? new Map<number, number>();
         tos.set(s.dramaId, (tos.get(s.dramaId) ?? 0) + 1);
@@ -572,7 +578,7 @@ export async function scanHistory(feed: FeedRepo, nowSec: number): Promise<Histo
     let i = 0;
     while (i < rows.length) {
       let j = i;
-      while (j < rows.length && rows[j].user_id === rows[i].user_id) j++;
+      while (j < rows.length && rows[j]?.user_id === rows[i]?.user_id) j++;
       counter.addViewer(rows.slice(i, j));
       i = j;
     }

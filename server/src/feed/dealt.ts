@@ -19,10 +19,11 @@ export function encodeDealt(seqs: Iterable<number>): string {
     }
     gaps.push(gap);
   }
-  const bitmapBytes = (sorted[sorted.length - 1] >> 3) + 1;
+  const highest = sorted.at(-1) ?? 0;
+  const bitmapBytes = (highest >> 3) + 1;
   if (gaps.length <= bitmapBytes) return 'd' + Buffer.from(gaps).toString('base64url');
   const bitmap = Buffer.alloc(bitmapBytes);
-  for (const seq of sorted) bitmap[seq >> 3] |= 1 << (seq & 7);
+  for (const seq of sorted) bitmap[seq >> 3] = (bitmap[seq >> 3] ?? 0) | (1 << (seq & 7));
   return 'b' + bitmap.toString('base64url');
 }
 
@@ -32,8 +33,8 @@ export function decodeDealt(text: string): Set<number> {
   if (text.length < 2) return out;
   const bytes = Buffer.from(text.slice(1), 'base64url');
   if (text[0] === 'b') {
-    for (let i = 0; i < bytes.length; i++)
-      for (let bit = 0; bit < 8; bit++) if (bytes[i] & (1 << bit)) out.add(i * 8 + bit);
+    for (const [i, byte] of bytes.entries())
+      for (let bit = 0; bit < 8; bit++) if (byte & (1 << bit)) out.add(i * 8 + bit);
   } else if (text[0] === 'd') {
     let previous = -1;
     let gap = 0;

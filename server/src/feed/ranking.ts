@@ -174,8 +174,8 @@ export interface Scored {
 function categoryPart(cats: readonly number[], profile: Profile): number {
   let liking = 0;
   let dislike = 0;
-  for (let i = 0; i < cats.length; i++) {
-    const a = (profile.affinity.get(cats[i]) ?? 0) * (i === 0 ? 1 : 0.75);
+  for (const [i, cat] of cats.entries()) {
+    const a = (profile.affinity.get(cat) ?? 0) * (i === 0 ? 1 : 0.75);
     if (a > liking) liking = a;
     if (a < dislike) dislike = a;
   }
@@ -308,8 +308,8 @@ export function candidatesOf(
   const out: PoolEntry[] = [];
   const take = (list: readonly PoolEntry[], limit: number) => {
     let n = 0;
-    for (let i = 0; i < list.length && n < limit; i++) {
-      const e = list[i];
+    for (const e of list) {
+      if (n >= limit) break;
       const mark = marks[e.seq];
       if (mark === base + 1) continue;
       if (mark === base + 2) {
@@ -353,8 +353,7 @@ export function pickBatch(req: BatchRequest): Scored[] {
   const cowatch0 = profile.cowatch.size > 0;
   const noise = cold ? W_NOISE_COLD : W_NOISE;
   const checked = req.candidatesOpen === true && req.candidates !== undefined;
-  for (let i = 0; i < scan.length; i++) {
-    const entry = scan[i];
+  for (const entry of scan) {
     if (!checked && !open(entry)) continue;
     const personal =
       category(entry.categories) + (dramas0 && entry.dramaId ? (profile.drama.get(entry.dramaId) ?? 0) : 0);
@@ -368,7 +367,7 @@ export function pickBatch(req: BatchRequest): Scored[] {
     if (candidates.length > SHORTLIST * 2) {
       candidates.sort((a, b) => b.score - a.score);
       candidates.length = SHORTLIST;
-      floor = candidates[SHORTLIST - 1].score;
+      floor = candidates[SHORTLIST - 1]?.score ?? floor;
     }
   }
   candidates.sort((a, b) => b.score - a.score);
@@ -377,6 +376,7 @@ export function pickBatch(req: BatchRequest): Scored[] {
   if (!cold && pool.length > 0) {
     for (let j = 0; j < 64 && draws.length < EXPLORE_DRAWS; j++) {
       const entry = pool[mix(j, exploreKey) % pool.length];
+      if (entry === undefined) continue;
       const personal =
         category(entry.categories) + (entry.dramaId ? (profile.drama.get(entry.dramaId) ?? 0) : 0);
       if (open(entry) && personal > NOT_EXPLORED && !draws.some((d) => d.entry.seq === entry.seq))
@@ -386,7 +386,8 @@ export function pickBatch(req: BatchRequest): Scored[] {
 
   const picked: Scored[] = [];
   const dramas = new Set<number>();
-  const mains = new Map<number, number>();
+  // Items by main category already in the batch (an item without categories counts under none).
+  const mains = new Map<number | undefined, number>();
   for (const t of req.taken ?? []) {
     if (t.dramaId) dramas.add(t.dramaId);
     mains.set(t.categories[0], (mains.get(t.categories[0]) ?? 0) + 1);
@@ -398,8 +399,7 @@ export function pickBatch(req: BatchRequest): Scored[] {
   while (picked.length < rankedCount) {
     let best = -1;
     let bestScore = -Infinity;
-    for (let i = 0; i < shortlist.length; i++) {
-      const s = shortlist[i];
+    for (const [i, s] of shortlist.entries()) {
       if (used.has(i) || (s.entry.dramaId && dramas.has(s.entry.dramaId))) continue;
       const adjusted = s.score - penalty * (mains.get(s.entry.categories[0]) ?? 0);
       if (adjusted > bestScore) {
@@ -415,6 +415,7 @@ export function pickBatch(req: BatchRequest): Scored[] {
     }
     used.add(best);
     const s = shortlist[best];
+    if (s === undefined) break;
     picked.push(s);
     if (s.entry.dramaId) dramas.add(s.entry.dramaId);
     mains.set(s.entry.categories[0], (mains.get(s.entry.categories[0]) ?? 0) + 1);
@@ -434,7 +435,8 @@ export function pickBatch(req: BatchRequest): Scored[] {
     const next = shortlist.findIndex(
       (s, i) => !used.has(i) && !(s.entry.dramaId && dramas.has(s.entry.dramaId)),
     );
-    if (next >= 0) picked.push(shortlist[next]);
+    const s = shortlist[next];
+    if (s !== undefined) picked.push(s);
   }
   return picked;
 }

@@ -1,9 +1,9 @@
-const MIME_BY_EXT: Record<string, string> = {
+const MIME_BY_EXT = {
   png: 'image/png',
   jpg: 'image/jpeg',
   gif: 'image/gif',
   webp: 'image/webp',
-};
+} as const;
 
 /** Picture types accepted for uploads, recognised by their first bytes, never by name. */
 export interface ImageType {
@@ -33,4 +33,10 @@ export function sniffImage(head: Buffer): ImageType | undefined {
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
 /** The type of a stored upload, from the extension its name was given when it was sniffed. */
-export const uploadMime = (name: string) => MIME_BY_EXT[name.slice(name.lastIndexOf('.') + 1)];
+export const uploadMime = (name: string): string => {
+  const ext = name.slice(name.lastIndexOf('.') + 1);
+  // Stored uploads are named by their sniffed type, so the extension is always one of these.
+  return Object.hasOwn(MIME_BY_EXT, ext)
+    ? MIME_BY_EXT[ext as keyof typeof MIME_BY_EXT]
+    : 'application/octet-stream';
+};

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ExternalPaths, SandboxPaths } from '@nuvelo/contract';
 import { parseYuan, yuan } from '../lib/money';
-import { Params } from '../lib/params';
+import { p, params, parseParams } from '../lib/param-schema';
 import { Refusal } from '../lib/reply';
 import { randomHex } from '../lib/secure';
 import { requestUser } from '../web/auth';
@@ -22,6 +22,9 @@ function formFields(body: unknown): Record<string, string> {
   }
   return out;
 }
+
+const orderSnOnly = params({ order_sn: p.text({ max: 40 }) });
+const payPageParams = params({ order_sn: p.text({ max: 40 }), action: p.text({ max: 10 }) });
 
 /**
  * The payment callbacks and pages that are not catalogue keys: Alipay's
@@ -78,8 +81,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post(ExternalPaths.payUrl, async (request) => {
-    const params = Params.from(request.body);
-    const orderSn = params.text('order_sn', { max: 40 });
+    const { order_sn: orderSn } = parseParams(orderSnOnly, request.body);
     if (s.mode !== 'sandbox') return { code: 0, msg: '微信支付暂未开通', url: '' };
     // Only the buyer learns where an order is paid: another viewer's order "does not exist".
     const buyer = await requestUser(s, request);
@@ -121,7 +123,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(SandboxPaths.wechatPayPage, async (request, reply) => {
     reply.type('text/html; charset=utf-8').header('Content-Security-Policy', policy);
-    const view = await orderView(Params.from(request.query).text('order_sn', { max: 40 }));
+    const view = await orderView(parseParams(orderSnOnly, request.query).order_sn);
     if (!view) return page(`<div class="card"><p>订单不存在</p></div>`);
     const { order, title } = view;
     if (order.status === 'paid')
@@ -140,10 +142,10 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(SandboxPaths.wechatPayPage, async (request, reply) => {
     reply.type('text/html; charset=utf-8').header('Content-Security-Policy', policy);
-    const params = Params.from(request.body);
-    const view = await orderView(params.text('order_sn', { max: 40 }));
+    const { order_sn: orderSn, action } = parseParams(payPageParams, request.body);
+    const view = await orderView(orderSn);
     if (!view) return page(`<div class="card"><p>订单不存在</p></div>`);
-    if (params.text('action', { max: 10 }) !== 'pay') {
+    if (action !== 'pay') {
       return page(`<div class="card"><p>已取消支付</p>${backToBridge}</div>`);
     }
     if (view.order.status !== 'paid' && view.order.expires_at < s.seconds()) {

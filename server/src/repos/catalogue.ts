@@ -155,6 +155,12 @@ export class CatalogueRepo extends Repository {
     return dramas.map((x) => card(x, names.get(x.id) ?? []));
   }
 
+  /** One drama as the lists show it. */
+  async toCard(drama: CardRow, trx?: Executor): Promise<DramaCard> {
+    const names = await this.categoryNames([drama.id], trx);
+    return card(drama, names.get(drama.id) ?? []);
+  }
+
   async categories(trx?: Executor) {
     return this.on(trx)
       .selectFrom('categories')
@@ -357,7 +363,8 @@ export class CatalogueRepo extends Repository {
       const cards = await this.cardsOf(query.limit(p.pageSize).offset((p.page - 1) * p.pageSize), trx);
       return { cards, kept: false };
     }
-    const window = await windowOf(p.shown[p.shown.length - 1]);
+    const lastShown = p.shown.at(-1);
+    const window = lastShown === undefined ? undefined : await windowOf(lastShown);
     if (!window) {
       // The last drama shown is gone: fall back to leaving out every drama shown.
       const cards = await this.cardsOf(query.where('dramas.id', 'not in', p.shown).limit(p.pageSize), trx);

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Executor } from './base';
 import { CatalogueRepo } from './catalogue';
@@ -9,9 +9,11 @@ import { FeedRepo } from './feed';
 import { IngestJobsRepo } from './ingest-jobs';
 import { LibraryRepo } from './library';
 import { MealsRepo } from './meals';
+import { MediaRepo } from './media';
 import { MemberRepo } from './member';
 import { OperatorsRepo } from './operators';
 import { OrdersRepo } from './orders';
+import { SandboxRepo } from './sandbox';
 import { SmsRepo } from './sms';
 import type { SmsSettings } from './sms';
 import type { TokenPolicy } from './users';
@@ -32,14 +34,18 @@ export interface Repositories {
   ingestJobs: IngestJobsRepo;
   library: LibraryRepo;
   meals: MealsRepo;
+  media: MediaRepo;
   member: MemberRepo;
   operators: OperatorsRepo;
   orders: OrdersRepo;
+  sandbox: SandboxRepo;
   sms: SmsRepo;
   tasks: TasksRepo;
   uploads: UploadsRepo;
   users: UsersRepo;
   wallet: WalletRepo;
+  /** Reaches the database once (the health check); fails when it cannot. */
+  ping(): Promise<void>;
   /** Runs `work` in one transaction; pass its `trx` to each repository method that must share it. */
   transaction<T>(work: (trx: Executor) => Promise<T>): Promise<T>;
 }
@@ -59,14 +65,19 @@ export function repositories(
     ingestJobs: new IngestJobsRepo(db),
     library: new LibraryRepo(db),
     meals,
+    media: new MediaRepo(db),
     member: new MemberRepo(db),
     operators: new OperatorsRepo(db),
     orders: new OrdersRepo(db, meals, wallet),
+    sandbox: new SandboxRepo(db),
     sms: new SmsRepo(db, settings.sms),
     tasks: new TasksRepo(db, wallet),
     uploads: new UploadsRepo(db),
     users: new UsersRepo(db, settings.tokens),
     wallet,
+    ping: async () => {
+      await sql`select 1`.execute(db);
+    },
     transaction: (work) => db.transaction().execute(work),
   };
 }

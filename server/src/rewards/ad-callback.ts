@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { Params } from '../lib/params';
+import { p, params, parseParams } from '../lib/param-schema';
 import { randomToken } from '../lib/secure';
 import type { ServerMode } from '../settings';
 import { dayStart } from './day';
@@ -25,8 +25,8 @@ export interface RewardedAdCallback {
  * no rewarded ad credits anything); in the sandbox, where the stand-in ad
  * service runs in this process, a fresh one per start.
  */
-export function rewardedAdSecret(mode: ServerMode, env: Record<string, string | undefined>): string {
-  if (env.REWARDED_AD_SECRET) return env.REWARDED_AD_SECRET;
+export function rewardedAdSecret(mode: ServerMode, configured: string | undefined): string {
+  if (configured) return configured;
   return mode === 'sandbox' ? randomToken(32) : '';
 }
 
@@ -41,6 +41,14 @@ function signatureMatches(fields: RewardedAdCallback, sign: string, secret: stri
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
+const callbackParams = params({
+  trans_id: p.text({ max: 64 }),
+  user_id: p.text({ max: 20 }),
+  extra: p.text({ max: 20 }),
+  timestamp: p.text({ max: 20 }),
+  sign: p.text({ max: 128 }),
+});
+
 /**
  * The rewarded-ad completion callback, as rewarded-ad networks make it from
  * their servers: the points of the ad task are credited only here, only on
@@ -50,14 +58,7 @@ function signatureMatches(fields: RewardedAdCallback, sign: string, secret: stri
 export async function rewardedAdRoutes(app: FastifyInstance, options: { secret: string }): Promise<void> {
   const s = app.services;
   app.post(REWARDED_AD_CALLBACK_PATH, async (request) => {
-    const params = Params.from(request.body);
-    const fields: RewardedAdCallback = {
-      trans_id: params.text('trans_id', { max: 64 }),
-      user_id: params.text('user_id', { max: 20 }),
-      extra: params.text('extra', { max: 20 }),
-      timestamp: params.text('timestamp', { max: 20 }),
-    };
-    const sign = params.text('sign', { max: 128 });
+    const { sign, ...fields } = parseParams(callbackParams, request.body);
     const refuse = (reason: string) => {
       s.log.warn({ trans: fields.trans_id, reason }, 'rewarded-ad callback refused');
       return { isValid: false, reason };

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { catalogueEntries } from '@nuvelo/contract';
-import { Params } from '../lib/params';
+import type { User } from '../db/schema';
+import { paramValidator, type ParamTypeProvider } from '../lib/param-schema';
 import { envelope, Unauthorized } from '../lib/reply';
 import { requestUser } from '../web/auth';
 import { commonKeys } from './common';
@@ -12,28 +13,55 @@ import { shopKeys } from './shop';
 /** The answer of every catalogue key. */
 export const keyTable: KeyTable = { ...commonKeys, ...videoKeys, ...accountKeys, ...shopKeys };
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
 /**
  * Registers every catalogue key at the path and method of the shared
- * catalogue, so that client and server cannot drift apart. GET keys read the
- * query string, the others a form-encoded (or JSON) body.
+ * catalogue, so that client and server cannot drift apart. Each key's
+ * parameters are validated by Fastify from the key's schema: GET keys read
+ * the query string, the others a form-encoded (or JSON) body, with query
+ * values beneath it. A parameter that does not read answers the refusal
+ * envelope, never a bare 400.
  */
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
+  // The login is settled before the parameters are read: a guest on a
+  // signed-in key is told to log in, whatever it sent.
+  const users = new WeakMap<FastifyRequest, User | null>();
   for (const [key, entry] of catalogueEntries()) {
     const definition = keyTable[key];
-    app.route({
+    const read = entry.method === 'GET' ? 'querystring' : 'body';
+    // A key without parameters (the upload reads its own multipart body) has no schema.
+    const validated = definition.params.names.length > 0;
+    app.withTypeProvider<ParamTypeProvider>().route({
       method: entry.method,
       url: entry.url,
       config: { key },
-      handler: async (request, reply) => {
+      ...(validated && { schema: { [read]: definition.params }, validatorCompiler: paramValidator }),
+      preValidation: async (request) => {
         const user = await requestUser(s, request);
         if (definition.auth === 'user' && !user) throw new Unauthorized();
-        const params =
-          entry.method === 'GET' ? Params.from(request.query) : Params.from(request.query, request.body);
-        const call: KeyCall = { params, user, request, reply, s };
+        users.set(request, user);
+        if (validated && read === 'body') {
+          request.body = {
+            ...(isRecord(request.query) ? request.query : {}),
+            ...(isRecord(request.body) ? request.body : {}),
+          };
+        }
+      },
+      handler: async (request, reply) => {
+        const params = validated ? (read === 'body' ? request.body : request.query) : {};
+        const call: KeyCall<never> = {
+          params: params as never,
+          user: users.get(request) ?? null,
+          request,
+          reply,
+          s,
+        };
         const result =
           definition.auth === 'user'
-            ? await definition.handle(call as UserCall)
+            ? await definition.handle(call as UserCall<never>)
             : await definition.handle(call);
         return envelope(1, result.msg, result.data);
       },

@@ -3,13 +3,13 @@ import { MAX_UPLOAD_BYTES } from '@nuvelo/contract';
 import { ALIPAY_NOTIFY_PATH, appPayOrderString } from '../payments/alipay';
 import { UPLOAD_NAME, sniffImage } from '../lib/image-type';
 import { yuan } from '../lib/money';
+import { p } from '../lib/param-schema';
 import { done, refuse } from '../lib/reply';
 import { clientIp } from '../lib/request';
 import type { AppServices } from '../services';
-import { appleTransactionFor, claimAppleTransaction } from '../sandbox/appstore';
 import { checkUploadRoom, storeUpload } from '../web/uploads';
 import type { KeyGroup } from './keys';
-import { forAnyone, forUser } from './keys';
+import { forAnyone, forUser, orderSnParam } from './keys';
 
 const notOffered = '当前环境暂不支持该支付方式';
 const UNREADABLE_UPLOAD = '图片上传未完成，请重新上传';
@@ -21,34 +21,45 @@ async function mealOf(s: AppServices, kind: string, mealId: number) {
   return meal;
 }
 
+const feedbackParams = {
+  type: p.optionalId(),
+  contact: p.text({ max: 50, required: '请输入联系方式' }),
+  content: p.text({ max: 1000, required: '请输入反馈内容' }),
+  images: p.text({ max: 2000 }),
+};
+
+const alipayParams = {
+  order_sn: orderSnParam,
+  payment: p.oneOf(['alipay'], 'alipay'),
+  platform: p.text({ max: 32 }),
+};
+
 export const commonKeys: KeyGroup<'common'> = {
-  'common.indexRecommoned': forAnyone(async ({ s, user }) => {
+  'common.indexRecommoned': forAnyone({}, async ({ s, user }) => {
     const { catalogue } = s.repos;
     const drama = await catalogue.topRecommended();
     if (!drama) return done(null);
-    const [card] = await catalogue.toCards([drama]);
+    const card = await catalogue.toCard(drama);
     const first = await catalogue.firstEpisode(drama.id);
     const followed = await catalogue.followedDramaIds(user?.id, [drama.id]);
     return done({ ...card, is_favorite: followed.has(drama.id) ? 1 : 0, episode_id: first?.id ?? 0 });
   }),
 
-  'common.richtext': forAnyone(async ({ s, params }) => {
-    const id = params.id('id', '内容不存在');
+  'common.richtext': forAnyone({ id: p.id('内容不存在') }, async ({ s, params }) => {
+    const { id } = params;
     const text = await s.repos.content.richtext(id);
     if (!text) throw refuse('内容不存在');
     return done(text);
   }),
 
-  'common.feedbackCate': forAnyone(async ({ s }) => done(await s.repos.content.feedbackCategories())),
+  'common.feedbackCate': forAnyone({}, async ({ s }) => done(await s.repos.content.feedbackCategories())),
 
-  'common.feedbackAdd': forAnyone(async ({ s, params, user }) => {
-    const categoryId = params.optionalId('type');
-    const contact = params.text('contact', { max: 50, required: '请输入联系方式' });
-    const content = params.text('content', { max: 1000, required: '请输入反馈内容' });
+  'common.feedbackAdd': forAnyone(feedbackParams, async ({ s, params, user }) => {
+    const { type: categoryId, contact, content } = params;
     if (content.length < 10) throw refuse('反馈内容不少于10个字');
     if (!categoryId || !(await s.repos.content.hasFeedbackCategory(categoryId)))
       throw refuse('请选择问题类型');
-    const images = await ownUploads(s, params.text('images', { max: 2000 }));
+    const images = await ownUploads(s, params.images);
     await s.repos.content.addFeedback({
       userId: user?.id ?? null,
       categoryId,
@@ -62,7 +73,7 @@ export const commonKeys: KeyGroup<'common'> = {
 
   // Open to guests (feedback takes pictures without a login), within the
   // hourly budgets of the client address and the user and the total cap.
-  'common.upload': forAnyone(async ({ s, request, user }) => {
+  'common.upload': forAnyone({}, async ({ s, request, user }) => {
     if (!request.isMultipart()) throw refuse('请选择要上传的图片');
     const from = { userId: user?.id ?? null, clientIp: clientIp(request) };
     await checkUploadRoom(s, from);
@@ -92,14 +103,12 @@ export const commonKeys: KeyGroup<'common'> = {
     return done({ url, fullurl: s.publicUrl + url }, '上传成功');
   }),
 
-  'common.update': forAnyone(async ({ s }) => done(s.update ?? {})),
+  'common.update': forAnyone({}, async ({ s }) => done(s.update ?? {})),
 
-  'common.ifxunipay': forAnyone(async () => done({ xunipay_switch: 0 })),
+  'common.ifxunipay': forAnyone({}, async () => done({ xunipay_switch: 0 })),
 
-  'common.alipay': forUser(async ({ s, params, user }) => {
-    const orderSn = params.text('order_sn', { max: 40, required: '订单不存在' });
-    params.oneOf('payment', ['alipay'] as const, 'alipay');
-    params.text('platform', { max: 32 });
+  'common.alipay': forUser(alipayParams, async ({ s, params, user }) => {
+    const orderSn = params.order_sn;
     const keys = s.secrets.alipay;
     if (!keys) throw refuse('支付宝支付暂未开通');
     const order = await s.repos.orders.payable(orderSn, user.id, s.seconds());
@@ -119,41 +128,43 @@ export const commonKeys: KeyGroup<'common'> = {
     return done({ pay_data });
   }),
 
-  'common.checkApplePay': forUser(async ({ s, params, user }) => {
-    const state = params.oneOf('state', ['0', '1'] as const);
-    const orderSn = params.text('order_sn', { max: 40, required: '订单不存在' });
-    const order = await s.repos.orders.find(orderSn);
-    if (!order || order.user_id !== user.id) throw refuse('订单不存在');
-    if (order.status === 'paid') return done({ order_sn: order.order_sn, status: 'paid' }, '订单已支付');
-    if (state !== '1') throw refuse('支付未完成');
-    if (s.mode !== 'sandbox') throw refuse('苹果支付暂未开通');
-    const meal = await mealOf(s, order.kind, order.meal_id);
-    const transaction = await appleTransactionFor(s, order, meal.product_id);
-    if (!transaction) {
-      throw refuse(order.expires_at < s.seconds() ? '订单已过期，请重新下单' : '未查询到支付记录');
-    }
-    await s.repos.orders.settle({
-      orderSn: order.order_sn,
-      channel: 'appleiap',
-      tradeNo: `iap:${transaction}`,
-      amountFen: order.amount_fen,
-      nowSec: s.seconds(),
-      claim: (trx) => claimAppleTransaction(trx, transaction, order.order_sn),
-    });
-    return done({ order_sn: order.order_sn, status: 'paid' }, '支付成功');
-  }),
+  'common.checkApplePay': forUser(
+    { state: p.oneOf(['0', '1']), order_sn: orderSnParam },
+    async ({ s, params, user }) => {
+      const { state, order_sn: orderSn } = params;
+      const order = await s.repos.orders.find(orderSn);
+      if (!order || order.user_id !== user.id) throw refuse('订单不存在');
+      if (order.status === 'paid') return done({ order_sn: order.order_sn, status: 'paid' }, '订单已支付');
+      if (state !== '1') throw refuse('支付未完成');
+      if (s.mode !== 'sandbox') throw refuse('苹果支付暂未开通');
+      const meal = await mealOf(s, order.kind, order.meal_id);
+      const transaction = await s.repos.sandbox.appleTransactionFor(order, meal.product_id);
+      if (!transaction) {
+        throw refuse(order.expires_at < s.seconds() ? '订单已过期，请重新下单' : '未查询到支付记录');
+      }
+      await s.repos.orders.settle({
+        orderSn: order.order_sn,
+        channel: 'appleiap',
+        tradeNo: `iap:${transaction}`,
+        amountFen: order.amount_fen,
+        nowSec: s.seconds(),
+        claim: (trx) => s.repos.sandbox.claimAppleTransaction(transaction, order.order_sn, trx),
+      });
+      return done({ order_sn: order.order_sn, status: 'paid' }, '支付成功');
+    },
+  ),
 
   // Payment routines of other host apps: nothing on the phone reaches them.
-  'common.baidupay': forUser(async () => {
+  'common.baidupay': forUser({}, async () => {
     throw refuse(notOffered);
   }),
-  'common.douyinypay': forUser(async () => {
+  'common.douyinypay': forUser({}, async () => {
     throw refuse(notOffered);
   }),
-  'common.kspay': forUser(async () => {
+  'common.kspay': forUser({}, async () => {
     throw refuse(notOffered);
   }),
-  'common.xunipay': forUser(async () => {
+  'common.xunipay': forUser({}, async () => {
     throw refuse(notOffered);
   }),
 };

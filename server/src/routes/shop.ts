@@ -1,14 +1,14 @@
 import type { MealBase, PointsMeal, TaskRecord, VipMeal } from '@nuvelo/contract';
 import { parseYuan, yuan } from '../lib/money';
-import type { Params } from '../lib/params';
+import { p } from '../lib/param-schema';
 import { done, refuse } from '../lib/reply';
 import type { OrderKind, PointsMealRow, VipMealRow } from '../repos/meals';
 import type { TaskRow } from '../repos/tasks';
 import { isVip } from '../repos/users';
 import { dayStart } from '../rewards/day';
 import type { AppServices } from '../services';
-import type { KeyCall, KeyGroup, UserCall } from './keys';
-import { forAnyone, forUser } from './keys';
+import type { KeyGroup, UserCall } from './keys';
+import { forAnyone, forUser, orderSnParam } from './keys';
 
 const WALLET_PAGE = 15;
 
@@ -62,15 +62,23 @@ async function taskRecords(
       counts.set(row.id, Math.min(done, row.limit));
     }
   }
-  return rows.map((t) => ({
-    id: t.id,
-    title: t.title,
-    usable: t.usable,
-    type: t.type,
-    limit: t.limit,
-    user_count: counts.get(t.id) ?? 0,
-    hook: t.hook,
-  }));
+  return rows.map((t) => taskOf(t, counts.get(t.id) ?? 0));
+}
+
+const taskOf = (t: TaskRow, userCount: number): TaskRecord => ({
+  id: t.id,
+  title: t.title,
+  usable: t.usable,
+  type: t.type,
+  limit: t.limit,
+  user_count: userCount,
+  hook: t.hook,
+});
+
+/** One task with the user's count of completions that still count. */
+async function taskRecord(s: AppServices, userId: number, row: TaskRow): Promise<TaskRecord> {
+  const [record] = await taskRecords(s, userId, [row]);
+  return record ?? taskOf(row, 0);
 }
 
 /**
@@ -78,14 +86,13 @@ async function taskRecords(
  * price the client showed; it must equal the meal's price, so a tampered or
  * stale total is refused instead of being charged or silently corrected.
  */
-async function order(call: UserCall, kind: OrderKind, mealId: number) {
+async function order(call: UserCall<MealOrder>, kind: OrderKind, mealId: number) {
   const { s, params, user } = call;
   const meal = await s.repos.meals.priced(kind, mealId);
   if (!meal) throw refuse('套餐不存在');
-  const fee = parseYuan(params.text('total_fee', { max: 20, required: '订单金额有误' }));
+  const fee = parseYuan(params.total_fee);
   if (fee !== meal.price_fen) throw refuse('订单金额有误，请刷新后重试');
-  const platform = platformOf(params);
-  const vid = params.optionalId('vid');
+  const { platform, vid } = params;
   if (vid !== undefined) {
     if (!(await s.repos.catalogue.findDrama(vid))) throw refuse('短剧不存在');
   }
@@ -103,10 +110,24 @@ async function order(call: UserCall, kind: OrderKind, mealId: number) {
   );
 }
 
-function platformOf(params: Params): string {
-  const platform = params.text('platform', { max: 32, required: '参数错误（platform）' });
-  if (!/^[A-Za-z0-9_-]+$/.test(platform)) throw refuse('参数错误（platform）');
-  return platform;
+/** The platform kind an order is made on: a short name of letters, digits, "_" and "-". */
+const platformKind = p.checked(
+  { max: 32, required: '参数错误（platform）' },
+  (text) => /^[A-Za-z0-9_-]+$/.test(text),
+  '参数错误（platform）',
+);
+
+/** What both kinds of order read besides their meal. */
+const mealOrderParams = {
+  total_fee: p.text({ max: 20, required: '订单金额有误' }),
+  platform: platformKind,
+  vid: p.optionalId(),
+};
+
+interface MealOrder {
+  total_fee: string;
+  platform: string;
+  vid: number | undefined;
 }
 
 type ShopGroup = KeyGroup<'integral'> &
@@ -136,45 +157,48 @@ export function agoText(seconds: number): string {
 const SELF_REPORTED_HOOKS = new Set(['share', 'checkin']);
 
 export const shopKeys: ShopGroup = {
-  'user.vip': forAnyone(async ({ s }: KeyCall) => {
+  'user.vip': forAnyone({}, async ({ s }) => {
     const list = await s.repos.meals.vipMeals();
     return done({ list: list.map(vipMeal), vip_desc: await richContent(s, 8) });
   }),
 
-  'integral.list': forAnyone(async ({ s }) => {
+  'integral.list': forAnyone({}, async ({ s }) => {
     const list = await s.repos.meals.pointsMeals();
     return done({ list: list.map(pointsMeal), usable_desc: await richContent(s, 9) });
   }),
 
-  'integral.record': forUser(async ({ s, params, user }) => {
-    params.oneOf('wallet_type', ['usable'] as const, 'usable');
-    const page = params.page();
-    const per_page = params.pageSize('pagesize', WALLET_PAGE);
-    const { rows, total: count } = await s.repos.wallet.pointsLog(user.id, {
-      offset: (page - 1) * per_page,
-      limit: per_page,
-    });
-    return done({
-      wallet_logs: {
-        data: rows.map(({ created_at, ...r }) => ({ ...r, createtime: created_at })),
-        total: count,
-        per_page,
-        current_page: page,
-        last_page: Math.max(1, Math.ceil(count / per_page)),
-      },
-    });
-  }),
-
-  'integral.create': forUser((call) =>
-    order(call, 'integral', call.params.id('usable_id', '请选择积分套餐')),
+  'integral.record': forUser(
+    { wallet_type: p.oneOf(['usable'], 'usable'), page: p.page(), pagesize: p.pageSize(WALLET_PAGE) },
+    async ({ s, params, user }) => {
+      const { page, pagesize: per_page } = params;
+      const { rows, total: count } = await s.repos.wallet.pointsLog(user.id, {
+        offset: (page - 1) * per_page,
+        limit: per_page,
+      });
+      return done({
+        wallet_logs: {
+          data: rows.map(({ created_at, ...r }) => ({ ...r, createtime: created_at })),
+          total: count,
+          per_page,
+          current_page: page,
+          last_page: Math.max(1, Math.ceil(count / per_page)),
+        },
+      });
+    },
   ),
 
-  'order.create': forUser((call) => order(call, 'vip', call.params.id('vip_id', '请选择会员套餐'))),
+  'integral.create': forUser({ usable_id: p.id('请选择积分套餐'), ...mealOrderParams }, (call) =>
+    order(call, 'integral', call.params.usable_id),
+  ),
+
+  'order.create': forUser({ vip_id: p.id('请选择会员套餐'), ...mealOrderParams }, (call) =>
+    order(call, 'vip', call.params.vip_id),
+  ),
 
   // The server's own word on an order, for a client whose cashier reply was
   // lost or came back as an error although the payment may have gone through.
-  'order.status': forUser(async ({ s, params, user }) => {
-    const orderSn = params.text('order_sn', { max: 40, required: '订单不存在' });
+  'order.status': forUser({ order_sn: orderSnParam }, async ({ s, params, user }) => {
+    const orderSn = params.order_sn;
     const order = await s.repos.orders.find(orderSn);
     if (!order || order.user_id !== user.id) throw refuse('订单不存在');
     const now = s.seconds();
@@ -194,15 +218,14 @@ export const shopKeys: ShopGroup = {
     });
   }),
 
-  'task.adtask': forUser(async ({ s, user }) => {
+  'task.adtask': forUser({}, async ({ s, user }) => {
     const task = await s.repos.tasks.byHook('ad');
     if (!task) throw refuse('暂无广告任务');
-    const [record] = await taskRecords(s, user.id, [task]);
-    return done(record);
+    return done(await taskRecord(s, user.id, task));
   }),
 
-  'task.complete': forUser(async ({ s, params, user }) => {
-    const task = await s.repos.tasks.byId(params.id('id', '任务不存在'));
+  'task.complete': forUser({ id: p.id('任务不存在') }, async ({ s, params, user }) => {
+    const task = await s.repos.tasks.byId(params.id);
     if (!task) throw refuse('任务不存在');
     if (task.hook === 'ad') throw refuse('请完整观看广告后领取奖励');
     if (!SELF_REPORTED_HOOKS.has(task.hook)) throw refuse('该任务暂不支持');
@@ -215,11 +238,10 @@ export const shopKeys: ShopGroup = {
     });
     if (outcome !== 'credited')
       throw refuse(task.type === 'day' ? '今日任务已完成，明天再来吧' : '任务已完成');
-    const [record] = await taskRecords(s, user.id, [task]);
-    return done({ ...record, reward: task.usable }, `获得${task.usable}积分`);
+    return done({ ...(await taskRecord(s, user.id, task)), reward: task.usable }, `获得${task.usable}积分`);
   }),
 
-  'order.recentVip': forAnyone(async ({ s }) => {
+  'order.recentVip': forAnyone({}, async ({ s }) => {
     const now = s.seconds();
     const rows = await s.repos.member.recentVipPurchases(now - TICKER_SECONDS, TICKER_SIZE);
     return done(
@@ -232,7 +254,7 @@ export const shopKeys: ShopGroup = {
     );
   }),
 
-  'user.vipReviews': forAnyone(async ({ s }) => {
+  'user.vipReviews': forAnyone({}, async ({ s }) => {
     const rows = await s.repos.member.reviews();
     const view = (r: (typeof rows)[number]) => ({ id: r.id, avatar: r.avatar, title: r.title, desc: r.desc });
     return done({
@@ -241,7 +263,7 @@ export const shopKeys: ShopGroup = {
     });
   }),
 
-  'task.list': forAnyone(async ({ s, user }) => {
+  'task.list': forAnyone({}, async ({ s, user }) => {
     const rows = await s.repos.tasks.all();
     return done(await taskRecords(s, user?.id, rows));
   }),

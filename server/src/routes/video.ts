@@ -1,4 +1,5 @@
 import type { FeedItem, MenuEpisode, WatchRecord } from '@nuvelo/contract';
+import { p } from '../lib/param-schema';
 import { done, refuse } from '../lib/reply';
 import { clientIp } from '../lib/request';
 import { card, feedDrama } from '../repos/catalogue';
@@ -22,8 +23,65 @@ async function playableDrama(s: AppServices, id: number) {
   return drama;
 }
 
+/** Numeric platform code of a list call (2 in the WeChat mini program, else 1). */
+const platformCode = p.int({ min: 0, max: 9, fallback: 1 });
+
+const dramaListParams = {
+  type: p.oneOf(['hot', 'new'], 'hot'),
+  page: p.page(),
+  limit: p.pageSize(10),
+};
+
+const listParams = {
+  type: p.oneOf(['', 'recommend'], ''),
+  pagesize: p.pageSize(10),
+  platform: platformCode,
+  page: p.page(),
+  search: p.text({ max: 50 }),
+  category_id: p.optionalId(),
+  ids: p.idList(20000),
+};
+
+const playParams = {
+  vid: p.id('请选择要观看的短剧'),
+  episode_id: p.id('请选择要观看的剧集'),
+  platform: p.text({ max: 32 }),
+};
+
+const likesParams = { episode_id: p.id('请选择剧集'), type: p.oneOf(['like', 'favorite']) };
+
+const markParams = {
+  id: p.id('请选择视频'),
+  is_like: p.optionalOneOf(['0', '1']),
+  is_favorite: p.optionalOneOf(['0', '1']),
+};
+
+const addRecordParams = {
+  type: p.oneOf(['favorite', 'log']),
+  vid: p.id('请选择短剧'),
+  episode_id: p.optionalId(),
+  view_time: p.decimal({ max: MAX_VIEW_TIME, fallback: 0 }),
+};
+
+const deleteRecordParams = { type: p.oneOf(['favorite', 'log']), ids: p.idList() };
+
+const getRecordParams = {
+  type: p.oneOf(['favorite', 'log']),
+  page: p.page(),
+  pagesize: p.pageSize(10),
+  platform: platformCode,
+  offset: p.optionalInt({ min: 0, max: 10_000_000 }),
+};
+
+const reportParams = {
+  cid: p.id('请选择举报类型'),
+  type: p.oneOf(['1', '2', '3'], '1'),
+  vid: p.id('请选择要举报的视频'),
+  user_id: p.optionalId(),
+};
+
 export const videoKeys: KeyGroup<'video'> = {
-  'video.classify': forAnyone(async ({ s, reply }) =>
+  'video.classify': forAnyone({}, async ({ s, reply }) =>
     done(
       await s.lists.send(reply, 'classify', async () => [
         { id: 1, type: 'video', name: '短剧', children: await s.repos.catalogue.categories() },
@@ -31,19 +89,17 @@ export const videoKeys: KeyGroup<'video'> = {
     ),
   ),
 
-  'video.hotDrama': forAnyone(async ({ s, reply }) =>
+  'video.hotDrama': forAnyone({}, async ({ s, reply }) =>
     done(await s.lists.send(reply, 'sections', () => s.repos.catalogue.sections())),
   ),
 
-  'video.getCollectionDrama': forAnyone(async ({ s, params, reply }) => {
-    const id = params.id('id', '请选择栏目');
+  'video.getCollectionDrama': forAnyone({ id: p.id('请选择栏目') }, async ({ s, params, reply }) => {
+    const { id } = params;
     return done(await s.lists.send(reply, `section:${id}`, () => s.repos.catalogue.sectionCards(id)));
   }),
 
-  'video.dramaList': forAnyone(async ({ s, params, reply }) => {
-    const type = params.oneOf('type', ['hot', 'new'] as const, 'hot');
-    const page = params.page();
-    const limit = params.pageSize('limit', 10);
+  'video.dramaList': forAnyone(dramaListParams, async ({ s, params, reply }) => {
+    const { type, page, limit } = params;
     return done(
       await s.lists.send(reply, `ranked:${type}:${page}:${limit}`, () =>
         s.repos.catalogue.rankedCards(type, page, limit),
@@ -51,10 +107,8 @@ export const videoKeys: KeyGroup<'video'> = {
     );
   }),
 
-  'video.list': forAnyone(async ({ s, params, reply }) => {
-    const type = params.oneOf('type', ['', 'recommend'] as const, '');
-    const pagesize = params.pageSize('pagesize', 10);
-    params.int('platform', { min: 0, max: 9, fallback: 1 });
+  'video.list': forAnyone(listParams, async ({ s, params, reply }) => {
+    const { type, pagesize } = params;
 
     const { catalogue } = s.repos;
     if (type === 'recommend')
@@ -62,8 +116,7 @@ export const videoKeys: KeyGroup<'video'> = {
         await s.lists.send(reply, `suggest:${pagesize}`, () => catalogue.recommendedCards(pagesize)),
       );
 
-    const page = params.page();
-    const search = params.text('search', { max: 50 });
+    const { page, search } = params;
     if (search !== '')
       return done(
         await s.lists.send(reply, `search:${page}:${pagesize}:${search}`, () =>
@@ -73,8 +126,7 @@ export const videoKeys: KeyGroup<'video'> = {
 
     // A category list. `ids` names the dramas the list already shows; when it is
     // given the next dramas are those not yet shown, so a page is never skipped.
-    const categoryId = params.optionalId('category_id');
-    const shown = params.idList('ids', 20000);
+    const { category_id: categoryId, ids: shown } = params;
     if (shown.length === 0)
       return done(
         await s.lists.send(reply, `list:${categoryId ?? ''}:${pagesize}:page${page}`, async () => {
@@ -93,18 +145,16 @@ export const videoKeys: KeyGroup<'video'> = {
     return done(next.kept ? s.lists.sendKept(reply, next.cards) : next.cards);
   }),
 
-  'video.menu': forAnyone(async ({ s, params, user, reply }) => {
-    const id = params.id('id', '请选择要观看的短剧');
+  'video.menu': forAnyone({ id: p.id('请选择要观看的短剧') }, async ({ s, params, user, reply }) => {
+    const { id } = params;
     // A guest's menu is the same for every guest: kept briefly for the next one.
     return done(
       user ? await menuOf(s, id, user.id) : await s.lists.send(reply, `menu:${id}`, () => menuOf(s, id)),
     );
   }),
 
-  'video.play': forUser(async ({ s, params, user }) => {
-    const vid = params.id('vid', '请选择要观看的短剧');
-    const episodeId = params.id('episode_id', '请选择要观看的剧集');
-    const platform = params.text('platform', { max: 32 });
+  'video.play': forUser(playParams, async ({ s, params, user }) => {
+    const { vid, episode_id: episodeId, platform } = params;
     const drama = await playableDrama(s, vid);
     const episode = await s.repos.catalogue.episodeOf(drama.id, episodeId);
     if (!episode) throw refuse('剧集不存在');
@@ -122,7 +172,7 @@ export const videoKeys: KeyGroup<'video'> = {
     );
   }),
 
-  'video.recommend': forAnyone(async ({ s, user, request }) => {
+  'video.recommend': forAnyone({}, async ({ s, user, request }) => {
     // Members bought their way out of advertising: a VIP viewer's batches carry no advert.
     const adverts = !(user && isVip(user, s.seconds()));
     const viewer = user ? `u${user.id}` : `ip${clientIp(request)}`;
@@ -130,10 +180,9 @@ export const videoKeys: KeyGroup<'video'> = {
     return done(await feedItems(s, deal, user?.id, s.publicUrl));
   }),
 
-  'video.likes': forUser(async ({ s, params, user }) => {
+  'video.likes': forUser(likesParams, async ({ s, params, user }) => {
     const { catalogue, library } = s.repos;
-    const episodeId = params.id('episode_id', '请选择剧集');
-    const type = params.oneOf('type', ['like', 'favorite'] as const);
+    const { episode_id: episodeId, type } = params;
     const episode = await catalogue.episodeWithDrama(episodeId);
     if (!episode) throw refuse('剧集不存在');
     if (type === 'like') {
@@ -153,13 +202,9 @@ export const videoKeys: KeyGroup<'video'> = {
     );
   }),
 
-  'video.Mfavorite': forUser(async ({ s, params, user }) => {
+  'video.Mfavorite': forUser(markParams, async ({ s, params, user }) => {
     const { feed, library } = s.repos;
-    const id = params.id('id', '请选择视频');
-    const like =
-      params.raw('is_like') === undefined ? undefined : params.oneOf('is_like', ['0', '1'] as const);
-    const favorite =
-      params.raw('is_favorite') === undefined ? undefined : params.oneOf('is_favorite', ['0', '1'] as const);
+    const { id, is_like: like, is_favorite: favorite } = params;
     if (like === undefined && favorite === undefined) throw refuse('参数错误（is_like）');
     if (!(await feed.shortVideoExists(id))) throw refuse('视频不存在');
     if (like !== undefined) await library.setShortVideoMark(user.id, id, 'like', like === '1', s.seconds());
@@ -181,11 +226,10 @@ export const videoKeys: KeyGroup<'video'> = {
     );
   }),
 
-  'video.addRecord': forUser(async ({ s, params, user }) => {
+  'video.addRecord': forUser(addRecordParams, async ({ s, params, user }) => {
     const { catalogue, library } = s.repos;
-    const type = params.oneOf('type', ['favorite', 'log'] as const);
-    const drama = await playableDrama(s, params.id('vid', '请选择短剧'));
-    const episodeId = params.optionalId('episode_id');
+    const { type, episode_id: episodeId } = params;
+    const drama = await playableDrama(s, params.vid);
     const episode = episodeId
       ? await catalogue.episodeOf(drama.id, episodeId)
       : await catalogue.firstEpisode(drama.id);
@@ -196,14 +240,12 @@ export const videoKeys: KeyGroup<'video'> = {
       return done(null, '已添加至追剧');
     }
     if (episodeId === undefined) throw refuse('请选择剧集');
-    const viewTime = params.decimal('view_time', { max: MAX_VIEW_TIME, fallback: 0 });
-    await library.saveProgress(user.id, drama.id, episode.id, viewTime, s.seconds());
+    await library.saveProgress(user.id, drama.id, episode.id, params.view_time, s.seconds());
     return done(null, '已记录');
   }),
 
-  'video.deleteRecord': forUser(async ({ s, params, user }) => {
-    const type = params.oneOf('type', ['favorite', 'log'] as const);
-    const ids = params.idList('ids');
+  'video.deleteRecord': forUser(deleteRecordParams, async ({ s, params, user }) => {
+    const { type, ids } = params;
     if (ids.length === 0) throw refuse('请选择需要移除的记录');
     if (type === 'favorite') {
       for (const id of ids) await s.repos.library.setFollow(user.id, id, false, 0, s.seconds());
@@ -214,15 +256,12 @@ export const videoKeys: KeyGroup<'video'> = {
     return done(null, '移除成功');
   }),
 
-  'video.getRecord': forUser(async ({ s, params, user }) => {
+  'video.getRecord': forUser(getRecordParams, async ({ s, params, user }) => {
     const { catalogue, library } = s.repos;
-    const type = params.oneOf('type', ['favorite', 'log'] as const);
-    const page = params.page();
-    const pagesize = params.pageSize('pagesize', 10);
-    params.int('platform', { min: 0, max: 9, fallback: 1 });
+    const { type, page, pagesize } = params;
     // The client says how many records it already shows, since its page size
     // may change between pages (17, then 18); without it, pages are equal.
-    const offset = params.int('offset', { min: 0, max: 10_000_000, fallback: (page - 1) * pagesize });
+    const offset = params.offset ?? (page - 1) * pagesize;
     const window = { offset, limit: pagesize };
 
     const rows =
@@ -254,7 +293,7 @@ export const videoKeys: KeyGroup<'video'> = {
     return done(records);
   }),
 
-  'video.logInfo': forUser(async ({ s, user }) => {
+  'video.logInfo': forUser({}, async ({ s, user }) => {
     const last = await s.repos.library.lastWatched(user.id);
     if (!last) return done(null, '暂无观看记录');
     return done({
@@ -266,14 +305,11 @@ export const videoKeys: KeyGroup<'video'> = {
     });
   }),
 
-  'video.getReportList': forAnyone(async ({ s }) => done(await s.repos.content.reportReasons())),
+  'video.getReportList': forAnyone({}, async ({ s }) => done(await s.repos.content.reportReasons())),
 
-  'video.reportAdd': forUser(async ({ s, params, user }) => {
-    const reasonId = params.id('cid', '请选择举报类型');
-    const type = params.oneOf('type', ['1', '2', '3'] as const, '1');
-    const vid = params.id('vid', '请选择要举报的视频');
+  'video.reportAdd': forUser(reportParams, async ({ s, params, user }) => {
     // The reporter is the signed-in user, whatever `user_id` the request names.
-    params.optionalId('user_id');
+    const { cid: reasonId, type, vid } = params;
     if (!(await s.repos.content.hasReportReason(reasonId))) throw refuse('请选择举报类型');
     await s.repos.content.addReport({ userId: user.id, reasonId, vid, type, nowSec: s.seconds() });
     return done(null, '举报成功，我们会尽快处理');
@@ -386,7 +422,7 @@ async function feedItems(
 async function menuOf(s: AppServices, id: number, userId?: number) {
   const { catalogue, entitlements, library } = s.repos;
   const drama = await playableDrama(s, id);
-  const [cards] = await catalogue.toCards([drama]);
+  const cards = await catalogue.toCard(drama);
   const episodes = await catalogue.episodesOf(drama.id);
   const unlocked = await entitlements.unlockedEpisodeIds(userId, drama.id);
   const liked = await library.likedEpisodeIds(

@@ -10,7 +10,8 @@ import {
   type SandboxAd,
   type SandboxAdFill,
 } from '@nuvelo/contract';
-import { Params } from '../lib/params';
+import { p, params, parseParams } from '../lib/param-schema';
+import { cycle, isNonEmpty, type NonEmpty } from '../lib/pick';
 import { envelope } from '../lib/reply';
 import { randomHex } from '../lib/secure';
 
@@ -23,7 +24,7 @@ interface Copy {
   target: string;
 }
 
-const COPY: Copy[] = [
+const COPY: NonEmpty<Copy> = [
   {
     title: 'Nuvelo会员限时特惠',
     description: '开通会员免广告，1000+短剧畅看',
@@ -77,7 +78,7 @@ export function discoverCreatives(dir: string): Record<string, Creative[]> {
       kind: video ? 'video' : 'image',
       src: `/media/ads/${file}`,
       ...size,
-      ...COPY[i % COPY.length],
+      ...cycle(COPY, i),
       ...extra,
     };
   };
@@ -97,6 +98,13 @@ export function discoverCreatives(dir: string): Record<string, Creative[]> {
   };
 }
 
+const adFetchParams = params({
+  adpid: p.text({ max: 20 }),
+  count: p.int({ min: 1, max: 10, fallback: 1 }),
+  fill: p.oneOf<SandboxAdFill>(['normal', 'none', 'slow', 'error', 'broken'], 'normal'),
+  delay: p.int({ min: 0, max: MAX_DELAY_MS, fallback: 3000 }),
+});
+
 /**
  * The sandbox advertising service: ad records for the banner, pause-popup,
  * draw-ad, content-page and splash slots, served as real creatives of the
@@ -109,18 +117,14 @@ export async function sandboxAdRoutes(app: FastifyInstance): Promise<void> {
   const creatives = discoverCreatives(app.services.dirs.ads);
   let turn = 0;
   app.get(SandboxPaths.ads, async (request) => {
-    const params = Params.from(request.query);
-    const adpid = params.text('adpid', { max: 20 });
-    const count = params.int('count', { min: 1, max: 10, fallback: 1 });
-    const fill = params.oneOf<SandboxAdFill>('fill', ['normal', 'none', 'slow', 'error', 'broken'], 'normal');
-    const delay = params.int('delay', { min: 0, max: MAX_DELAY_MS, fallback: 3000 });
+    const { adpid, count, fill, delay } = parseParams(adFetchParams, request.query);
     const pool = Object.hasOwn(creatives, adpid) ? creatives[adpid] : undefined;
     if (!pool) return envelope(SANDBOX_AD_UNKNOWN_SLOT, '广告位标识adpid不存在', null);
     if (fill === 'slow') await sleep(delay);
     if (fill === 'error') return envelope(SANDBOX_AD_ERROR_CODE, '广告请求失败（沙箱）', null);
-    if (fill === 'none' || pool.length === 0) return envelope(1, '无广告填充', { ads: [] });
+    if (fill === 'none' || !isNonEmpty(pool)) return envelope(1, '无广告填充', { ads: [] });
     const ads: SandboxAd[] = Array.from({ length: count }, () => {
-      const creative = pool[turn++ % pool.length];
+      const creative = cycle(pool, turn++);
       return {
         id: randomHex(8),
         adpid,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { SandboxPaths } from '@nuvelo/contract';
 import type { SandboxAlipayPreview, SandboxAlipayResult } from '@nuvelo/contract';
-import { Params } from '../lib/params';
+import { p, params, parseParams } from '../lib/param-schema';
 import { parseYuan } from '../lib/money';
 import { done, refuse } from '../lib/reply';
 import { randomInt } from 'node:crypto';
@@ -32,6 +32,8 @@ function checkOrderString(keys: AlipayKeys, text: string): CheckedOrder | undefi
 const tradeNo = (nowMs: number) =>
   `${alipayTime(nowMs).replace(/\D/g, '').slice(0, 8)}22${String(randomInt(0, 1e9)).padStart(9, '0')}${String(randomInt(0, 1e9)).padStart(9, '0')}`;
 
+const orderStringParams = params({ order_string: p.text({ max: 8000, required: '订单信息缺失' }) });
+
 /**
  * The sandbox Alipay gateway: the cashier sheet of the client previews, pays
  * or cancels an order string here. Paying records a trade and delivers the
@@ -44,8 +46,7 @@ export async function sandboxAlipayRoutes(app: FastifyInstance): Promise<void> {
   if (!keys?.sandboxPlatformPrivateKey) return;
   const platformKey = keys.sandboxPlatformPrivateKey;
 
-  const orderStringOf = (body: unknown) =>
-    Params.from(body).text('order_string', { max: 8000, required: '订单信息缺失' });
+  const orderStringOf = (body: unknown) => parseParams(orderStringParams, body).order_string;
 
   sandboxRoute(app, 'POST', SandboxPaths.alipayPreview, async (request) => {
     const checked = checkOrderString(keys, orderStringOf(request.body));
@@ -67,18 +68,10 @@ export async function sandboxAlipayRoutes(app: FastifyInstance): Promise<void> {
   sandboxRoute(app, 'POST', SandboxPaths.alipayPay, async (request) => {
     const checked = checkOrderString(keys, orderStringOf(request.body));
     if (!checked) throw refuse('订单签名校验失败');
-    const order = await s.db
-      .selectFrom('orders')
-      .select(['status', 'expires_at'])
-      .where('order_sn', '=', checked.biz.out_trade_no)
-      .executeTakeFirst();
+    const order = await s.repos.orders.find(checked.biz.out_trade_no);
     if (!order) throw refuse('订单不存在');
 
-    let trade = await s.db
-      .selectFrom('sandbox_alipay_trades')
-      .selectAll()
-      .where('out_trade_no', '=', checked.biz.out_trade_no)
-      .executeTakeFirst();
+    let trade = await s.repos.sandbox.alipayTrade(checked.biz.out_trade_no);
     if (!trade) {
       if (order.expires_at < s.seconds()) throw refuse('订单已过期');
       const now = s.now();
@@ -110,7 +103,7 @@ export async function sandboxAlipayRoutes(app: FastifyInstance): Promise<void> {
         notify_body: new URLSearchParams(notification).toString(),
         created_at: s.seconds(),
       };
-      await s.db.insertInto('sandbox_alipay_trades').values(trade).execute();
+      await s.repos.sandbox.addAlipayTrade(trade);
     }
 
     const delivered = await app.inject({

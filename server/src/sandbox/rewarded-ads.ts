@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { SandboxPaths, SandboxRewardedSlot } from '@nuvelo/contract';
 import type { SandboxRewardedAd, SandboxRewardedResult } from '@nuvelo/contract';
-import { Params } from '../lib/params';
+import { p, params, parseParams } from '../lib/param-schema';
 import { done, refuse } from '../lib/reply';
 import { randomHex } from '../lib/secure';
 import { REWARDED_AD_CALLBACK_PATH, signRewardedAd } from '../rewards/ad-callback';
@@ -19,6 +19,17 @@ interface View {
   extra: string;
   servedAt: number;
 }
+
+const loadParams = params({
+  adpid: p.checked(
+    { max: 20, required: '' },
+    (slot) => slot === SandboxRewardedSlot,
+    '广告位标识adpid不存在',
+  ),
+  user_id: p.text({ max: 20 }),
+  extra: p.text({ max: 20 }),
+});
+const completeParams = params({ view_id: p.text({ max: 40 }) });
 
 /**
  * The sandbox's rewarded-video ad network. It serves a clip for a viewer and,
@@ -45,12 +56,9 @@ export async function sandboxRewardedAdRoutes(
     // The reward goes to whoever the view is for: the signed-in viewer, never a number the
     // caller names. A `user_id` that is not the token's user is refused.
     const user = await signedInUser(s, request);
-    const params = Params.from(request.body);
-    if (params.text('adpid', { max: 20 }) !== SandboxRewardedSlot) throw refuse('广告位标识adpid不存在');
-    const named = params.text('user_id', { max: 20 });
+    const { user_id: named, extra } = parseParams(loadParams, request.body);
     if (named !== '' && named !== String(user.id)) throw refuse('用户标识与登录用户不符');
     const userId = String(user.id);
-    const extra = params.text('extra', { max: 20 });
     forget(s.seconds());
     const viewId = randomHex(16);
     views.set(viewId, { userId, extra, servedAt: s.seconds() });
@@ -64,7 +72,7 @@ export async function sandboxRewardedAdRoutes(
   });
 
   sandboxRoute(app, 'POST', SandboxPaths.rewardedComplete, async (request) => {
-    const viewId = Params.from(request.body).text('view_id', { max: 40 });
+    const viewId = parseParams(completeParams, request.body).view_id;
     const view = views.get(viewId);
     if (!view) throw refuse('广告已失效');
     if (s.seconds() - view.servedAt < REWARDED_SECONDS) throw refuse('广告未播放完成');

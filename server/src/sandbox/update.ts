@@ -1,13 +1,28 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { Params } from '../lib/params';
-import { done, refuse } from '../lib/reply';
+import { p, params, parseParams } from '../lib/param-schema';
+import { done } from '../lib/reply';
 import { sandboxRoute } from './common';
 
 const PACKAGE_PATH = '/sandbox/update/package';
 const CHUNK = 16 * 1024;
 /** Pause between chunks, so that a download shows its progress as it goes. */
 const CHUNK_PAUSE_MS = 40;
+
+const packageParams = params({
+  bytes: p.int({ min: 1024, max: 8 * 1024 * 1024, fallback: 512 * 1024 }),
+  fail: p.oneOf(['0', '1'], '0'),
+});
+const offerParams = params({
+  newversion: p.checked(
+    { max: 20, required: '请输入版本号' },
+    (version) => /^\d{1,4}(\.\d{1,4}){0,3}$/.test(version),
+    '版本号格式不正确',
+  ),
+  ...packageParams.fields,
+  content: p.text({ max: 500 }),
+  enforce: p.oneOf(['0', '1'], '0'),
+});
 
 /**
  * A demo update for developers and browser tests: `POST /sandbox/update`
@@ -20,16 +35,16 @@ export async function sandboxUpdateRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
 
   sandboxRoute(app, 'POST', '/sandbox/update', async (request) => {
-    const params = Params.from(request.query, request.body);
-    const newversion = params.text('newversion', { max: 20, required: '请输入版本号' });
-    if (!/^\d{1,4}(\.\d{1,4}){0,3}$/.test(newversion)) throw refuse('版本号格式不正确');
-    const bytes = params.int('bytes', { min: 1024, max: 8 * 1024 * 1024, fallback: 512 * 1024 });
-    const fail = params.oneOf('fail', ['0', '1'] as const, '0');
+    const { newversion, bytes, fail, content, enforce } = parseParams(
+      offerParams,
+      request.query,
+      request.body,
+    );
     s.update = {
       newversion,
       downloadurl: `${s.publicUrl}${PACKAGE_PATH}?bytes=${bytes}${fail === '1' ? '&fail=1' : ''}`,
-      content: params.text('content', { max: 500 }) || `Nuvelo ${newversion} 版本更新`,
-      enforce: params.oneOf('enforce', ['0', '1'] as const, '0') === '1' ? 1 : 0,
+      content: content || `Nuvelo ${newversion} 版本更新`,
+      enforce: enforce === '1' ? 1 : 0,
     };
     return done(s.update, '已设置');
   });
@@ -40,9 +55,8 @@ export async function sandboxUpdateRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get(PACKAGE_PATH, async (request, reply) => {
-    const params = Params.from(request.query);
-    const bytes = params.int('bytes', { min: 1024, max: 8 * 1024 * 1024, fallback: 512 * 1024 });
-    const breakAt = params.oneOf('fail', ['0', '1'] as const, '0') === '1' ? Math.floor(bytes / 2) : -1;
+    const { bytes, fail } = parseParams(packageParams, request.query);
+    const breakAt = fail === '1' ? Math.floor(bytes / 2) : -1;
     let sent = 0;
     const body = new Readable({
       read() {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ExternalPaths } from '@nuvelo/contract';
-import { Params } from '../lib/params';
+import { p, params, parseParams } from '../lib/param-schema';
 import { envelope, refusalEnvelope } from '../lib/reply';
 import { clientIp } from '../lib/request';
 
@@ -18,25 +18,26 @@ const FIELDS = [
   'unique_value',
 ] as const;
 
+const adRecordParams = params({
+  ...(Object.fromEntries(FIELDS.map((f) => [f, p.text({ max: 120 })])) as Record<
+    (typeof FIELDS)[number],
+    ReturnType<typeof p.text>
+  >),
+  level: p.int({ min: 0, max: 99, fallback: 0 }),
+});
+
 /** The ad-record service: stores click records of the feed's adverts (JSON or form body). */
 export async function adRecordRoutes(app: FastifyInstance): Promise<void> {
   const s = app.services;
   app.post(ExternalPaths.adRecord, async (request) => {
-    const params = Params.from(request.body);
-    const values = Object.fromEntries(FIELDS.map((f) => [f, params.text(f, { max: 120 })])) as Record<
-      (typeof FIELDS)[number],
-      string
-    >;
+    const { level, ...values } = parseParams(adRecordParams, request.body);
     if (!values.unique_value) return refusalEnvelope('记录缺少唯一标识');
-    await s.db
-      .insertInto('ad_records')
-      .values({
-        ...values,
-        level: params.int('level', { min: 0, max: 99, fallback: 0 }),
-        client_ip: clientIp(request),
-        created_at: s.seconds(),
-      })
-      .execute();
+    await s.repos.media.addAdRecord({
+      ...values,
+      level,
+      client_ip: clientIp(request),
+      created_at: s.seconds(),
+    });
     return envelope(1, '记录成功', null);
   });
 }

@@ -85,7 +85,7 @@ export async function clientFallback(app: FastifyInstance, clientDir: string | u
   const built = hasClient(clientDir);
   const page = built ? pageWithPreloads(clientDir) : undefined;
   app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split('?')[0];
+    const [path = ''] = request.url.split('?');
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !path.startsWith('/api/');
     if (wantsPage && isAppRoute(path)) {
       if (!page) return reply.type('text/html; charset=utf-8').send(NOT_BUILT);

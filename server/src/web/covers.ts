@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { cycle, entryOf, type NonEmpty } from '../lib/pick';
 
-const palettes = [
+const palettes: NonEmpty<readonly [string, string]> = [
   ['#0ED9AF', '#0b3d4f'],
   ['#ff6b6b', '#3b0d2c'],
   ['#f7b731', '#4b2a05'],
@@ -48,7 +49,9 @@ export function breakLines(text: string, width: number, max: number): string[] {
     out.push(shown.slice(at, at + size).join(''));
     at += size;
   }
-  if (shown.length < chars.length) out[count - 1] = [...out[count - 1]].slice(0, -1).join('') + '…';
+  const last = out.at(-1);
+  if (shown.length < chars.length && last !== undefined)
+    out[out.length - 1] = [...last].slice(0, -1).join('') + '…';
   return out;
 }
 
@@ -62,7 +65,7 @@ export function coverSvg(opts: {
   width: number;
   height: number;
 }): string {
-  const [light, dark] = palettes[opts.seed % palettes.length];
+  const [light, dark] = cycle(palettes, opts.seed);
   const { width: w, height: h } = opts;
   const size = Math.round(w / 7.5);
   const titleLines = breakLines(opts.title, Math.max(2, Math.floor((w * 0.84) / size)), 3);
@@ -91,10 +94,12 @@ export function coverSvg(opts: {
 }
 
 /** The picture on a drama's poster, by its first category: the same places its episodes show. */
-const MOTIFS: Record<
-  number,
-  { hue: [number, number]; draw: (w: number, h: number, hue: number, r: () => number) => string }
-> = {
+interface Motif {
+  hue: [number, number];
+  draw: (w: number, h: number, hue: number, r: () => number) => string;
+}
+
+const MOTIFS = {
   // 都市: a skyline at night under the moon.
   1: {
     hue: [200, 290],
@@ -198,7 +203,7 @@ const MOTIFS: Record<
       );
     },
   },
-};
+} satisfies Record<number, Motif>;
 
 const rand = (seed: number) => {
   let a = seed * 2654435761;
@@ -241,7 +246,7 @@ function figure(cx: number, top: number, r: number, facing: 1 | -1, dark: string
 /** Who stands on a poster: a couple face to face, one lead large, or two small in the place. */
 const CASTS = ['couple', 'lead', 'pair'] as const;
 /** Where the title sits: over the top, across the middle, or low above the counts. */
-const TITLE_ROWS = [0.2, 0.5, 0.68];
+const TITLE_ROWS = [0.2, 0.5, 0.68] as const;
 
 /**
  * A drama's poster: the place of its kind of story in its own colours, its
@@ -259,14 +264,14 @@ export function posterSvg(opts: {
   height: number;
 }): string {
   const { width: w, height: h } = opts;
-  const motif = MOTIFS[opts.category] ?? MOTIFS[3];
+  const motif = entryOf(MOTIFS, opts.category) ?? MOTIFS[3];
   const r = rand(opts.seed);
   const [from, to] = motif.hue;
   const hue = Math.round(from + ((opts.seed * 0.618) % 1) * (to - from));
   // Dramas next to each other in the catalogue differ in cast, in where the title sits and in
   // which way the picture faces.
-  const cast = CASTS[opts.seed % CASTS.length];
-  const row = TITLE_ROWS[Math.floor(opts.seed / CASTS.length) % TITLE_ROWS.length];
+  const cast = cycle(CASTS, opts.seed);
+  const row = cycle(TITLE_ROWS, Math.floor(opts.seed / CASTS.length));
   const mirror = Math.floor(opts.seed / 2) % 2 === 1 ? ` transform="translate(${w} 0) scale(-1 1)"` : '';
   const dark = `hsl(${hue + 240},30%,7%)`;
   const rim = `hsl(${hue + 35},80%,75%)`;
@@ -301,7 +306,7 @@ export function posterSvg(opts: {
     `<text x="${14 + chipW / 2}" y="35" font-size="18" fill="#fff" text-anchor="middle">${escapeXml(opts.categoryName)}</text>` +
     `<g text-anchor="middle" style="paint-order:stroke" stroke="#000" stroke-linejoin="round">` +
     `<g fill="hsl(${hue + 45},90%,92%)" stroke-opacity="0.6" stroke-width="${Math.round(titleSize / 9)}">${titleText}</g>` +
-    `<text x="50%" y="${taglineY.toFixed(0)}" font-size="${size}" fill="#fff" stroke-opacity="0.45" stroke-width="3">${escapeXml(tagline[0])}</text>` +
+    `<text x="50%" y="${taglineY.toFixed(0)}" font-size="${size}" fill="#fff" stroke-opacity="0.45" stroke-width="3">${escapeXml(tagline[0] ?? '')}</text>` +
     `</g></g></svg>`
   );
 }
@@ -315,21 +320,13 @@ const square: Shape = { width: 200, height: 200 };
  * covers, advert icons, points-meal pictures and default avatars.
  */
 export async function coverRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.services;
+  const { media } = app.services.repos;
   const draw: Record<
     string,
     (id: number) => Promise<{ title: string; caption?: string; shape: Shape } | string | undefined>
   > = {
     drama: async (id) => {
-      const x = await db
-        .selectFrom('dramas')
-        .leftJoin('drama_categories', (j) =>
-          j.onRef('drama_categories.drama_id', '=', 'dramas.id').on('drama_categories.sort', '=', 0),
-        )
-        .leftJoin('categories', 'categories.id', 'drama_categories.category_id')
-        .select(['dramas.title', 'dramas.subtitle', 'drama_categories.category_id', 'categories.name'])
-        .where('dramas.id', '=', id)
-        .executeTakeFirst();
+      const x = await media.dramaPoster(id);
       return (
         x &&
         posterSvg({
@@ -343,41 +340,24 @@ export async function coverRoutes(app: FastifyInstance): Promise<void> {
       );
     },
     episode: async (id) => {
-      const x = await db
-        .selectFrom('episodes')
-        .innerJoin('dramas', 'dramas.id', 'episodes.drama_id')
-        .select(['dramas.title', 'episodes.name'])
-        .where('episodes.id', '=', id)
-        .executeTakeFirst();
+      const x = await media.episodeTitles(id);
       return x && { title: x.title, caption: x.name, shape: { width: 360, height: 640 } };
     },
     short: async (id) => {
-      const x = await db.selectFrom('short_videos').select('title').where('id', '=', id).executeTakeFirst();
-      return x && { title: x.title, shape: { width: 360, height: 640 } };
+      const title = await media.shortVideoTitle(id);
+      return title === undefined ? undefined : { title, shape: { width: 360, height: 640 } };
     },
     advert: async (id) => {
-      const x = await db
-        .selectFrom('adverts')
-        .select('advertising_title')
-        .where('id', '=', id)
-        .executeTakeFirst();
-      return x && { title: x.advertising_title, caption: '广告', shape: { width: 360, height: 640 } };
+      const title = await media.advertTitle(id);
+      return title === undefined ? undefined : { title, caption: '广告', shape: { width: 360, height: 640 } };
     },
     icon: async (id) => {
-      const x = await db
-        .selectFrom('adverts')
-        .select('advertising_title')
-        .where('id', '=', id)
-        .executeTakeFirst();
-      return x && { title: [...x.advertising_title].slice(0, 2).join(''), shape: square };
+      const title = await media.advertTitle(id);
+      return title === undefined ? undefined : { title: [...title].slice(0, 2).join(''), shape: square };
     },
     points: async (id) => {
-      const x = await db
-        .selectFrom('points_meals')
-        .select('original_usable')
-        .where('id', '=', id)
-        .executeTakeFirst();
-      return x && { title: String(x.original_usable), caption: '积分', shape: square };
+      const usable = await media.pointsMealUsable(id);
+      return usable === undefined ? undefined : { title: String(usable), caption: '积分', shape: square };
     },
     avatar: async (id) => ({ title: 'N', caption: String(id), shape: square }),
   };

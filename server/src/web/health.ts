@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -10,7 +9,7 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
   app.get('/healthz', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     try {
-      await sql`select 1`.execute(s.db);
+      await s.repos.ping();
       return { status: 'ok' };
     } catch (err) {
       request.log.error({ err }, 'health check: database unreachable');

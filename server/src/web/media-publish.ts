@@ -61,8 +61,9 @@ export async function publishMedia(
       .orderBy('episodes.id')
       .limit(Math.min(BATCH, limit - figures.episodes - figures.missing))
       .execute();
-    if (rows.length === 0) break;
-    after = rows[rows.length - 1].id;
+    const last = rows.at(-1);
+    if (!last) break;
+    after = last.id;
     for (const row of rows) {
       if (await publishEpisode(store, hls, dirs.clips, row)) figures.episodes++;
       else figures.missing++;

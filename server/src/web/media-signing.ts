@@ -16,10 +16,6 @@ const CLOCK_SLACK = 300;
 /** Signatures kept for one window at most: a bound on memory, not a limit on items. */
 const MAX_KEPT = 100_000;
 
-/** `MEDIA_FORMAT`: how episodes are handed out; HLS unless set to "mp4". */
-export const mediaFormat = (env: Record<string, string | undefined>): MediaFormat =>
-  env.MEDIA_FORMAT === 'mp4' ? 'mp4' : 'hls';
-
 /**
  * Signs media addresses the way a CDN signs URLs: the path names the item and
  * an expiry, and carries an HMAC of both, so an address cannot be guessed or

@@ -53,22 +53,7 @@ export async function mediaRoutes(app: FastifyInstance, options: { signed: boole
     return { kind: p.kind, id: Number(p.id), maxAge: Math.max(0, Number(p.expires) - s.seconds()) };
   };
 
-  const episode = (id: number) =>
-    s.db
-      .selectFrom('episodes')
-      .leftJoin('drama_categories', (j) =>
-        j.onRef('drama_categories.drama_id', '=', 'episodes.drama_id').on('drama_categories.sort', '=', 0),
-      )
-      .innerJoin('dramas', 'dramas.id', 'episodes.drama_id')
-      .select([
-        'episodes.media',
-        'episodes.number',
-        'episodes.drama_id',
-        'dramas.episodes',
-        'drama_categories.category_id',
-      ])
-      .where('episodes.id', '=', id)
-      .executeTakeFirst();
+  const episode = (id: number) => s.repos.media.episodeMedia(id);
 
   // Behind a web server that serves the signed media from the media store, this process serves none.
   if (options.signed) signedMediaRoutes();
@@ -80,23 +65,14 @@ export async function mediaRoutes(app: FastifyInstance, options: { signed: boole
         if (!sig.endsWith('.mp4')) return notFound(reply);
         const ok = signed(reply, { ...request.params, sig: sig.slice(0, -4) });
         if (!ok) return reply;
-        const row =
-          ok.kind === 'e'
-            ? await s.db.selectFrom('episodes').select('media').where('id', '=', ok.id).executeTakeFirst()
-            : await s.db
-                .selectFrom('short_videos')
-                .select('media')
-                .where('id', '=', ok.id)
-                .executeTakeFirst();
-        const folder = row && INGESTED_MEDIA.exec(row.media)?.[1];
+        const media = await s.repos.media.clipFile(ok.kind, ok.id);
+        const folder = media && INGESTED_MEDIA.exec(media)?.[1];
         if (folder)
           return reply
             .header('Cache-Control', `private, max-age=${ok.maxAge}`)
             .sendFile('episode.mp4', join(s.dirs.media, folder));
-        if (!row || !SAFE_FILE.test(row.media)) return notFound(reply);
-        return reply
-          .header('Cache-Control', `private, max-age=${ok.maxAge}`)
-          .sendFile(row.media, s.dirs.clips);
+        if (!media || !SAFE_FILE.test(media)) return notFound(reply);
+        return reply.header('Cache-Control', `private, max-age=${ok.maxAge}`).sendFile(media, s.dirs.clips);
       },
     );
 
@@ -112,9 +88,10 @@ export async function mediaRoutes(app: FastifyInstance, options: { signed: boole
         if (!row || !source) return notFound(reply);
 
         const vtt = /^(zh|en)\.(hls|mp4)\.vtt$/.exec(file);
-        if (vtt && source.ingested) {
+        const lang = vtt?.[1];
+        if (lang && source.ingested) {
           // Uploaded subtitles are timed on the episode itself, with no card before it.
-          const text = await s.repos.consoleCatalogue.subtitle(ok.id, vtt[1]);
+          const text = await s.repos.consoleCatalogue.subtitle(ok.id, lang);
           if (text === undefined) return notFound(reply);
           return reply
             .type('text/vtt; charset=utf-8')

@@ -5,6 +5,7 @@
  * episode card when the episode is streamed over HLS).
  */
 import { demoTake } from '../../demo/catalogue';
+import { cycle, entryOf, type NonEmpty } from '../lib/pick';
 
 export type SubtitleLang = 'zh' | 'en';
 
@@ -16,14 +17,14 @@ const ENGLISH_DRAMAS = new Set([1, 2, 5, 8, 13]);
 export const subtitleLangs = (dramaId: number): SubtitleLang[] =>
   ENGLISH_DRAMAS.has(dramaId) ? ['zh', 'en'] : ['zh'];
 
-type Line = [zh: string, en: string];
+type Line = readonly [zh: string, en: string];
 
 /**
  * The story of each kind of drama in eight moments, by its first category
  * (都市, 古装, 甜宠, 悬疑, 逆袭, 家庭): an episode speaks the line of the moment
  * it stands at in its drama, from the first meeting to the last scene.
  */
-const STORY: Record<number, Line[]> = {
+const STORY = {
   1: [
     ['那天的雨很大，我们就这样遇见了。', 'It was pouring that day. That is how we met.'],
     ['你不记得自己是谁？那先跟我走。', 'You don’t remember who you are? Then come with me.'],
@@ -84,10 +85,10 @@ const STORY: Record<number, Line[]> = {
     ['这些年，辛苦你了。', 'These years must have been hard on you.'],
     ['年夜饭，一个都不能少。', 'New Year’s dinner: every one of us at the table.'],
   ],
-};
+} satisfies Record<number, NonEmpty<Line>>;
 
 /** What is said in each take: the place at large, someone alone there, two people face to face. */
-const TAKE_LINES: Line[][] = [
+const TAKE_LINES: NonEmpty<NonEmpty<Line>> = [
   [
     ['又是一个不眠的夜晚。', 'Another sleepless night.'],
     ['这里的一切，都和从前不一样了。', 'Nothing here is the way it used to be.'],
@@ -131,13 +132,13 @@ export function episodeVtt(opts: {
   lang: SubtitleLang;
   format: MediaFormat;
 }): string {
-  const story = STORY[opts.category] ?? STORY[1];
-  const moment =
-    story[
-      Math.min(story.length - 1, Math.floor(((opts.number - 1) * story.length) / Math.max(1, opts.episodes)))
-    ];
-  const lines = TAKE_LINES[demoTake(opts.number) % TAKE_LINES.length];
-  const said = lines[Math.floor((opts.number - 1) / TAKE_LINES.length) % lines.length];
+  const story = entryOf(STORY, opts.category) ?? STORY[1];
+  const moment = cycle(
+    story,
+    Math.min(story.length - 1, Math.floor(((opts.number - 1) * story.length) / Math.max(1, opts.episodes))),
+  );
+  const lines = cycle(TAKE_LINES, demoTake(opts.number));
+  const said = cycle(lines, Math.floor((opts.number - 1) / TAKE_LINES.length));
   const at = SCENE_START[opts.format];
   const which = opts.lang === 'zh' ? 0 : 1;
   const cues = [

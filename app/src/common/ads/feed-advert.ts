@@ -1,6 +1,7 @@
 import { flagIsSet } from '@nuvelo/contract';
 import { webAddress } from '@/platform/browser';
 import type { FeedbackPort, ReservedTab, SharePort, SystemBrowserPort } from '@/platform/types';
+import { textOf } from '@/common/replies';
 import { AD_CLICK_EVENT, addRecordData, type AdRecordDeps } from './ad-record';
 
 export const NO_H5_TEXT = 'H5路径没有配置';
@@ -30,8 +31,8 @@ export interface FeedAdvertDeps extends AdRecordDeps {
   share: SharePort;
 }
 
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+/** Advert fields as text, trimmed. */
+const trimmed = (value: unknown): string => textOf(value).trim();
 
 /** 1 (or "1") is an H5 page; any other value a WeChat mini program. */
 export const targetsH5 = (item: FeedAdvert) => flagIsSet(item.marketing_target);
@@ -42,7 +43,7 @@ export const targetsH5 = (item: FeedAdvert) => flagIsSet(item.marketing_target);
  */
 export function judgeSkipt(deps: FeedAdvertDeps, item: FeedAdvert, tab?: ReservedTab | null): void {
   if (targetsH5(item)) {
-    const h5 = textOf(item.url_h5);
+    const h5 = trimmed(item.url_h5);
     if (!h5) {
       tab?.close();
       deps.feedback.showToast({ title: NO_H5_TEXT, icon: 'none' });
@@ -53,8 +54,8 @@ export function judgeSkipt(deps: FeedAdvertDeps, item: FeedAdvert, tab?: Reserve
     return;
   }
   tab?.close();
-  const id = textOf(item.xcx_apass);
-  const path = textOf(item.marketing_url);
+  const id = trimmed(item.xcx_apass);
+  const path = trimmed(item.marketing_url);
   if (!id || !path) {
     deps.feedback.showToast({ title: NO_MINI_PROGRAM_TEXT, icon: 'none' });
     return;
@@ -76,7 +77,7 @@ export function clickAd(deps: FeedAdvertDeps, item: FeedAdvert): void {
  * tap and sent on (or given up) when the reply comes.
  */
 export async function reportAndJump(deps: FeedAdvertDeps, item: FeedAdvert): Promise<boolean> {
-  const tab = targetsH5(item) && webAddress(textOf(item.url_h5)) ? deps.browser.reserve() : null;
+  const tab = targetsH5(item) && webAddress(trimmed(item.url_h5)) ? deps.browser.reserve() : null;
   const confirmed = await addRecordData(
     deps,
     {

@@ -1,7 +1,15 @@
-import { codeIs, EnvelopeCode, type CatalogueKey, type NumLike } from '@nuvelo/contract';
+import {
+  codeIs,
+  EnvelopeCode,
+  type CatalogueKey,
+  type MealOrder,
+  type NumLike,
+  type ParamsOf,
+} from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import { tryOnScopeDispose } from '@/common/scope';
-import type { ReplyEnvelope, RequestParams } from '@/common/request';
+import { strictNumberOf, textOf } from '@/common/replies';
+import type { ReplyEnvelope } from '@/common/request';
 import { PurchaseGuard } from './purchase-guard';
 import type { PaymentScreenRules } from './screens';
 import type { Meal, PurchaseKind } from './types';
@@ -12,16 +20,6 @@ export const PAY_FAILED_TEXT = '支付失败';
 export const NO_PROVIDERS_TEXT = '获取iap支付通道失败';
 
 export const TOAST_MS = 2000;
-
-export function numberOf(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return NaN;
-}
-
-export function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
 
 export function errCodeOf(err: unknown): number | undefined {
   const code = (err as { errCode?: unknown } | null)?.errCode;
@@ -80,7 +78,7 @@ export interface PayFlow {
   /** Reports a purchase to the attribution plugin, where there is one. */
   onPurchase(meal: Meal, kind: PurchaseKind): void;
   /** Sends one request of the flow; null when no reply came (the API client has told the user). */
-  send<K extends CatalogueKey>(key: K, params?: RequestParams): Promise<ReplyEnvelope<K> | null>;
+  send<K extends CatalogueKey>(key: K, params?: ParamsOf<K>): Promise<ReplyEnvelope<K> | null>;
 }
 
 export interface PayFlowOptions {
@@ -103,12 +101,11 @@ export function usePayFlow(
     const plugin = ctx.platform.plugins.attribution(ctx.config.attributionPluginId);
     if (!plugin) return;
     const member = kind === 'member';
-    const num = numberOf(meal.num);
     plugin.onEventPurchase(
       member ? '会员充值' : '积分充值',
       textOf(meal.title),
       textOf(meal.product_id),
-      member ? (Number.isFinite(num) ? num : 1) : 1,
+      member ? (strictNumberOf(meal.num) ?? 1) : 1,
       isIos() ? 'apple' : 'alipay',
       '¥',
       true,
@@ -140,7 +137,7 @@ export function usePayFlow(
 
   async function send<K extends CatalogueKey>(
     key: K,
-    params?: RequestParams,
+    params?: ParamsOf<K>,
   ): Promise<ReplyEnvelope<K> | null> {
     let res: ReplyEnvelope<K>;
     try {
@@ -182,12 +179,11 @@ export function orderParams(
   id: NumLike,
   price: NumLike | undefined,
   vid?: () => NumLike | undefined,
-): RequestParams {
-  const params: RequestParams = vid ? { vid: vid() ?? '' } : {};
-  params[kind === 'member' ? 'vip_id' : 'usable_id'] = id;
-  params.total_fee = price;
-  params.platform = flow.ctx.utils.platforms();
-  return params;
+): ParamsOf<'order.create'> | ParamsOf<'integral.create'> {
+  // Sent in this order: the drama first, then the meal, its price and the platform.
+  const drama: Pick<MealOrder, 'vid'> = vid ? { vid: vid() ?? '' } : {};
+  const order: MealOrder = { total_fee: price, platform: flow.ctx.utils.platforms() };
+  return kind === 'member' ? { ...drama, vip_id: id, ...order } : { ...drama, usable_id: id, ...order };
 }
 
 export const orderKey = (kind: PurchaseKind) =>

@@ -1,6 +1,7 @@
 import { codeIs } from '@nuvelo/contract';
 import { PaymentErrorCode } from '@/platform/payment-types';
-import { errCodeOf, NO_PROVIDERS_TEXT, numberOf, PAY_FAILED_TEXT, textOf, type PayFlow } from './flow';
+import { decodePaymentStep, decodeXunipaySwitch } from '@/common/replies';
+import { errCodeOf, NO_PROVIDERS_TEXT, PAY_FAILED_TEXT, type PayFlow } from './flow';
 import type { useOrderConfirm } from './use-order-confirm';
 import type { Meal, PurchaseKind } from './types';
 
@@ -30,7 +31,7 @@ export function useAlipay(flow: PayFlow, { confirmOrder }: ReturnType<typeof use
       flow.failed(null);
       return;
     }
-    if (flow.rules.xunipayGate && !(codeIs(res.code, 1) && numberOf(res.data?.xunipay_switch) === 0)) {
+    if (flow.rules.xunipayGate && !(codeIs(res.code, 1) && decodeXunipaySwitch(res.data) === 0)) {
       flow.failed(codeIs(res.code, 1) ? PAY_UNAVAILABLE_TEXT : null);
       return;
     }
@@ -55,7 +56,7 @@ export function useAlipay(flow: PayFlow, { confirmOrder }: ReturnType<typeof use
     }
     // A refusal ends the flow; the server's message has taken the loading indicator's place.
     if (!codeIs(res.code, 1)) return;
-    await pay(textOf(res.data?.pay_data), meal, kind, orderSn);
+    await pay(decodePaymentStep(res.data).pay_data, meal, kind, orderSn);
   }
 
   async function pay(payData: string, meal: Meal, kind: PurchaseKind, orderSn = '') {

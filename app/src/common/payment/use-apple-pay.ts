@@ -2,7 +2,8 @@ import { shallowRef } from 'vue';
 import type { ReplyEnvelope } from '@/common/request';
 import { codeIs } from '@nuvelo/contract';
 import { isIapChannel, type IapChannel, type IapTransaction } from '@/platform/payment-types';
-import { NO_PROVIDERS_TEXT, PAY_FAILED_TEXT, textOf, type PayFlow } from './flow';
+import { textOf } from '@/common/replies';
+import { NO_PROVIDERS_TEXT, PAY_FAILED_TEXT, type PayFlow } from './flow';
 import type { useOrderConfirm } from './use-order-confirm';
 import type { Meal, PurchaseKind } from './types';
 

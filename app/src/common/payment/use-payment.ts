@@ -1,9 +1,10 @@
+import { decodePaymentStep } from '@/common/replies';
 import { ref, type Ref, type ShallowRef } from 'vue';
 import { codeIs, type NumLike } from '@nuvelo/contract';
 import { useAppContext, type AppContext } from '@/app-context';
 import { BAD_REPLY_TEXT } from '@/common/request';
 import type { IapChannel } from '@/platform/payment-types';
-import { orderKey, orderParams, textOf, TOAST_MS, usePayFlow, type PayFlow } from './flow';
+import { orderKey, orderParams, TOAST_MS, usePayFlow, type PayFlow } from './flow';
 import { PAYMENT_SCREENS, type PaymentScreen } from './screens';
 import { kindOfMeal, type Meal, type PayType, type PurchaseKind } from './types';
 import { useAlipay } from './use-alipay';
@@ -86,13 +87,13 @@ export function usePayment(screen: PaymentScreen, options: UsePaymentOptions = {
       orderFailed();
       return;
     }
-    const orderSn = textOf(res.data?.order_sn);
+    const orderSn = decodePaymentStep(res.data).order_sn;
     if (!orderSn) {
       ctx.platform.feedback.showToast({ title: BAD_REPLY_TEXT, icon: 'none', duration: TOAST_MS });
       orderFailed();
       return;
     }
-    await callPay(orderSn, 'alipay', textOf(res.data?.platform), meal, kind);
+    await callPay(orderSn, 'alipay', decodePaymentStep(res.data).platform, meal, kind);
   }
 
   function openVip(id: NumLike, price: NumLike | undefined, meal: Meal) {

@@ -1,8 +1,9 @@
+import { decodePaymentStep, textOf } from '@/common/replies';
 import { codeIs } from '@nuvelo/contract';
 import { ROUTE, type PageUrl } from '@/common/navigator/routes';
 import { BAD_REPLY_TEXT } from '@/common/request';
 import { tryOnScopeDispose } from '@/common/scope';
-import { orderKey, orderParams, textOf, TOAST_MS, type PayFlow } from './flow';
+import { orderKey, orderParams, TOAST_MS, type PayFlow } from './flow';
 import type { Meal, PurchaseKind } from './types';
 
 /**
@@ -49,7 +50,7 @@ export function useWechatPay(flow: PayFlow) {
         release();
         return;
       }
-      const orderSn = textOf(res.data?.order_sn);
+      const orderSn = decodePaymentStep(res.data).order_sn;
       // Without an order number the bridge page has nothing it could pay.
       if (!orderSn) {
         feedback.showToast({ title: BAD_REPLY_TEXT, icon: 'none', duration: TOAST_MS });

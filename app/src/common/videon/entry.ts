@@ -67,14 +67,6 @@ export function applyPhase(entry: ListEntry, phase: EntryPhase): void {
   Object.assign(entry, PHASE_FLAGS[phase](entry), { phase });
 }
 
-/** A fresh entry, before the list has started it. */
-export function resetEntry(entry: ListEntry, tspId: string, current: boolean): void {
-  entry.tspId = tspId;
-  applyPhase(entry, 'idle');
-  // The start entry counts as playing from the hand-over on, so its overlay reads so.
-  if (current) entry.vodPaly = true;
-}
-
 /** The episode number shown for "第12集" is "12": the name without its first and last character. */
 export function episodeNumber(name: string): string {
   return name.slice(1, -1);

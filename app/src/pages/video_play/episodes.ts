@@ -1,6 +1,6 @@
 import { flagIsSet } from '@nuvelo/contract';
 import { abbreviateCount, countValue, type Count } from '@/common/utils';
-import { decodeNextVideo } from '@/common/replies';
+import { decodeNextVideo, textOf as text } from '@/common/replies';
 import { decodeSubtitles } from '@/common/videon/subtitles';
 import type { EpisodeRecord, Id, MenuData } from './types';
 
@@ -10,9 +10,6 @@ type Loose = Record<string, unknown>;
 
 const isRecord = (value: unknown): value is Loose =>
   !!value && typeof value === 'object' && !Array.isArray(value);
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 const id = (value: unknown): Id => (typeof value === 'number' || typeof value === 'string' ? value : '');
 
