@@ -7,10 +7,17 @@ import { CONSOLE_ROLES } from '@nuvelo/contract';
  * refused anyway.
  */
 export const PERMISSIONS: Record<ConsoleRole, readonly ConsoleAction[]> = {
-  admin: ['catalogue.read', 'catalogue.write', 'ingest.read', 'ingest.write', 'operators.manage'],
+  admin: [
+    'catalogue.read',
+    'catalogue.write',
+    'ingest.read',
+    'ingest.write',
+    'operators.manage',
+    'money.read',
+  ],
   editor: ['catalogue.read', 'catalogue.write', 'ingest.read', 'ingest.write'],
   moderator: ['catalogue.read', 'ingest.read'],
-  finance: ['catalogue.read'],
+  finance: ['catalogue.read', 'money.read', 'money.write'],
 };
 
 export const isRole = (text: string): text is ConsoleRole =>

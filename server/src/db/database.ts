@@ -11,6 +11,7 @@ import { rewardsMigration } from './migrations/030-rewards';
 import { recommenderMigration } from './migrations/040-recommender';
 import { DamagedFileError } from '../settings';
 import { consoleMigration } from './migrations/050-console';
+import { refundsMigration } from './migrations/060-refunds';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -31,6 +32,7 @@ function migrations(dialect: SqlDialect): Record<string, Migration> {
     '030-rewards': rewardsMigration(dialect),
     '040-recommender': recommenderMigration(),
     '050-console': consoleMigration(dialect),
+    '060-refunds': refundsMigration,
   };
 }
 

@@ -4,7 +4,7 @@
  * same rows work on SQLite and PostgreSQL.
  */
 
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 type Id = Generated<number>;
 
@@ -268,7 +268,7 @@ export interface OrdersTable {
   amount_fen: number;
   platform: string;
   vid: number | null;
-  /** "created", "paid". */
+  /** "created", "paid", "refunded". */
   status: string;
   pay_channel: string | null;
   /** The channel's transaction id; unique, so one payment credits one order. */
@@ -276,6 +276,11 @@ export interface OrdersTable {
   created_at: number;
   expires_at: number;
   paid_at: number | null;
+  /** What settling it credited: points for a points order, seconds for a membership. */
+  credited: ColumnType<number | null, number | null | undefined, number | null>;
+  refunded_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The operator who refunded it. */
+  refunded_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface PaymentNotificationsTable {

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema';
 import type { Executor } from './base';
 import { CatalogueRepo } from './catalogue';
 import { ConsoleCatalogueRepo } from './console-catalogue';
+import { ConsoleOrdersRepo } from './console-orders';
 import { ContentRepo } from './content';
 import { EntitlementsRepo } from './entitlements';
 import { FeedRepo } from './feed';
@@ -26,6 +27,7 @@ export type { Executor } from './base';
 export interface Repositories {
   catalogue: CatalogueRepo;
   consoleCatalogue: ConsoleCatalogueRepo;
+  consoleOrders: ConsoleOrdersRepo;
   content: ContentRepo;
   entitlements: EntitlementsRepo;
   feed: FeedRepo;
@@ -53,6 +55,7 @@ export function repositories(
   return {
     catalogue: new CatalogueRepo(db),
     consoleCatalogue: new ConsoleCatalogueRepo(db),
+    consoleOrders: new ConsoleOrdersRepo(db, meals, wallet),
     content: new ContentRepo(db),
     entitlements: new EntitlementsRepo(db, wallet),
     feed: new FeedRepo(db),
