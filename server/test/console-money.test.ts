@@ -8,7 +8,7 @@ async function paidOrder(server: TestServer, token: string, kind: 'vip' | 'integ
   const meals = server.app.services.repos.meals;
   const meal = kind === 'vip' ? await meals.vipMeal(mealId) : await meals.pointsMeal(mealId);
   const key = kind === 'vip' ? 'order.create' : 'integral.create';
-  const params = kind === 'vip' ? { vip_id: mealId } : { usable_id: mealId };
+  const params: Record<string, number> = kind === 'vip' ? { vip_id: mealId } : { usable_id: mealId };
   const order = await server.call(
     key,
     { ...params, total_fee: (meal!.price_fen / 100).toFixed(2), platform: 'app' },
@@ -36,7 +36,7 @@ describe(`console orders and refunds (${testDatabase})`, async () => {
     finance = await operator(server, 'finance');
     other = await operator(server, 'finance');
   });
-  const info = async (token: string) => (await server.call('user.info', {}, token)).data;
+  const info = async (token: string) => (await server.call('user.info', {}, token)).data!;
 
   it('refunds a points order once however many refunds run at once, through the points log', async () => {
     const token = await server.login('13800000011');
@@ -101,7 +101,7 @@ describe(`console orders and refunds (${testDatabase})`, async () => {
     const now = server.app.services.seconds();
     const sn = await paidOrder(server, token, 'vip', 1);
     const days = (await server.app.services.repos.meals.vipMeal(1))!.days;
-    const after = (await info(token)).vip_expiretime;
+    const after = Number((await info(token))!.vip_expiretime);
     expect(after - now).toBeGreaterThanOrEqual(days * 86400);
 
     const res = await consoleCall(server, finance, 'POST', `/orders/${sn}/refund`);
