@@ -8,13 +8,14 @@
  *   npm run bench                          (builds client and server first)
  *   BENCH_BEFORE=<old checkout> npx tsx bench/suite.ts   (figures of an older version)
  *   BENCH_QUICK=1 ...                      (shorter load runs, fewer viewers)
- *   BENCH_PARTS=startup,server,feed,recommender,client (the parts to run; all by default)
+ *   BENCH_PARTS=startup,server,feed,recommender,client,cluster (the parts to run; all by default)
  */
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { FIRST_ID, growCatalogue } from './make-catalogue';
+import { measureCluster } from './cluster';
 import { growHistory } from './make-history';
 import { EVAL_SEED, evaluate, evaluationTable } from './recommend-eval';
 import { measurePlayer } from './player';
@@ -26,7 +27,7 @@ import { target, waitFor, type Running } from './support/target';
 
 const QUICK = process.env.BENCH_QUICK === '1';
 /** Which parts run: `BENCH_PARTS=server,feed` for some; all by default. */
-const PARTS = (process.env.BENCH_PARTS ?? 'startup,server,feed,recommender,client').split(',');
+const PARTS = (process.env.BENCH_PARTS ?? 'startup,server,feed,recommender,client,cluster').split(',');
 const SECONDS = QUICK ? 2 : 5;
 const CONNECTIONS = 200;
 const FEED_HEAP_MB = 1536;
@@ -324,7 +325,9 @@ try {
     `Measuring ${t.name === 'before' ? `the older copy at ${process.env.BENCH_BEFORE}` : 'this repository'}`,
   );
   const demo = await dataDir('demo', false);
-  const large = PARTS.some((p) => p !== 'client') ? await dataDir('large', true) : demo;
+  const large = PARTS.some((p) => ['startup', 'server', 'feed', 'recommender'].includes(p))
+    ? await dataDir('large', true)
+    : demo;
   if (PARTS.includes('startup')) {
     await startup(demo, 'demo');
     await startup(large, 'large');
@@ -336,6 +339,8 @@ try {
   if (PARTS.includes('feed')) await feedMemory(large);
   if (PARTS.includes('recommender')) await recommender(large);
   if (PARTS.includes('client')) await client(demo);
+  if (PARTS.includes('cluster'))
+    await measureCluster({ row, basePort: BASE_PORT + 10, seconds: SECONDS, connections: CONNECTIONS });
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

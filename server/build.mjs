@@ -1,11 +1,13 @@
 // Builds the server to one JavaScript file, dist/main.js, that `node` runs
+// (and its media publisher to dist/publish.js)
 // directly. Dependencies stay in node_modules; the workspace's own TypeScript
 // packages (@nuvelo/*) are bundled in.
 import { build } from 'esbuild';
 
 await build({
-  entryPoints: ['src/main.ts'],
-  outfile: 'dist/main.js',
+  // The server, and the tool that publishes its media for a web server in front.
+  entryPoints: ['src/main.ts', 'src/publish.ts'],
+  outdir: 'dist',
   bundle: true,
   platform: 'node',
   format: 'esm',

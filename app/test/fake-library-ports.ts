@@ -82,9 +82,10 @@ export class FakeInstaller {
 
   readonly port: InstallerPort = {
     getProperty: async () => ({ version: this.version, versionCode: 106 }),
-    install: async (filename) => {
+    install: async (filename, options) => {
       this.installs.push(filename);
       if (this.installError) throw this.installError;
+      if (options.version) this.version = options.version;
     },
     restart: () => void (this.restarts += 1),
     openAppStore: async (url) => {

@@ -11,6 +11,8 @@ export interface LoadFigures {
   p99: number;
   /** Replies that were not HTTP 200 or whose envelope was not code 1, and socket errors. */
   failures: number;
+  /** Mean megabytes of replies per second. */
+  mbPerSecond: number;
 }
 
 export interface LoadOptions {
@@ -59,6 +61,7 @@ export async function load(
     rps: Math.round(result.requests.average),
     p99: result.latency.p99,
     failures: failures + result.errors + result.timeouts,
+    mbPerSecond: +(result.throughput.average / 1e6).toFixed(1),
   };
 }
 

@@ -4,3 +4,4 @@ export * from './types';
 export * from './replies';
 export * from './sandbox';
 export * from './console';
+export * from './limits';

@@ -158,3 +158,25 @@ export function failOnPageErrors(): void {
   });
   test.afterEach(() => expect(errors).toEqual([]));
 }
+
+/**
+ * Makes `common.update` offer version 1.0.7 to this page alone (the server is
+ * shared by the tests running beside it), with a sandbox package of `bytes`.
+ */
+export async function offerUpdate(page: Page, bytes: number): Promise<void> {
+  await page.route('**/api/common/update*', (route) => {
+    const origin = new URL(route.request().url()).origin;
+    return route.fulfill({
+      json: {
+        code: 1,
+        msg: '',
+        data: {
+          newversion: '1.0.7',
+          downloadurl: `${origin}/sandbox/update/package?bytes=${bytes}`,
+          content: '修复播放卡顿',
+          enforce: 0,
+        },
+      },
+    });
+  });
+}

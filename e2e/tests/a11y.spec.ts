@@ -1,10 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
-import { useToken } from '../support';
+import { offerUpdate, swipeUp, useSandbox, useToken } from '../support';
 import { blockers, settled } from '../support/a11y';
 import { apiCall, signIn } from '../support/api';
-import { feedPage } from '../support/feed';
+import { feedAtRest, feedIndex, feedPage } from '../support/feed';
 import { loginTipLocator } from '../support/login';
-import { currentMenu, expectPlaying, player } from '../support/player';
+import {
+  currentIndex,
+  currentMenu,
+  expectPlaying,
+  listAtRest,
+  pauseCurrent,
+  player,
+} from '../support/player';
 
 const pageOf = (page: Page, route: string) => page.locator(`.nv-page[data-route="${route.slice(1)}"]`);
 
@@ -12,11 +19,152 @@ interface Screen {
   name: string;
   url: string;
   signedIn: boolean;
+  /** Sandbox switches besides the ads, which every screen has on. */
+  sandbox?: Record<string, unknown>;
+  /** What is checked covers the page (the splash ad): do not wait for the page. */
+  covered?: boolean;
   /** Brings up what is checked, after the page shows. */
   open?: (page: Page) => Promise<void>;
 }
 
+/** The settings page's check, answered with an offer of 1.0.7. */
+async function checkForUpdate(page: Page) {
+  await offerUpdate(page, 1024 * 1024);
+  await page.getByRole('button', { name: /检查更新/ }).tap();
+  await expect(page.getByTestId('update-card')).toBeVisible();
+}
+
 const screens: Screen[] = [
+  {
+    name: 'theatre home (splash ad)',
+    url: '/pages/index/index',
+    signedIn: true,
+    sandbox: { splash: true },
+    covered: true,
+    open: async (page) => {
+      await expect(page.getByRole('dialog', { name: '开屏广告' })).toBeVisible();
+    },
+  },
+  {
+    name: 'theatre home (VIP offer popup)',
+    url: '/pages/index/index',
+    signedIn: true,
+    open: async (page) => {
+      // The badge bobs for ever: a tap that waits for it to stand still never comes.
+      await page.locator('[data-test="vip-float"] .xuanfu-badge').tap({ force: true });
+      await expect(page.locator('[data-test="vip-float-popup"]')).toBeVisible();
+    },
+  },
+  {
+    name: 'player (pause ad popup)',
+    url: '/pages/video_play/video_play?id=1',
+    signedIn: true,
+    open: async (page) => {
+      await expectPlaying(page, 0);
+      await pauseCurrent(page);
+      const popup = player(page).getByTestId('pause-popup');
+      await expect(popup.getByTestId('pause-popup-ad').locator('img')).toHaveJSProperty('complete', true);
+    },
+  },
+  {
+    name: 'player (share popup)',
+    url: '/pages/video_play/video_play?id=1',
+    signedIn: true,
+    open: async (page) => {
+      await expectPlaying(page, 0);
+      await (await currentMenu(page)).locator('[data-action="share"]').tap();
+      await expect(page.getByTestId('share')).toBeVisible();
+    },
+  },
+  {
+    name: 'player (report popup)',
+    url: '/pages/video_play/video_play?id=1',
+    signedIn: true,
+    open: async (page) => {
+      await expectPlaying(page, 0);
+      await (await currentMenu(page)).locator('[data-action="share"]').tap();
+      await page.getByTestId('share').getByRole('button', { name: '举报' }).tap();
+      await expect(page.getByTestId('report').getByRole('button').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'player (draw ad between episodes)',
+    url: '/pages/video_play/video_play?id=1',
+    signedIn: true,
+    sandbox: { platform: 'android' },
+    open: async (page) => {
+      await expectPlaying(page, 0);
+      const entry = player(page).locator('.videon-cell.current').getByTestId('draw-ad-entry');
+      for (let i = 1; i <= 8 && !(await entry.count()); i++) {
+        await listAtRest(page);
+        await swipeUp(page, 0.5);
+        await expect.poll(() => currentIndex(page)).toBe(i);
+      }
+      await expect(entry.locator('video')).toHaveJSProperty('muted', true);
+    },
+  },
+  {
+    name: 'feed (advert)',
+    url: '/pages/recommend/recommend',
+    signedIn: true,
+    sandbox: { platform: 'android' },
+    open: async (page) => {
+      const advert = feedPage(page).locator('.videon-cell.current').getByTestId('feed-advert');
+      for (let i = 1; i <= 12 && !(await advert.count()); i++) {
+        await feedAtRest(page);
+        await swipeUp(page, 0.5);
+        await expect.poll(() => feedIndex(page)).toBe(i);
+      }
+      await expect(advert.locator('video')).toHaveJSProperty('readyState', 4);
+    },
+  },
+  {
+    name: 'feed (content-page ads)',
+    url: '/pages/recommend/recommend',
+    signedIn: true,
+    sandbox: { platform: 'android' },
+    open: async (page) => {
+      await feedPage(page).locator('.recommend-tab[data-tab="1"]').tap();
+      const content = feedPage(page).getByTestId('ad-content-page');
+      await expect.poll(async () => Math.round((await content.boundingBox())?.x ?? -1)).toBe(0);
+    },
+  },
+  {
+    name: 'member (Alipay cashier sheet)',
+    url: '/pages/member/member',
+    signedIn: true,
+    open: async (page) => {
+      await pageOf(page, '/pages/member/member').locator('[data-test="member-pay"]').tap();
+      await expect(page.locator('.nv-sandbox-cashier .cashier-sheet')).toBeVisible();
+    },
+  },
+  {
+    name: 'member (retention popup)',
+    url: '/pages/member/member',
+    signedIn: true,
+    open: async (page) => {
+      await pageOf(page, '/pages/member/member').getByRole('button', { name: '返回' }).tap();
+      await expect(page.locator('[data-test="retain-popup"] .barrage-item').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'update (offer)',
+    url: '/pages/setting/setting',
+    signedIn: true,
+    open: checkForUpdate,
+  },
+  {
+    name: 'update (downloading)',
+    url: '/pages/setting/setting',
+    signedIn: true,
+    open: async (page) => {
+      // The package never arrives: the page stays in its downloading state.
+      await page.route('**/sandbox/update/package*', () => {});
+      await checkForUpdate(page);
+      await page.getByTestId('update-card').getByRole('button', { name: '立即升级' }).tap();
+      await expect(page.getByTestId('update-progress')).toContainText('正在下载，请稍后...');
+    },
+  },
   {
     name: 'theatre home (guest, login reminder)',
     url: '/pages/index/index',
@@ -150,9 +298,11 @@ const screens: Screen[] = [
 
 for (const screen of screens) {
   test(`axe: ${screen.name}`, async ({ page, request }) => {
+    // With ads, as a viewer of a build with the ad plugin sees the screens.
+    await useSandbox(page, { ads: true, ...screen.sandbox });
     if (screen.signedIn) await useToken(page, (await signIn(request)).token);
     await page.goto(screen.url);
-    await expect(pageOf(page, screen.url.split('?')[0])).toBeVisible();
+    if (!screen.covered) await expect(pageOf(page, screen.url.split('?')[0])).toBeVisible();
     await page.waitForLoadState('networkidle');
     await screen.open?.(page);
     await settled(page);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { failOnPageErrors, shot, toastTexts, useSandbox, useToken } from '../support';
+import { failOnPageErrors, offerUpdate, shot, swipeUp, toastTexts, useSandbox, useToken } from '../support';
 import { apiCall, freshMobile, signIn, userInfo } from '../support/api';
 import { currentMenu, player } from '../support/player';
 
@@ -103,6 +103,43 @@ test('a guest signs in on "我的", follows and watches a drama, finds both list
   await shot(page, 'my-log');
 });
 
+test('the follow list pages on to the last of 22 follows, the 18th included, and the history likewise', async ({
+  page,
+  request,
+}) => {
+  const { token } = await signIn(request);
+  // Followed and watched one after another: the list shows the newest first, drama 22 down to 1.
+  for (let vid = 1; vid <= 22; vid++) {
+    await apiCall(request, 'POST', '/api/video/addRecord', { vid, type: 'favorite' }, token);
+    await apiCall(
+      request,
+      'POST',
+      '/api/video/addRecord',
+      { vid, episode_id: vid * 1000 + 1, type: 'log', view_time: 1 },
+      token,
+    );
+  }
+  await useToken(page, token);
+  for (const route of ['pages/my_chasing/my_chasing', 'pages/my_log/my_log']) {
+    await page.goto('/' + route);
+    const list = page.locator(pageAt(route));
+    const tiles = list.locator('[data-vid]');
+    await expect(tiles).toHaveCount(route.includes('chasing') ? 17 : 18);
+    // The viewer scrolls to the end of the grid, and the next page comes in.
+    await expect(async () => {
+      await swipeUp(page, 0.6);
+      await expect(tiles).toHaveCount(22, { timeout: 1000 });
+    }).toPass({ intervals: [200] });
+    // Drama 5 is the 18th newest: the page after the first 17 must not skip it.
+    const eighteenth = list.locator('[data-vid="5"]');
+    await eighteenth.scrollIntoViewIfNeeded();
+    await expect(eighteenth).toBeVisible();
+    const vids = await tiles.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-vid'))));
+    expect(vids.sort((a, b) => a - b)).toEqual(Array.from({ length: 22 }, (_, i) => i + 1));
+  }
+  await shot(page, 'my-log-all');
+});
+
 test('a user changes nickname and avatar, sends feedback with a picture, then logs out', async ({
   page,
   request,
@@ -204,7 +241,6 @@ test('every agreement link shows its text: the login page, the member page, and 
 
 test('settings check for an update: none, then an offer with its download progress and a fresh start', async ({
   page,
-  baseURL,
 }) => {
   await page.goto('/pages/setting/setting');
   const setting = page.locator(pageAt('pages/setting/setting'));
@@ -212,25 +248,8 @@ test('settings check for an update: none, then an offer with its download progre
   await setting.getByRole('button', { name: /检查更新/ }).tap();
   await expect.poll(() => toastTexts(page)).toContain('暂无新版本');
 
-  // The server is shared by the tests running beside this one: the offer is
-  // made to this page alone, and its package comes from the sandbox.
-  let offered = true;
-  await page.route('**/api/common/update*', (route) =>
-    route.fulfill({
-      json: {
-        code: 1,
-        msg: '',
-        data: offered
-          ? {
-              newversion: '1.0.7',
-              downloadurl: `${baseURL}/sandbox/update/package?bytes=${1024 * 1024}`,
-              content: '修复播放卡顿',
-              enforce: 0,
-            }
-          : {},
-      },
-    }),
-  );
+  // The offer stays after the install, as a server that still names 1.0.7.
+  await offerUpdate(page, 1024 * 1024);
   await expect(page.locator('.van-toast').filter({ hasText: '暂无新版本' })).toBeHidden();
   await setting.getByRole('button', { name: /检查更新/ }).tap();
   const card = page.getByTestId('update-card');
@@ -243,9 +262,18 @@ test('settings check for an update: none, then an offer with its download progre
   await expect(progress).toContainText('正在下载，请稍后...');
   await expect.poll(async () => Number(await progress.getAttribute('data-percent'))).toBeGreaterThan(10);
   await shot(page, 'update-progress');
-  // The new build is this same one: once installed, the fresh start finds nothing newer.
-  offered = false;
+  // Once 1.0.7 is installed, the fresh start (and its launch check) does not offer it again.
+  const launchCheck = page.waitForResponse('**/api/common/update*', { timeout: 30_000 });
   await expect(page.locator(pageAt('pages/index/index'))).toBeVisible({ timeout: 30_000 });
   await expect(page).toHaveURL(/\/(pages\/index\/index)?$/);
+  await launchCheck;
+  // The pages before the restart are not kept under the new run: back leaves the app.
+  const back = await page.goBack();
+  expect(back?.url() ?? page.url()).not.toMatch(/setting|update/);
+  await expect(page.getByTestId('update-card')).toHaveCount(0);
+  await page.goto('/pages/setting/setting');
+  await expect(setting.getByText('v1.0.7')).toBeVisible();
+  await setting.getByRole('button', { name: /检查更新/ }).tap();
+  await expect.poll(() => toastTexts(page)).toContain('暂无新版本');
   await expect(page.getByTestId('update-card')).toHaveCount(0);
 });

@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto';
+import { mediaSignature } from '../../server/src/web/media-signing';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -94,16 +94,9 @@ test('segments and playlists answer only under a valid, unexpired signature of a
   // A correctly signed address whose time is up, signed with the server's own key.
   const { mediaSecret } = JSON.parse(readFileSync(join(process.env.E2E_DATA_DIR!, 'secrets.json'), 'utf8'));
   const past = Math.floor(Date.now() / 1000) - 60;
-  const pastSig = createHmac('sha256', mediaSecret)
-    .update(`e:${first.id}:${past}`)
-    .digest('base64url')
-    .slice(0, 32);
+  const pastSig = mediaSignature(mediaSecret, 'e', first.id, past);
   expect((await request.get(`/media/e/${first.id}/${past}/${pastSig}/270p/1.ts`)).status()).toBe(403);
-  const future = Number(expires);
-  const futureSig = createHmac('sha256', mediaSecret)
-    .update(`e:${first.id}:${future}`)
-    .digest('base64url')
-    .slice(0, 32);
+  const futureSig = mediaSignature(mediaSecret, 'e', first.id, Number(expires));
   expect(futureSig).toBe(sig);
 });
 

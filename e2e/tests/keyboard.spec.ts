@@ -73,7 +73,8 @@ test('keyboard only: the login reminder takes focus and closes on Escape, a dram
   // The recommended drama is a link: Tab reaches it, Enter opens it.
   const card = home(page).locator('.top-card');
   await expect(card).toHaveAttribute('role', 'link');
-  await expect(card).toHaveAccessibleName('逆光而来的你');
+  // Named by what it shows: its title among its counts and notes.
+  await expect(card).toHaveAccessibleName(/逆光而来的你/);
   await tabTo(page, card);
   expect(await ring(card)).toMatchObject({ style: 'solid', color: 'rgb(14, 217, 175)' });
   await shot(page, 'keyboard-focus-card');
@@ -161,4 +162,41 @@ test('keyboard only on the feed: ↓ moves to the next item, Space pauses, M mut
   await expect.poll(async () => (await current())?.muted).toBe(true);
   await page.keyboard.press('m');
   await expectFeedPlaying(page, 0);
+});
+
+test('a popup closed with Escape gives focus back to what opened it, however it was opened', async ({
+  page,
+}) => {
+  // The login reminder: shown over the search box the user had reached.
+  await page.goto('/');
+  const tip = loginTipLocator(page);
+  await expect(tip).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(tip).toHaveCount(0);
+  const search = home(page).getByRole('button', { name: '搜索' });
+  await tabTo(page, search);
+  // A guest's use nearly at its limit, and the app back in the foreground: the reminder comes up.
+  await page.evaluate(() => {
+    localStorage.setItem('nuvelo:noLoginCache', JSON.stringify({ loadTime: 299000, loadTotal: 300000 }));
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+  await expect(tip).toBeVisible();
+  await expect(page.getByRole('dialog', { name: '登录提醒' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(tip).toHaveCount(0);
+  await expect(search).toBeFocused();
+
+  // The episode selector, opened with a tap.
+  await home(page).locator('.top-card').tap();
+  await expectPlaying(page, 0);
+  const cell = player(page).locator('.videon-cell.current');
+  const select = cell.getByRole('button', { name: /选集/ });
+  await select.tap();
+  await expect(page.getByRole('dialog', { name: '选集' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('episode-select')).toBeHidden();
+  await expect(select).toBeFocused();
 });

@@ -120,7 +120,7 @@ for (const phone of PHONES) {
       await shot(page, `layout-player-${phone.width}x${phone.height}-${phone.statusBar}`);
       const mark = await boxOf(player(page).locator('.player-mark'), 'watermark');
       const controls = await controlBoxes(player(page));
-      expect(controls.map((c) => c.name)).toEqual(expect.arrayContaining(['返回', '倍速', '字幕']));
+      expect(controls.map((c) => c.name)).toEqual(expect.arrayContaining(['返回', '倍速', 'CC字幕']));
       expect(overlaps([mark], controls)).toEqual([]);
       expect(overlaps(controls)).toEqual([]);
       for (const c of [mark, ...controls]) {
@@ -149,7 +149,7 @@ for (const phone of PHONES) {
       const controls = (await controlBoxes(feed)).filter((c) => c.y < phone.height / 2);
       // A guest sees the VIP float.
       expect(controls.map((c) => c.name)).toEqual(
-        expect.arrayContaining(['搜索', '推荐', '字幕', '开通VIP优惠']),
+        expect.arrayContaining(['搜索', '推荐', 'CC字幕', '限时特惠，开通VIP优惠']),
       );
       expect(overlaps([logo], controls)).toEqual([]);
       expect(overlaps(controls)).toEqual([]);

@@ -53,6 +53,16 @@ test('a viewer opens the member page from "我的", buys a VIP meal and is held 
   await expect(retain).toContainText('错过恢复原价');
   await expect(retain).toContainText('仅需19.90元');
   await expect(retain.locator('.barrage-item').first()).toBeVisible();
+  // Ten reviews to a line, each with its picture drawn (no letter in its place).
+  await expect(retain.locator('.barrage-line').first().locator('.barrage-item')).toHaveCount(10);
+  await expect(retain.locator('.barrage-avatar')).toHaveCount(0);
+  await expect
+    .poll(() =>
+      retain
+        .locator('.barrage-item img')
+        .evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length),
+    )
+    .toBe(20);
   await expect(member).toBeVisible();
   await popupsSettled(page);
   await shot(page, 'member-retention-popup');

@@ -574,22 +574,49 @@ export const demoTasks = [
   { id: 3, title: '每日签到', usable: 5, type: 'day', limit: 1, hook: 'checkin' },
 ];
 
-/**
- * Reviews of the member page's retention popup. Made up for the demo and
- * marked so (`demo` 1): an operator replaces them with real ones.
- */
-export const demoVipReviews = [
-  { line: 0, title: '小***鱼', desc: '会员真的值，追剧再也不用等广告了' },
-  { line: 0, title: '追***人', desc: '新剧更新快，每天下班必看' },
-  { line: 0, title: '阿***', desc: '画质清楚，剧情也很上头' },
-  { line: 0, title: '晴***天', desc: '开了年卡，全家一起看' },
-  { line: 0, title: '木***子', desc: 'Nuvelo的短剧种类很多，推荐' },
-  { line: 1, title: '安***', desc: '客服回复很快，问题马上解决了' },
-  { line: 1, title: '星***光', desc: '热剧抢先看，比朋友早一步' },
-  { line: 1, title: '林***', desc: '价格实惠，活动力度大' },
-  { line: 1, title: '一***诺', desc: '没有广告打断，体验好太多' },
-  { line: 1, title: '夏***', desc: '每天都有新剧，停不下来' },
+const demoReviewLines = [
+  [
+    ['小***鱼', '会员真的值，追剧再也不用等广告了'],
+    ['追***人', '新剧更新快，每天下班必看'],
+    ['阿***', '画质清楚，剧情也很上头'],
+    ['晴***天', '开了年卡，全家一起看'],
+    ['木***子', 'Nuvelo的短剧种类很多，推荐'],
+    ['橙***', '一集几分钟，通勤路上刚刚好'],
+    ['白***鹿', '选集很方便，想看哪集点哪集'],
+    ['老***', '开通以后全集随便看，很划算'],
+    ['可***乐', '剧情反转太多了，根本停不下来'],
+    ['南***风', '推荐的剧都很对我胃口'],
+  ],
+  [
+    ['安***', '客服回复很快，问题马上解决了'],
+    ['星***光', '热剧抢先看，比朋友早一步'],
+    ['林***', '价格实惠，活动力度大'],
+    ['一***诺', '没有广告打断，体验好太多'],
+    ['夏***', '每天都有新剧，停不下来'],
+    ['米***粒', '播放很流畅，几乎不用等'],
+    ['青***', '追剧记录很好用，下次接着看'],
+    ['大***熊', '月卡试了一下，马上续了年卡'],
+    ['糖***', '演员演技在线，值得一看'],
+    ['北***', '字幕清楚，静音也能看懂'],
+  ],
 ];
+
+/** Number of the demo review avatars, under demo/media/avatars/ as "1.png" and on. */
+const DEMO_AVATARS = 20;
+
+/**
+ * Reviews of the member page's retention popup, ten to a line as the popup
+ * lays them out, each with its avatar. Made up for the demo and marked so
+ * (`demo` 1): an operator replaces them with real ones.
+ */
+export const demoVipReviews = demoReviewLines.flatMap((reviews, line) =>
+  reviews.map(([title, desc], i) => ({
+    line,
+    title,
+    desc,
+    avatar: `/media/avatars/${((line * reviews.length + i) % DEMO_AVATARS) + 1}.png`,
+  })),
+);
 
 const p = (...lines: string[]) => lines.map((line) => `<p>${line}</p>`).join('');
 

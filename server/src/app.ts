@@ -7,12 +7,16 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
+import { Redis } from 'ioredis';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { damagedSqlite, openDatabase } from './db/database';
 import { seedDemoCatalogue } from './db/seed';
+import { FileBlobStore, S3BlobStore } from './lib/blob-store';
+import type { BlobStore } from './lib/blob-store';
 import { faultOf, RETRY_AFTER_SECONDS } from './lib/faults';
 import { envelope, Refusal, refusalEnvelope, Unauthorized } from './lib/reply';
 import { ReplyCache } from './lib/reply-cache';
+import { ALIPAY_NOTIFY_PATH } from './payments/alipay';
 import { paymentRoutes } from './payments/routes';
 import { repositories } from './repos';
 import { FeedDealer } from './feed/dealer';
@@ -27,10 +31,12 @@ import { sandboxRewardedAdRoutes } from './sandbox/rewarded-ads';
 import type { AppServices } from './services';
 import { runMaintenance, MAINTENANCE_INTERVAL_MS } from './maintenance';
 import {
+  clusterSettings,
   connectionSettings,
   consoleSettings,
   loadSecrets,
   publicUrlOf,
+  storageSettings,
   tokenSettings,
   updateFromEnv,
   uploadSettings,
@@ -45,6 +51,7 @@ import { ffmpegAvailable } from './console/transcode';
 import { NO_PASSWORD } from './console/session';
 import { boundedServer, clientErrorHandler } from './web/connections';
 import { coverRoutes } from './web/covers';
+import { healthRoutes } from './web/health';
 import { mediaRoutes } from './web/media';
 import { pagePolicies } from './web/page-policy';
 import { MediaSigner, mediaFormat } from './web/media-signing';
@@ -153,6 +160,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   const secrets = loadSecrets(options.dataDir, mode, env);
+  const cluster = clusterSettings(env);
+  const blobs = openBlobStore(app, options.dataDir, env);
   const adSecret = rewardedAdSecret(mode, env);
   // Alipay calls the notification address from outside: in production it must
   // be the service's own public address, never the loopback default.
@@ -180,11 +189,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       media,
       clips: join(DEMO_MEDIA, 'clips'),
       ads: join(DEMO_MEDIA, 'ads'),
+      avatars: join(DEMO_MEDIA, 'avatars'),
       client: clientDir,
     },
     media: new MediaSigner(secrets.mediaSecret, now, mediaFormat(env)),
     publicUrl,
     uploads: uploadSettings(env),
+    blobs,
     update: updateFromEnv(env),
     log: app.log,
     now,
@@ -252,6 +263,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       global: false,
       max: options.rateLimit ?? (Number(env.RATE_LIMIT_PER_MINUTE) || 1200),
       timeWindow: '1 minute',
+      // Payment notifications come from the provider's few servers and carry
+      // its signature: limited per address they would leave paid orders uncredited.
+      allowList: (request) => request.url.startsWith(ALIPAY_NOTIFY_PATH),
+      // With several processes the counters live in Redis: one budget per client, not one per process.
+      ...(cluster.redisUrl ? sharedRateLimit(app, cluster.redisUrl) : {}),
     });
   }
   const rateLimited = options.rateLimit !== false;
@@ -315,7 +331,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (options.logger)
       console.log(`Console: sign in once as admin@sandbox.local with ${link} and set a password.`);
   }
-  await app.register(mediaRoutes);
+  await app.register(mediaRoutes, { signed: cluster.serveMedia });
+  await app.register(healthRoutes);
   await app.register(coverRoutes);
   await clientFallback(app, clientDir);
 
@@ -336,6 +353,42 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.addHook('onClose', async () => stop());
   }
   return app;
+}
+
+/** The store of uploads and published media: the data directory, or the configured bucket. */
+function openBlobStore(
+  app: FastifyInstance,
+  dataDir: string,
+  env: Record<string, string | undefined>,
+): BlobStore {
+  const storage = storageSettings(env);
+  if (storage.kind === 'file') return new FileBlobStore(dataDir);
+  const store = new S3BlobStore(storage);
+  app.addHook('onClose', async () => store.close());
+  return store;
+}
+
+/**
+ * The rate limit's counters in Redis. Should Redis fail, requests pass
+ * unlimited (and the log says so) rather than the whole API failing with it.
+ */
+function sharedRateLimit(app: FastifyInstance, url: string) {
+  const options = { enableOfflineQueue: false, maxRetriesPerRequest: 1, connectTimeout: 2000 };
+  const redis = url.startsWith('/') ? new Redis({ path: url, ...options }) : new Redis(url, options);
+  let down = false;
+  redis.on('error', (err) => {
+    if (!down)
+      app.log.error({ err }, 'Redis unreachable: the API rate limit is not applied until it is back');
+    down = true;
+  });
+  redis.on('ready', () => {
+    if (down) app.log.info('Redis reachable again: the API rate limit applies');
+    down = false;
+  });
+  app.addHook('onClose', async () => {
+    await redis.quit().catch(() => redis.disconnect());
+  });
+  return { redis, nameSpace: 'nuvelo-rate-', skipOnError: true };
 }
 
 /** Paths whose every answer is the envelope the client reads. */

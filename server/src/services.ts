@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { UpdateRecord } from '@nuvelo/contract';
 import type { Db } from './db/database';
+import type { BlobStore } from './lib/blob-store';
 import type { SqlDialect } from './db/dialect';
 import type { ReplyCache } from './lib/reply-cache';
 import type { FeedDealer } from './feed/dealer';
@@ -15,6 +16,8 @@ export interface Dirs {
   media: string;
   clips: string;
   ads: string;
+  /** Avatars of the demo reviews. */
+  avatars: string;
   client?: string;
 }
 
@@ -37,6 +40,8 @@ export interface AppServices {
   publicUrl: string;
   /** Upload budgets and the grace period of unused uploads. */
   uploads: UploadSettings;
+  /** Where uploads (key `uploads/<name>`) and published media live. */
+  blobs: BlobStore;
   update?: UpdateRecord;
   log: FastifyBaseLogger;
   /** Milliseconds since the epoch; tests move it. */

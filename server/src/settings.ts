@@ -11,6 +11,7 @@ import {
 } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { UpdateRecord } from '@nuvelo/contract';
+import type { S3Settings } from './lib/blob-store';
 import { randomToken } from './lib/secure';
 
 export type ServerMode = 'sandbox' | 'production';
@@ -254,6 +255,52 @@ export function publicUrlOf(text: string): string {
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new Error(`setting PUBLIC_URL must start with http:// or https://, not "${text}"`);
   return url.origin;
+}
+
+/**
+ * Where uploads and published media are stored: the data directory by
+ * default, or an S3-compatible bucket when `S3_BUCKET` is set (shared by
+ * every server process). The access keys come from the environment only.
+ */
+export function storageSettings(env: Env): { kind: 'file' } | ({ kind: 's3' } & S3Settings) {
+  if (!env.S3_BUCKET) return { kind: 'file' };
+  const prefix = env.S3_PREFIX ?? '';
+  if (prefix !== '' && !/^[\w-]+(\/[\w-]+)*\/$/.test(prefix))
+    throw new Error(
+      `setting S3_PREFIX must be a folder ending in "/" (for example nuvelo/), not "${prefix}"`,
+    );
+  if (env.S3_ENDPOINT) publicUrlOf(env.S3_ENDPOINT);
+  return {
+    kind: 's3',
+    bucket: env.S3_BUCKET,
+    prefix,
+    endpoint: env.S3_ENDPOINT || undefined,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: env.S3_ACCESS_KEY_ID || undefined,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY || undefined,
+    // S3-compatible servers other than Amazon's mostly speak path-style addresses only.
+    forcePathStyle: env.S3_FORCE_PATH_STYLE ? env.S3_FORCE_PATH_STYLE === '1' : Boolean(env.S3_ENDPOINT),
+  };
+}
+
+/** What several server processes share beyond the database. */
+export interface ClusterSettings {
+  /** Redis holding the API rate limit's counters, so a client's budget is one for all processes. */
+  redisUrl?: string;
+  /**
+   * False when a web server in front serves the signed media itself (from the
+   * published media store); this process then answers none of it.
+   */
+  serveMedia: boolean;
+}
+
+export function clusterSettings(env: Env): ClusterSettings {
+  const redisUrl = env.REDIS_URL || undefined;
+  if (redisUrl && !/^(rediss?:\/\/|\/)/.test(redisUrl))
+    throw new Error(`setting REDIS_URL must be a redis:// address or a Unix socket path, not "${redisUrl}"`);
+  const serve = env.SERVE_MEDIA ?? '1';
+  if (serve !== '0' && serve !== '1') throw new Error(`setting SERVE_MEDIA must be 0 or 1, not "${serve}"`);
+  return { redisUrl, serveMedia: serve === '1' };
 }
 
 /** The operator console: sessions, the sign-in limits and transcoding. */

@@ -310,7 +310,8 @@ describe('console subtitles', () => {
 describe('console writes at the same time', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await testServer();
+    // No queue of its own in this server: the claims below are the only workers.
+    server = await testServer({ runJobs: false });
   });
 
   it('workers racing for the queue take each job once', async () => {

@@ -107,7 +107,7 @@ describe('signed media addresses, kept per expiry window', () => {
     // MP4 addresses end in the signature; HLS ones put the playlist under the same prefix.
     const signer = new MediaSigner('secret', () => clock.now, 'mp4');
     const parse = (path: string) => {
-      const [, kind, id, expires, sig] = /^\/media\/(e|s)\/(\d+)\/(\d+)\/(\w+)\.mp4$/.exec(path)!;
+      const [, kind, id, expires, sig] = /^\/media\/(e|s)\/(\d+)\/(\d+)\/([\w-]+)\.mp4$/.exec(path)!;
       return { kind: kind as 'e' | 's', id: Number(id), expires: Number(expires), sig };
     };
     const first = signer.path('e', 7);

@@ -86,6 +86,24 @@ describe('follows, likes and watch history', async () => {
     );
   });
 
+  it('pages from the offset of the records shown, so a longer second page skips none', async () => {
+    const reader = await server.login('13800000031');
+    for (let vid = 1; vid <= 22; vid++) {
+      await call('video.addRecord', { vid, type: 'favorite' }, reader);
+      await call('video.addRecord', { vid, episode_id: vid * 1000 + 1, type: 'log', view_time: 1 }, reader);
+      server.clock.advance(1);
+    }
+    for (const type of ['favorite', 'log']) {
+      const page = async (p: Record<string, number>) =>
+        (await call('video.getRecord', { type, ...p }, reader)).data.map((r) => r.vid);
+      const first = await page({ page: 1, pagesize: 17 });
+      const second = await page({ page: 2, pagesize: 18, offset: first.length });
+      expect(new Set([...first, ...second]).size).toBe(22);
+      // Without an offset the pages stay equal in size, as before.
+      expect(await page({ page: 2, pagesize: 18 })).toEqual(second.slice(1));
+    }
+  });
+
   it('keeps one history entry per drama and names the last one watched', async () => {
     await call('video.addRecord', { vid: 8, episode_id: 8001, type: 'log', view_time: 3 }, token);
     server.clock.advance(10);

@@ -182,6 +182,11 @@ describe('member page: ticker and reviews', async () => {
     expect((await server.call('order.recentVip')).data).toEqual([]);
     await server.call('user.updateInfo', { nickname: '张三丰' }, token);
     const vip = await server.call('order.create', { vip_id: 1, total_fee: '19.90', platform: 'app' }, token);
+    const life = await server.call(
+      'order.create',
+      { vip_id: 4, total_fee: '298.00', platform: 'app' },
+      token,
+    );
     await server.call('order.create', { vip_id: 1, total_fee: '19.90', platform: 'app' }, token);
     const pts = await server.call(
       'integral.create',
@@ -191,6 +196,7 @@ describe('member page: ticker and reviews', async () => {
     const { orders } = server.app.services.repos;
     for (const [sn, fee] of [
       [vip.data.order_sn, 1990],
+      [life.data.order_sn, 29800],
       [pts.data.order_sn, 100],
     ] as const) {
       await orders.settle({
@@ -203,21 +209,29 @@ describe('member page: ticker and reviews', async () => {
     }
     server.clock.advance(180);
     const ticker = (await server.call('order.recentVip')).data;
-    expect(ticker).toEqual([
-      { id: expect.any(Number), name: '张**', vipType: '月卡VIP会员', time: '3分钟前' },
-    ]);
+    // A title that already ends in 会员 is not given a second one.
+    expect(ticker.map((n) => n.vipType).sort()).toEqual(['月卡VIP会员', '终身会员']);
+    expect(ticker[0]).toEqual({
+      id: expect.any(Number),
+      name: '张**',
+      vipType: expect.any(String),
+      time: '3分钟前',
+    });
   });
 
-  it('serves the curated reviews in two lines', async () => {
+  it('serves the curated reviews in two lines of ten, each with an avatar that is served', async () => {
     const { data } = await server.call('user.vipReviews');
-    expect(data.list.length).toBeGreaterThan(0);
-    expect(data.list1.length).toBeGreaterThan(0);
+    expect([data.list.length, data.list1.length]).toEqual([10, 10]);
     expect(data.list[0]).toEqual({
       id: expect.any(Number),
-      avatar: '',
+      avatar: expect.stringMatching(/^\/media\/avatars\/\d+\.png$/),
       title: expect.any(String),
       desc: expect.any(String),
     });
+    for (const { avatar } of [...data.list, ...data.list1]) {
+      const res = await server.inject({ method: 'GET', url: avatar });
+      expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png']);
+    }
   });
 });
 

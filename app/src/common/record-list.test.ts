@@ -21,6 +21,7 @@ function open(type: 'favorite' | 'log', stored: Record<string, unknown> = {}) {
   list = inScope(() => useRecordList(t.ctx, RECORD_LISTS[type]));
 }
 const sizes = () => t.http.sentFor('video.getRecord').map((r) => [r.data.page, r.data.pagesize]);
+const offsets = () => t.http.sentFor('video.getRecord').map((r) => r.data.offset);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => stopScopes());
@@ -40,6 +41,8 @@ describe('follows and history lists', () => {
       ['2', '18'],
       ['1', '18'],
     ]);
+    // Page 2 starts after the 17 shown, not at 18 × 1: the 18th follow is not skipped.
+    expect(offsets()).toEqual(['0', '17', '0']);
   });
 
   it('history always asks for 18, and a refresh that brings nothing keeps the list on screen', async () => {

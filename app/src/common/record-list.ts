@@ -94,8 +94,11 @@ export function useRecordList(ctx: AppContext, kind: RecordListKind) {
     const { params } = state;
     if (kind.type === 'favorite' && params.page > 1) params.pagesize = 18;
     const ticket = loads.begin();
+    // Page 2 and later start after the records shown: the first page of the
+    // follows is one shorter than the rest, so page × size would skip one.
+    const offset = params.page > 1 ? state.dataList.length : 0;
     const res = await ctx
-      .request('video.getRecord', { page: params.page, pagesize: params.pagesize, type: kind.type })
+      .request('video.getRecord', { page: params.page, pagesize: params.pagesize, type: kind.type, offset })
       .catch(() => null);
     if (!loads.end(ticket)) return;
     if (!res) {

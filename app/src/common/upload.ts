@@ -1,8 +1,9 @@
-import { ApiCatalogue, codeIs } from '@nuvelo/contract';
+import { ApiCatalogue, MAX_UPLOAD_BYTES, codeIs } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import { recordOf, stringOf } from '@/common/replies';
 
 export const UPLOAD_FAILED_TEXT = '上传失败，请重试';
+export const PICTURE_TOO_LARGE_TEXT = `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`;
 
 export type UploadOutcome = { ok: true; url: string; fullurl: string } | { ok: false; message: string };
 
@@ -10,6 +11,7 @@ export type UploadOutcome = { ok: true; url: string; fullurl: string } | { ok: f
  * Sends one picture to the upload address of `common.upload` as the form
  * field "file". Never fails: a lost connection, another status, a reply
  * that cannot be read or a refusal each come back with the message to show.
+ * A picture over the server's size limit is refused here, before it is sent.
  */
 export async function uploadPicture(
   ctx: AppContext,
@@ -17,6 +19,7 @@ export async function uploadPicture(
   fileName: string,
   header: Record<string, string> = {},
 ): Promise<UploadOutcome> {
+  if (file.size > MAX_UPLOAD_BYTES) return { ok: false, message: PICTURE_TOO_LARGE_TEXT };
   let res;
   try {
     res = await ctx.platform.http.upload({

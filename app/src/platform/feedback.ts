@@ -22,11 +22,26 @@ const loading = {
   covers: 0,
 };
 
+/**
+ * The kit draws a toast as a popup with the role of a dialog, focusable and
+ * nameless. A toast is a message read out as it comes: it becomes a status.
+ */
+function toastsAsStatus() {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
+      el.setAttribute('role', 'status');
+      el.setAttribute('aria-live', 'polite');
+      el.removeAttribute('tabindex');
+    }
+  });
+}
+
 function drawLoading() {
   const asked = loading.asked;
   if (!asked || loading.covers > 0) return;
   loading.drawn = true;
   showLoadingToast({ message: asked.title, forbidClick: asked.mask, duration: 0, className: 'nv-loading' });
+  toastsAsStatus();
 }
 
 function eraseLoading() {
@@ -74,6 +89,7 @@ export function createVantFeedback(): FeedbackPort {
         position: 'top',
         className: 'nv-toast',
       });
+      toastsAsStatus();
     },
     hideToast() {
       closeToast();

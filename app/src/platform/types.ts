@@ -370,8 +370,13 @@ export interface DownloaderPort {
 export interface InstallerPort {
   /** The installed app's version ("1.0.6") and version code. */
   getProperty(): Promise<{ version: string; versionCode: number }>;
-  /** Installs a downloaded package; fails with the reason. */
-  install(filename: string, options: { force: boolean }): Promise<void>;
+  /**
+   * Installs a downloaded package; fails with the reason. `version` is the
+   * version the package brings (a phone reads it from the package itself);
+   * once installed, `getProperty` reports it.
+   */
+  install(filename: string, options: { force: boolean; version?: string }): Promise<void>;
+  /** Launches the app anew; the pages of the run before are left behind, not kept under it. */
   restart(): void;
   /** Opens the store page at `url`; fails when it cannot be opened. */
   openAppStore(url: string): Promise<void>;

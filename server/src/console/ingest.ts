@@ -99,7 +99,11 @@ export class IngestQueue {
     clearInterval(this.timer);
     for (const c of this.active.values()) c.abort();
     await Promise.allSettled([...this.runs]);
-    await this.s.repos.ingestJobs.requeueAbandoned(this.worker, 0, this.s.seconds());
+    // Back to the queue now rather than after the heartbeat runs out; with the
+    // database gone the next start (or another process) finds them anyway.
+    await this.s.repos.ingestJobs
+      .requeueAbandoned(this.worker, 0, this.s.seconds())
+      .catch((err) => this.s.log.warn({ err }, 'running transcoding jobs left for the next start'));
   }
 
   private async run(job: JobRow, controller: AbortController): Promise<void> {

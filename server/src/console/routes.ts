@@ -14,7 +14,7 @@ import type {
 import { CONSOLE_ROLES, DRAMA_SORTS, DRAMA_STATES, JOB_STATES, SUBTITLE_LANGS } from '@nuvelo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { clientIp } from '../lib/request';
-import { playlistSeconds } from '../web/media';
+import { playlistSeconds } from '../web/hls';
 import { randomToken, sha256 } from '../lib/secure';
 import type { AppServices } from '../services';
 import type { ConsoleSettings } from '../settings';
@@ -92,6 +92,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
   const queueStarted = ingestion.then((on) => (on && options.runJobs ? queue.start() : undefined));
   queueStarted.catch((err) => s.log.error({ err }, 'transcoding queue did not start'));
   app.addHook('onClose', async () => {
+    await queueStarted.catch(() => undefined);
     if (await ingestion.catch(() => false)) await queue.stop();
   });
   app.decorate('ingestQueue', queue);

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { playlistSeconds } from '../web/media';
+import { playlistSeconds } from '../web/hls';
 
 /** The ladder every episode gets: the same renditions the app's demo media has. */
 export const LADDER = [

@@ -1,3 +1,4 @@
+import { PostgresAdapter, sql } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 
@@ -29,4 +30,16 @@ export abstract class Repository {
     if (trx?.isTransaction) return work(trx);
     return (trx ?? this.db).transaction().execute(work);
   }
+}
+
+/**
+ * Holds, until the transaction ends, a lock on each name given (an SMS
+ * number, a client address, the uploads, the feed pool), so that a check
+ * and the write that depends on it run one at a time across every server
+ * process sharing the database. Callers name keys in one fixed order.
+ * SQLite has one writer and one process: nothing to take there.
+ */
+export async function holdLocks(trx: Executor, keys: string[]): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  for (const key of keys) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
 }

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema';
 import { refuse } from '../lib/reply';
 import { hmac, maskMobile, randomCode, sameText } from '../lib/secure';
 import type { ServerMode } from '../settings';
-import { Repository } from './base';
+import { holdLocks, Repository } from './base';
 import type { Executor } from './base';
 
 export type SmsEvent = 'mobilelogin' | 'changemobile';
@@ -52,55 +52,58 @@ export class SmsRepo extends Repository {
   async sendCode(mobile: string, event: SmsEvent, ip: string, trx?: Executor): Promise<void> {
     const { mode, perAddressHour, log } = this.settings;
     if (mode !== 'sandbox') throw refuse('短信服务暂未开通');
-    const q = this.on(trx);
-    const now = this.settings.seconds();
-    const last = await q
-      .selectFrom('sms_codes')
-      .select('created_at')
-      .where('mobile', '=', mobile)
-      .orderBy('created_at', 'desc')
-      .executeTakeFirst();
-    if (last && now - last.created_at < RESEND_SECONDS) throw refuse('验证码发送过于频繁，请稍后再试');
-    const count = async (column: 'client_ip' | 'mobile', value: string, since: number) =>
-      Number(
-        (
-          await q
-            .selectFrom('sms_codes')
-            .select((eb) => eb.fn.countAll().as('n'))
-            .where(column, '=', value)
-            .where('created_at', '>', since)
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
-    if ((await count('client_ip', ip, now - 3600)) >= perAddressHour)
-      throw refuse('获取验证码次数过多，请稍后再试');
-    if ((await count('mobile', mobile, now - 86400)) >= CODES_PER_NUMBER_DAY)
-      throw refuse('该手机号今日获取验证码次数已达上限');
-
-    const code = randomCode();
-    const text = `【Nuvelo】您的验证码是${code}，${CODE_SECONDS / 60}分钟内有效。如非本人操作，请忽略本短信。`;
-    await this.atomically(trx, async (trx) => {
-      await trx
-        .updateTable('sms_codes')
-        .set({ used_at: now })
+    await this.atomically(trx, async (q) => {
+      // The limits below are checked and spent under one lock per number and address.
+      await holdLocks(q, [`sms-mobile:${mobile}`, `sms-address:${ip}`]);
+      const now = this.settings.seconds();
+      const last = await q
+        .selectFrom('sms_codes')
+        .select('created_at')
         .where('mobile', '=', mobile)
-        .where('event', '=', event)
-        .where('used_at', 'is', null)
-        .execute();
-      await trx
-        .insertInto('sms_codes')
-        .values({
-          mobile,
-          event,
-          code_hash: this.codeHash(mobile, event, code),
-          client_ip: ip,
-          attempts: 0,
-          created_at: now,
-          expires_at: now + CODE_SECONDS,
-          used_at: null,
-        })
-        .execute();
-      await trx.insertInto('sms_outbox').values({ mobile, event, text, code, created_at: now }).execute();
+        .orderBy('created_at', 'desc')
+        .executeTakeFirst();
+      if (last && now - last.created_at < RESEND_SECONDS) throw refuse('验证码发送过于频繁，请稍后再试');
+      const count = async (column: 'client_ip' | 'mobile', value: string, since: number) =>
+        Number(
+          (
+            await q
+              .selectFrom('sms_codes')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .where(column, '=', value)
+              .where('created_at', '>', since)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      if ((await count('client_ip', ip, now - 3600)) >= perAddressHour)
+        throw refuse('获取验证码次数过多，请稍后再试');
+      if ((await count('mobile', mobile, now - 86400)) >= CODES_PER_NUMBER_DAY)
+        throw refuse('该手机号今日获取验证码次数已达上限');
+
+      const code = randomCode();
+      const text = `【Nuvelo】您的验证码是${code}，${CODE_SECONDS / 60}分钟内有效。如非本人操作，请忽略本短信。`;
+      await this.atomically(q, async (trx) => {
+        await trx
+          .updateTable('sms_codes')
+          .set({ used_at: now })
+          .where('mobile', '=', mobile)
+          .where('event', '=', event)
+          .where('used_at', 'is', null)
+          .execute();
+        await trx
+          .insertInto('sms_codes')
+          .values({
+            mobile,
+            event,
+            code_hash: this.codeHash(mobile, event, code),
+            client_ip: ip,
+            attempts: 0,
+            created_at: now,
+            expires_at: now + CODE_SECONDS,
+            used_at: null,
+          })
+          .execute();
+        await trx.insertInto('sms_outbox').values({ mobile, event, text, code, created_at: now }).execute();
+      });
     });
     // The log names neither the whole number nor the code; the outbox has both.
     log.info(

@@ -1,4 +1,5 @@
 import type { MultipartFile } from '@fastify/multipart';
+import { MAX_UPLOAD_BYTES } from '@nuvelo/contract';
 import { ALIPAY_NOTIFY_PATH, appPayOrderString } from '../payments/alipay';
 import { UPLOAD_NAME, sniffImage } from '../lib/image-type';
 import { yuan } from '../lib/money';
@@ -9,8 +10,6 @@ import { appleTransactionFor, claimAppleTransaction } from '../sandbox/appstore'
 import { checkUploadRoom, storeUpload } from '../web/uploads';
 import type { KeyGroup } from './keys';
 import { forAnyone, forUser } from './keys';
-
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 const notOffered = '当前环境暂不支持该支付方式';
 const UNREADABLE_UPLOAD = '图片上传未完成，请重新上传';

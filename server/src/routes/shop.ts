@@ -23,6 +23,11 @@ const mealBase = (m: VipMealRow | PointsMealRow): MealBase => ({
   product_id: m.product_id,
 });
 
+/** The membership kind the ticker names: the meal's title, with "会员" unless it already ends so. */
+function vipTypeOf(title: string): string {
+  return title.endsWith('会员') ? title : `${title}会员`;
+}
+
 export const vipMeal = (m: VipMealRow): VipMeal => ({ ...mealBase(m), num: m.num, days: m.days });
 
 export const pointsMeal = (m: PointsMealRow): PointsMeal => ({
@@ -221,7 +226,7 @@ export const shopKeys: ShopGroup = {
       rows.map((r) => ({
         id: r.id,
         name: maskNickname(r.nickname),
-        vipType: `${r.title}会员`,
+        vipType: vipTypeOf(r.title),
         time: agoText(Math.max(0, now - r.paidAt)),
       })),
     );

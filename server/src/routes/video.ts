@@ -212,7 +212,10 @@ export const videoKeys: KeyGroup<'video'> = {
     const page = params.page();
     const pagesize = params.pageSize('pagesize', 10);
     params.int('platform', { min: 0, max: 9, fallback: 1 });
-    const window = { offset: (page - 1) * pagesize, limit: pagesize };
+    // The client says how many records it already shows, since its page size
+    // may change between pages (17, then 18); without it, pages are equal.
+    const offset = params.int('offset', { min: 0, max: 10_000_000, fallback: (page - 1) * pagesize });
+    const window = { offset, limit: pagesize };
 
     const rows =
       type === 'favorite'

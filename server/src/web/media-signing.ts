@@ -1,5 +1,6 @@
 import type { SubtitleTrack } from '@nuvelo/contract';
-import { hmac, sameText } from '../lib/secure';
+import { createHash } from 'node:crypto';
+import { sameText } from '../lib/secure';
 import { SUBTITLE_LABELS, subtitleLangs, type MediaFormat, type SubtitleLang } from './subtitles';
 
 /** Kinds of signed media: episodes and short videos. */
@@ -29,6 +30,11 @@ export const mediaFormat = (env: Record<string, string | undefined>): MediaForma
  * playlist at `<prefix>/index.m3u8` with its renditions and segments beside
  * it, and the subtitles at `<prefix>/<lang>.<format>.vtt`. Every request is
  * checked against the prefix, so the playlists and segments are signed too.
+ *
+ * The signature is the one nginx's `secure_link` module checks, so a web
+ * server in front can serve the media itself: the URL-safe base64 (no
+ * padding) of MD5 over `<expiry><kind>/<id> <secret>`. The secret comes last,
+ * which keeps MD5's length extension away from it.
  */
 export class MediaSigner {
   /** Signatures of the current expiry window by item: a menu signs the same episodes for an hour. */
@@ -94,6 +100,11 @@ export class MediaSigner {
   }
 
   private signature(kind: MediaKind, id: number, expires: number): string {
-    return hmac(this.secret, `${kind}:${id}:${expires}`).slice(0, 32);
+    return mediaSignature(this.secret, kind, id, expires);
   }
+}
+
+/** The signature of one item's addresses until `expires` (seconds), as nginx `secure_link_md5` computes it. */
+export function mediaSignature(secret: string, kind: MediaKind, id: number, expires: number): string {
+  return createHash('md5').update(`${expires}${kind}/${id} ${secret}`).digest('base64url');
 }

@@ -1,94 +1,13 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { UPLOAD_NAME } from '../lib/image-type';
+import { FileBlobStore } from '../lib/blob-store';
+import { UPLOAD_NAME, uploadMime } from '../lib/image-type';
 import { INGESTED_MEDIA } from '../repos/console-catalogue';
+import { HlsLibrary, lookOf } from './hls';
 import type { MediaKind } from './media-signing';
 import { episodeVtt, type MediaFormat, type SubtitleLang } from './subtitles';
 
 const SAFE_FILE = /^[a-z0-9][a-z0-9-]*\.(mp4|png|jpg)$/;
-/** An episode's demo look: its MP4 is `clip-NN.mp4`, its HLS renditions live in `hls/NN/`. */
-const LOOK = /^clip-(\d{2})\.mp4$/;
-const RENDITIONS = ['270p', '360p'] as const;
-type Rendition = (typeof RENDITIONS)[number];
-/** Seconds of the episode card "第N集" that opens every HLS episode. */
-const CARD_SECONDS = 2;
-/** The audio rendition, and the card's sound in it (the same for every card). */
-const AUDIO = 'audio';
-const CHIME = 'chime.ts';
-
-interface Segment {
-  file: string;
-  seconds: number;
-}
-interface Ladder {
-  renditions: { name: Rendition; width: number; height: number; bandwidth: number; segments: Segment[] }[];
-  /** The drama's music, one rendition shared by every video rendition. */
-  audio: { bandwidth: number; segments: Segment[] };
-}
-
-const SIZES: Record<Rendition, [number, number]> = {
-  '270p': [270, 480],
-  '360p': [360, 640],
-};
-/** Where each rendition's episode cards live, at its own size, under `hls/cards`. */
-const CARD_DIRS: Record<Rendition, string> = { '270p': '270p', '360p': '.' };
-
-/** The peak bit rate of a list of segments: the largest of any one segment, in bits a second. */
-const peakOf = (segments: { bytes: number; seconds: number }[]) =>
-  Math.ceil(Math.max(...segments.map((s) => (s.bytes * 8) / s.seconds)));
-
-/** The segments of the playlist ffmpeg wrote into `dir`, with their lengths. */
-export function readSegments(dir: string): Segment[] {
-  const text = readFileSync(join(dir, 'index.m3u8'), 'utf8');
-  const segments: Segment[] = [];
-  let seconds = 0;
-  for (const line of text.split('\n').map((l) => l.trim())) {
-    const inf = /^#EXTINF:([\d.]+)/.exec(line);
-    if (inf) seconds = Number(inf[1]);
-    else if (/^\d{1,3}\.ts$/.test(line)) segments.push({ file: line, seconds });
-  }
-  return segments;
-}
-
-/** How long the playlist in `dir` plays, in seconds. */
-export const playlistSeconds = (dir: string) => readSegments(dir).reduce((sum, x) => sum + x.seconds, 0);
-
-/** Reads the segment list ffmpeg wrote into `dir`, and measures its peak bit rate. */
-function readPlaylist(dir: string, card: { bytes: number; seconds: number }): Ladder['audio'] {
-  const segments = readSegments(dir);
-  // A variant's BANDWIDTH must cover its peak: the card in front counts, and so does every
-  // segment of the scene, the last one too.
-  const sized = segments.map((s) => ({ bytes: statSync(join(dir, s.file)).size, seconds: s.seconds }));
-  return { bandwidth: peakOf([card, ...sized]), segments };
-}
-
-/** The largest card of a rendition (or the chime), as one segment of the card's length. */
-function largestCard(dir: string, only?: string): { bytes: number; seconds: number } {
-  const files = only ? [only] : readdirSync(dir).filter((f) => /^\d+\.ts$/.test(f));
-  const bytes = Math.max(0, ...files.map((f) => statSync(join(dir, f)).size));
-  return { bytes, seconds: CARD_SECONDS };
-}
-
-/** No card in front: media ingestion made starts with its own first segment. */
-const NO_CARD = { bytes: 0, seconds: CARD_SECONDS };
-
-/** Reads the video renditions and the audio rendition of a look (with its cards) or of ingested media. */
-function readLadder(dir: string, cards?: string): Ladder | undefined {
-  try {
-    return {
-      renditions: RENDITIONS.map((name) => ({
-        name,
-        width: SIZES[name][0],
-        height: SIZES[name][1],
-        ...readPlaylist(join(dir, name), cards ? largestCard(join(cards, CARD_DIRS[name])) : NO_CARD),
-      })),
-      audio: readPlaylist(join(dir, AUDIO), cards ? largestCard(cards, CHIME) : NO_CARD),
-    };
-  } catch {
-    return undefined;
-  }
-}
 
 const playlistHeaders = (reply: FastifyReply, maxAge: number) =>
   reply.type('application/vnd.apple.mpegurl').header('Cache-Control', `private, max-age=${maxAge}`);
@@ -98,38 +17,17 @@ const playlistHeaders = (reply: FastifyReply, maxAge: number) =>
  * short-video addresses (MP4, and HLS with subtitles for episodes), the
  * public ad creatives and uploaded pictures.
  */
-export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+export async function mediaRoutes(app: FastifyInstance, options: { signed: boolean }): Promise<void> {
   const s = app.services;
-  const hlsDir = join(s.dirs.clips, '../hls');
-  const ladders = new Map<string, Ladder | undefined>();
-  const ladder = (look: string) => {
-    if (!ladders.has(look)) ladders.set(look, readLadder(join(hlsDir, look), join(hlsDir, 'cards')));
-    return ladders.get(look);
-  };
-  const cardFile = (n: number, rendition: Rendition = '360p') => {
-    const file = join(CARD_DIRS[rendition], `${n}.ts`);
-    try {
-      return statSync(join(hlsDir, 'cards', file)).isFile() ? file : undefined;
-    } catch {
-      return undefined;
-    }
-  };
-  /**
-   * Where an episode's HLS ladder lives: a demo look (its renditions, and the
-   * card "第N集" as segment 0), or the folder ingestion made for it (no card).
-   */
-  const sourceOf = (row: { media: string; number: number }) => {
-    const look = LOOK.exec(row.media)?.[1];
-    if (look) {
-      const hls = ladder(look);
-      return hls && { hls, dir: join(hlsDir, look), cards: true };
-    }
-    const made = INGESTED_MEDIA.exec(row.media)?.[1];
-    if (!made) return undefined;
-    const dir = join(s.dirs.media, made);
-    if (!ladders.has(row.media)) ladders.set(row.media, readLadder(dir));
-    const hls = ladders.get(row.media);
-    return hls && { hls, dir, cards: false };
+  const hls = new HlsLibrary(join(s.dirs.clips, '../hls'));
+  /** What the console's ingestion made: one folder per episode, no card in front. */
+  const made = new HlsLibrary(s.dirs.media, false);
+  /** The library and look of an episode's media: the demo's, or its own folder from ingestion. */
+  const sourceOf = (media: string) => {
+    const look = lookOf(media);
+    if (look) return { library: hls, look, ingested: false };
+    const folder = INGESTED_MEDIA.exec(media)?.[1];
+    return folder ? { library: made, look: folder, ingested: true } : undefined;
   };
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain').send('Not Found');
   const forbidden = (reply: FastifyReply) => reply.code(403).type('text/plain').send('Forbidden');
@@ -165,134 +63,104 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       .where('episodes.id', '=', id)
       .executeTakeFirst();
 
-  app.get<{ Params: { kind: string; id: string; expires: string; sig: string } }>(
-    '/media/:kind/:id/:expires/:sig',
-    async (request, reply) => {
-      const { sig } = request.params;
-      if (!sig.endsWith('.mp4')) return notFound(reply);
-      const ok = signed(reply, { ...request.params, sig: sig.slice(0, -4) });
-      if (!ok) return reply;
-      const row =
-        ok.kind === 'e'
-          ? await s.db.selectFrom('episodes').select('media').where('id', '=', ok.id).executeTakeFirst()
-          : await s.db.selectFrom('short_videos').select('media').where('id', '=', ok.id).executeTakeFirst();
-      const made = row && INGESTED_MEDIA.exec(row.media)?.[1];
-      if (made)
+  // Behind a web server that serves the signed media from the media store, this process serves none.
+  if (options.signed) signedMediaRoutes();
+  function signedMediaRoutes() {
+    app.get<{ Params: { kind: string; id: string; expires: string; sig: string } }>(
+      '/media/:kind/:id/:expires/:sig',
+      async (request, reply) => {
+        const { sig } = request.params;
+        if (!sig.endsWith('.mp4')) return notFound(reply);
+        const ok = signed(reply, { ...request.params, sig: sig.slice(0, -4) });
+        if (!ok) return reply;
+        const row =
+          ok.kind === 'e'
+            ? await s.db.selectFrom('episodes').select('media').where('id', '=', ok.id).executeTakeFirst()
+            : await s.db
+                .selectFrom('short_videos')
+                .select('media')
+                .where('id', '=', ok.id)
+                .executeTakeFirst();
+        const folder = row && INGESTED_MEDIA.exec(row.media)?.[1];
+        if (folder)
+          return reply
+            .header('Cache-Control', `private, max-age=${ok.maxAge}`)
+            .sendFile('episode.mp4', join(s.dirs.media, folder));
+        if (!row || !SAFE_FILE.test(row.media)) return notFound(reply);
         return reply
           .header('Cache-Control', `private, max-age=${ok.maxAge}`)
-          .sendFile('episode.mp4', join(s.dirs.media, made));
-      if (!row || !SAFE_FILE.test(row.media)) return notFound(reply);
-      return reply.header('Cache-Control', `private, max-age=${ok.maxAge}`).sendFile(row.media, s.dirs.clips);
-    },
-  );
+          .sendFile(row.media, s.dirs.clips);
+      },
+    );
 
-  // Playlists and subtitles of a signed episode.
-  app.get<{ Params: { id: string; expires: string; sig: string; file: string } }>(
-    '/media/e/:id/:expires/:sig/:file',
-    async (request, reply) => {
-      const ok = signed(reply, { kind: 'e', ...request.params });
-      if (!ok) return reply;
-      const { file } = request.params;
-      const row = await episode(ok.id);
-      const source = row && sourceOf(row);
-      if (!row || !source) return notFound(reply);
+    // Playlists and subtitles of a signed episode.
+    app.get<{ Params: { id: string; expires: string; sig: string; file: string } }>(
+      '/media/e/:id/:expires/:sig/:file',
+      async (request, reply) => {
+        const ok = signed(reply, { kind: 'e', ...request.params });
+        if (!ok) return reply;
+        const { file } = request.params;
+        const row = await episode(ok.id);
+        const source = row && sourceOf(row.media);
+        if (!row || !source) return notFound(reply);
 
-      const vtt = /^(zh|en)\.(hls|mp4)\.vtt$/.exec(file);
-      if (vtt && !source.cards) {
-        // Uploaded subtitles are timed on the episode itself, with no card before it.
-        const text = await s.repos.consoleCatalogue.subtitle(ok.id, vtt[1]);
-        if (text === undefined) return notFound(reply);
-        return reply
-          .type('text/vtt; charset=utf-8')
-          .header('Cache-Control', `private, max-age=${ok.maxAge}`)
-          .send(text);
-      }
-      if (vtt) {
-        return reply
-          .type('text/vtt; charset=utf-8')
-          .header('Cache-Control', `private, max-age=${ok.maxAge}`)
-          .send(
-            episodeVtt({
-              category: row.category_id ?? 0,
-              number: row.number,
-              lang: vtt[1] as SubtitleLang,
-              format: vtt[2] as MediaFormat,
-            }),
-          );
-      }
-
-      const { hls } = source;
-      const card = source.cards ? cardFile(row.number) : undefined;
-      if (file === 'index.m3u8') {
-        const lines = [
-          '#EXTM3U',
-          '#EXT-X-VERSION:4',
-          '#EXT-X-INDEPENDENT-SEGMENTS',
-          `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="music",NAME="音乐",DEFAULT=YES,AUTOSELECT=YES,URI="${AUDIO}.m3u8"`,
-        ];
-        // Lowest first: players without their own start rule begin at the smallest rendition.
-        for (const r of hls.renditions) {
-          lines.push(
-            `#EXT-X-STREAM-INF:BANDWIDTH=${r.bandwidth + hls.audio.bandwidth},RESOLUTION=${r.width}x${r.height},` +
-              `CODECS="avc1.4d401e,mp4a.40.2",AUDIO="music"`,
-            `${r.name}.m3u8`,
-          );
+        const vtt = /^(zh|en)\.(hls|mp4)\.vtt$/.exec(file);
+        if (vtt && source.ingested) {
+          // Uploaded subtitles are timed on the episode itself, with no card before it.
+          const text = await s.repos.consoleCatalogue.subtitle(ok.id, vtt[1]);
+          if (text === undefined) return notFound(reply);
+          return reply
+            .type('text/vtt; charset=utf-8')
+            .header('Cache-Control', `private, max-age=${ok.maxAge}`)
+            .send(text);
         }
-        return playlistHeaders(reply, ok.maxAge).send(lines.join('\n') + '\n');
-      }
-      const rendition = [...hls.renditions, { name: AUDIO, ...hls.audio }].find(
-        (r) => file === `${r.name}.m3u8`,
-      );
-      if (!rendition) return notFound(reply);
-      const lines = [
-        '#EXTM3U',
-        '#EXT-X-VERSION:3',
-        `#EXT-X-TARGETDURATION:${Math.ceil(Math.max(CARD_SECONDS, ...rendition.segments.map((x) => x.seconds)))}`,
-        '#EXT-X-PLAYLIST-TYPE:VOD',
-        '#EXT-X-MEDIA-SEQUENCE:0',
-      ];
-      // Segment 0 is the episode card (its chime in the audio rendition); the drama's scene
-      // follows after a discontinuity, since the two were encoded apart.
-      if (card)
-        lines.push(`#EXTINF:${CARD_SECONDS.toFixed(3)},`, `${rendition.name}/0.ts`, '#EXT-X-DISCONTINUITY');
-      rendition.segments.forEach((x, i) =>
-        lines.push(`#EXTINF:${x.seconds.toFixed(3)},`, `${rendition.name}/${i + 1}.ts`),
-      );
-      lines.push('#EXT-X-ENDLIST');
-      return playlistHeaders(reply, ok.maxAge).send(lines.join('\n') + '\n');
-    },
-  );
+        if (vtt) {
+          return reply
+            .type('text/vtt; charset=utf-8')
+            .header('Cache-Control', `private, max-age=${ok.maxAge}`)
+            .send(
+              episodeVtt({
+                category: row.category_id ?? 0,
+                number: row.number,
+                lang: vtt[1] as SubtitleLang,
+                format: vtt[2] as MediaFormat,
+              }),
+            );
+        }
 
-  // Segments of a signed episode: 0 is the card "第N集" (or its chime), 1… the scene (or its music).
-  app.get<{ Params: { id: string; expires: string; sig: string; rendition: string; segment: string } }>(
-    '/media/e/:id/:expires/:sig/:rendition/:segment',
-    async (request, reply) => {
-      const ok = signed(reply, { kind: 'e', ...request.params });
-      if (!ok) return reply;
-      const { rendition, segment } = request.params;
-      const index = /^(\d{1,3})\.ts$/.exec(segment);
-      const row = await episode(ok.id);
-      const source = row ? sourceOf(row) : undefined;
-      const hls = source?.hls;
-      const video = hls?.renditions.find((x) => x.name === rendition);
-      const r = rendition === AUDIO ? hls?.audio : video;
-      if (!row || !source || !r || !index) return notFound(reply);
-      const n = Number(index[1]);
-      // Segments count from 1 after the card; media without a card has no segment 0.
-      const [file, dir] =
-        n === 0
-          ? [
-              source.cards ? (video ? cardFile(row.number, video.name) : CHIME) : undefined,
-              join(hlsDir, 'cards'),
-            ]
-          : [r.segments[n - 1]?.file, join(source.dir, rendition)];
-      if (!file) return notFound(reply);
-      return reply
-        .type('video/mp2t')
-        .header('Cache-Control', `private, max-age=${ok.maxAge}`)
-        .sendFile(file, dir);
-    },
-  );
+        const { library } = source;
+        const ladder = library.ladder(source.look);
+        if (!ladder) return notFound(reply);
+        if (file === 'index.m3u8') return playlistHeaders(reply, ok.maxAge).send(library.master(ladder));
+        const name = /^([\w-]+)\.m3u8$/.exec(file)?.[1];
+        const playlist = name && library.rendition(ladder, name, row.number);
+        if (!playlist) return notFound(reply);
+        return playlistHeaders(reply, ok.maxAge).send(playlist);
+      },
+    );
+
+    // Segments of a signed episode: 0 is the card "第N集" (or its chime), 1… the scene (or its music).
+    app.get<{ Params: { id: string; expires: string; sig: string; rendition: string; segment: string } }>(
+      '/media/e/:id/:expires/:sig/:rendition/:segment',
+      async (request, reply) => {
+        const ok = signed(reply, { kind: 'e', ...request.params });
+        if (!ok) return reply;
+        const { rendition, segment } = request.params;
+        const index = /^(\d{1,3})\.ts$/.exec(segment);
+        const row = await episode(ok.id);
+        const source = row && sourceOf(row.media);
+        const path =
+          source && index
+            ? source.library.segment(source.look, rendition, Number(index[1]), row!.number)
+            : undefined;
+        if (!path) return notFound(reply);
+        return reply
+          .type('video/mp2t')
+          .header('Cache-Control', `private, max-age=${ok.maxAge}`)
+          .sendFile(basename(path), dirname(path));
+      },
+    );
+  }
 
   // Pictures ingestion made (first frames, posters) and uploaded covers: public, like the demo covers.
   app.get<{ Params: { folder: string; file: string } }>('/media/p/:folder/:file', async (request, reply) => {
@@ -316,18 +184,25 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     return reply.header('Cache-Control', 'public, max-age=86400').sendFile(file, s.dirs.ads);
   });
 
+  app.get<{ Params: { file: string } }>('/media/avatars/:file', async (request, reply) => {
+    const { file } = request.params;
+    if (!SAFE_FILE.test(file)) return notFound(reply);
+    return reply.header('Cache-Control', 'public, max-age=86400').sendFile(file, s.dirs.avatars);
+  });
+
   app.get<{ Params: { file: string } }>('/uploads/:file', async (request, reply) => {
     const { file } = request.params;
     if (!UPLOAD_NAME.test(file)) return notFound(reply);
-    return (
-      reply
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .header('X-Content-Type-Options', 'nosniff')
-        // A picture may carry markup or script after its header: opened on its
-        // own it must never run as a page of this origin.
-        .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox")
-        .header('Content-Disposition', 'inline')
-        .sendFile(file, s.dirs.uploads)
-    );
+    reply
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      // A picture may carry markup or script after its header: opened on its
+      // own it must never run as a page of this origin.
+      .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; sandbox")
+      .header('Content-Disposition', 'inline');
+    if (s.blobs instanceof FileBlobStore) return reply.sendFile(file, s.dirs.uploads);
+    const blob = await s.blobs.open(`uploads/${file}`);
+    if (!blob) return notFound(reply);
+    return reply.type(uploadMime(file)).header('Content-Length', blob.size).send(blob.body);
   });
 }

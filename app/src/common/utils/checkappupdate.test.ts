@@ -54,9 +54,9 @@ describe('the update check', () => {
     ['no newversion, at launch', ok({}), false, []],
     ['an older version', offer({ newversion: '1.0.5' }), true, ['暂无新版本']],
     ['a malformed version', offer({ newversion: '1.0.x' }), true, ['暂无新版本']],
-    ['no package address', offer({ downloadurl: '' }), true, ['暂无新版本']],
+    ['no package address', offer({ downloadurl: '' }), true, []],
     ['no package address, at launch', offer({ downloadurl: '' }), false, []],
-    ['a body that is not JSON', '<html>502</html>', true, ['暂无新版本']],
+    ['a body that is not JSON', '<html>502</html>', true, []],
   ])('with %s says %o and offers nothing', async (_, body, feedback, toasts) => {
     open();
     t.http.reply('common.update', body);
@@ -65,14 +65,23 @@ describe('the update check', () => {
     expect(t.ctx.store.app.updateInfo).toBe('');
   });
 
-  it('without a connection stays quiet at launch and says so when asked', async () => {
+  it('without a connection stays quiet, at launch and when asked', async () => {
     open();
     t.http.fail('common.update');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     await check(t.ctx, { api: API });
-    expect(t.feedback.toastTitles()).toEqual([]);
     await check(t.ctx, { api: API }, true);
-    expect(t.feedback.toastTitles()).toEqual(['网络异常，请检查您的网络设置']);
+    expect(t.feedback.toastTitles()).toEqual([]);
     expect(await check(t.ctx, {}, true)).toBe(false);
+  });
+
+  it('once a version is installed, the same offer is not made again', async () => {
+    open();
+    t.http.reply('common.update', offer({}));
+    await t.platform.installer.install('_downloads/update/1/p.apk', { force: false, version: '1.0.7' });
+    expect(await check(t.ctx, { api: API }, true)).toBe(false);
+    expect(t.feedback.toastTitles()).toEqual(['暂无新版本']);
+    expect(t.ctx.store.app.updateInfo).toBe('');
   });
 
   it('on iOS opens the App Store page instead of the update page; a store that cannot open is only logged', async () => {

@@ -1,7 +1,6 @@
 import type { UpdateRecord } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import { ROUTE } from '@/common/navigator/routes';
-import { NETWORK_ERROR_TEXT } from '@/common/request';
 import { numberOf, recordOf, stringOf } from '@/common/replies';
 
 export const NO_NEW_VERSION_TEXT = '暂无新版本';
@@ -55,8 +54,8 @@ export const appStoreUrl = (appStoreId: string) => `itms-apps://itunes.apple.com
  * Asks the update service whether a newer version exists. On Android an
  * offer is stored and the update page opens; on iOS the App Store page
  * opens. `feedback` (the settings page's check) says "暂无新版本" when
- * there is nothing to install, and names a lost connection; the launch
- * check stays quiet whatever happens.
+ * the server names no newer version; a lost connection, a failing server
+ * and an offer without a package are only logged, with or without it.
  */
 export async function check(ctx: AppContext, options: CheckOptions, feedback = false): Promise<boolean> {
   if (!options.api) return false;
@@ -75,10 +74,11 @@ export async function check(ctx: AppContext, options: CheckOptions, feedback = f
       data: {},
       timeout: ctx.config.networkTimeout,
     });
+    if (res.statusCode < 200 || res.statusCode >= 300) throw new Error(`HTTP ${res.statusCode}`);
     body = res.data;
+    if (!body || typeof body !== 'object') throw new Error('the reply is not JSON');
   } catch (err) {
     console.warn('update check failed', err);
-    say(NETWORK_ERROR_TEXT);
     return false;
   }
   const offer = decodeUpdate(body);
@@ -86,9 +86,9 @@ export async function check(ctx: AppContext, options: CheckOptions, feedback = f
     say(NO_NEW_VERSION_TEXT);
     return false;
   }
-  // Without a package there is nothing to install: for the user that is no new version.
+  // An offer without a package is not one: nothing to install, nothing to say.
   if (!offer.downloadurl) {
-    say(NO_NEW_VERSION_TEXT);
+    console.warn('update offer without a package', offer.newversion);
     return false;
   }
   if (platform.system.getSystemInfo().platform === 'ios') {

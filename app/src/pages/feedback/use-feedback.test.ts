@@ -102,17 +102,32 @@ describe('feedback page', () => {
     expect(t.http.uploads.map((u) => u.header)).toEqual([{}, {}]);
   });
 
-  it('a failed upload marks only its own picture; the next one still uploads', async () => {
+  it.each([
+    ['another status', () => ({ statusCode: 500, data: '' }), 1, '图片上传失败，请删除后重新添加'],
+    [
+      'a refusal',
+      () => ({ statusCode: 200, data: JSON.stringify({ code: 0, msg: '只能上传图片' }) }),
+      1,
+      '只能上传图片，请删除后重新添加',
+    ],
+    ['a picture over 5 MB', null, 0, '图片不能超过5MB，请删除后重新添加'],
+  ])('%s marks only its own picture, says what to do and is not sent', async (_, fail, sent, text) => {
     await open();
-    const replies = [{ statusCode: 500, data: '' }, uploaded('b.png')];
+    const big = { ...picked('blob:a')[0]!, file: new Blob([new Uint8Array(5 * 1024 * 1024 + 1)]) };
+    const replies = [...(fail ? [fail()] : []), uploaded('b.png')];
     t.http.uploadReply = () => replies.shift()!;
-    const reading = page.afterRead(picked('blob:a', 'blob:b'));
+    const reading = page.afterRead([fail ? picked('blob:a')[0]! : big, ...picked('blob:b')]);
     await vi.advanceTimersByTimeAsync(1000);
     await reading;
     expect(page.state.fileList1.map((f) => [f.status, f.url])).toEqual([
       ['failed', 'blob:a'],
       ['success', 'http://api.test/uploads/b.png'],
     ]);
+    expect(t.http.uploads).toHaveLength(sent + 1);
+    expect(t.feedback.toastTitles()).toEqual([text]);
+    fill();
+    await page.submit();
+    expect(images()).toBe('http://api.test/uploads/b.png');
   });
 
   it('a picture deleted while the one before it uploads does not take its place', async () => {

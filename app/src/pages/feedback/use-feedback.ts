@@ -2,7 +2,7 @@ import { onScopeDispose, reactive } from 'vue';
 import { codeIs } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import { idOf, listOf, recordOf, textOf } from '@/common/replies';
-import { uploadPicture } from '@/common/upload';
+import { UPLOAD_FAILED_TEXT, uploadPicture } from '@/common/upload';
 import { useTimers } from '@/common/use-timers';
 import type { PickedImage } from '@/platform/types';
 
@@ -18,7 +18,15 @@ export const FeedbackTexts = {
   thanks: '感谢你的宝贵意见，我们将努力做的更好！',
   uploading: '上传中',
   uploadFailed: '上传失败',
+  pictureFailed: '图片上传失败',
+  removeAndRetry: '，请删除后重新添加',
 } as const;
+
+/** What a failed picture's toast says: why, when known, and what to do. */
+export function pictureFailedText(message: string): string {
+  const reason = message === UPLOAD_FAILED_TEXT ? FeedbackTexts.pictureFailed : message;
+  return reason + FeedbackTexts.removeAndRetry;
+}
 
 export interface FeedbackCate {
   id: number;
@@ -88,7 +96,7 @@ export function useFeedback(ctx: AppContext) {
       state.fileList1[at] = outcome.ok
         ? { ...entry, status: 'success', message: '', url: outcome.fullurl }
         : { ...entry, status: 'failed', message: FeedbackTexts.uploadFailed };
-      if (!outcome.ok) toast(outcome.message);
+      if (!outcome.ok) toast(pictureFailedText(outcome.message));
     }
   }
 
@@ -122,7 +130,11 @@ export function useFeedback(ctx: AppContext) {
         type: state.cateId,
         contact,
         content,
-        images: state.fileList1.map((f) => f.url).join(','),
+        // A failed picture has no server address: it stays on screen, marked, and is not sent.
+        images: state.fileList1
+          .filter((f) => f.status !== 'failed')
+          .map((f) => f.url)
+          .join(','),
       });
       if (!codeIs(res.code, 1)) return;
       toast(FeedbackTexts.thanks);

@@ -96,7 +96,7 @@ export function useUpdate(ctx: AppContext) {
           attemptFailed(DOWNLOAD_FAILED_TEXT + status);
           return;
         }
-        platform.installer.install(filename, { force: false }).then(
+        platform.installer.install(filename, { force: false, version: state.newversion }).then(
           () => platform.installer.restart(),
           (err: unknown) => attemptFailed(INSTALL_FAILED_TEXT + errorJson(err)),
         );

@@ -1,0 +1,56 @@
+/**
+ * Publishes the catalogue's media to the media store, for a web server in
+ * front that serves it itself (`SERVE_MEDIA=0` on the server processes):
+ *
+ *   node server/dist/publish.js [--limit N]
+ *
+ * It reads the same settings as the server (`DATA_DIR`, `DATABASE_URL`,
+ * `MEDIA_STORE_DIR` or the `S3_*` settings) and prints what it wrote.
+ */
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { openDatabase } from './db/database';
+import { FileBlobStore, S3BlobStore } from './lib/blob-store';
+import { storageSettings } from './settings';
+import { publishMedia } from './web/media-publish';
+
+const env = process.env;
+const { values } = parseArgs({ options: { limit: { type: 'string' } } });
+const limit = values.limit === undefined ? Infinity : Number(values.limit);
+if (!(limit >= 0)) {
+  console.error(`publish: --limit must be a number ≥ 0, not "${values.limit}"`);
+  process.exit(1);
+}
+const startDir = env.INIT_CWD ?? process.cwd();
+const dataDir = resolve(startDir, env.DATA_DIR ?? resolve(import.meta.dirname, '../../data'));
+const media = join(import.meta.dirname, '../demo/media');
+
+const storage = storageSettings(env);
+const store =
+  storage.kind === 's3'
+    ? new S3BlobStore(storage)
+    : new FileBlobStore(env.MEDIA_STORE_DIR ? resolve(startDir, env.MEDIA_STORE_DIR) : dataDir, {
+        shared: true,
+      });
+const { db } = await openDatabase(
+  env.DATABASE_URL
+    ? { kind: 'postgres', url: env.DATABASE_URL }
+    : { kind: 'sqlite', file: join(dataDir, 'nuvelo.sqlite') },
+);
+try {
+  const figures = await publishMedia(
+    db,
+    store,
+    { clips: join(media, 'clips'), hls: join(media, 'hls') },
+    limit,
+  );
+  const where = store instanceof FileBlobStore ? join(store.root, 'media') : `bucket ${env.S3_BUCKET}`;
+  console.log(
+    `published ${figures.episodes} episodes and ${figures.shortVideos} short videos to ${where}` +
+      (figures.skipped ? `; ${figures.skipped} episodes beyond --limit left out` : '') +
+      (figures.missing ? `; ${figures.missing} without a media file` : ''),
+  );
+} finally {
+  await db.destroy();
+  if (store instanceof S3BlobStore) store.close();
+}
