@@ -85,7 +85,10 @@ try {
   if (res.status !== 200) throw new Error(`export: ${res.status} ${await res.text()}`);
   let bytes = 0;
   let lines = 0;
-  for await (const chunk of res.body!) {
+  const reader = res.body!.getReader();
+  for (;;) {
+    const { done, value: chunk } = await reader.read();
+    if (done) break;
     bytes += chunk.length;
     for (const b of chunk) if (b === 10) lines++;
   }
