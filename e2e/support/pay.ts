@@ -47,7 +47,11 @@ export async function systemBack(page: Page): Promise<void> {
 }
 
 /** Pays an order at the sandbox Alipay cashier, as the app's cashier flow does. */
-export async function payWithAlipay(request: APIRequestContext, token: string, orderSn: string): Promise<void> {
+export async function payWithAlipay(
+  request: APIRequestContext,
+  token: string,
+  orderSn: string,
+): Promise<void> {
   const order = await apiCall<{ pay_data: string }>(
     request,
     'POST',
