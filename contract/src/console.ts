@@ -15,6 +15,10 @@ export const CONSOLE_ACTIONS = [
   'operators.manage',
   'money.read',
   'money.write',
+  'viewers.read',
+  'viewers.write',
+  /** Seeing a viewer's full mobile number; other roles see it masked. */
+  'viewers.mobile',
 ] as const;
 export type ConsoleAction = (typeof CONSOLE_ACTIONS)[number];
 
@@ -262,4 +266,35 @@ export interface RefundResult {
   refunded: boolean;
   points: number;
   vipSeconds: number;
+}
+
+export interface ConsoleViewerRow {
+  id: number;
+  nickname: string;
+  /** Masked (138****0001) unless the role may see it whole. */
+  mobile: string;
+  usable: number;
+  vipExpiresAt: number;
+  createdAt: number;
+  disabled: boolean;
+  deleted: boolean;
+}
+
+export interface ConsoleViewer extends ConsoleViewerRow {
+  avatar: string;
+  isVip: boolean;
+  follows: number;
+  unlocks: number;
+  /** The latest request signed in with one of its tokens; 0 when none is live. */
+  lastSeenAt: number;
+  pointsLog: Array<{
+    id: number;
+    typeName: string;
+    wallet: number;
+    before: number;
+    after: number;
+    memo: string;
+    createdAt: number;
+  }>;
+  recentUnlocks: Array<{ dramaId: number; title: string; episodeId: number; createdAt: number }>;
 }

@@ -14,10 +14,13 @@ export const PERMISSIONS: Record<ConsoleRole, readonly ConsoleAction[]> = {
     'ingest.write',
     'operators.manage',
     'money.read',
+    'viewers.read',
+    'viewers.write',
+    'viewers.mobile',
   ],
   editor: ['catalogue.read', 'catalogue.write', 'ingest.read', 'ingest.write'],
   moderator: ['catalogue.read', 'ingest.read'],
-  finance: ['catalogue.read', 'money.read', 'money.write'],
+  finance: ['catalogue.read', 'money.read', 'money.write', 'viewers.read', 'viewers.write'],
 };
 
 export const isRole = (text: string): text is ConsoleRole =>

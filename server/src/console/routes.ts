@@ -20,6 +20,7 @@ import type { AppServices } from '../services';
 import type { ConsoleSettings } from '../settings';
 import { IngestQueue } from './ingest';
 import { moneyRoutes } from './money';
+import { viewerRoutes } from './viewers';
 import * as schema from './schemas';
 import {
   ConsoleError,
@@ -536,6 +537,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
   );
 
   moneyRoutes(app, route);
+  viewerRoutes(app, route);
 
   // Resumable uploads (tus). Each finished upload becomes a transcoding job.
   // The upload server is made on the first upload: most starts never need it.

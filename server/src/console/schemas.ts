@@ -163,3 +163,8 @@ const orderFilter = {
 export const orderQuery = obj({ ...orderFilter, page: int(1, 100_000), pageSize: int(1, 100) }, []);
 export const orderExportQuery = obj(orderFilter, []);
 export const orderSnParams = obj({ orderSn: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,40}$' } });
+
+export const viewerSearch = obj({ q: str(50, 1) });
+export const pointsAdjust = obj({ points: int(-1_000_000, 1_000_000), reason: str(200, 2) });
+export const vipGrant = obj({ days: int(1, 3650), reason: str(200, 2) });
+export const viewerDisable = obj({ disabled: { type: 'boolean' } });

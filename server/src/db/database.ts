@@ -12,6 +12,7 @@ import { recommenderMigration } from './migrations/040-recommender';
 import { DamagedFileError } from '../settings';
 import { consoleMigration } from './migrations/050-console';
 import { refundsMigration } from './migrations/060-refunds';
+import { viewerDisableMigration } from './migrations/061-viewer-disable';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -33,6 +34,7 @@ function migrations(dialect: SqlDialect): Record<string, Migration> {
     '040-recommender': recommenderMigration(),
     '050-console': consoleMigration(dialect),
     '060-refunds': refundsMigration,
+    '061-viewer-disable': viewerDisableMigration,
   };
 }
 

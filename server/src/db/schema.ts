@@ -25,6 +25,8 @@ export interface UsersTable {
   vip_expires_at: number;
   created_at: number;
   deleted_at: number | null;
+  /** Set while an operator has the account disabled. */
+  disabled_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface UserTokensTable {

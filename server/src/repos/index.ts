@@ -4,6 +4,7 @@ import type { Executor } from './base';
 import { CatalogueRepo } from './catalogue';
 import { ConsoleCatalogueRepo } from './console-catalogue';
 import { ConsoleOrdersRepo } from './console-orders';
+import { ConsoleViewersRepo } from './console-viewers';
 import { ContentRepo } from './content';
 import { EntitlementsRepo } from './entitlements';
 import { FeedRepo } from './feed';
@@ -28,6 +29,7 @@ export interface Repositories {
   catalogue: CatalogueRepo;
   consoleCatalogue: ConsoleCatalogueRepo;
   consoleOrders: ConsoleOrdersRepo;
+  consoleViewers: ConsoleViewersRepo;
   content: ContentRepo;
   entitlements: EntitlementsRepo;
   feed: FeedRepo;
@@ -56,6 +58,7 @@ export function repositories(
     catalogue: new CatalogueRepo(db),
     consoleCatalogue: new ConsoleCatalogueRepo(db),
     consoleOrders: new ConsoleOrdersRepo(db, meals, wallet),
+    consoleViewers: new ConsoleViewersRepo(db, wallet),
     content: new ContentRepo(db),
     entitlements: new EntitlementsRepo(db, wallet),
     feed: new FeedRepo(db),
