@@ -1,28 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
-import { devices, expect, test, type Page, type Route } from '@playwright/test';
+import { devices, expect, test, type Route } from '@playwright/test';
 import { collectPageErrors, shot } from '../support';
 import { apiCall, signIn } from '../support/api';
+import { consoleSignIn, createOperator } from '../support/console';
 import { createOrder, payWithAlipay, wallet } from '../support/pay';
-
-const repo = join(import.meta.dirname, '..', '..');
-
-function createOperator(email: string, password: string, role: string) {
-  execFileSync('npm', ['run', '--silent', 'console:admin', '--', '--email', email, '--role', role], {
-    cwd: repo,
-    input: password,
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, NUVELO_MODE: 'sandbox' },
-    stdio: ['pipe', 'ignore', 'inherit'],
-  });
-}
-
-async function consoleSignIn(page: Page, email: string, password: string) {
-  await page.goto('/console/');
-  await page.getByLabel('邮箱').fill(email);
-  await page.getByLabel('密码').fill(password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByRole('heading', { name: '短剧管理' })).toBeVisible();
-}
 
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1366, height: 860 } });
 
