@@ -19,6 +19,8 @@ export const CONSOLE_ACTIONS = [
   'viewers.write',
   /** Seeing a viewer's full mobile number; other roles see it masked. */
   'viewers.mobile',
+  'moderation.read',
+  'moderation.write',
 ] as const;
 export type ConsoleAction = (typeof CONSOLE_ACTIONS)[number];
 
@@ -297,4 +299,31 @@ export interface ConsoleViewer extends ConsoleViewerRow {
     createdAt: number;
   }>;
   recentUnlocks: Array<{ dramaId: number; title: string; episodeId: number; createdAt: number }>;
+}
+
+export interface ConsoleReport {
+  id: number;
+  userId: number;
+  nickname: string;
+  reason: string;
+  dramaId: number;
+  dramaTitle: string;
+  dramaStatus: DramaState | null;
+  createdAt: number;
+  handledAt: number | null;
+  note: string;
+}
+
+export interface ConsoleFeedback {
+  id: number;
+  userId: number | null;
+  nickname: string;
+  category: string;
+  contact: string;
+  content: string;
+  /** Root-relative addresses of the pictures under the uploads. */
+  images: string[];
+  createdAt: number;
+  handledAt: number | null;
+  note: string;
 }

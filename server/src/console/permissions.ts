@@ -17,9 +17,11 @@ export const PERMISSIONS: Record<ConsoleRole, readonly ConsoleAction[]> = {
     'viewers.read',
     'viewers.write',
     'viewers.mobile',
+    'moderation.read',
+    'moderation.write',
   ],
   editor: ['catalogue.read', 'catalogue.write', 'ingest.read', 'ingest.write'],
-  moderator: ['catalogue.read', 'ingest.read'],
+  moderator: ['catalogue.read', 'ingest.read', 'moderation.read', 'moderation.write'],
   finance: ['catalogue.read', 'money.read', 'money.write', 'viewers.read', 'viewers.write'],
 };
 

@@ -21,6 +21,7 @@ import type { ConsoleSettings } from '../settings';
 import { IngestQueue } from './ingest';
 import { moneyRoutes } from './money';
 import { viewerRoutes } from './viewers';
+import { moderationRoutes } from './moderation';
 import * as schema from './schemas';
 import {
   ConsoleError,
@@ -538,6 +539,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
 
   moneyRoutes(app, route);
   viewerRoutes(app, route);
+  moderationRoutes(app, route);
 
   // Resumable uploads (tus). Each finished upload becomes a transcoding job.
   // The upload server is made on the first upload: most starts never need it.

@@ -168,3 +168,9 @@ export const viewerSearch = obj({ q: str(50, 1) });
 export const pointsAdjust = obj({ points: int(-1_000_000, 1_000_000), reason: str(200, 2) });
 export const vipGrant = obj({ days: int(1, 3650), reason: str(200, 2) });
 export const viewerDisable = obj({ disabled: { type: 'boolean' } });
+
+export const queueQuery = obj(
+  { handled: { type: 'boolean' }, userId: int(1), page: int(1, 100_000), pageSize: int(1, 100) },
+  [],
+);
+export const handleBody = obj({ note: str(500) });

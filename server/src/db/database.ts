@@ -13,6 +13,7 @@ import { DamagedFileError } from '../settings';
 import { consoleMigration } from './migrations/050-console';
 import { refundsMigration } from './migrations/060-refunds';
 import { viewerDisableMigration } from './migrations/061-viewer-disable';
+import { moderationMigration } from './migrations/062-moderation';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -35,6 +36,7 @@ function migrations(dialect: SqlDialect): Record<string, Migration> {
     '050-console': consoleMigration(dialect),
     '060-refunds': refundsMigration,
     '061-viewer-disable': viewerDisableMigration,
+    '062-moderation': moderationMigration,
   };
 }
 

@@ -328,6 +328,9 @@ export interface ReportsTable {
   vid: number;
   type: string;
   created_at: number;
+  handled_at: ColumnType<number | null, number | null | undefined, number | null>;
+  handled_by: ColumnType<number | null, number | null | undefined, number | null>;
+  note: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface FeedbackCategoriesTable {
@@ -344,6 +347,9 @@ export interface FeedbacksTable {
   content: string;
   images: string;
   created_at: number;
+  handled_at: ColumnType<number | null, number | null | undefined, number | null>;
+  handled_by: ColumnType<number | null, number | null | undefined, number | null>;
+  note: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface RichtextsTable {

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema';
 import type { Executor } from './base';
 import { CatalogueRepo } from './catalogue';
 import { ConsoleCatalogueRepo } from './console-catalogue';
+import { ConsoleModerationRepo } from './console-moderation';
 import { ConsoleOrdersRepo } from './console-orders';
 import { ConsoleViewersRepo } from './console-viewers';
 import { ContentRepo } from './content';
@@ -28,6 +29,7 @@ export type { Executor } from './base';
 export interface Repositories {
   catalogue: CatalogueRepo;
   consoleCatalogue: ConsoleCatalogueRepo;
+  consoleModeration: ConsoleModerationRepo;
   consoleOrders: ConsoleOrdersRepo;
   consoleViewers: ConsoleViewersRepo;
   content: ContentRepo;
@@ -57,6 +59,7 @@ export function repositories(
   return {
     catalogue: new CatalogueRepo(db),
     consoleCatalogue: new ConsoleCatalogueRepo(db),
+    consoleModeration: new ConsoleModerationRepo(db),
     consoleOrders: new ConsoleOrdersRepo(db, meals, wallet),
     consoleViewers: new ConsoleViewersRepo(db, wallet),
     content: new ContentRepo(db),
