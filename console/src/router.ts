@@ -14,6 +14,7 @@ export const router = createRouter({
     { path: '/categories', component: () => import('./pages/categoryList.vue') },
     { path: '/home', component: () => import('./pages/homeLayout.vue') },
     { path: '/jobs', component: () => import('./pages/jobList.vue') },
+    { path: '/moderation', component: () => import('./pages/moderationQueue.vue') },
     { path: '/viewers', component: () => import('./pages/viewerList.vue') },
     { path: '/orders', component: () => import('./pages/orderList.vue') },
     { path: '/operators', component: () => import('./pages/operatorList.vue') },
