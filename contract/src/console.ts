@@ -13,6 +13,14 @@ export const CONSOLE_ACTIONS = [
   'ingest.read',
   'ingest.write',
   'operators.manage',
+  'money.read',
+  'money.write',
+  'viewers.read',
+  'viewers.write',
+  /** Seeing a viewer's full mobile number; other roles see it masked. */
+  'viewers.mobile',
+  'moderation.read',
+  'moderation.write',
 ] as const;
 export type ConsoleAction = (typeof CONSOLE_ACTIONS)[number];
 
@@ -188,3 +196,134 @@ export interface UploadMeta {
 export const MAX_VIDEO_BYTES = 2 * 1024 * 1024 * 1024;
 /** Subtitle languages the console offers. */
 export const SUBTITLE_LANGS = ['zh', 'en'] as const;
+
+/** Order states as the console shows them; "expired" is a created order past its payment window. */
+export const ORDER_STATES = ['created', 'expired', 'paid', 'refunded'] as const;
+export type OrderState = (typeof ORDER_STATES)[number];
+export const ORDER_STATE_NAMES: Record<OrderState, string> = {
+  created: '待支付',
+  expired: '已过期',
+  paid: '已支付',
+  refunded: '已退款',
+};
+
+export const ORDER_KINDS = ['vip', 'integral'] as const;
+export type OrderKind = (typeof ORDER_KINDS)[number];
+export const ORDER_KIND_NAMES: Record<OrderKind, string> = { vip: '会员', integral: '积分' };
+
+export const PAY_CHANNELS = ['alipay', 'wechat', 'appleiap'] as const;
+export type PayChannel = (typeof PAY_CHANNELS)[number];
+export const PAY_CHANNEL_NAMES: Record<PayChannel, string> = {
+  alipay: '支付宝',
+  wechat: '微信支付',
+  appleiap: '苹果支付',
+};
+
+export interface OrderQuery {
+  state?: OrderState;
+  kind?: OrderKind;
+  channel?: PayChannel;
+  /** Created at or after this time (Unix seconds). */
+  from?: number;
+  /** Created before this time (Unix seconds). */
+  to?: number;
+  userId?: number;
+  orderSn?: string;
+  page?: number;
+  pageSize?: number;
+}
+
+export interface ConsoleOrder {
+  id: number;
+  orderSn: string;
+  userId: number;
+  nickname: string;
+  kind: OrderKind;
+  mealId: number;
+  mealTitle: string;
+  amountFen: number;
+  platform: string;
+  state: OrderState;
+  channel: string | null;
+  tradeNo: string | null;
+  createdAt: number;
+  paidAt: number | null;
+  refundedAt: number | null;
+}
+
+export interface OrderNotification {
+  id: number;
+  channel: string;
+  notifyId: string;
+  /** "credited", "duplicate", "rejected". */
+  outcome: string;
+  detail: string;
+  createdAt: number;
+}
+
+/** What a refund took back: points, or seconds of membership still unused. */
+export interface RefundResult {
+  order: ConsoleOrder;
+  /** False when the order had been refunded already (another click or operator). */
+  refunded: boolean;
+  points: number;
+  vipSeconds: number;
+}
+
+export interface ConsoleViewerRow {
+  id: number;
+  nickname: string;
+  /** Masked (138****0001) unless the role may see it whole. */
+  mobile: string;
+  usable: number;
+  vipExpiresAt: number;
+  createdAt: number;
+  disabled: boolean;
+  deleted: boolean;
+}
+
+export interface ConsoleViewer extends ConsoleViewerRow {
+  avatar: string;
+  isVip: boolean;
+  follows: number;
+  unlocks: number;
+  /** The latest request signed in with one of its tokens; 0 when none is live. */
+  lastSeenAt: number;
+  pointsLog: Array<{
+    id: number;
+    typeName: string;
+    wallet: number;
+    before: number;
+    after: number;
+    memo: string;
+    createdAt: number;
+  }>;
+  recentUnlocks: Array<{ dramaId: number; title: string; episodeId: number; createdAt: number }>;
+}
+
+export interface ConsoleReport {
+  id: number;
+  userId: number;
+  nickname: string;
+  reason: string;
+  dramaId: number;
+  dramaTitle: string;
+  dramaStatus: DramaState | null;
+  createdAt: number;
+  handledAt: number | null;
+  note: string;
+}
+
+export interface ConsoleFeedback {
+  id: number;
+  userId: number | null;
+  nickname: string;
+  category: string;
+  contact: string;
+  content: string;
+  /** Root-relative addresses of the pictures under the uploads. */
+  images: string[];
+  createdAt: number;
+  handledAt: number | null;
+  note: string;
+}

@@ -46,12 +46,12 @@ export async function systemBack(page: Page): Promise<void> {
   await page.evaluate(() => history.back());
 }
 
-/**
- * Makes the user of `token` a VIP the way a purchase does: an order for the
- * VIP meal 1, its Alipay order string, paid at the sandbox cashier.
- */
-export async function becomeVip(request: APIRequestContext, token: string): Promise<void> {
-  const orderSn = await createOrder(request, token, 'vip', 1, '19.90');
+/** Pays an order at the sandbox Alipay cashier, as the app's cashier flow does. */
+export async function payWithAlipay(
+  request: APIRequestContext,
+  token: string,
+  orderSn: string,
+): Promise<void> {
   const order = await apiCall<{ pay_data: string }>(
     request,
     'POST',
@@ -62,5 +62,14 @@ export async function becomeVip(request: APIRequestContext, token: string): Prom
   expect(String(order.code), order.msg).toBe('1');
   const paid = await apiCall(request, 'POST', '/sandbox/alipay/pay', { order_string: order.data.pay_data });
   expect(String(paid.code), paid.msg).toBe('1');
+}
+
+/**
+ * Makes the user of `token` a VIP the way a purchase does: an order for the
+ * VIP meal 1, its Alipay order string, paid at the sandbox cashier.
+ */
+export async function becomeVip(request: APIRequestContext, token: string): Promise<void> {
+  const orderSn = await createOrder(request, token, 'vip', 1, '19.90');
+  await payWithAlipay(request, token, orderSn);
   expect((await wallet(request, token)).isVip).toBe(true);
 }

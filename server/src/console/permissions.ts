@@ -7,10 +7,22 @@ import { CONSOLE_ROLES } from '@nuvelo/contract';
  * refused anyway.
  */
 export const PERMISSIONS: Record<ConsoleRole, readonly ConsoleAction[]> = {
-  admin: ['catalogue.read', 'catalogue.write', 'ingest.read', 'ingest.write', 'operators.manage'],
+  admin: [
+    'catalogue.read',
+    'catalogue.write',
+    'ingest.read',
+    'ingest.write',
+    'operators.manage',
+    'money.read',
+    'viewers.read',
+    'viewers.write',
+    'viewers.mobile',
+    'moderation.read',
+    'moderation.write',
+  ],
   editor: ['catalogue.read', 'catalogue.write', 'ingest.read', 'ingest.write'],
-  moderator: ['catalogue.read', 'ingest.read'],
-  finance: ['catalogue.read'],
+  moderator: ['catalogue.read', 'ingest.read', 'moderation.read', 'moderation.write'],
+  finance: ['catalogue.read', 'money.read', 'money.write', 'viewers.read', 'viewers.write'],
 };
 
 export const isRole = (text: string): text is ConsoleRole =>

@@ -19,6 +19,9 @@ import { randomToken, sha256 } from '../lib/secure';
 import type { AppServices } from '../services';
 import type { ConsoleSettings } from '../settings';
 import { IngestQueue } from './ingest';
+import { moneyRoutes } from './money';
+import { viewerRoutes } from './viewers';
+import { moderationRoutes } from './moderation';
 import * as schema from './schemas';
 import {
   ConsoleError,
@@ -55,6 +58,12 @@ export interface ConsoleOptions {
   /** Behind a reverse proxy: upload addresses follow its forwarded host and scheme. */
   trustProxy: boolean;
 }
+
+/** Route options that name the action a route needs. */
+export type ConsoleRoute = (
+  action: ConsoleAction | 'signed-in' | 'public',
+  opts?: RouteShorthandOptions,
+) => RouteShorthandOptions & { config: { action: ConsoleAction | 'signed-in' | 'public' } };
 
 /** Where an operator signs in with a one-time link (sandbox only). */
 export const signinLinkPath = (token: string) =>
@@ -112,10 +121,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
     if (!action) throw new ConsoleError(403, '当前账号没有此操作的权限');
   });
 
-  const route = (action: ConsoleAction | 'signed-in' | 'public', opts: RouteShorthandOptions = {}) => ({
-    ...opts,
-    config: { action },
-  });
+  const route: ConsoleRoute = (action, opts = {}) => ({ ...opts, config: { action } });
   const operatorId = (request: FastifyRequest) => request.signedIn!.operator.id;
   const changed = () => s.lists.clear();
   const sessionReply = async (session: SignedIn): Promise<ConsoleSession> => ({
@@ -530,6 +536,10 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
       return { ok: true };
     },
   );
+
+  moneyRoutes(app, route);
+  viewerRoutes(app, route);
+  moderationRoutes(app, route);
 
   // Resumable uploads (tus). Each finished upload becomes a transcoding job.
   // The upload server is made on the first upload: most starts never need it.

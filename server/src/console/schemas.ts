@@ -1,5 +1,14 @@
 /** JSON schemas of the console's API: what each route accepts, and the shape it answers in. */
-import { CONSOLE_ROLES, DRAMA_SORTS, DRAMA_STATES, JOB_STATES, SUBTITLE_LANGS } from '@nuvelo/contract';
+import {
+  CONSOLE_ROLES,
+  DRAMA_SORTS,
+  DRAMA_STATES,
+  JOB_STATES,
+  ORDER_KINDS,
+  ORDER_STATES,
+  PAY_CHANNELS,
+  SUBTITLE_LANGS,
+} from '@nuvelo/contract';
 
 const str = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
 const int = (minimum = 0, maximum = 2_147_483_647) => ({ type: 'integer', minimum, maximum }) as const;
@@ -140,3 +149,28 @@ export const jobList = list(
     updatedAt: { type: 'integer' },
   }),
 );
+
+const seconds = int(0, 99_999_999_999);
+const orderFilter = {
+  state: { enum: ORDER_STATES },
+  kind: { enum: ORDER_KINDS },
+  channel: { enum: PAY_CHANNELS },
+  from: seconds,
+  to: seconds,
+  userId: int(1),
+  orderSn: str(40, 1),
+};
+export const orderQuery = obj({ ...orderFilter, page: int(1, 100_000), pageSize: int(1, 100) }, []);
+export const orderExportQuery = obj(orderFilter, []);
+export const orderSnParams = obj({ orderSn: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,40}$' } });
+
+export const viewerSearch = obj({ q: str(50, 1) });
+export const pointsAdjust = obj({ points: int(-1_000_000, 1_000_000), reason: str(200, 2) });
+export const vipGrant = obj({ days: int(1, 3650), reason: str(200, 2) });
+export const viewerDisable = obj({ disabled: { type: 'boolean' } });
+
+export const queueQuery = obj(
+  { handled: { type: 'boolean' }, userId: int(1), page: int(1, 100_000), pageSize: int(1, 100) },
+  [],
+);
+export const handleBody = obj({ note: str(500) });

@@ -11,6 +11,9 @@ import { rewardsMigration } from './migrations/030-rewards';
 import { recommenderMigration } from './migrations/040-recommender';
 import { consoleMigration } from './migrations/050-console';
 import { searchPairsMigration } from './migrations/055-search-pairs';
+import { refundsMigration } from './migrations/070-refunds';
+import { viewerDisableMigration } from './migrations/071-viewer-disable';
+import { moderationMigration } from './migrations/072-moderation';
 import { DamagedFileError } from '../settings';
 import type { Database } from './schema';
 
@@ -33,6 +36,9 @@ function migrations(dialect: SqlDialect): Record<string, Migration> {
     '040-recommender': recommenderMigration(),
     '050-console': consoleMigration(dialect),
     '055-search-pairs': searchPairsMigration(dialect),
+    '070-refunds': refundsMigration,
+    '071-viewer-disable': viewerDisableMigration,
+    '072-moderation': moderationMigration,
   };
 }
 

@@ -4,7 +4,7 @@
  * same rows work on SQLite and PostgreSQL.
  */
 
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 type Id = Generated<number>;
 
@@ -25,6 +25,8 @@ export interface UsersTable {
   vip_expires_at: number;
   created_at: number;
   deleted_at: number | null;
+  /** Set while an operator has the account disabled. */
+  disabled_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface UserTokensTable {
@@ -268,7 +270,7 @@ export interface OrdersTable {
   amount_fen: number;
   platform: string;
   vid: number | null;
-  /** "created", "paid". */
+  /** "created", "paid", "refunded". */
   status: string;
   pay_channel: string | null;
   /** The channel's transaction id; unique, so one payment credits one order. */
@@ -276,6 +278,11 @@ export interface OrdersTable {
   created_at: number;
   expires_at: number;
   paid_at: number | null;
+  /** What settling it credited: points for a points order, seconds for a membership. */
+  credited: ColumnType<number | null, number | null | undefined, number | null>;
+  refunded_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The operator who refunded it. */
+  refunded_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface PaymentNotificationsTable {
@@ -321,6 +328,9 @@ export interface ReportsTable {
   vid: number;
   type: string;
   created_at: number;
+  handled_at: ColumnType<number | null, number | null | undefined, number | null>;
+  handled_by: ColumnType<number | null, number | null | undefined, number | null>;
+  note: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface FeedbackCategoriesTable {
@@ -337,6 +347,9 @@ export interface FeedbacksTable {
   content: string;
   images: string;
   created_at: number;
+  handled_at: ColumnType<number | null, number | null | undefined, number | null>;
+  handled_by: ColumnType<number | null, number | null | undefined, number | null>;
+  note: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface RichtextsTable {

@@ -185,8 +185,8 @@ export class ConsoleCatalogueRepo extends Repository {
         .execute();
   }
 
-  async setStatus(id: number, status: DramaState): Promise<void> {
-    await this.db.updateTable('dramas').set({ status }).where('id', '=', id).execute();
+  async setStatus(id: number, status: DramaState, trx?: Executor): Promise<void> {
+    await this.on(trx).updateTable('dramas').set({ status }).where('id', '=', id).execute();
   }
 
   async categoryIdsExist(ids: number[]): Promise<boolean> {

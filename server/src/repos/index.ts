@@ -3,6 +3,9 @@ import type { Database } from '../db/schema';
 import type { Executor } from './base';
 import { CatalogueRepo } from './catalogue';
 import { ConsoleCatalogueRepo } from './console-catalogue';
+import { ConsoleModerationRepo } from './console-moderation';
+import { ConsoleOrdersRepo } from './console-orders';
+import { ConsoleViewersRepo } from './console-viewers';
 import { ContentRepo } from './content';
 import { EntitlementsRepo } from './entitlements';
 import { FeedRepo } from './feed';
@@ -28,6 +31,9 @@ export type { Executor } from './base';
 export interface Repositories {
   catalogue: CatalogueRepo;
   consoleCatalogue: ConsoleCatalogueRepo;
+  consoleModeration: ConsoleModerationRepo;
+  consoleOrders: ConsoleOrdersRepo;
+  consoleViewers: ConsoleViewersRepo;
   content: ContentRepo;
   entitlements: EntitlementsRepo;
   feed: FeedRepo;
@@ -59,6 +65,9 @@ export function repositories(
   return {
     catalogue: new CatalogueRepo(db),
     consoleCatalogue: new ConsoleCatalogueRepo(db),
+    consoleModeration: new ConsoleModerationRepo(db),
+    consoleOrders: new ConsoleOrdersRepo(db, meals, wallet),
+    consoleViewers: new ConsoleViewersRepo(db, wallet),
     content: new ContentRepo(db),
     entitlements: new EntitlementsRepo(db, wallet),
     feed: new FeedRepo(db),

@@ -151,6 +151,7 @@ export class OrdersRepo extends Repository {
         .where('id', '=', userId)
         .returning('usable')
         .executeTakeFirstOrThrow();
+      await this.recordCredit(order.id, meal.days * 86400, trx);
       await this.wallet.addLog(
         {
           userId,
@@ -173,6 +174,7 @@ export class OrdersRepo extends Repository {
         .where('id', '=', userId)
         .returning('usable')
         .executeTakeFirstOrThrow();
+      await this.recordCredit(order.id, points, trx);
       await this.wallet.addLog(
         {
           userId,
@@ -187,6 +189,11 @@ export class OrdersRepo extends Repository {
       );
     }
     return 'credited';
+  }
+
+  /** Keeps what settling credited, which a refund takes back. */
+  private async recordCredit(orderId: number, credited: number, trx: Executor): Promise<void> {
+    await trx.updateTable('orders').set({ credited }).where('id', '=', orderId).execute();
   }
 
   async recordNotification(n: PaymentNotification, trx?: Executor): Promise<void> {

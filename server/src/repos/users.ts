@@ -52,6 +52,7 @@ export class UsersRepo extends Repository {
       .where('user_tokens.expires_at', '>', nowSec)
       .where('user_tokens.last_used_at', '>', nowSec - this.tokens.idleSeconds)
       .where('users.deleted_at', 'is', null)
+      .where('users.disabled_at', 'is', null)
       .executeTakeFirst();
     if (!row) return null;
     const { last_used_at, ...user } = row;

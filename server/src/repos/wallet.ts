@@ -3,7 +3,7 @@ import type { Executor, RecordPage } from './base';
 
 export interface WalletEntry {
   userId: number;
-  type: 'unlock' | 'recharge' | 'vip' | 'task';
+  type: 'unlock' | 'recharge' | 'vip' | 'task' | 'refund' | 'adjust';
   typeName: string;
   /** Points moved; 0 for a purchase that moves none (a membership). */
   wallet: number;

@@ -23,6 +23,7 @@ async function logIn(s: AppServices, mobile: string): Promise<LoginReply> {
   const now = s.seconds();
   const { users } = s.repos;
   const { user, created } = await users.forMobile(mobile, now);
+  if (user.disabled_at !== null) throw refuse('该账号已被停用，如有疑问请联系客服');
   await users.bindPlatform(user.id, CLIENT_PLATFORM_KIND, now);
   return { token: await users.issueToken(user.id, now), user_id: user.id, is_register: created ? 1 : 0 };
 }
