@@ -9,6 +9,8 @@
  * state is POST with a form-encoded body.
  */
 
+import { FeatureCatalogue } from './features';
+
 export type HttpMethod = 'GET' | 'POST';
 
 export interface CatalogueEntry {
@@ -21,6 +23,7 @@ const get = (url: string): CatalogueEntry => ({ url, method: 'GET' });
 const post = (url: string): CatalogueEntry => ({ url, method: 'POST' });
 
 export const ApiCatalogue = {
+  ...FeatureCatalogue,
   common: {
     alipay: post('/api/common/alipay'),
     baidupay: post('/api/common/baidupay'),

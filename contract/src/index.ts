@@ -6,3 +6,4 @@ export * from './params';
 export * from './sandbox';
 export * from './console';
 export * from './limits';
+export * from './features';

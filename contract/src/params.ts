@@ -124,6 +124,11 @@ export interface CatalogueParams {
   'video.play': { vid: ParamId; episode_id: ParamId; platform?: string };
   'video.recommend': NoParams;
   'video.reportAdd': { cid: ParamId; type: '1' | 1; vid: ParamId; user_id?: ParamId };
+  'search.trending': NoParams;
+  'checkin.status': NoParams;
+  'checkin.sign': NoParams;
+  'adUnlock.status': NoParams;
+  'follow.updates': NoParams;
 }
 
 /** The parameters of one key. */

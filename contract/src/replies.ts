@@ -1,3 +1,4 @@
+import type { FeatureReplies } from './features';
 /**
  * The `data` of every catalogue reply, as the reference server sends it and
  * the client reads it. Field names are the server's snake_case.
@@ -444,7 +445,7 @@ export type NoData = null;
  * checker, which looks only for `newversion`: with no update configured it
  * answers an empty record.
  */
-export interface CatalogueReplies {
+export interface CatalogueReplies extends FeatureReplies {
   'common.alipay': AlipayReply;
   'common.baidupay': NoData;
   'common.checkApplePay': CheckApplePayReply;

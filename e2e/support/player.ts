@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { drag, snappedList } from './index';
+import { drag, snappedList, swipeUp } from './index';
 
 /** What a video element of the player is doing. */
 export interface VideoState {
@@ -98,4 +98,12 @@ export async function pauseCurrent(page: Page): Promise<void> {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.35);
     await expect(cell.locator('.videon-pause')).toBeVisible({ timeout: 500 });
   }).toPass({ intervals: [300] });
+}
+
+/** Swipes up from the entry on screen until entry `index` is current, one entry at a time. */
+export async function swipeToIndex(page: Page, index: number): Promise<void> {
+  for (let n = (await currentIndex(page)) + 1; n <= index; n++) {
+    await swipeUp(page);
+    await expect.poll(() => currentIndex(page)).toBe(n);
+  }
 }

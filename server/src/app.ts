@@ -22,6 +22,7 @@ import { repositories } from './repos';
 import { FeedDealer } from './feed/dealer';
 import { rewardedAdRoutes, rewardedAdSecret } from './rewards/ad-callback';
 import { catalogueRoutes } from './routes/catalogue';
+import { featureSettings } from './features/settings';
 import { sandboxAdRoutes } from './sandbox/ads';
 import { sandboxAlipayRoutes } from './sandbox/alipay';
 import { appStoreRoutes } from './sandbox/appstore';
@@ -204,6 +205,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     uploads: settings.uploads,
     blobs,
     update: settings.update,
+    features: featureSettings(env),
     log: app.log,
     now,
     seconds,

@@ -8,6 +8,7 @@ import type { FeedDealer } from './feed/dealer';
 import type { Repositories } from './repos';
 import type { MediaSigner } from './web/media-signing';
 import type { Secrets, ServerMode, UploadSettings } from './settings';
+import type { FeatureSettings } from './features/settings';
 
 export interface Dirs {
   data: string;
@@ -43,6 +44,8 @@ export interface AppServices {
   /** Where uploads (key `uploads/<name>`) and published media live. */
   blobs: BlobStore;
   update?: UpdateRecord;
+  /** Operator settings of trending searches, check-in, ad unlocks. */
+  features: FeatureSettings;
   log: FastifyBaseLogger;
   /** Milliseconds since the epoch; tests move it. */
   now(): number;

@@ -68,9 +68,10 @@ describe('bad input', async () => {
   const usableBefore = (await server.call('user.info', {}, token)).data.usable;
 
   it('never answers 500 nor changes the meaning of a key', async () => {
-    // `user.delete` and `user.logout` take no parameter: whatever comes with
-    // them, they delete the account or end the login.
-    const ending = ['user.delete', 'user.logout'];
+    // `user.delete`, `user.logout` and `checkin.sign` take no parameter:
+    // whatever comes with them, they delete the account, end the login or
+    // check the viewer in for today.
+    const ending = ['user.delete', 'user.logout', 'checkin.sign'];
     for (const [key, entry] of catalogueEntries().filter(([k]) => !ending.includes(k))) {
       for (const value of nasty) {
         const params = new URLSearchParams(Object.fromEntries(names.map((n) => [n, value])));

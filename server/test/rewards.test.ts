@@ -156,9 +156,13 @@ describe('daily tasks', async () => {
     const list = (await server.call('task.list', {}, token)).data;
     expect(list.find((t) => t.id === CHECKIN_TASK)).toMatchObject({ user_count: 1, limit: 1, type: 'day' });
 
+    // The next day continues the check-in streak, with its second day's points.
     server.clock.advance(86400);
+    expect((await server.call('task.list', {}, token)).data.find((t) => t.id === CHECKIN_TASK)?.usable).toBe(
+      10,
+    );
     expect((await server.call('task.complete', { id: CHECKIN_TASK }, token)).code).toBe(1);
-    expect(Number((await server.call('user.info', {}, token)).data.usable)).toBe(before + 10);
+    expect(Number((await server.call('user.info', {}, token)).data.usable)).toBe(before + 15);
   });
 
   it.each([

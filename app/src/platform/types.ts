@@ -430,6 +430,19 @@ export interface VideoPort {
   attach(el: HTMLVideoElement, src: string, subtitles?: readonly VideoSubtitle[]): VideoHandle;
   /** Fetches the code that playing starts with ahead of the first `attach` (the HLS player). */
   warm?(): void;
+  /**
+   * The renditions of the newest HLS stream read, lowest first, each by its
+   * picture's short side (360 for 360x640); empty before one.
+   */
+  qualities?(): readonly number[];
+  /** Hears every new rendition list; answers how to stop hearing. */
+  onQualities?(listener: (heights: readonly number[]) => void): () => void;
+  /**
+   * Plays every HLS stream, those playing and those to come, at the
+   * rendition of this size (the nearest below it, else the lowest), or
+   * lets each choose by bandwidth again with null.
+   */
+  setQuality?(height: number | null): void;
 }
 
 /** Keeps the screen on while something is watched. */

@@ -5,6 +5,51 @@ export interface HlsLike {
   loadSource(src: string): void;
   attachMedia(el: HTMLMediaElement): void;
   destroy(): void;
+  on?(event: typeof MANIFEST_PARSED, listener: (event: string, data: { levels: HlsLevel[] }) => void): void;
+  /** The rendition playing now; -1 lets hls.js choose by bandwidth. */
+  currentLevel?: number;
+}
+
+/** One rendition of an HLS stream, as hls.js lists it. */
+export interface HlsLevel {
+  width: number;
+  height: number;
+}
+
+/**
+ * The number a rendition is named by: its picture's short side, so a
+ * portrait 360x640 stream is "360P" as on the server's ladder.
+ */
+const linesOf = (level: HlsLevel) => Math.min(level.width || level.height, level.height || level.width);
+
+/** hls.js's event for a master playlist read (`Hls.Events.MANIFEST_PARSED`). */
+const MANIFEST_PARSED = 'hlsManifestParsed';
+
+/**
+ * Which rendition plays a chosen height: the one of that height, else the
+ * nearest below it, else the lowest; -1 (chosen by bandwidth) for null.
+ */
+export function levelFor(heights: readonly number[], chosen: number | null): number {
+  if (chosen === null || heights.length === 0) return -1;
+  let best = -1;
+  heights.forEach((h, i) => {
+    if (h <= chosen && (best < 0 || h > heights[best]!)) best = i;
+  });
+  if (best >= 0) return best;
+  return heights.indexOf(Math.min(...heights));
+}
+
+/** The quality chosen for every stream, and who hears of new rendition lists. */
+class QualityChoice {
+  chosen: number | null = null;
+  heights: readonly number[] = [];
+  readonly streams = new Set<{ setLevels(): void }>();
+  readonly listeners = new Set<(heights: readonly number[]) => void>();
+
+  read(heights: readonly number[]): void {
+    this.heights = heights;
+    for (const listener of this.listeners) listener(heights);
+  }
 }
 
 /** The hls.js settings the player sets (a subset of its `HlsConfig`). */
@@ -60,11 +105,16 @@ class ElementVideo implements VideoHandle {
   /** Bumped by every play, pause and stop: a play still waiting for its source yields to later calls. */
   private intent = 0;
 
+  private levels: number[] = [];
+  /** The level last given to hls.js; it starts choosing by bandwidth (-1). */
+  private appliedLevel = -1;
+
   constructor(
     private readonly el: HTMLVideoElement,
     src: string,
     loadHls: () => Promise<HlsModule>,
     subtitles: readonly VideoSubtitle[] = [],
+    private readonly quality: QualityChoice = new QualityChoice(),
   ) {
     this.addTracks(subtitles);
     if (!src) {
@@ -86,6 +136,12 @@ class ElementVideo implements VideoHandle {
       if (this.destroyed) return false;
       if (Hls.isSupported()) {
         const hls = new Hls(HLS_SETTINGS);
+        hls.on?.(MANIFEST_PARSED, (_event, data) => {
+          this.levels = data.levels.map(linesOf);
+          this.quality.read(this.levels);
+          this.setLevels();
+        });
+        this.quality.streams.add(this);
         hls.loadSource(src);
         hls.attachMedia(this.el);
         this.hls = hls;
@@ -101,6 +157,17 @@ class ElementVideo implements VideoHandle {
     }
     console.warn('this browser cannot play HLS:', src);
     return false;
+  }
+
+  /** Puts the stream on the chosen rendition (or back on bandwidth's choice). */
+  setLevels(): void {
+    if (!this.hls || this.levels.length === 0) return;
+    const level = levelFor(this.levels, this.quality.chosen);
+    // Setting hls.js's level switches at once and flushes what is buffered: only
+    // do it when the choice changed, never to confirm the automatic start.
+    if (level === this.appliedLevel) return;
+    this.appliedLevel = level;
+    this.hls.currentLevel = level;
   }
 
   private readonly tracks: HTMLTrackElement[] = [];
@@ -209,6 +276,7 @@ class ElementVideo implements VideoHandle {
     if (this.destroyed) return;
     this.destroyed = true;
     this.intent++;
+    this.quality.streams.delete(this);
     this.hls?.destroy();
     this.hls = null;
     for (const track of this.tracks) track.remove();
@@ -236,8 +304,18 @@ export function createBrowserVideo(loadHls: () => Promise<HlsModule> = loadHlsJs
     });
     return loading;
   };
+  const quality = new QualityChoice();
   return {
-    attach: (el, src, subtitles) => new ElementVideo(el, src, load, subtitles),
+    attach: (el, src, subtitles) => new ElementVideo(el, src, load, subtitles, quality),
     warm: () => void load().catch(() => {}),
+    qualities: () => quality.heights,
+    onQualities(listener) {
+      quality.listeners.add(listener);
+      return () => quality.listeners.delete(listener);
+    },
+    setQuality(height) {
+      quality.chosen = height !== null && Number.isFinite(height) && height > 0 ? height : null;
+      for (const stream of quality.streams) stream.setLevels();
+    },
   };
 }

@@ -11,6 +11,10 @@ import { rewardsMigration } from './migrations/030-rewards';
 import { recommenderMigration } from './migrations/040-recommender';
 import { consoleMigration } from './migrations/050-console';
 import { searchPairsMigration } from './migrations/055-search-pairs';
+import { searchTermsMigration } from './migrations/060-search-terms';
+import { dramaSeenMigration } from './migrations/061-drama-seen';
+import { checkinStreaksMigration } from './migrations/062-checkin-streaks';
+import { adUnlocksMigration } from './migrations/063-ad-unlocks';
 import { refundsMigration } from './migrations/070-refunds';
 import { viewerDisableMigration } from './migrations/071-viewer-disable';
 import { moderationMigration } from './migrations/072-moderation';
@@ -36,6 +40,10 @@ function migrations(dialect: SqlDialect): Record<string, Migration> {
     '040-recommender': recommenderMigration(),
     '050-console': consoleMigration(dialect),
     '055-search-pairs': searchPairsMigration(dialect),
+    '060-search-terms': searchTermsMigration,
+    '061-drama-seen': dramaSeenMigration,
+    '062-checkin-streaks': checkinStreaksMigration,
+    '063-ad-unlocks': adUnlocksMigration,
     '070-refunds': refundsMigration,
     '071-viewer-disable': viewerDisableMigration,
     '072-moderation': moderationMigration,

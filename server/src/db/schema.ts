@@ -537,6 +537,40 @@ export interface EpisodeSubtitlesTable {
   vtt: string;
 }
 
+/** One searched word (normalised) and how often viewers searched it. */
+export interface SearchTermsTable {
+  term: string;
+  count: number;
+  /** 1: the operator keeps it off the trending list. */
+  hidden: number;
+  updated_at: number;
+}
+
+/** The drama's last episode number when the viewer last watched or followed it. */
+export interface DramaSeenTable {
+  user_id: number;
+  drama_id: number;
+  last_number: number;
+  updated_at: number;
+}
+
+/** A viewer's run of daily check-ins; `last_day` is the start of the local day it last grew. */
+export interface CheckinStreaksTable {
+  user_id: number;
+  streak: number;
+  last_day: number;
+}
+
+/** One episode unlocked by a rewarded ad, in its numbered slot of the viewer's local day. */
+export interface AdUnlockSlotsTable {
+  user_id: number;
+  day: number;
+  n: number;
+  episode_id: number;
+  trans_id: string;
+  created_at: number;
+}
+
 export interface Database {
   meta: MetaTable;
   users: UsersTable;
@@ -578,6 +612,10 @@ export interface Database {
   vip_reviews: VipReviewsTable;
   ad_records: AdRecordsTable;
   feed_pool: FeedPoolTable;
+  search_terms: SearchTermsTable;
+  drama_seen: DramaSeenTable;
+  checkin_streaks: CheckinStreaksTable;
+  ad_unlock_slots: AdUnlockSlotsTable;
   feed_viewers: FeedViewersTable;
   rec_cowatch: RecCowatchTable;
   operators: OperatorsTable;

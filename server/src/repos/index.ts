@@ -1,8 +1,10 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Executor } from './base';
+import { AdUnlocksRepo } from './ad-unlocks';
 import { CatalogueRepo } from './catalogue';
 import { ConsoleCatalogueRepo } from './console-catalogue';
+import { CheckinRepo } from './checkin';
 import { ConsoleModerationRepo } from './console-moderation';
 import { ConsoleOrdersRepo } from './console-orders';
 import { ConsoleViewersRepo } from './console-viewers';
@@ -21,6 +23,8 @@ import { SmsRepo } from './sms';
 import type { SmsSettings } from './sms';
 import type { TokenPolicy } from './users';
 import { TasksRepo } from './tasks';
+import { TrendingRepo } from './trending';
+import { UpdatesRepo } from './updates';
 import { UploadsRepo } from './uploads';
 import { UsersRepo } from './users';
 import { WalletRepo } from './wallet';
@@ -29,8 +33,10 @@ export type { Executor } from './base';
 
 /** Every repository of the app, built once on its database. */
 export interface Repositories {
+  adUnlocks: AdUnlocksRepo;
   catalogue: CatalogueRepo;
   consoleCatalogue: ConsoleCatalogueRepo;
+  checkin: CheckinRepo;
   consoleModeration: ConsoleModerationRepo;
   consoleOrders: ConsoleOrdersRepo;
   consoleViewers: ConsoleViewersRepo;
@@ -47,6 +53,8 @@ export interface Repositories {
   sandbox: SandboxRepo;
   sms: SmsRepo;
   tasks: TasksRepo;
+  trending: TrendingRepo;
+  updates: UpdatesRepo;
   uploads: UploadsRepo;
   users: UsersRepo;
   wallet: WalletRepo;
@@ -62,7 +70,9 @@ export function repositories(
 ): Repositories {
   const wallet = new WalletRepo(db);
   const meals = new MealsRepo(db);
+  const tasks = new TasksRepo(db, wallet);
   return {
+    adUnlocks: new AdUnlocksRepo(db),
     catalogue: new CatalogueRepo(db),
     consoleCatalogue: new ConsoleCatalogueRepo(db),
     consoleModeration: new ConsoleModerationRepo(db),
@@ -80,7 +90,10 @@ export function repositories(
     orders: new OrdersRepo(db, meals, wallet),
     sandbox: new SandboxRepo(db),
     sms: new SmsRepo(db, settings.sms),
-    tasks: new TasksRepo(db, wallet),
+    tasks,
+    checkin: new CheckinRepo(db, tasks),
+    trending: new TrendingRepo(db),
+    updates: new UpdatesRepo(db),
     uploads: new UploadsRepo(db),
     users: new UsersRepo(db, settings.tokens),
     wallet,

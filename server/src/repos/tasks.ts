@@ -17,6 +17,12 @@ export interface TaskCredit {
   dayStartSec: number;
   /** The ad network's transaction id the credit rests on; a second use credits nothing. */
   transId?: string;
+  /**
+   * The points of this completion, asked once its slot is taken, inside the
+   * same transaction (a check-in's reward rises with its streak); the
+   * task's own points when absent.
+   */
+  reward?: (trx: Executor) => Promise<number>;
 }
 
 /** The period a completion counts in: the day for daily tasks, for ever otherwise. */
@@ -84,6 +90,7 @@ export class TasksRepo extends Repository {
         await trx.updateTable('ad_rewards').set({ outcome }).where('trans_id', '=', input.transId).execute();
       }
       if (outcome !== 'credited') return outcome;
+      const points = input.reward ? await input.reward(trx) : task.usable;
 
       const user = await trx
         .selectFrom('users')
@@ -92,7 +99,7 @@ export class TasksRepo extends Repository {
         .executeTakeFirstOrThrow();
       await trx
         .updateTable('users')
-        .set((eb) => ({ usable: eb('usable', '+', task.usable) }))
+        .set((eb) => ({ usable: eb('usable', '+', points) }))
         .where('id', '=', userId)
         .execute();
       await this.wallet.addLog(
@@ -100,7 +107,7 @@ export class TasksRepo extends Repository {
           userId,
           type: 'task',
           typeName: '任务奖励',
-          wallet: task.usable,
+          wallet: points,
           before: user.usable,
           memo: task.title,
           nowSec,

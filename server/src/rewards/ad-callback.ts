@@ -4,6 +4,7 @@ import { p, params, parseParams } from '../lib/param-schema';
 import { randomToken } from '../lib/secure';
 import type { ServerMode } from '../settings';
 import { dayStart } from './day';
+import { episodeOfExtra } from '../repos/ad-unlocks';
 
 /** Where the ad network calls back when a viewer has watched a rewarded ad to its end. */
 export const REWARDED_AD_CALLBACK_PATH = '/api/notify/rewarded-ad';
@@ -69,6 +70,19 @@ export async function rewardedAdRoutes(app: FastifyInstance, options: { secret: 
     const userId = Number(fields.user_id);
     const user = Number.isSafeInteger(userId) && userId > 0 ? await s.repos.users.find(userId) : undefined;
     if (!user) return refuse('user');
+    // An ad watched to unlock an episode names the episode instead of a task.
+    const episodeId = episodeOfExtra(fields.extra);
+    if (episodeId) {
+      const opened = await s.repos.adUnlocks.unlock({
+        userId,
+        episodeId,
+        transId: fields.trans_id,
+        nowSec: s.seconds(),
+        day: dayStart(s.seconds()),
+        limit: s.features.adUnlocksPerDay,
+      });
+      return opened === 'unlocked' ? { isValid: true } : refuse(opened);
+    }
     const task = await s.repos.tasks.byId(Number(fields.extra) || 0);
     if (!task || task.hook !== 'ad') return refuse('task');
     const outcome = await s.repos.tasks.credit({

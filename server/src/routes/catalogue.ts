@@ -9,9 +9,16 @@ import { accountKeys } from './account';
 import { videoKeys } from './video';
 import type { KeyCall, KeyTable, UserCall } from './keys';
 import { shopKeys } from './shop';
+import { featureKeys } from './features';
 
 /** The answer of every catalogue key. */
-export const keyTable: KeyTable = { ...commonKeys, ...videoKeys, ...accountKeys, ...shopKeys };
+export const keyTable: KeyTable = {
+  ...commonKeys,
+  ...videoKeys,
+  ...accountKeys,
+  ...shopKeys,
+  ...featureKeys,
+};
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);

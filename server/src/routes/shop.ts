@@ -9,6 +9,7 @@ import { dayStart } from '../rewards/day';
 import type { AppServices } from '../services';
 import type { KeyGroup, UserCall } from './keys';
 import { forAnyone, forUser, orderSnParam } from './keys';
+import { checkInToday, withStreakReward } from './features';
 
 const WALLET_PAGE = 15;
 
@@ -229,6 +230,13 @@ export const shopKeys: ShopGroup = {
     if (!task) throw refuse('任务不存在');
     if (task.hook === 'ad') throw refuse('请完整观看广告后领取奖励');
     if (!SELF_REPORTED_HOOKS.has(task.hook)) throw refuse('该任务暂不支持');
+    if (task.hook === 'checkin') {
+      // The daily check-in grows the viewer's streak, with the streak day's reward.
+      const { outcome, reward } = await checkInToday(s, user);
+      if (outcome !== 'credited') throw refuse('今日任务已完成，明天再来吧');
+      const record = await taskRecord(s, user.id, task);
+      return done({ ...record, reward }, `获得${reward}积分`);
+    }
     const now = s.seconds();
     const outcome = await s.repos.tasks.credit({
       userId: user.id,
@@ -265,6 +273,6 @@ export const shopKeys: ShopGroup = {
 
   'task.list': forAnyone({}, async ({ s, user }) => {
     const rows = await s.repos.tasks.all();
-    return done(await taskRecords(s, user?.id, rows));
+    return done(await withStreakReward(s, user?.id, await taskRecords(s, user?.id, rows)));
   }),
 };

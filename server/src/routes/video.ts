@@ -117,12 +117,18 @@ export const videoKeys: KeyGroup<'video'> = {
       );
 
     const { page, search } = params;
-    if (search !== '')
-      return done(
-        await s.lists.send(reply, `search:${page}:${pagesize}:${search}`, () =>
-          catalogue.searchCards(search, page, pagesize),
-        ),
+    if (search !== '') {
+      const cards = await s.lists.send(reply, `search:${page}:${pagesize}:${search}`, () =>
+        catalogue.searchCards(search, page, pagesize),
       );
+      // A search counts towards the trending words once (its first page), and
+      // only when it found something: a word no drama matches is never shown.
+      if (page === 1 && cards.length > 0)
+        await s.repos.trending.count(search, s.seconds()).catch((err: unknown) => {
+          s.log.warn({ err }, 'search: could not count the word');
+        });
+      return done(cards);
+    }
 
     // A category list. `ids` names the dramas the list already shows; when it is
     // given the next dramas are those not yet shown, so a page is never skipped.
@@ -234,6 +240,8 @@ export const videoKeys: KeyGroup<'video'> = {
       ? await catalogue.episodeOf(drama.id, episodeId)
       : await catalogue.firstEpisode(drama.id);
     if (!episode) throw refuse('剧集不存在');
+    // Watching or following a drama brings the viewer up to date with its episodes.
+    await s.repos.updates.markSeen(user.id, drama.id, s.seconds());
     if (type === 'favorite') {
       await library.setFollow(user.id, drama.id, true, episode.id, s.seconds());
       s.lists.clear();

@@ -2,11 +2,13 @@ import { codeIs, EnvelopeCode } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import { BAD_REPLY_TEXT, type ReplyEnvelope } from '@/common/request';
 import { decodeSubtitles } from '@/common/videon/subtitles';
+import { useAutoUnlock } from '@/common/auto-unlock';
 import { isOpen, sameId } from '../../../episodes';
 import type { EpisodeRecord } from '../../../types';
 import {
   balanceShort,
   episodeTileChoice,
+  vipStatus,
   IN_ORDER_TEXT,
   payPopupPrice,
   SHORT_BALANCE_TEXT,
@@ -49,6 +51,7 @@ export function useUnlock(host: UnlockHost) {
   const { ctx, state } = host;
   const toast = (title: string) => ctx.platform.feedback.showToast({ title, icon: 'none' });
   const current = () => state.vodList[state.vodIndex];
+  const autoUnlock = useAutoUnlock(ctx);
 
   const isCurrent = (sent: EpisodeRecord) => {
     const now = current();
@@ -81,8 +84,11 @@ export function useUnlock(host: UnlockHost) {
     ctx.bus.emit('updateUserInfo', true);
   }
 
-  /** Asks the server to open the current entry; the reply is applied to that entry. */
-  async function unlockPlay(): Promise<void> {
+  /**
+   * Asks the server to open the current entry; the reply is applied to that
+   * entry. `notice`: an unlock made for the viewer (auto-unlock on) says what it cost.
+   */
+  async function unlockPlay(notice = false): Promise<void> {
     const sent = current();
     if (!sent) return;
     let res: ReplyEnvelope<'video.play'>;
@@ -120,6 +126,8 @@ export function useUnlock(host: UnlockHost) {
     state.isShowUnlock = false;
     state.isShowEpisodePopup = false;
     balanceChanged();
+    const cost = Number(res.data?.cost) || 0;
+    if (notice && cost > 0) toast(`已自动解锁${entry.name || '本集'}，消耗${cost}积分`);
     host.emitHideRate(true);
     host.later(UNLOCK_PLAY_DELAY, () => host.videoPlay(state.vodIndex));
   }
@@ -134,7 +142,22 @@ export function useUnlock(host: UnlockHost) {
       toast(SHORT_BALANCE_TEXT);
       return;
     }
-    void unlockPlay();
+    void unlockPlay(autoUnlock.value);
+  }
+
+  /**
+   * Points arrived (a purchase, a reward) while the unlock overlay waits on
+   * the first locked episode: with auto-unlock on, it opens without another
+   * tap once the balance covers it.
+   */
+  function balanceArrived(): void {
+    const entry = current();
+    if (!autoUnlock.value || !state.isShowUnlock || !entry || isOpen(entry)) return;
+    if (state.vodIndex !== host.firstLockedIndex()) return;
+    const viewer = host.viewer();
+    if (vipStatus(viewer) === null || balanceShort(viewer, entry)) return;
+    state.isShowUnlock = false;
+    void unlockPlay(true);
   }
 
   /** The unlock button of the overlay. */
@@ -198,7 +221,7 @@ export function useUnlock(host: UnlockHost) {
     return payPopupPrice(host.viewer(), current());
   }
 
-  return { unlockPlay, handleScrollLock, openPayPoup, clickEpisode, closePayPopup, payPrice };
+  return { unlockPlay, handleScrollLock, balanceArrived, openPayPoup, clickEpisode, closePayPopup, payPrice };
 }
 
 export type Unlock = ReturnType<typeof useUnlock>;

@@ -1,5 +1,5 @@
 import { usePausePopup } from '@/components/player-ads/use-pause-popup';
-import { computed } from 'vue';
+import { computed, watch } from 'vue';
 import type { AppContext } from '@/app-context';
 import { MISSING_VALUE } from '@/App';
 import { LIST_DEFAULTS, useListCore, type ListProps, type VideoLookup } from '@/common/videon/use-list-core';
@@ -214,17 +214,26 @@ export function useVideon(deps: VideonDeps) {
 
   // ---- locked entries ----
 
-  const { handleScrollLock, unlockPlay, openPayPoup, clickEpisode, closePayPopup, payPrice } = useUnlock({
-    ctx,
-    state,
-    viewer: () => userInfoStore.value,
-    firstLockedIndex,
-    setVodIndex,
-    scrollToIndex: deps.scrollToIndex,
-    videoPlay: (p) => videoPlay(p),
-    emitHideRate: (flag) => emit('hideRateFun', flag),
-    later: timers.later,
-  });
+  const { handleScrollLock, balanceArrived, unlockPlay, openPayPoup, clickEpisode, closePayPopup, payPrice } =
+    useUnlock({
+      ctx,
+      state,
+      viewer: () => userInfoStore.value,
+      firstLockedIndex,
+      setVodIndex,
+      scrollToIndex: deps.scrollToIndex,
+      videoPlay: (p) => videoPlay(p),
+      emitHideRate: (flag) => emit('hideRateFun', flag),
+      later: timers.later,
+    });
+  // More points (or membership) while the overlay waits: auto-unlock may open it now.
+  watch(
+    () => {
+      const viewer = userInfoStore.value;
+      return viewer ? `${String(viewer.usable)}:${String(viewer.is_vip)}` : '';
+    },
+    () => balanceArrived(),
+  );
 
   /** The position has just moved onto a locked entry. */
   function moveOntoLocked(direction: 'down' | 'up'): void {
