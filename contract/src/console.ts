@@ -21,6 +21,9 @@ export const CONSOLE_ACTIONS = [
   'viewers.mobile',
   'moderation.read',
   'moderation.write',
+  /** Meals, tasks, ad slots, the update offer and protocol texts. */
+  'settings.manage',
+  'audit.read',
 ] as const;
 export type ConsoleAction = (typeof CONSOLE_ACTIONS)[number];
 

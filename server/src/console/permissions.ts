@@ -19,6 +19,8 @@ export const PERMISSIONS: Record<ConsoleRole, readonly ConsoleAction[]> = {
     'viewers.mobile',
     'moderation.read',
     'moderation.write',
+    'settings.manage',
+    'audit.read',
   ],
   editor: ['catalogue.read', 'catalogue.write', 'ingest.read', 'ingest.write'],
   moderator: ['catalogue.read', 'ingest.read', 'moderation.read', 'moderation.write'],

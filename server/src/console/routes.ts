@@ -22,6 +22,8 @@ import { IngestQueue } from './ingest';
 import { moneyRoutes } from './money';
 import { viewerRoutes } from './viewers';
 import { moderationRoutes } from './moderation';
+import { auditRoutes, auditWrites, recordAudit } from './audit';
+import { settingsRoutes } from './settings';
 import * as schema from './schemas';
 import {
   ConsoleError,
@@ -113,6 +115,8 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: '没有这个接口' }));
 
+  auditWrites(app, CONSOLE_PREFIX);
+
   // Every route is checked: a route that names no action refuses everyone.
   app.addHook('preHandler', async (request) => {
     const action = request.routeOptions.config.action;
@@ -121,7 +125,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
     if (!action) throw new ConsoleError(403, '当前账号没有此操作的权限');
   });
 
-  const route: ConsoleRoute = (action, opts = {}) => ({ ...opts, config: { action } });
+  const route: ConsoleRoute = (action, opts = {}) => ({ ...opts, config: { ...opts.config, action } });
   const operatorId = (request: FastifyRequest) => request.signedIn!.operator.id;
   const changed = () => s.lists.clear();
   const sessionReply = async (session: SignedIn): Promise<ConsoleSession> => ({
@@ -540,6 +544,8 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
   moneyRoutes(app, route);
   viewerRoutes(app, route);
   moderationRoutes(app, route);
+  settingsRoutes(app, route);
+  auditRoutes(app, route);
 
   // Resumable uploads (tus). Each finished upload becomes a transcoding job.
   // The upload server is made on the first upload: most starts never need it.
@@ -578,7 +584,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
         const pending = await s.repos.ingestJobs.pendingNumbers(dramaId);
         const fromName = /^(?:第)?0*(\d{1,4})(?:集)?\.[a-z0-9]+$/i.exec(meta.filename ?? '')?.[1];
         const number = Number(meta.number || fromName || (await catalogue.nextNumber(dramaId, pending)));
-        await s.repos.ingestJobs.create(
+        const job = await s.repos.ingestJobs.create(
           {
             dramaId,
             number,
@@ -589,6 +595,15 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
           },
           s.seconds(),
         );
+        const operator = await s.repos.operators.byId(by);
+        if (operator)
+          await recordAudit(s, {
+            operator,
+            action: 'job.create',
+            target: `job:${job}`,
+            before: null,
+            after: (await s.repos.ingestJobs.byId(job)) ?? null,
+          });
         queue.kick();
         return {};
       },
@@ -616,6 +631,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
 }
 
 const OPERATOR_HEADER = 'x-nuvelo-operator';
+const CONSOLE_PREFIX = '/console/api';
 const INGESTION_OFF = '服务器未安装 ffmpeg，视频导入已关闭';
 
 /** The length of an ingested episode, from its playlist. */

@@ -3,10 +3,12 @@ import type { Database } from '../db/schema';
 import type { Executor } from './base';
 import { AdUnlocksRepo } from './ad-unlocks';
 import { CatalogueRepo } from './catalogue';
+import { ConsoleAuditRepo } from './console-audit';
 import { ConsoleCatalogueRepo } from './console-catalogue';
 import { CheckinRepo } from './checkin';
 import { ConsoleModerationRepo } from './console-moderation';
 import { ConsoleOrdersRepo } from './console-orders';
+import { ConsoleSettingsRepo } from './console-settings';
 import { ConsoleViewersRepo } from './console-viewers';
 import { ContentRepo } from './content';
 import { EntitlementsRepo } from './entitlements';
@@ -35,10 +37,12 @@ export type { Executor } from './base';
 export interface Repositories {
   adUnlocks: AdUnlocksRepo;
   catalogue: CatalogueRepo;
+  consoleAudit: ConsoleAuditRepo;
   consoleCatalogue: ConsoleCatalogueRepo;
   checkin: CheckinRepo;
   consoleModeration: ConsoleModerationRepo;
   consoleOrders: ConsoleOrdersRepo;
+  consoleSettings: ConsoleSettingsRepo;
   consoleViewers: ConsoleViewersRepo;
   content: ContentRepo;
   entitlements: EntitlementsRepo;
@@ -74,9 +78,11 @@ export function repositories(
   return {
     adUnlocks: new AdUnlocksRepo(db),
     catalogue: new CatalogueRepo(db),
+    consoleAudit: new ConsoleAuditRepo(db),
     consoleCatalogue: new ConsoleCatalogueRepo(db),
     consoleModeration: new ConsoleModerationRepo(db),
     consoleOrders: new ConsoleOrdersRepo(db, meals, wallet),
+    consoleSettings: new ConsoleSettingsRepo(db),
     consoleViewers: new ConsoleViewersRepo(db, wallet),
     content: new ContentRepo(db),
     entitlements: new EntitlementsRepo(db, wallet),
