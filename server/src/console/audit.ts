@@ -68,7 +68,12 @@ const handled = (table: 'reports' | 'feedbacks') => (s: AppServices, request: Fa
  * named here is still logged, under its method and path with its body.
  */
 const WRITES: Record<string, AuditSpec | false> = {
-  'POST /password': { action: 'operator.password', target: (r) => `operator:${r.signedIn!.operator.id}` },
+  // Only that it changed: nothing of a password is ever logged.
+  'POST /password': {
+    action: 'operator.password',
+    target: (r) => `operator:${r.signedIn!.operator.id}`,
+    state: async () => null,
+  },
   'POST /operators': { action: 'operator.create', target: resultId('operator') },
 
   'POST /dramas': {
