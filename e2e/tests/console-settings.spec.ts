@@ -106,7 +106,7 @@ test('an admin changes a VIP meal’s price: the member page shows it, an order 
   expect(errors).toEqual([]);
 });
 
-test('an admin edits the other settings and reads the audit log', async ({ page }) => {
+test('an admin edits the other settings and reads the audit log', async ({ page, request }) => {
   test.setTimeout(90_000);
   const errors = collectPageErrors(page);
   const email = `admin-log-${Date.now()}@studio.test`;
@@ -126,9 +126,26 @@ test('an admin edits the other settings and reads the audit log', async ({ page 
   await expect(page.getByText('剧集间插屏', { exact: true })).toBeVisible();
   await shot(page, 'console-settings-ads');
 
+  // An update offered from the console is what the app's update check answers. Its version is
+  // below the installed one, so the apps of tests running meanwhile are not offered it.
   await page.getByRole('tab', { name: '版本更新' }).click();
   await expect(page.getByText('提示更新', { exact: true })).toBeVisible();
+  await page.locator('.el-form-item', { hasText: '提示更新' }).locator('.el-switch').click();
+  await page.getByPlaceholder('如 1.0.7').fill('1.0.5');
+  await page.getByPlaceholder('https://…/nuvelo.apk').fill('ftp://downloads.studio.test/nuvelo.apk');
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(page.getByText('下载地址须以 http:// 或 https:// 开头')).toBeVisible();
+  await page.getByPlaceholder('https://…/nuvelo.apk').fill('https://downloads.studio.test/nuvelo-1.0.5.apk');
+  await page.locator('textarea').fill('修复播放卡顿');
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(page.getByText('更新已发布，App 下次检查更新时提示')).toBeVisible();
   await shot(page, 'console-settings-update');
+  const update = await apiCall<Record<string, unknown>>(request, 'GET', '/api/common/update', {});
+  expect(update.data).toMatchObject({ newversion: '1.0.5', content: '修复播放卡顿', enforce: 0 });
+  // Withdrawn again, so the app's other tests see no offer.
+  await page.locator('.el-form-item', { hasText: '提示更新' }).locator('.el-switch').click();
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await expect(page.getByText('已撤回更新提示')).toBeVisible();
 
   // A protocol text changed in the editor; what the server keeps is what the editor then shows.
   await page.getByRole('tab', { name: '协议文本' }).click();
