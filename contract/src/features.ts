@@ -23,6 +23,10 @@ export const FeatureCatalogue = {
     /** Followed dramas with episodes added since the viewer last watched them. */
     updates: { url: '/api/follow/updates', method: 'GET' },
   },
+  ads: {
+    /** The ad slots the operator has on, the draw-ad spacing and the banner's period. */
+    settings: { url: '/api/ads/settings', method: 'GET' },
+  },
 } as const satisfies Record<string, Record<string, CatalogueEntry>>;
 
 /** One trending word: what viewers typed, and how often (the list is already in order). */
@@ -58,7 +62,17 @@ export interface AdUnlockStatus {
   offered: 0 | 1;
 }
 
+/** `ads.settings`: which player ad slots are on (1) and how they are paced. */
+export interface AdSettingsReply {
+  slots: Record<'banner' | 'pause_popup' | 'draw_ad' | 'content_page' | 'splash', 0 | 1>;
+  /** Open episodes between two draw ads. */
+  draw_ad_spacing: number;
+  /** Seconds a player banner stays before the next. */
+  banner_seconds: number;
+}
+
 export interface FeatureReplies {
+  'ads.settings': AdSettingsReply;
   'adUnlock.status': AdUnlockStatus;
   'checkin.status': CheckinReply;
   'checkin.sign': CheckinReply;

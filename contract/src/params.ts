@@ -129,6 +129,7 @@ export interface CatalogueParams {
   'checkin.sign': NoParams;
   'adUnlock.status': NoParams;
   'follow.updates': NoParams;
+  'ads.settings': NoParams;
 }
 
 /** The parameters of one key. */

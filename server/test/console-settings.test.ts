@@ -189,7 +189,7 @@ describe('console settings', () => {
     expect(listed.find((t) => t.id === task.id)).toMatchObject({ title: task.title, usable: 77, limit: 4 });
   });
 
-  it('fills no ad for a slot switched off', async () => {
+  it('fills no ad for a slot switched off, and tells the app', async () => {
     const fetchAd = async () =>
       (
         await server.inject({ method: 'GET', url: `${SandboxPaths.ads}?adpid=${SandboxAdSlots.banner}` })

@@ -287,6 +287,7 @@ export function settingsRoutes(app: FastifyInstance, route: ConsoleRoute): void 
       if (drawAdSpacing < 1) throw new ConsoleError(400, '插屏间隔至少 1 集');
       if (bannerSeconds < 5) throw new ConsoleError(400, '横幅轮换周期至少 5 秒');
       await settings.putSetting(SETTING.ads, { slots, drawAdSpacing, bannerSeconds }, s.seconds());
+      changed();
       return adSettings(s);
     },
   );
