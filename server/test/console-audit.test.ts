@@ -1,5 +1,6 @@
 import type { AuditEntry } from '@nuvelo/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { auditedWrites } from '../src/console/audit';
 import { testServer, type TestServer } from './helper';
 import { consoleCall, operator, PASSWORD, type Operator } from './console-helper';
 
@@ -135,6 +136,16 @@ describe('console audit log', () => {
     expect(points.after.usable - points.before.usable).toBe(50);
     // No password, hash or token in any row.
     expect(JSON.stringify((await log('limit=200')).items)).not.toMatch(/password|hash|token|another long/i);
+  });
+
+  it('names the action of every console write route', () => {
+    const writes = [...auditedWrites(server.app.services)];
+    expect(writes.length).toBeGreaterThan(30);
+    // A write with no entry of its own would be logged under its method and path.
+    expect(writes.filter(([, action]) => action !== false && action.includes(' '))).toEqual([]);
+    expect(writes.filter(([, action]) => action === false).map(([route]) => route)).toEqual(
+      writes.filter(([route]) => route.includes('/uploads')).map(([route]) => route),
+    );
   });
 
   it('logs a password change without the password, and a refused write not at all', async () => {

@@ -82,9 +82,10 @@ export async function tusUpload(
   who: Operator,
   file: string,
   meta: Record<string, string>,
+  extraHeaders: Record<string, string> = {},
 ): Promise<Response> {
   const bytes = readFileSync(file);
-  const headers = { cookie: who.cookie, 'x-csrf-token': who.csrf, 'tus-resumable': '1.0.0' };
+  const headers = { ...extraHeaders, cookie: who.cookie, 'x-csrf-token': who.csrf, 'tus-resumable': '1.0.0' };
   const metadata = Object.entries(meta)
     .map(([k, v]) => `${k} ${Buffer.from(v).toString('base64')}`)
     .join(',');

@@ -98,6 +98,28 @@ describe('console settings', () => {
     });
   });
 
+  it('adds meals from two admins at once, each with its own id', async () => {
+    const other = await operator(server, 'admin');
+    const meal = (n: number) => ({
+      title: `并发套餐${n}`,
+      desc: '',
+      priceFen: 100 * n,
+      originalPriceFen: 0,
+      flag: '',
+      productId: '',
+      days: 7,
+      num: 1,
+      sort: 50,
+    });
+    const replies = await Promise.all(
+      [1, 2, 3, 4, 5, 6].map((n) =>
+        consoleCall(server, n % 2 ? admin : other, 'POST', '/settings/vip-meals', meal(n)),
+      ),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(6).fill(200));
+    expect(new Set(replies.map((r) => r.json().id)).size).toBe(6);
+  });
+
   it('refuses what the app could not sell, with a message, and changes nothing', async () => {
     const { id, ...vip } = (await meals()).vip[1];
     const { id: pid, ...points } = (await meals()).points[0];

@@ -238,6 +238,11 @@ export async function recordAudit(s: AppServices, w: AuditWrite, trx?: Executor)
 
 const READS = new Set(['GET', 'HEAD']);
 
+/** Each server's console writes as registered, with the action each is logged under. */
+const registered = new WeakMap<AppServices, Map<string, string | false>>();
+export const auditedWrites = (s: AppServices): ReadonlyMap<string, string | false> =>
+  registered.get(s) ?? new Map();
+
 /**
  * Wraps the handler of every console write as it is registered, so no write
  * can be added without its log entry. Call before the routes are registered.
@@ -246,6 +251,8 @@ const READS = new Set(['GET', 'HEAD']);
  */
 export function auditWrites(app: FastifyInstance, prefix: string): void {
   const s = app.services;
+  const writes = new Map<string, string | false>();
+  registered.set(s, writes);
   app.addHook('onRoute', (opts: RouteOptions) => {
     const methods = [opts.method].flat().map((m) => String(m).toUpperCase());
     if (methods.every((m) => READS.has(m))) return;
@@ -257,6 +264,7 @@ export function auditWrites(app: FastifyInstance, prefix: string): void {
       WRITES[`${methods.find((m) => !READS.has(m))} ${path}`] ?? {
         action: `${methods.join(',')} ${path}`,
       };
+    writes.set(`${methods.join(',')} ${path}`, spec && spec.action);
     if (spec === false) return;
     const handler = opts.handler;
     opts.handler = async function audited(this: FastifyInstance, request, reply) {

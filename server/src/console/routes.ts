@@ -615,8 +615,14 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
   const handOver = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!(await ingestion)) throw new ConsoleError(503, INGESTION_OFF);
     const tus = await (tusServer ??= makeTus());
-    // Who uploads, for the job; never what a client says.
-    request.raw.headers[OPERATOR_HEADER] = String(operatorId(request));
+    // Who uploads, for the job; never what a client says. The upload server reads the raw
+    // header list, so a copy the client sent is taken out of both and ours put in.
+    const raw = request.raw;
+    const kept = raw.rawHeaders.flatMap((v, i, all) =>
+      i % 2 === 0 && v.toLowerCase() !== OPERATOR_HEADER ? [v, all[i + 1]!] : [],
+    );
+    raw.rawHeaders.splice(0, raw.rawHeaders.length, ...kept, OPERATOR_HEADER, String(operatorId(request)));
+    raw.headers[OPERATOR_HEADER] = String(operatorId(request));
     reply.hijack();
     await tus.handle(request.raw, reply.raw);
   };

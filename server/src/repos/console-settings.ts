@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { PointsMealsTable, RichtextsTable, TasksTable, VipMealsTable } from '../db/schema';
 import { Repository } from './base';
+import { withNextId } from './console-catalogue';
 import type { Executor } from './base';
 
 export type VipMealFields = Omit<Selectable<VipMealsTable>, 'id'>;
@@ -66,27 +67,30 @@ export class ConsoleSettingsRepo extends Repository {
     return Number(r.numUpdatedRows) === 1;
   }
 
-  /** A new meal, numbered after the highest (the demo tables are seeded with their own ids). */
-  async createMeal(table: 'vip', fields: VipMealFields, trx?: Executor): Promise<number>;
-  async createMeal(table: 'points', fields: PointsMealFields, trx?: Executor): Promise<number>;
-  async createMeal(
-    table: MealTable,
-    fields: VipMealFields | PointsMealFields,
-    trx?: Executor,
-  ): Promise<number> {
-    return this.atomically(trx, async (trx) => {
-      const name = MEAL_TABLE[table];
-      const top = await trx
-        .selectFrom(name)
-        .select((eb) => eb.fn.max<number>('id').as('id'))
-        .executeTakeFirst();
-      const id = Number(top?.id ?? 0) + 1;
-      await trx
-        .insertInto(name)
-        .values({ id, ...fields } as never)
-        .execute();
-      return id;
-    });
+  /**
+   * A new meal, numbered after the highest (the demo meals are seeded with
+   * their own ids); two admins adding at once both get one.
+   */
+  async createMeal(table: 'vip', fields: VipMealFields): Promise<number>;
+  async createMeal(table: 'points', fields: PointsMealFields): Promise<number>;
+  async createMeal(table: MealTable, fields: VipMealFields | PointsMealFields): Promise<number> {
+    const name = MEAL_TABLE[table];
+    return withNextId(
+      async () => {
+        const top = await this.db
+          .selectFrom(name)
+          .select((eb) => eb.fn.max<number>('id').as('id'))
+          .executeTakeFirst();
+        return Number(top?.id ?? 0) + 1;
+      },
+      async (id) => {
+        await this.db
+          .insertInto(name)
+          .values({ id, ...fields } as never)
+          .execute();
+        return id;
+      },
+    );
   }
 
   async tasks(trx?: Executor) {
