@@ -56,7 +56,7 @@ test('an admin changes a VIP meal’s price: the member page shows it, an order 
   const orderSn = await createOrder(request, viewer.token, 'vip', meal.id, '12.00');
 
   // A price the app could not sell is refused in the server's words, and nothing changes.
-  let dialog = await openMeal(page, title);
+  const dialog = await openMeal(page, title);
   await dialog.getByLabel('售价').fill('0');
   await dialog.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('售价必须大于 0')).toBeVisible();
@@ -172,6 +172,8 @@ test('an admin edits the other settings and reads the audit log', async ({ page,
   await page.locator('.el-select', { hasText: /^全部操作$/ }).click();
   await page.getByRole('option', { name: '编辑协议文本' }).click();
   await expect(page.locator('.el-table__body tr.el-table__row').first()).toContainText('编辑协议文本');
-  await expect(page.locator('.el-table__body tr.el-table__row', { hasNotText: '编辑协议文本' })).toHaveCount(0);
+  await expect(page.locator('.el-table__body tr.el-table__row', { hasNotText: '编辑协议文本' })).toHaveCount(
+    0,
+  );
   expect(errors).toEqual([]);
 });
