@@ -1,7 +1,7 @@
 import type { UpdateRecord } from './types';
 
-/** A membership meal as the console edits it; amounts in fen. */
-export interface ConsoleVipMeal {
+/** What every meal has, as the console edits it; amounts in fen. */
+export interface ConsoleMealBase {
   id: number;
   title: string;
   desc: string;
@@ -10,27 +10,22 @@ export interface ConsoleVipMeal {
   originalPriceFen: number;
   /** The badge on the meal ("限时特惠"); empty for none. */
   flag: string;
+  /** The App Store product it is sold as; empty for none. */
   productId: string;
-  days: number;
-  num: number;
   sort: number;
 }
 
-/** A points meal as the console edits it; amounts in fen. */
-export interface ConsolePointsMeal {
-  id: number;
-  title: string;
-  desc: string;
-  priceFen: number;
-  originalPriceFen: number;
-  flag: string;
-  productId: string;
-  /** Points the price buys. */
+/** A membership meal: the days it gives. */
+export interface ConsoleVipMeal extends ConsoleMealBase {
+  days: number;
+  num: number;
+}
+
+/** A points meal: the points the price buys and the bonus on top. */
+export interface ConsolePointsMeal extends ConsoleMealBase {
   points: number;
-  /** Points given on top. */
   bonus: number;
   image: string;
-  sort: number;
 }
 
 export type VipMealInput = Omit<ConsoleVipMeal, 'id'>;

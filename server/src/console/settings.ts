@@ -10,7 +10,7 @@ import type {
   VipMealInput,
 } from '@nuvelo/contract';
 import { AD_SLOTS } from '@nuvelo/contract';
-import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import sanitizeHtml from 'sanitize-html';
 import { adSettings, SETTING, updateOffer } from '../features/app-settings';
 import type { PointsMealRow, VipMealRow } from '../repos/meals';
@@ -179,69 +179,35 @@ export function settingsRoutes(app: FastifyInstance, route: ConsoleRoute): void 
     points: (await settings.pointsMeals()).map(pointsMealOf),
   }));
 
-  app.post<{ Body: VipMealInput }>(
-    '/settings/vip-meals',
-    admin({
-      schema: { body: vipMealInput },
-      config: { audit: { action: 'settings.vipMeal.create', target: mealTarget('vip'), state: vipState } },
-    }),
-    async (request) => {
-      checkMeal(request.body);
-      if (request.body.days < 1) throw new ConsoleError(400, '会员天数至少 1 天');
-      const id = await settings.createMeal('vip', vipColumns(request.body));
-      changed();
-      return vipMealOf((await settings.vipMeal(id))!);
+  // The two kinds of meal: the same routes, their own table, fields and refusals.
+  mealRoutes<VipMealInput, ConsoleVipMeal>(app, admin, {
+    kind: 'vip',
+    path: '/settings/vip-meals',
+    body: vipMealInput,
+    check: (m) => {
+      if (m.days < 1) throw new ConsoleError(400, '会员天数至少 1 天');
     },
-  );
-
-  app.put<{ Params: { id: number }; Body: VipMealInput }>(
-    '/settings/vip-meals/:id',
-    admin({
-      schema: { params: idParams, body: vipMealInput },
-      config: { audit: { action: 'settings.vipMeal', target: mealTarget('vip'), state: vipState } },
-    }),
-    async (request) => {
-      checkMeal(request.body);
-      if (request.body.days < 1) throw new ConsoleError(400, '会员天数至少 1 天');
-      if (!(await settings.updateVipMeal(request.params.id, vipColumns(request.body))))
-        throw new ConsoleError(404, '套餐不存在');
-      changed();
-      return vipMealOf((await settings.vipMeal(request.params.id))!);
+    create: (m) => settings.createMeal('vip', vipColumns(m)),
+    update: (id, m) => settings.updateVipMeal(id, vipColumns(m)),
+    read: async (id) => {
+      const row = await settings.vipMeal(id);
+      return row ? vipMealOf(row) : undefined;
     },
-  );
-
-  app.post<{ Body: PointsMealInput }>(
-    '/settings/points-meals',
-    admin({
-      schema: { body: pointsMealInput },
-      config: {
-        audit: { action: 'settings.pointsMeal.create', target: mealTarget('points'), state: pointsState },
-      },
-    }),
-    async (request) => {
-      checkMeal(request.body);
-      if (request.body.points < 1) throw new ConsoleError(400, '到账积分至少为 1');
-      const id = await settings.createMeal('points', pointsColumns(request.body));
-      changed();
-      return pointsMealOf((await settings.pointsMeal(id))!);
+  });
+  mealRoutes<PointsMealInput, ConsolePointsMeal>(app, admin, {
+    kind: 'points',
+    path: '/settings/points-meals',
+    body: pointsMealInput,
+    check: (m) => {
+      if (m.points < 1) throw new ConsoleError(400, '到账积分至少为 1');
     },
-  );
-
-  app.put<{ Params: { id: number }; Body: PointsMealInput }>(
-    '/settings/points-meals/:id',
-    admin({
-      schema: { params: idParams, body: pointsMealInput },
-      config: { audit: { action: 'settings.pointsMeal', target: mealTarget('points'), state: pointsState } },
-    }),
-    async (request) => {
-      checkMeal(request.body);
-      if (request.body.points < 1) throw new ConsoleError(400, '到账积分至少为 1');
-      if (!(await settings.updatePointsMeal(request.params.id, pointsColumns(request.body))))
-        throw new ConsoleError(404, '套餐不存在');
-      changed();
-      return pointsMealOf((await settings.pointsMeal(request.params.id))!);
+    create: (m) => settings.createMeal('points', pointsColumns(m)),
+    update: (id, m) => settings.updatePointsMeal(id, pointsColumns(m)),
+    read: async (id) => {
+      const row = await settings.pointsMeal(id);
+      return row ? pointsMealOf(row) : undefined;
     },
-  );
+  });
 
   app.get('/settings/tasks', admin(), async () => (await settings.tasks()).map(taskOf));
 
@@ -336,18 +302,60 @@ export function settingsRoutes(app: FastifyInstance, route: ConsoleRoute): void 
   );
 }
 
-type Req = { params: unknown };
-const mealId = (r: Req, result: unknown) =>
-  (r.params as { id?: number }).id ?? (result as { id?: number } | undefined)?.id;
-const mealTarget = (kind: 'vip' | 'points') => (r: Req, result: unknown) =>
-  `${kind}Meal:${mealId(r, result) ?? ''}`;
-const vipState = async (s: FastifyInstance['services'], r: Req, result: unknown) => {
-  const id = mealId(r, result);
-  const row = id === undefined ? undefined : await s.repos.consoleSettings.vipMeal(id);
-  return row ? vipMealOf(row) : null;
-};
-const pointsState = async (s: FastifyInstance['services'], r: Req, result: unknown) => {
-  const id = mealId(r, result);
-  const row = id === undefined ? undefined : await s.repos.consoleSettings.pointsMeal(id);
-  return row ? pointsMealOf(row) : null;
-};
+interface MealKind<I extends VipMealInput | PointsMealInput, M> {
+  kind: 'vip' | 'points';
+  path: string;
+  body: object;
+  /** The refusals of this kind, beyond those of every meal. */
+  check: (input: I) => void;
+  create: (input: I) => Promise<number>;
+  update: (id: number, input: I) => Promise<boolean>;
+  read: (id: number) => Promise<M | undefined>;
+}
+
+/** Adding and changing one kind of meal; the app's lists read it at once. */
+function mealRoutes<I extends VipMealInput | PointsMealInput, M>(
+  app: FastifyInstance,
+  admin: (opts?: RouteShorthandOptions) => RouteShorthandOptions,
+  k: MealKind<I, M>,
+): void {
+  const changed = () => app.services.lists.clear();
+  const idOf = (r: FastifyRequest, result: unknown) =>
+    (r.params as { id?: number }).id ?? (result as { id?: number } | undefined)?.id;
+  const audit = (action: string) => ({
+    action,
+    target: (r: FastifyRequest, result: unknown) => `${k.kind}Meal:${idOf(r, result) ?? ''}`,
+    state: async (_s: unknown, r: FastifyRequest, result: unknown) => {
+      const id = idOf(r, result);
+      return (id === undefined ? undefined : await k.read(id)) ?? null;
+    },
+  });
+  const refuse = (input: I) => {
+    checkMeal(input);
+    k.check(input);
+  };
+
+  app.post<{ Body: I }>(
+    k.path,
+    admin({ schema: { body: k.body }, config: { audit: audit(`settings.${k.kind}Meal.create`) } }),
+    async (request) => {
+      const input = request.body as I;
+      refuse(input);
+      const id = await k.create(input);
+      changed();
+      return k.read(id);
+    },
+  );
+
+  app.put<{ Params: { id: number }; Body: I }>(
+    `${k.path}/:id`,
+    admin({ schema: { params: idParams, body: k.body }, config: { audit: audit(`settings.${k.kind}Meal`) } }),
+    async (request) => {
+      const input = request.body as I;
+      refuse(input);
+      if (!(await k.update(request.params.id, input))) throw new ConsoleError(404, '套餐不存在');
+      changed();
+      return k.read(request.params.id);
+    },
+  );
+}
