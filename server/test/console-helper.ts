@@ -113,3 +113,40 @@ export async function tusUpload(
   }
   return last;
 }
+
+/** Reads until the value passes, every 100 ms (transcoding takes seconds, more on a busy machine). */
+export async function until<T>(
+  read: () => Promise<T>,
+  ok: (value: T) => boolean,
+  what: string,
+  tries = 600,
+): Promise<T> {
+  for (let i = 0; i < tries; i++) {
+    const value = await read();
+    if (ok(value)) return value;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+/** Uploads a cover picture as the console's form does. */
+export function uploadCover(server: TestServer, who: Operator, content: Buffer, name: string) {
+  const boundary = 'x-boundary';
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return server.inject({
+    method: 'POST',
+    url: '/console/api/covers',
+    headers: {
+      cookie: who.cookie,
+      'x-csrf-token': who.csrf,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    },
+    payload: body,
+  });
+}
