@@ -235,7 +235,9 @@ export class IngestQueue {
       for (const file of PICTURES)
         await this.s.mediaStore
           .remove(`media/p/${old}/${file}`)
-          .catch((err) => this.s.log.warn({ err, folder: old }, 'old episode pictures left in the media store'));
+          .catch((err) =>
+            this.s.log.warn({ err, folder: old }, 'old episode pictures left in the media store'),
+          );
     }
     // The source is no longer needed once its episode is in place.
     rmSync(join(this.uploadDir, job.upload_id), { force: true });

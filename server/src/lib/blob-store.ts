@@ -172,18 +172,29 @@ export class S3BlobStore implements BlobStore {
     );
   }
 
-  /** Streams the file up (an episode's MP4 is never read into memory whole). */
+  /**
+   * Streams the file up (an episode's MP4 is never read into memory whole).
+   * The SDK cannot send a stream twice, so a failed attempt is made again
+   * here from a fresh one.
+   */
   async putFile(key: string, path: string, contentType: string): Promise<void> {
     const { size } = await stat(path);
-    await this.client.send(
-      new PutObjectCommand({
-        Bucket: this.settings.bucket,
-        Key: this.key(key),
-        Body: createReadStream(path),
-        ContentLength: size,
-        ContentType: contentType,
-      }),
-    );
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.client.send(
+          new PutObjectCommand({
+            Bucket: this.settings.bucket,
+            Key: this.key(key),
+            Body: createReadStream(path),
+            ContentLength: size,
+            ContentType: contentType,
+          }),
+        );
+        return;
+      } catch (error) {
+        if (attempt >= 3 || (error instanceof S3ServiceException && error.$fault === 'client')) throw error;
+      }
+    }
   }
 
   async open(key: string, range?: ByteRange): Promise<StoredBlob | undefined> {
@@ -228,11 +239,7 @@ export class S3BlobStore implements BlobStore {
  * the uploads use, when given), else a directory readable by a web server
  * in front (`MEDIA_STORE_DIR`, or the data directory).
  */
-export function openMediaStore(
-  storage: StorageSettings,
-  dir: string,
-  bucket?: BlobStore,
-): BlobStore {
+export function openMediaStore(storage: StorageSettings, dir: string, bucket?: BlobStore): BlobStore {
   if (storage.kind === 's3') return bucket?.kind === 's3' ? bucket : new S3BlobStore(storage);
   return new FileBlobStore(dir, { shared: true });
 }

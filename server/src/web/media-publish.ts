@@ -200,15 +200,17 @@ async function publishEpisode(
   const { library, look } = source;
   const ladder = look && library.ladder(look);
   if (!look || !ladder) return true;
-  await store.put(`${at}/index.m3u8`, library.master(ladder), PLAYLIST);
+  // Segments before the playlists that list them, the master last: a reader
+  // that finds a playlist finds all it names.
   for (const name of library.renditionNames(ladder)) {
-    await store.put(`${at}/${name}.m3u8`, library.rendition(ladder, name, row.number)!, PLAYLIST);
     for (let index = 0; ; index++) {
       const file = library.segment(look, name, index, row.number);
       if (!file && index > 0) break;
       if (file) await store.putFile(`${at}/${name}/${index}.ts`, file, 'video/mp2t');
     }
+    await store.put(`${at}/${name}.m3u8`, library.rendition(ladder, name, row.number)!, PLAYLIST);
   }
+  await store.put(`${at}/index.m3u8`, library.master(ladder), PLAYLIST);
   return true;
 }
 

@@ -30,9 +30,14 @@ export async function sendStored(
   const size = header ? await store.size(key) : undefined;
   const ranges = header && size !== undefined ? parseRange(size, header, { combine: true }) : undefined;
   if (ranges === -1)
-    return reply.code(416).header('Content-Range', `bytes */${size}`).type('text/plain').send('Range Not Satisfiable');
+    return reply
+      .code(416)
+      .header('Content-Range', `bytes */${size}`)
+      .type('text/plain')
+      .send('Range Not Satisfiable');
   // A single range is honoured; several, or one that cannot be read, get the whole object.
-  const range = Array.isArray(ranges) && ranges.type === 'bytes' && ranges.length === 1 ? ranges[0] : undefined;
+  const range =
+    Array.isArray(ranges) && ranges.type === 'bytes' && ranges.length === 1 ? ranges[0] : undefined;
   const blob = await store.open(key, range);
   if (!blob) return reply.code(404).type('text/plain').send('Not Found');
   reply.type(type).header('Accept-Ranges', 'bytes').header('Content-Length', blob.size);
