@@ -9,7 +9,7 @@ import { HlsLibrary, lookOf } from '../../server/src/web/hls';
 import { mediaSignature } from '../../server/src/web/media-signing';
 import { hashPassword } from '../../server/src/console/session';
 import { PNG } from '../../server/test/helper';
-import { makeClip, PASSWORD, tusUpload, until } from '../../server/test/console-helper';
+import { draftDrama, makeClip, PASSWORD, until, uploadEpisode } from '../../server/test/console-helper';
 import { ROOT, startCluster, type Cluster } from '../cluster';
 
 // Two server processes behind nginx on a throw-away PostgreSQL, one of them
@@ -470,20 +470,11 @@ describe('two server processes behind nginx on PostgreSQL', () => {
           body: body === undefined ? undefined : JSON.stringify(body),
         })
       ).json();
-    const drama = await consoleApi('POST', '/dramas', {
-      title: '集群导入',
-      subtitle: '',
-      description: '',
-      image: '',
-      score: 0,
-      tags: [],
-      categoryIds: [1],
-    });
+    const drama = await consoleApi('POST', '/dramas', draftDrama('集群导入'));
     const clips = mkdtempSync(join(tmpdir(), 'nuvelo-cluster-clip-'));
     try {
       const clip = makeClip(clips, '01.mp4', { seconds: 3 });
-      const meta = { dramaId: String(drama.id), filename: '01.mp4', filetype: 'video/mp4' };
-      expect((await tusUpload(cluster.url, editor, clip, meta)).status).toBe(204);
+      expect((await uploadEpisode(cluster.url, editor, clip, drama.id)).status).toBe(204);
     } finally {
       rmSync(clips, { recursive: true, force: true });
     }

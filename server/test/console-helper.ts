@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { ConsoleRole } from '@nuvelo/contract';
 import { hashPassword } from '../src/console/session';
 import type { TestServer } from './helper';
@@ -75,6 +75,21 @@ export function makeClip(
   execFileSync('ffmpeg', args);
   return file;
 }
+
+/** A new drama's fields as the console's form sends them. */
+export const draftDrama = (title: string, categoryIds = [1]) => ({
+  title,
+  subtitle: '',
+  description: '',
+  image: '',
+  score: 0,
+  tags: [] as string[],
+  categoryIds,
+});
+
+/** Uploads an episode's video for a drama as the console does, under the file's own name. */
+export const uploadEpisode = (base: string, who: Operator, file: string, dramaId: number) =>
+  tusUpload(base, who, file, { dramaId: String(dramaId), filename: basename(file), filetype: 'video/mp4' });
 
 /** Uploads a file with the resumable upload protocol, in two parts as a resumed upload would. */
 export async function tusUpload(

@@ -9,11 +9,12 @@ import { FileBlobStore } from '../src/lib/blob-store';
 import { publishMedia } from '../src/web/media-publish';
 import {
   consoleCall,
+  draftDrama,
   makeClip,
   operator,
-  tusUpload,
   until,
   uploadCover,
+  uploadEpisode,
   type Operator,
 } from './console-helper';
 import { testServer, type TestServer } from './helper';
@@ -71,22 +72,10 @@ describe.skipIf(!ffmpeg)('ingested media in the media store', { timeout: 60_000 
     server = await testServer({ env: { ...S3_ENV, INGEST_MAX_SECONDS: '8', INGEST_CONCURRENCY: '1' } });
     editor = await operator(server, 'editor');
     const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const drama = await consoleCall(server, editor, 'POST', '/dramas', {
-      title: '云端测试',
-      subtitle: '',
-      description: '',
-      image: '',
-      score: 0,
-      tags: [],
-      categoryIds: [1],
-    });
+    const drama = await consoleCall(server, editor, 'POST', '/dramas', draftDrama('云端测试'));
     dramaId = drama.json().id;
     const clip = makeClip(tmp, '01.mp4', { seconds: 5 });
-    const up = await tusUpload(base, editor, clip, {
-      dramaId: String(dramaId),
-      filename: '01.mp4',
-      filetype: 'video/mp4',
-    });
+    const up = await uploadEpisode(base, editor, clip, dramaId);
     expect(up.status).toBe(204);
     const jobs = () => consoleCall(server, editor, 'GET', `/jobs?dramaId=${dramaId}`).then((r) => r.json());
     const [job] = await until(jobs, (l) => ['done', 'failed'].includes(l[0]?.state), 'the job to end');

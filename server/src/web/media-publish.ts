@@ -4,6 +4,7 @@ import { text } from 'node:stream/consumers';
 import type { Db } from '../db/database';
 import type { BlobStore } from '../lib/blob-store';
 import { INGESTED_MEDIA } from '../repos/console-catalogue';
+import { episodeMediaRows } from '../repos/media';
 import { HlsLibrary, lookOf, playlistSeconds, playlistTextSeconds } from './hls';
 import { episodeVtt, SCENE_START, subtitleLangs, type MediaFormat } from './subtitles';
 
@@ -70,22 +71,6 @@ interface EpisodeRow {
   category_id: number | null;
 }
 
-const episodeRows = (db: Db) =>
-  db
-    .selectFrom('episodes')
-    .leftJoin('drama_categories', (j) =>
-      j.onRef('drama_categories.drama_id', '=', 'episodes.drama_id').on('drama_categories.sort', '=', 0),
-    )
-    .innerJoin('dramas', 'dramas.id', 'episodes.drama_id')
-    .select([
-      'episodes.id',
-      'episodes.media',
-      'episodes.number',
-      'episodes.drama_id',
-      'dramas.episodes',
-      'drama_categories.category_id',
-    ]);
-
 export interface PublishFigures {
   episodes: number;
   shortVideos: number;
@@ -122,7 +107,7 @@ export async function publishMedia(
   const figures: PublishFigures = { episodes: 0, shortVideos: 0, skipped: 0, missing: 0 };
   let after = 0;
   while (figures.episodes + figures.missing < limit) {
-    const rows = await episodeRows(db)
+    const rows = await episodeMediaRows(db)
       .where('episodes.id', '>', after)
       .orderBy('episodes.id')
       .limit(Math.min(BATCH, limit - figures.episodes - figures.missing))
@@ -163,7 +148,7 @@ export async function publishEpisodeById(
   sources: EpisodeSources,
   id: number,
 ): Promise<boolean> {
-  const row = await episodeRows(db).where('episodes.id', '=', id).executeTakeFirst();
+  const row = await episodeMediaRows(db).where('episodes.id', '=', id).executeTakeFirst();
   return row !== undefined && (await publishEpisode(db, store, sources, row));
 }
 
