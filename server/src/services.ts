@@ -7,8 +7,7 @@ import type { ReplyCache } from './lib/reply-cache';
 import type { FeedDealer } from './feed/dealer';
 import type { Repositories } from './repos';
 import type { MediaSigner } from './web/media-signing';
-import type { Secrets, ServerMode, UploadSettings } from './settings';
-import type { FeatureSettings } from './features/settings';
+import type { FeatureSettings, Secrets, ServerMode, UploadSettings } from './settings';
 
 export interface Dirs {
   data: string;
@@ -43,6 +42,8 @@ export interface AppServices {
   uploads: UploadSettings;
   /** Where uploads (key `uploads/<name>`) and published media live. */
   blobs: BlobStore;
+  /** Where published media (`media/e/…`, `media/p/…`) lives: the bucket, or a tree a web server in front reads. */
+  mediaStore: BlobStore;
   update?: UpdateRecord;
   /** Operator settings of trending searches, check-in, ad unlocks. */
   features: FeatureSettings;
