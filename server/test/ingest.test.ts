@@ -58,13 +58,7 @@ describe.skipIf(!ffmpeg)('ingestion', { timeout: 60_000 }, () => {
     // The job is the uploader's, whoever the request says it is from.
     const other = await operator(server, 'editor');
     const otherId = (await server.app.services.repos.operators.byEmail(other.email))!.id;
-    const up = await tusUpload(
-      base,
-      editor,
-      clip,
-      { dramaId: String(dramaId), filename: '01.mp4', filetype: 'video/mp4' },
-      { 'x-nuvelo-operator': String(otherId) },
-    );
+    const up = await uploadEpisode(base, editor, clip, dramaId, { 'x-nuvelo-operator': String(otherId) });
     expect(up.status).toBe(204);
     const job = await jobOf('1');
     expect(job).toMatchObject({ state: 'done', error: '' });
