@@ -129,6 +129,7 @@ export interface CatalogueParams {
   'checkin.sign': NoParams;
   'adUnlock.status': NoParams;
   'follow.updates': NoParams;
+  'drama.detail': { id: ParamId };
 }
 
 /** The parameters of one key. */

@@ -9,6 +9,7 @@ import { ConsoleModerationRepo } from './console-moderation';
 import { ConsoleOrdersRepo } from './console-orders';
 import { ConsoleViewersRepo } from './console-viewers';
 import { ContentRepo } from './content';
+import { DramaPageRepo } from './drama-page';
 import { EntitlementsRepo } from './entitlements';
 import { FeedRepo } from './feed';
 import { IngestJobsRepo } from './ingest-jobs';
@@ -41,6 +42,7 @@ export interface Repositories {
   consoleOrders: ConsoleOrdersRepo;
   consoleViewers: ConsoleViewersRepo;
   content: ContentRepo;
+  dramaPage: DramaPageRepo;
   entitlements: EntitlementsRepo;
   feed: FeedRepo;
   ingestJobs: IngestJobsRepo;
@@ -79,6 +81,7 @@ export function repositories(
     consoleOrders: new ConsoleOrdersRepo(db, meals, wallet),
     consoleViewers: new ConsoleViewersRepo(db, wallet),
     content: new ContentRepo(db),
+    dramaPage: new DramaPageRepo(db),
     entitlements: new EntitlementsRepo(db, wallet),
     feed: new FeedRepo(db),
     ingestJobs: new IngestJobsRepo(db),
