@@ -48,7 +48,9 @@ describe(`a drama's page (${testDatabase})`, async () => {
         { drama_id: 3, other_id: 12, weight: 2 },
       ])
       .execute();
-    const ids: number[] = (await call('drama.detail', { id: 3 })).data.similar.map((x: { id: number }) => x.id);
+    const ids: number[] = (await call('drama.detail', { id: 3 })).data.similar.map(
+      (x: { id: number }) => x.id,
+    );
     expect(ids.slice(0, 2)).toEqual([9, 12]);
     expect(ids).toHaveLength(6);
     expect(new Set(ids).size).toBe(ids.length);

@@ -57,7 +57,11 @@ async function dramaPage(s: AppServices, id: number): Promise<DramaDetailReply> 
 }
 
 /** The viewer's follow of the drama and where they stopped watching it. */
-async function withViewer(s: AppServices, shown: DramaDetailReply, userId: number): Promise<DramaDetailReply> {
+async function withViewer(
+  s: AppServices,
+  shown: DramaDetailReply,
+  userId: number,
+): Promise<DramaDetailReply> {
   if (shown.status !== 'up') return shown;
   const { library, dramaPage: page } = s.repos;
   const progress = await library.progress(userId, shown.id);

@@ -3,7 +3,7 @@ import type { AppContext } from '@/app-context';
 import { bumpCount } from '@/common/utils';
 import { ICON_POP, ICON_DIP, type IconAnimation } from '@/components/side-actions/icon-animation';
 import { sameId } from '../../episodes';
-import { toggleFollow } from '../../follow';
+import { toggleFollow } from '@/common/follow';
 import type { EpisodeRecord } from '../../types';
 
 export interface VideoMenuProps {

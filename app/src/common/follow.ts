@@ -1,12 +1,20 @@
 import { codeIs } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
-import { bumpCount } from '@/common/utils';
-import type { EpisodeRecord } from './types';
+import { bumpCount, type Count } from '@/common/utils';
+
+/** A drama to follow, through one of its episodes, as the player and the drama page hold it. */
+export interface FollowEntry {
+  /** The episode the follow is recorded through. */
+  id: number | string;
+  vid: number | string;
+  is_favorite: 0 | 1;
+  favorites: Count;
+}
 
 export interface FollowResult {
   /** The drama was followed before the toggle. */
   wasFollowed: boolean;
-  patch: Pick<EpisodeRecord, 'is_favorite' | 'favorites'>;
+  patch: Pick<FollowEntry, 'is_favorite' | 'favorites'>;
 }
 
 /**
@@ -16,7 +24,7 @@ export interface FollowResult {
  */
 export async function toggleFollow(
   ctx: Pick<AppContext, 'request'>,
-  entry: Pick<EpisodeRecord, 'id' | 'vid' | 'is_favorite' | 'favorites'>,
+  entry: FollowEntry,
 ): Promise<FollowResult | null> {
   let res;
   try {
