@@ -20,10 +20,11 @@ export interface FollowResult {
 /**
  * Toggles the follow of the entry's drama with the server, then puts it on
  * (or takes it off) the follow list. Null when the server refused or did
- * not answer; the request layer has told the viewer why.
+ * not answer; the request layer has told the viewer why. Every screen
+ * showing the drama hears of the change (`followChanged`).
  */
 export async function toggleFollow(
-  ctx: Pick<AppContext, 'request'>,
+  ctx: Pick<AppContext, 'request' | 'bus'>,
   entry: FollowEntry,
 ): Promise<FollowResult | null> {
   let res;
@@ -38,11 +39,10 @@ export async function toggleFollow(
     ? ctx.request('video.deleteRecord', { ids: entry.vid, type: 'favorite' })
     : ctx.request('video.addRecord', { vid: entry.vid, type: 'favorite' });
   list.catch(() => {});
-  return {
-    wasFollowed,
-    patch: {
-      is_favorite: wasFollowed ? 0 : 1,
-      favorites: bumpCount(entry.favorites, wasFollowed ? -1 : 1),
-    },
+  const patch: FollowResult['patch'] = {
+    is_favorite: wasFollowed ? 0 : 1,
+    favorites: bumpCount(entry.favorites, wasFollowed ? -1 : 1),
   };
+  ctx.bus.emit('followChanged', { vid: entry.vid, ...patch });
+  return { wasFollowed, patch };
 }

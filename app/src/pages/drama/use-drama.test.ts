@@ -177,6 +177,16 @@ describe('drama page: follow', () => {
     expect(t.feedback.toastTitles()).toEqual([FOLLOW_ADDED_TEXT]);
   });
 
+  it('shows a follow made in the player for this drama, not for another', async () => {
+    const { t, page } = setup();
+    t.http.reply('drama.detail', ok(detail(4, '迷雾追凶')));
+    await page.load(4);
+    t.ctx.bus.emit('followChanged', { vid: 5, is_favorite: 1, favorites: 1 });
+    expect(page.state.drama?.is_favorite).toBe(0);
+    t.ctx.bus.emit('followChanged', { vid: '4', is_favorite: 1, favorites: 12001 });
+    expect(page.state.drama).toMatchObject({ is_favorite: 1, favorites: 12001 });
+  });
+
   it('keeps the follow as it was when the server refuses, and sends a guest to log in', async () => {
     const { t, page } = setup();
     t.http.reply('drama.detail', ok(detail(4, '迷雾追凶')));

@@ -1,6 +1,7 @@
-import { reactive } from 'vue';
+import { onScopeDispose, reactive } from 'vue';
 import { codeIs } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
+import type { FollowChange } from '@/common/event-bus';
 import { toDramaCard, toDramaCards, type DramaCardView } from '@/common/drama-card';
 import { toggleFollow } from '@/common/follow';
 import { createLatest } from '@/common/latest';
@@ -89,6 +90,16 @@ export function useDrama(ctx: AppContext) {
   const loads = createLatest();
   let shownOnce = false;
 
+  // The player beneath (or above) this page follows through the same call.
+  const onFollowChanged = (change: FollowChange) => {
+    if (state.drama && String(change.vid) === String(state.drama.id)) {
+      state.drama.is_favorite = change.is_favorite;
+      state.drama.favorites = change.favorites;
+    }
+  };
+  ctx.bus.on('followChanged', onFollowChanged);
+  onScopeDispose(() => ctx.bus.off('followChanged', onFollowChanged));
+
   /**
    * Loads drama `id`. A quiet load (coming back to the page) keeps what is
    * shown when it fails; a first load shows the failure with a retry.
@@ -173,8 +184,7 @@ export function useDrama(ctx: AppContext) {
     state.following = false;
     // Refused or not answered: the request layer has said why.
     if (!done) return;
-    // The page may show another drama by now: the answer is only this one's.
-    if (state.drama?.id === drama.id) Object.assign(state.drama, done.patch);
+    // The page itself took the new state from `followChanged`.
     ctx.platform.feedback.showToast({
       title: done.wasFollowed ? FOLLOW_REMOVED_TEXT : FOLLOW_ADDED_TEXT,
       icon: 'none',

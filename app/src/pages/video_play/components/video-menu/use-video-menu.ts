@@ -25,7 +25,7 @@ export interface VideoMenuEmit {
  * as a fresh copy through `fabulousBtn`, which the swiper puts in its list.
  */
 export function useVideoMenu(
-  ctx: Pick<AppContext, 'request' | 'store' | 'app' | 'platform'>,
+  ctx: Pick<AppContext, 'request' | 'store' | 'app' | 'platform' | 'bus'>,
   props: VideoMenuProps,
   emit: VideoMenuEmit,
   animateLike: (animation: IconAnimation) => void = () => {},
