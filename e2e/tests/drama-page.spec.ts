@@ -102,7 +102,10 @@ test('continue watching opens the player at the recorded episode', async ({ page
 
 test('a link to a drama page opens it cold for a guest, with a loading state, and back lands on the home', async ({
   page,
+  context,
+  baseURL,
 }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/api/drama/detail*', async (route) => {
@@ -115,6 +118,11 @@ test('a link to a drama page opens it cold for a guest, with a loading state, an
   release();
   await expect(drama.locator('.drama-title')).toHaveText('迷雾追凶');
   await expect(drama.getByRole('status')).toHaveCount(0);
+
+  // Its share link is the address that opened it.
+  await drama.getByTestId('drama-share').tap();
+  await expect.poll(() => toastTexts(page)).toContain('链接已复制，快分享给好友吧');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseURL}/pages/drama/drama?id=4`);
 
   // A guest who follows is sent to log in first.
   await drama.getByTestId('drama-follow').tap();
