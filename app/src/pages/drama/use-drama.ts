@@ -3,6 +3,7 @@ import { codeIs } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import type { FollowChange } from '@/common/event-bus';
 import { toDramaCard, toDramaCards, type DramaCardView } from '@/common/drama-card';
+import { copyLink as copyToClipboard } from '@/common/copy-link';
 import { toggleFollow } from '@/common/follow';
 import { createLatest } from '@/common/latest';
 import type { PageQuery } from '@/common/navigator';
@@ -15,7 +16,6 @@ export const LOAD_FAILED_TEXT = '加载失败，请检查网络后重试';
 export const FOLLOW_ADDED_TEXT = '已添加至追剧';
 export const FOLLOW_REMOVED_TEXT = '已取消追剧';
 export const LINK_COPIED_TEXT = '链接已复制，快分享给好友吧';
-export const LINK_COPY_FAILED_TEXT = '链接复制失败~';
 
 /** Where the viewer stopped watching the drama. */
 export interface DramaPlaceView {
@@ -196,14 +196,8 @@ export function useDrama(ctx: AppContext) {
     return `${ctx.config.APP_URL}${ROUTE.drama}?id=${state.id}`;
   }
 
-  async function copyLink(): Promise<void> {
-    try {
-      await ctx.platform.clipboard.setClipboardData(shareLink());
-      ctx.platform.feedback.showToast({ title: LINK_COPIED_TEXT, icon: 'none' });
-    } catch (err) {
-      console.warn('copy link failed', err);
-      ctx.platform.feedback.showToast({ title: LINK_COPY_FAILED_TEXT, icon: 'none' });
-    }
+  function copyLink(): Promise<void> {
+    return copyToClipboard(ctx, shareLink(), LINK_COPIED_TEXT);
   }
 
   function openSimilar(id: number): void {
