@@ -1,4 +1,5 @@
 import type { CatalogueEntry } from './catalogue';
+import type { DramaCard, Flag } from './replies';
 
 /**
  * Services beyond the app's first catalogue: trending searches and the
@@ -26,6 +27,10 @@ export const FeatureCatalogue = {
   ads: {
     /** The ad slots the operator has on, the draw-ad spacing and the banner's period. */
     settings: { url: '/api/ads/settings', method: 'GET' },
+  },
+  drama: {
+    /** One drama's page: synopsis, categories and tags, state, the viewer's follow and place, similar dramas. */
+    detail: { url: '/api/drama/detail', method: 'GET' },
   },
 } as const satisfies Record<string, Record<string, CatalogueEntry>>;
 
@@ -71,6 +76,38 @@ export interface AdSettingsReply {
   banner_seconds: number;
 }
 
+/** Where the viewer stands in a drama: the episode of the watch record and the seconds into it. */
+export interface DramaPlace {
+  episode_id: number;
+  /** The episode's position in the drama, from 1. */
+  number: number;
+  /** "第N集". */
+  name: string;
+  view_time: number;
+}
+
+/**
+ * `drama.detail`: a drama's page. A drama taken down comes with `status`
+ * "down" and only its id and title; the page then offers nothing to watch.
+ */
+export interface DramaDetailReply extends DramaCard {
+  status: 'up' | 'down';
+  /** The operator's tags, in their order. */
+  tags: string[];
+  /** The last episode number on show. */
+  latest: number;
+  /** 1 once every announced episode is on show. */
+  finished: Flag;
+  /** 1 when the signed-in viewer follows the drama. */
+  is_favorite: Flag;
+  /** The episode a follow is recorded through: the viewer's place, else the first episode (0 when none). */
+  episode_id: number;
+  /** The viewer's watch record; null for a guest or a drama not watched yet. */
+  record: DramaPlace | null;
+  /** Dramas on show that viewers of this one also watch, or of the same category; never this one. */
+  similar: DramaCard[];
+}
+
 export interface FeatureReplies {
   'ads.settings': AdSettingsReply;
   'adUnlock.status': AdUnlockStatus;
@@ -78,4 +115,5 @@ export interface FeatureReplies {
   'checkin.sign': CheckinReply;
   'search.trending': TrendingWord[];
   'follow.updates': FollowUpdatesReply;
+  'drama.detail': DramaDetailReply;
 }

@@ -130,6 +130,7 @@ export interface CatalogueParams {
   'adUnlock.status': NoParams;
   'follow.updates': NoParams;
   'ads.settings': NoParams;
+  'drama.detail': { id: ParamId };
 }
 
 /** The parameters of one key. */

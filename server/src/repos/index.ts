@@ -11,6 +11,7 @@ import { ConsoleOrdersRepo } from './console-orders';
 import { ConsoleSettingsRepo } from './console-settings';
 import { ConsoleViewersRepo } from './console-viewers';
 import { ContentRepo } from './content';
+import { DramaPageRepo } from './drama-page';
 import { EntitlementsRepo } from './entitlements';
 import { FeedRepo } from './feed';
 import { IngestJobsRepo } from './ingest-jobs';
@@ -45,6 +46,7 @@ export interface Repositories {
   consoleSettings: ConsoleSettingsRepo;
   consoleViewers: ConsoleViewersRepo;
   content: ContentRepo;
+  dramaPage: DramaPageRepo;
   entitlements: EntitlementsRepo;
   feed: FeedRepo;
   ingestJobs: IngestJobsRepo;
@@ -85,6 +87,7 @@ export function repositories(
     consoleSettings: new ConsoleSettingsRepo(db),
     consoleViewers: new ConsoleViewersRepo(db, wallet),
     content: new ContentRepo(db),
+    dramaPage: new DramaPageRepo(db),
     entitlements: new EntitlementsRepo(db, wallet),
     feed: new FeedRepo(db),
     ingestJobs: new IngestJobsRepo(db),
