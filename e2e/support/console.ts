@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import { shot } from './index';
 
 const repo = join(import.meta.dirname, '..', '..');
 
@@ -21,4 +22,19 @@ export async function consoleSignIn(page: Page, email: string, password: string)
   await page.getByLabel('密码').fill(password);
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByRole('heading', { name: '短剧管理' })).toBeVisible();
+}
+
+/**
+ * A screenshot of a console page at rest: the notices of earlier steps gone,
+ * and the finite transitions (a tab's underline, a drawer, a fade) ended;
+ * spinners and other endless animations may go on.
+ */
+export async function consoleShot(page: Page, name: string): Promise<string> {
+  await expect(page.locator('.el-message')).toHaveCount(0);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  return shot(page, name);
 }

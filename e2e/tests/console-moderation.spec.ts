@@ -1,7 +1,7 @@
 import { devices, expect, test } from '@playwright/test';
 import { collectPageErrors, defaultStorageState, shot } from '../support';
 import { apiCall, signIn } from '../support/api';
-import { consoleSignIn, createOperator } from '../support/console';
+import { consoleShot, consoleSignIn, createOperator } from '../support/console';
 
 /** A demo drama no other browser test opens. */
 const DRAMA = 29;
@@ -45,7 +45,7 @@ test('a moderator takes a drama down from a report, and the app then shows it un
     await expect(page.getByRole('heading', { name: '举报与反馈' })).toBeVisible();
     const row = page.locator('.el-table__body tr', { hasText: viewer.mobile.slice(-4) }).first();
     await expect(row).toBeVisible();
-    await shot(page, 'console-reports');
+    await consoleShot(page, 'console-reports');
     await row.getByRole('button', { name: '下架' }).click();
     await page.getByPlaceholder('处理备注（选填）').fill('盗版内容');
     await page.getByRole('button', { name: '确定' }).click();
@@ -55,7 +55,7 @@ test('a moderator takes a drama down from a report, and the app then shows it un
     await page.getByRole('tab', { name: '反馈' }).click();
     await expect(page.getByText('<b>加粗</b> 第3集没有声音，麻烦看看')).toBeVisible();
     await expect(page.locator('.el-table__body b', { hasText: '加粗' })).toHaveCount(0);
-    await shot(page, 'console-feedbacks');
+    await consoleShot(page, 'console-feedbacks');
 
     const phone = await browser.newContext({
       ...devices['Pixel 7'],

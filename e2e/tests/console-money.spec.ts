@@ -1,7 +1,7 @@
 import { devices, expect, test, type Route } from '@playwright/test';
-import { collectPageErrors, shot } from '../support';
+import { collectPageErrors } from '../support';
 import { apiCall, signIn } from '../support/api';
-import { consoleSignIn, createOperator } from '../support/console';
+import { consoleShot, consoleSignIn, createOperator } from '../support/console';
 import { createOrder, payWithAlipay, wallet } from '../support/pay';
 
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1366, height: 860 } });
@@ -47,7 +47,7 @@ test('a finance operator refunds a paid points order from two tabs at once, and 
     await row.getByRole('button', { name: '退款' }).click();
     await expect(tab.getByText(`确认为订单 ${orderSn}`)).toBeVisible();
   }
-  await shot(tabs[1], 'console-order-refund-confirm');
+  await consoleShot(tabs[1], 'console-order-refund-confirm');
   await Promise.all(tabs.map((tab) => tab.getByRole('button', { name: '确认退款' }).click()));
 
   await expect(tabs[0].getByText(/已退款，扣回 \d+ 积分|该订单已退款，未重复扣回/)).toBeVisible();
@@ -62,7 +62,7 @@ test('a finance operator refunds a paid points order from two tabs at once, and 
   // The list as it stays: the confirmation gone and the notice faded.
   await expect(tabs[0].locator('.el-message-box')).toBeHidden();
   await expect(tabs[0].locator('.el-message')).toHaveCount(0);
-  await shot(tabs[0], 'console-orders');
+  await consoleShot(tabs[0], 'console-orders');
 
   // The viewer's next read: the balance it had, and one refund in the points log.
   expect((await wallet(request, viewer.token)).usable).toBe(before);
@@ -88,6 +88,6 @@ test('a finance operator refunds a paid points order from two tabs at once, and 
   await expect(drawer.getByText('已入账')).toBeVisible();
   await expect(drawer).toBeInViewport({ ratio: 1 });
   await tabs[0].waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await shot(tabs[0], 'console-order-detail');
+  await consoleShot(tabs[0], 'console-order-detail');
   for (const e of errors) expect(e).toEqual([]);
 });

@@ -1,7 +1,7 @@
 import { devices, expect, test, type Page, type Route } from '@playwright/test';
 import { collectPageErrors, shot, useToken } from '../support';
 import { apiCall, signIn } from '../support/api';
-import { consoleSignIn, createOperator } from '../support/console';
+import { consoleShot, consoleSignIn, createOperator } from '../support/console';
 import { createOrder, payWithAlipay } from '../support/pay';
 
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1366, height: 860 } });
@@ -33,7 +33,7 @@ test('an admin changes a VIP meal’s price: the member page shows it, an order 
   await page.getByRole('menuitem', { name: '运营配置' }).click();
   await expect(page.getByRole('heading', { name: '运营配置' })).toBeVisible();
   await expect(page.locator('.el-table__body tr').first()).toBeVisible();
-  await shot(page, 'console-settings-vip-meals');
+  await consoleShot(page, 'console-settings-vip-meals');
   await page.getByRole('button', { name: '新增套餐' }).click();
   const create = page.getByRole('dialog', { name: '新增套餐' });
   await create.getByRole('textbox').first().fill(title);
@@ -73,7 +73,7 @@ test('an admin changes a VIP meal’s price: the member page shows it, an order 
   await dialog.getByLabel('原价').fill('30');
   await dialog.getByRole('button', { name: '保存' }).click();
   await expect(dialog.getByRole('button', { name: '保存' })).toHaveClass(/is-loading/);
-  await shot(page, 'console-settings-meal-saving');
+  await consoleShot(page, 'console-settings-meal-saving');
   release();
   await expect(dialog).toBeHidden();
   await expect(page.locator('.el-table__body tr', { hasText: title })).toContainText('¥15.00');
@@ -116,15 +116,15 @@ test('an admin edits the other settings and reads the audit log', async ({ page,
 
   await page.goto('/console/#/settings?tab=points');
   await expect(page.locator('.el-table__body tr').first()).toBeVisible();
-  await shot(page, 'console-settings-points-meals');
+  await consoleShot(page, 'console-settings-points-meals');
 
   await page.getByRole('tab', { name: '积分任务' }).click();
   await expect(page.locator('.el-table__body tr', { hasText: '每日签到' })).toBeVisible();
-  await shot(page, 'console-settings-tasks');
+  await consoleShot(page, 'console-settings-tasks');
 
   await page.getByRole('tab', { name: '广告设置' }).click();
   await expect(page.getByText('剧集间插屏', { exact: true })).toBeVisible();
-  await shot(page, 'console-settings-ads');
+  await consoleShot(page, 'console-settings-ads');
 
   // An update offered from the console is what the app's update check answers. Its version is
   // below the installed one, so the apps of tests running meanwhile are not offered it.
@@ -139,7 +139,7 @@ test('an admin edits the other settings and reads the audit log', async ({ page,
   await page.locator('textarea').fill('修复播放卡顿');
   await page.getByRole('button', { name: '保存', exact: true }).click();
   await expect(page.getByText('更新已发布，App 下次检查更新时提示')).toBeVisible();
-  await shot(page, 'console-settings-update');
+  await consoleShot(page, 'console-settings-update');
   const update = await apiCall<Record<string, unknown>>(request, 'GET', '/api/common/update', {});
   expect(update.data).toMatchObject({ newversion: '1.0.5', content: '修复播放卡顿', enforce: 0 });
   // Withdrawn again, so the app's other tests see no offer.
@@ -158,7 +158,7 @@ test('an admin edits the other settings and reads the audit log', async ({ page,
   await page.getByRole('button', { name: '保存', exact: true }).click();
   await expect(page.getByText('已保存')).toBeVisible();
   await expect(page.getByRole('button', { name: '保存', exact: true })).toBeDisabled();
-  await shot(page, 'console-settings-protocols');
+  await consoleShot(page, 'console-settings-protocols');
 
   await page.getByRole('menuitem', { name: '操作日志' }).click();
   await expect(page.getByRole('heading', { name: '操作日志' })).toBeVisible();
@@ -166,7 +166,7 @@ test('an admin edits the other settings and reads the audit log', async ({ page,
   await expect(first).toContainText('编辑协议文本');
   await first.locator('.el-table__expand-icon').click();
   await expect(page.locator('.diff')).toContainText('第九条 本协议自发布之日起生效。');
-  await shot(page, 'console-audit-log');
+  await consoleShot(page, 'console-audit-log');
 
   // Filtered by action, the other rows go.
   await page.locator('.el-select', { hasText: /^全部操作$/ }).click();

@@ -1,7 +1,7 @@
 import { devices, expect, test } from '@playwright/test';
-import { collectPageErrors, shot } from '../support';
+import { collectPageErrors } from '../support';
 import { signIn } from '../support/api';
-import { consoleSignIn, createOperator } from '../support/console';
+import { consoleShot, consoleSignIn, createOperator } from '../support/console';
 import { wallet } from '../support/pay';
 
 test.use({ ...devices['Desktop Chrome'], viewport: { width: 1366, height: 860 } });
@@ -27,7 +27,7 @@ test('a finance operator finds a viewer by mobile, credits points with a reason,
   const row = page.locator('.el-table__body tr', { hasText: masked });
   await expect(row).toBeVisible();
   await expect(page.getByText(viewer.mobile)).toHaveCount(0);
-  await shot(page, 'console-viewers');
+  await consoleShot(page, 'console-viewers');
 
   await row.getByRole('button', { name: '详情' }).click();
   const drawer = page.getByRole('dialog', { name: '用户详情' });
@@ -40,7 +40,7 @@ test('a finance operator finds a viewer by mobile, credits points with a reason,
   expect((await wallet(request, viewer.token)).usable).toBe(before + 50);
   await expect(drawer).toBeInViewport({ ratio: 1 });
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await shot(page, 'console-viewer-detail');
+  await consoleShot(page, 'console-viewer-detail');
 
   await drawer.getByRole('button', { name: '停用账号' }).click();
   await page.getByRole('button', { name: '确定' }).click();

@@ -1,3 +1,4 @@
+import { consoleShot } from '../support/console';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -135,7 +136,7 @@ test('an editor puts a drama in from the console, and the phone app plays it', a
   await expect(page.locator('.el-tag', { hasText: '已上架' })).toBeVisible();
   await page.mouse.move(0, 0);
   await expect(page.locator('.el-message')).toHaveCount(0);
-  await shot(page, 'console-episode-editor');
+  await consoleShot(page, 'console-episode-editor');
 
   // A file that only looks like a video ends as a failed job with the reason, and no episode.
   await page.locator('[data-test="video-input"]').setInputFiles({
@@ -150,14 +151,14 @@ test('an editor puts a drama in from the console, and the phone app plays it', a
   await expect(page.locator('.el-table__body tr', { hasText: title })).toHaveCount(4);
   await expect(page.locator('.el-table__body tr', { hasText: '04.mp4' }).getByText('失败')).toBeVisible();
   await expect(page.locator('.el-table__body tr', { hasText: title }).getByText('已完成')).toHaveCount(3);
-  await shot(page, 'console-jobs');
+  await consoleShot(page, 'console-jobs');
 
   await page.getByRole('menuitem', { name: '短剧管理' }).click();
   await page.getByPlaceholder('搜索剧名或编号').fill('控制台新剧');
   await expect(page.locator('.el-table__body tr', { hasText: title })).toBeVisible();
   await page.getByPlaceholder('搜索剧名或编号').fill('');
   await expect(page.locator('.el-table__body tr').nth(5)).toBeVisible();
-  await shot(page, 'console-drama-list');
+  await consoleShot(page, 'console-drama-list');
   expect(errors).toEqual([]);
 
   // The phone: the drama is in its category list, episodes 1-2 play as HLS, 3 asks to unlock.
