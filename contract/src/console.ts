@@ -21,6 +21,8 @@ export const CONSOLE_ACTIONS = [
   'viewers.mobile',
   'moderation.read',
   'moderation.write',
+  /** The dashboards of what viewers do (every role). */
+  'insights.read',
 ] as const;
 export type ConsoleAction = (typeof CONSOLE_ACTIONS)[number];
 

@@ -7,3 +7,4 @@ export * from './sandbox';
 export * from './console';
 export * from './limits';
 export * from './features';
+export * from './insights';

@@ -22,6 +22,7 @@ import { IngestQueue } from './ingest';
 import { moneyRoutes } from './money';
 import { viewerRoutes } from './viewers';
 import { moderationRoutes } from './moderation';
+import { insightRoutes } from './insights';
 import * as schema from './schemas';
 import {
   ConsoleError,
@@ -540,6 +541,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
   moneyRoutes(app, route);
   viewerRoutes(app, route);
   moderationRoutes(app, route);
+  insightRoutes(app, route);
 
   // Resumable uploads (tus). Each finished upload becomes a transcoding job.
   // The upload server is made on the first upload: most starts never need it.

@@ -18,6 +18,7 @@ import { adUnlocksMigration } from './migrations/063-ad-unlocks';
 import { refundsMigration } from './migrations/070-refunds';
 import { viewerDisableMigration } from './migrations/071-viewer-disable';
 import { moderationMigration } from './migrations/072-moderation';
+import { viewerEventsMigration } from './migrations/090-viewer-events';
 import { DamagedFileError } from '../settings';
 import type { Database } from './schema';
 
@@ -47,6 +48,7 @@ function migrations(dialect: SqlDialect): Record<string, Migration> {
     '070-refunds': refundsMigration,
     '071-viewer-disable': viewerDisableMigration,
     '072-moderation': moderationMigration,
+    '090-viewer-events': viewerEventsMigration,
   };
 }
 

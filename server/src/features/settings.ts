@@ -10,6 +10,11 @@ export interface FeatureSettings {
   checkinRewards: number[];
   /** Episodes a viewer may unlock by watching a rewarded ad per day (`AD_UNLOCKS_PER_DAY`, 0 offers none). */
   adUnlocksPerDay: number;
+  /** Days raw viewer events are kept before only their daily figures remain (`EVENTS_KEEP_DAYS`). */
+  eventsKeepDays: number;
+  /** Events taken per viewer (`EVENTS_PER_VIEWER_HOUR`) and per client address (`EVENTS_PER_ADDRESS_HOUR`) an hour. */
+  eventsPerViewerHour: number;
+  eventsPerAddressHour: number;
 }
 
 function wholeNumber(env: Env, name: string, fallback: number): number {
@@ -40,5 +45,8 @@ export function featureSettings(env: Env): FeatureSettings {
       .filter(Boolean),
     checkinRewards: checkinRewards(env.CHECKIN_REWARDS),
     adUnlocksPerDay: wholeNumber(env, 'AD_UNLOCKS_PER_DAY', 3),
+    eventsKeepDays: Math.max(1, wholeNumber(env, 'EVENTS_KEEP_DAYS', 30)),
+    eventsPerViewerHour: wholeNumber(env, 'EVENTS_PER_VIEWER_HOUR', 2000),
+    eventsPerAddressHour: wholeNumber(env, 'EVENTS_PER_ADDRESS_HOUR', 20000),
   };
 }

@@ -6,6 +6,7 @@ import { CatalogueRepo } from './catalogue';
 import { ConsoleCatalogueRepo } from './console-catalogue';
 import { CheckinRepo } from './checkin';
 import { ConsoleModerationRepo } from './console-moderation';
+import { ConsoleInsightsRepo } from './console-insights';
 import { ConsoleOrdersRepo } from './console-orders';
 import { ConsoleViewersRepo } from './console-viewers';
 import { ContentRepo } from './content';
@@ -27,6 +28,7 @@ import { TrendingRepo } from './trending';
 import { UpdatesRepo } from './updates';
 import { UploadsRepo } from './uploads';
 import { UsersRepo } from './users';
+import { ViewerEventsRepo } from './viewer-events';
 import { WalletRepo } from './wallet';
 
 export type { Executor } from './base';
@@ -37,6 +39,7 @@ export interface Repositories {
   catalogue: CatalogueRepo;
   consoleCatalogue: ConsoleCatalogueRepo;
   checkin: CheckinRepo;
+  consoleInsights: ConsoleInsightsRepo;
   consoleModeration: ConsoleModerationRepo;
   consoleOrders: ConsoleOrdersRepo;
   consoleViewers: ConsoleViewersRepo;
@@ -57,6 +60,7 @@ export interface Repositories {
   updates: UpdatesRepo;
   uploads: UploadsRepo;
   users: UsersRepo;
+  viewerEvents: ViewerEventsRepo;
   wallet: WalletRepo;
   /** Reaches the database once (the health check); fails when it cannot. */
   ping(): Promise<void>;
@@ -75,6 +79,7 @@ export function repositories(
     adUnlocks: new AdUnlocksRepo(db),
     catalogue: new CatalogueRepo(db),
     consoleCatalogue: new ConsoleCatalogueRepo(db),
+    consoleInsights: new ConsoleInsightsRepo(db),
     consoleModeration: new ConsoleModerationRepo(db),
     consoleOrders: new ConsoleOrdersRepo(db, meals, wallet),
     consoleViewers: new ConsoleViewersRepo(db, wallet),
@@ -96,6 +101,7 @@ export function repositories(
     updates: new UpdatesRepo(db),
     uploads: new UploadsRepo(db),
     users: new UsersRepo(db, settings.tokens),
+    viewerEvents: new ViewerEventsRepo(db),
     wallet,
     ping: async () => {
       await sql`select 1`.execute(db);

@@ -10,6 +10,7 @@ import { videoKeys } from './video';
 import type { KeyCall, KeyTable, UserCall } from './keys';
 import { shopKeys } from './shop';
 import { featureKeys } from './features';
+import { eventKeys } from './events';
 
 /** The answer of every catalogue key. */
 export const keyTable: KeyTable = {
@@ -18,6 +19,7 @@ export const keyTable: KeyTable = {
   ...accountKeys,
   ...shopKeys,
   ...featureKeys,
+  ...eventKeys,
 };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
