@@ -14,7 +14,10 @@ export async function aggregateDays(s: AppServices, days: readonly number[]): Pr
  * events since the run before (with an hour to spare) are aggregated again,
  * then raw events older than the kept days are deleted.
  */
-export async function aggregateRecent(s: AppServices, sinceSec: number): Promise<AggregateResult & { purged: number }> {
+export async function aggregateRecent(
+  s: AppServices,
+  sinceSec: number,
+): Promise<AggregateResult & { purged: number }> {
   const now = s.seconds();
   const result = await aggregateDays(s, await s.repos.viewerEvents.daysReceivedSince(sinceSec));
   const purged = await s.repos.viewerEvents.purge(now - s.features.eventsKeepDays * 86400, now);

@@ -75,7 +75,10 @@ export function insightRoutes(app: FastifyInstance, route: ConsoleRoute): void {
       const { from, to } = range({ from: request.body.from, to: request.body.to ?? request.body.from });
       const days = await s.repos.viewerEvents.daysWithEvents(from, to);
       const result = await aggregateDays(s, days);
-      request.log.info({ operator: request.signedIn!.operator.id, days: result.days }, 'viewer events aggregated');
+      request.log.info(
+        { operator: request.signedIn!.operator.id, days: result.days },
+        'viewer events aggregated',
+      );
       return result;
     },
   );

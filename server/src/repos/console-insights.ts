@@ -1,10 +1,4 @@
-import type {
-  PlaybackDay,
-  RetentionPoint,
-  RetentionReply,
-  RevenueDay,
-  TopDrama,
-} from '@nuvelo/contract';
+import type { PlaybackDay, RetentionPoint, RetentionReply, RevenueDay, TopDrama } from '@nuvelo/contract';
 import { Repository } from './base';
 
 /** Local days as the dashboards name them: "2027-01-05". */
@@ -39,7 +33,11 @@ const share = (part: number, whole: number) => (whole > 0 ? part / whole : null)
 /** What the dashboards read: the daily figures of viewer events, and revenue from the orders. */
 export class ConsoleInsightsRepo extends Repository {
   async retention(vid: number, fromDay: number, toDay: number): Promise<RetentionReply | undefined> {
-    const drama = await this.db.selectFrom('dramas').select(['id', 'title']).where('id', '=', vid).executeTakeFirst();
+    const drama = await this.db
+      .selectFrom('dramas')
+      .select(['id', 'title'])
+      .where('id', '=', vid)
+      .executeTakeFirst();
     if (!drama) return undefined;
     const [rows, paywall] = await Promise.all([
       this.db

@@ -29,7 +29,10 @@ export function percentile(sorted: readonly number[], share: number): number | n
   return sorted[Math.min(rank, sorted.length) - 1]!;
 }
 
-type RawRow = Pick<ViewerEventsTable, 'viewer' | 'type' | 'vid' | 'ep' | 'ms' | 'sec' | 'rendition' | 'how' | 'ok'>;
+type RawRow = Pick<
+  ViewerEventsTable,
+  'viewer' | 'type' | 'vid' | 'ep' | 'ms' | 'sec' | 'rendition' | 'how' | 'ok'
+>;
 
 /** The daily figures of one day's raw events. */
 export function dailyFigures(day: number, rows: readonly RawRow[]) {
@@ -49,12 +52,23 @@ export function dailyFigures(day: number, rows: readonly RawRow[]) {
   const episode = (vid: number, ep: number) => {
     let e = episodes.get(key(vid, ep));
     if (!e) {
-      e = { vid, ep, starters: new Set(), ended: new Set(), locked: new Set(), converted: new Set(), watchSeconds: 0 };
+      e = {
+        vid,
+        ep,
+        starters: new Set(),
+        ended: new Set(),
+        locked: new Set(),
+        converted: new Set(),
+        watchSeconds: 0,
+      };
       episodes.set(key(vid, ep), e);
     }
     return e;
   };
-  const playback = new Map<number, { startups: number[]; stalls: number; stallMs: number; watchMs: number }>();
+  const playback = new Map<
+    number,
+    { startups: number[]; stalls: number; stallMs: number; watchMs: number }
+  >();
   const rendition = (r: number) => {
     let p = playback.get(r);
     if (!p) playback.set(r, (p = { startups: [], stalls: 0, stallMs: 0, watchMs: 0 }));
@@ -151,14 +165,20 @@ export class ViewerEventsRepo extends Repository {
    * answers whether every subject still had room. The counter is one upsert,
    * so processes sharing the database count together.
    */
-  async spend(subjects: Array<{ subject: string; limit: number }>, count: number, nowSec: number): Promise<boolean> {
+  async spend(
+    subjects: Array<{ subject: string; limit: number }>,
+    count: number,
+    nowSec: number,
+  ): Promise<boolean> {
     const hour = hourOf(nowSec);
     let fits = true;
     for (const { subject, limit } of subjects) {
       const row = await this.db
         .insertInto('event_budgets')
         .values({ subject, hour, used: count })
-        .onConflict((oc) => oc.columns(['subject', 'hour']).doUpdateSet({ used: sql`event_budgets.used + ${count}` }))
+        .onConflict((oc) =>
+          oc.columns(['subject', 'hour']).doUpdateSet({ used: sql`event_budgets.used + ${count}` }),
+        )
         .returning('used')
         .executeTakeFirstOrThrow();
       if (row.used > limit) fits = false;
@@ -245,22 +265,25 @@ export class ViewerEventsRepo extends Repository {
 
   /** Deletes raw events received before `beforeSec` and budgets of hours gone by. Answers the events deleted. */
   async purge(beforeSec: number, nowSec: number): Promise<number> {
-    const result = await this.db.deleteFrom('viewer_events').where('received_at', '<', beforeSec).executeTakeFirst();
-    await this.db.deleteFrom('event_budgets').where('hour', '<', hourOf(nowSec) - 3600).execute();
+    const result = await this.db
+      .deleteFrom('viewer_events')
+      .where('received_at', '<', beforeSec)
+      .executeTakeFirst();
+    await this.db
+      .deleteFrom('event_budgets')
+      .where('hour', '<', hourOf(nowSec) - 3600)
+      .execute();
     return Number(result.numDeletedRows);
   }
 }
 
 /** Inserts in chunks small enough for SQLite's limit of bound values. */
-async function insertChunked<T extends 'insight_episode_days' | 'insight_playback_days' | 'insight_drama_days'>(
-  trx: Executor,
-  table: T,
-  rows: readonly Insertable<Database[T]>[],
-): Promise<void> {
+async function insertChunked<
+  T extends 'insight_episode_days' | 'insight_playback_days' | 'insight_drama_days',
+>(trx: Executor, table: T, rows: readonly Insertable<Database[T]>[]): Promise<void> {
   for (let i = 0; i < rows.length; i += 200)
     await trx
       .insertInto(table)
       .values(rows.slice(i, i + 200) as never)
       .execute();
 }
-

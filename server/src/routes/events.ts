@@ -40,7 +40,12 @@ const eventSchema = v.variant('type', [
 const ID = /^[A-Za-z0-9_-]{8,64}$/;
 
 /** Who a batch is from: the signed-in viewer, else the app's random install id. */
-async function viewerOf(s: AppServices, userId: number | undefined, token: string | undefined, install?: string) {
+async function viewerOf(
+  s: AppServices,
+  userId: number | undefined,
+  token: string | undefined,
+  install?: string,
+) {
   if (userId) return `u:${userId}`;
   const tokenText = token?.trim();
   if (tokenText) {

@@ -30,7 +30,11 @@ export const viewerEventsMigration = {
       .addPrimaryKeyConstraint('viewer_events_pk', ['viewer', 'batch', 'seq'])
       .execute();
     await db.schema.createIndex('viewer_events_day').on('viewer_events').columns(['day']).execute();
-    await db.schema.createIndex('viewer_events_received').on('viewer_events').columns(['received_at']).execute();
+    await db.schema
+      .createIndex('viewer_events_received')
+      .on('viewer_events')
+      .columns(['received_at'])
+      .execute();
 
     await db.schema
       .createTable('event_budgets')
