@@ -35,10 +35,11 @@ export interface StallEvent extends EventBase {
   rendition: number;
 }
 
-/** The episode was left at second `sec` of `duration`. */
+/** The episode was left at second `sec` of `duration`, after `watched` seconds of it played on this showing. */
 export interface LeaveEvent extends EventBase {
   type: 'leave';
   sec: number;
+  watched: number;
   duration: number;
   how: LeaveKind;
   /** Rendition playing when it was left, 0 when unknown. */

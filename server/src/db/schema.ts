@@ -644,6 +644,7 @@ export interface ViewerEventsTable {
   at: number;
   ms: number;
   sec: number;
+  watched: number;
   duration: number;
   rendition: number;
   how: string;

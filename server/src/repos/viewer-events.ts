@@ -31,7 +31,7 @@ export function percentile(sorted: readonly number[], share: number): number | n
 
 type RawRow = Pick<
   ViewerEventsTable,
-  'viewer' | 'type' | 'vid' | 'ep' | 'ms' | 'sec' | 'rendition' | 'how' | 'ok'
+  'viewer' | 'type' | 'vid' | 'ep' | 'ms' | 'watched' | 'rendition' | 'how' | 'ok'
 >;
 
 /** The daily figures of one day's raw events. */
@@ -91,9 +91,9 @@ export function dailyFigures(day: number, rows: readonly RawRow[]) {
         }
         break;
       case 'leave':
-        e.watchSeconds += row.sec;
+        e.watchSeconds += row.watched;
         if (row.how === 'end') e.ended.add(row.viewer);
-        for (const r of renditions) rendition(r).watchMs += row.sec * 1000;
+        for (const r of renditions) rendition(r).watchMs += row.watched * 1000;
         break;
       case 'locked':
         e.locked.add(row.viewer);
@@ -200,6 +200,7 @@ export class ViewerEventsRepo extends Repository {
       at: Math.floor(event.at),
       ms: 'ms' in event ? Math.round(event.ms) : 0,
       sec: 'sec' in event ? Math.round(event.sec) : 0,
+      watched: 'watched' in event ? Math.round(event.watched) : 0,
       duration: 'duration' in event ? Math.round(event.duration) : 0,
       rendition: 'rendition' in event ? event.rendition : 0,
       how: 'how' in event ? event.how : '',
@@ -249,7 +250,7 @@ export class ViewerEventsRepo extends Repository {
       await holdLocks(trx, [`insights:${day}`]);
       const rows = await trx
         .selectFrom('viewer_events')
-        .select(['viewer', 'type', 'vid', 'ep', 'ms', 'sec', 'rendition', 'how', 'ok'])
+        .select(['viewer', 'type', 'vid', 'ep', 'ms', 'watched', 'rendition', 'how', 'ok'])
         .where('day', '=', day)
         .execute();
       const { episodeRows, playbackRows, dramaRows } = dailyFigures(day, rows);

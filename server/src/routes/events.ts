@@ -29,6 +29,7 @@ const eventSchema = v.variant('type', [
     type: v.literal('leave'),
     ...base,
     sec: seconds,
+    watched: seconds,
     duration: seconds,
     how: v.picklist(LEAVE_KINDS),
     rendition,

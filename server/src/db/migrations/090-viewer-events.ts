@@ -21,6 +21,7 @@ export const viewerEventsMigration = {
       .addColumn('at', 'bigint', (c) => c.notNull())
       .addColumn('ms', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('sec', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('watched', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('duration', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('rendition', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('how', 'text', (c) => c.notNull().defaultTo(''))
