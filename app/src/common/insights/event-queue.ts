@@ -37,7 +37,12 @@ const randomId = () => {
 
 function read(storage: StoragePort): Stored {
   const raw = storage.get(EVENTS_KEY);
-  if (raw && typeof raw === 'object' && Array.isArray((raw as Stored).open) && Array.isArray((raw as Stored).batches))
+  if (
+    raw &&
+    typeof raw === 'object' &&
+    Array.isArray((raw as Stored).open) &&
+    Array.isArray((raw as Stored).batches)
+  )
     return raw as Stored;
   return { open: [], batches: [] };
 }
