@@ -3,6 +3,8 @@ import { collectPageErrors, shot, swipeUp, useToken } from '../support';
 import { apiCall, signIn } from '../support/api';
 import { consoleSignIn, createOperator } from '../support/console';
 import { e2ePort } from '../support/env';
+import { createOrder, payWithAlipay } from '../support/pay';
+import type { RevenueReply } from '@nuvelo/contract';
 import { expectPlaying, player, video } from '../support/player';
 
 interface Episode {
@@ -66,7 +68,9 @@ test('three episodes watched in the app, one left at 4 s and one stalled, show i
   expect(await beacons[0]!.headerValue('content-type')).toMatch(/^application\/x-www-form-urlencoded/);
   expect([...body.keys()].sort()).toEqual(['batch', 'events', 'install', 'token']);
   const sent = beacons.flatMap((b) => JSON.parse(new URLSearchParams(b.postData() ?? '').get('events')!));
-  expect(sent.filter((e: { type: string }) => e.type === 'start').map((e: { ep: number }) => e.ep)).toEqual([1, 2, 3]);
+  expect(sent.filter((e: { type: string }) => e.type === 'start').map((e: { ep: number }) => e.ep)).toEqual([
+    1, 2, 3,
+  ]);
   const left = sent.find((e: { type: string; ep: number }) => e.type === 'leave' && e.ep === 1);
   expect(left).toMatchObject({ how: 'swipe', watched: left.sec });
   expect(left.sec).toBeGreaterThanOrEqual(Math.floor(leftFrom));
@@ -110,5 +114,57 @@ test('three episodes watched in the app, one left at 4 s and one stalled, show i
   expect(parseFloat(cells[5]!)).toBeGreaterThan(0);
   await shot(console, 'console-insights');
   expect(consoleErrors).toEqual([]);
+  await desk.close();
+});
+
+test('the revenue page shows the day’s paid orders, with a spinner while its reply is held back', async ({
+  browser,
+  request,
+}) => {
+  const viewer = await signIn(request);
+  const orderSn = await createOrder(request, viewer.token, 'points', 1, '6.00');
+  await payWithAlipay(request, viewer.token, orderSn);
+
+  const email = `revenue-${Date.now()}@studio.test`;
+  const password = 'e2e revenue passphrase';
+  createOperator(email, password, 'finance');
+  const desk = await browser.newContext({
+    ...devices['Desktop Chrome'],
+    viewport: { width: 1366, height: 900 },
+    locale: 'zh-CN',
+    baseURL: `http://127.0.0.1:${e2ePort()}`,
+  });
+  const page = await desk.newPage();
+  const errors = collectPageErrors(page);
+  await consoleSignIn(page, email, password);
+
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let reply: RevenueReply | null = null;
+  await page.route('**/console/api/revenue?*', async (route) => {
+    const answer = await route.fetch();
+    reply = (await answer.json()) as RevenueReply;
+    await released;
+    await route.fulfill({ response: answer });
+  });
+  await page.getByRole('menuitem', { name: '收入报表' }).click();
+  await expect(page.getByRole('heading', { name: '收入报表' })).toBeVisible();
+  await expect(page.locator('.el-loading-mask')).toBeVisible();
+  await expect.poll(() => reply !== null).toBe(true);
+  release();
+
+  const { total, days } = reply!;
+  expect(total.pointsFen).toBeGreaterThanOrEqual(600);
+  const totals = page.locator('[data-test="totals"]');
+  const yuan = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
+  await expect(totals).toContainText(yuan(total.vipFen + total.pointsFen));
+  await expect(totals).toContainText(String(total.payingViewers));
+  const today = days.find((d) => d.orders > 0)!;
+  await expect(page.locator('.el-table__body tr', { hasText: today.day })).toContainText(
+    yuan(today.pointsFen),
+  );
+  await expect(page.locator('.el-loading-mask')).toBeHidden();
+  await shot(page, 'console-revenue');
+  expect(errors).toEqual([]);
   await desk.close();
 });
