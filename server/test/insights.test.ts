@@ -33,7 +33,17 @@ describe(`viewer events: ingest (${testDatabase})`, () => {
       start(1),
       { type: 'start', at: at(), vid: 1, ep: 2 }, // no figures
       { type: 'teleport', at: at(), vid: 1, ep: 1 },
-      { type: 'leave', at: at(), vid: 1, ep: 1, sec: 40, watched: 40, duration: 60, how: 'swipe', rendition: 720 },
+      {
+        type: 'leave',
+        at: at(),
+        vid: 1,
+        ep: 1,
+        sec: 40,
+        watched: 40,
+        duration: 60,
+        how: 'swipe',
+        rendition: 720,
+      },
     ]);
     expect(first).toMatchObject({ status: 200, code: 1, data: { accepted: 2 } });
     // The same batch again (a beacon that did arrive after all) counts once.
