@@ -10,41 +10,19 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from '../server/src/app';
-import { hashPassword } from '../server/src/console/session';
+import { benchApp, signInOperator } from './support/console';
 
 const dramas = Number(process.argv[2] ?? 10_000);
 const rounds = Number(process.argv[3] ?? 40);
 const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-console-bench-'));
-const options = {
-  dataDir,
-  mode: 'sandbox' as const,
-  clientDir: null,
-  consoleDir: null,
-  logger: false,
-  rateLimit: false as const,
-  housekeeping: false,
-  runJobs: false,
-};
 
 try {
-  await (await buildApp(options)).close();
+  await (await benchApp(dataDir)).close();
   execFileSync('npx', ['tsx', join(import.meta.dirname, 'make-catalogue.ts'), dataDir, String(dramas), '2'], {
     stdio: 'ignore',
   });
-  const app = await buildApp(options);
-  await app.services.repos.operators.create(
-    'bench@studio.test',
-    await hashPassword('bench passphrase'),
-    'editor',
-    0,
-  );
-  const signedIn = await app.inject({
-    method: 'POST',
-    url: '/console/api/session',
-    payload: { email: 'bench@studio.test', password: 'bench passphrase' },
-  });
-  const cookie = String(signedIn.headers['set-cookie']).split(';')[0];
+  const app = await benchApp(dataDir);
+  const cookie = await signInOperator(app, 'editor');
   const queries = [
     'sort=created&order=desc&page=1&pageSize=20',
     'sort=created&order=desc&page=200&pageSize=20',

@@ -12,22 +12,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from '../server/src/app';
-import { hashPassword } from '../server/src/console/session';
+import { benchApp, signInOperator } from './support/console';
 
 const orders = Number(process.argv[2] ?? 100_000);
 const port = Number(process.env.BENCH_PORT_BASE ?? 4600) + 7;
 const dataDir = mkdtempSync(join(tmpdir(), 'nuvelo-export-bench-'));
-const app = await buildApp({
-  dataDir,
-  mode: 'sandbox' as const,
-  clientDir: null,
-  consoleDir: null,
-  logger: false,
-  rateLimit: false as const,
-  housekeeping: false,
-  runJobs: false,
-});
+const app = await benchApp(dataDir);
 
 try {
   const db = app.services.db;
@@ -56,18 +46,7 @@ try {
     });
     await db.insertInto('orders').values(rows).execute();
   }
-  await app.services.repos.operators.create(
-    'bench@studio.test',
-    await hashPassword('bench passphrase'),
-    'finance',
-    0,
-  );
-  const signedIn = await app.inject({
-    method: 'POST',
-    url: '/console/api/session',
-    payload: { email: 'bench@studio.test', password: 'bench passphrase' },
-  });
-  const cookie = String(signedIn.headers['set-cookie']).split(';')[0];
+  const cookie = await signInOperator(app, 'finance');
   await app.listen({ host: '127.0.0.1', port });
 
   global.gc?.();

@@ -13,7 +13,7 @@
  *
  *   npx tsx bench/recommend-eval.ts        (BENCH_EVAL_SEED, BENCH_EVAL_VIEWERS)
  */
-import { HistoryCounter, neighboursOf, priorsOf } from '../server/src/feed/dealer';
+import { HistoryCounter, neighboursOf, priorsOf } from '../server/src/feed/history';
 import {
   buildProfile,
   heldBack,

@@ -59,6 +59,9 @@ test('a finance operator refunds a paid points order from two tabs at once, and 
     await expect(row.getByText('已退款')).toBeVisible();
     await expect(row.getByRole('button', { name: '退款' })).toHaveCount(0);
   }
+  // The list as it stays: the confirmation gone and the notice faded.
+  await expect(tabs[0].locator('.el-message-box')).toBeHidden();
+  await expect(tabs[0].locator('.el-message')).toHaveCount(0);
   await shot(tabs[0], 'console-orders');
 
   // The viewer's next read: the balance it had, and one refund in the points log.

@@ -78,6 +78,9 @@ test('signed in, a follow from the feed shows on 追剧, and 观看全集 opens 
     at += 1;
     await expectFeedPlaying(page, at);
   }
+  // Tapping while the list still snaps has Playwright scroll the button into
+  // view first, which moves the list on to the next item.
+  await feedAtRest(page);
   const item = currentItem(page);
   const title = (await item.locator('.info-title').innerText()).trim();
   const follow = item.locator('[data-action="follow"]');

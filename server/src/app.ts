@@ -22,7 +22,6 @@ import { repositories } from './repos';
 import { FeedDealer } from './feed/dealer';
 import { rewardedAdRoutes, rewardedAdSecret } from './rewards/ad-callback';
 import { catalogueRoutes } from './routes/catalogue';
-import { featureSettings } from './features/settings';
 import { sandboxAdRoutes } from './sandbox/ads';
 import { sandboxAlipayRoutes } from './sandbox/alipay';
 import { appStoreRoutes } from './sandbox/appstore';
@@ -32,16 +31,14 @@ import { sandboxRewardedAdRoutes } from './sandbox/rewarded-ads';
 import type { AppServices } from './services';
 import { runMaintenance, MAINTENANCE_INTERVAL_MS } from './maintenance';
 import {
-  clusterSettings,
   connectionSettings,
   consoleSettings,
   loadSecrets,
   publicUrlOf,
   readSettings,
   SettingsError,
-  storageSettings,
 } from './settings';
-import type { ServerMode, Settings } from './settings';
+import type { ServerMode, Settings, StorageSettings } from './settings';
 import { adRecordRoutes } from './web/ad-records';
 import { clientFallback, hasClient } from './web/client';
 import { compression } from './web/compression';
@@ -116,8 +113,6 @@ export interface BuildOptions {
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const mode = options.mode ?? 'production';
   const settings = options.settings ?? readSettings(options.env ?? process.env);
-  // The cluster's and the file store's settings are still read from the environment by their own readers.
-  const env = options.env ?? process.env;
   const now = options.now ?? Date.now;
   const trustProxy = options.trustProxy ?? false;
   // The data directory holds phone numbers, token hashes and keys: owner-only.
@@ -166,8 +161,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   const secrets = loadSecrets(options.dataDir, mode, settings);
-  const cluster = clusterSettings(env);
-  const blobs = openBlobStore(app, options.dataDir, env);
+  const cluster = settings.cluster;
+  const blobs = openBlobStore(app, options.dataDir, settings.storage);
   const adSecret = rewardedAdSecret(mode, settings.rewardedAdSecret);
   // Alipay calls the notification address from outside: in production it must
   // be the service's own public address, never the loopback default.
@@ -205,7 +200,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     uploads: settings.uploads,
     blobs,
     update: settings.update,
-    features: featureSettings(env),
+    features: settings.features,
     log: app.log,
     now,
     seconds,
@@ -316,7 +311,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(sandboxRewardedAdRoutes, { secret: adSecret });
     }
   });
-  const consoleConfig = consoleSettings(env, availableParallelism());
+  const consoleConfig = consoleSettings(settings, availableParallelism());
   // Looked for while the server starts; the console waits for the answer where it needs it.
   const ingestion = ffmpegAvailable(consoleConfig.ffmpeg, consoleConfig.ffprobe);
   void ingestion.then((on) => on || app.log.warn('ffmpeg not found: video ingestion in the console is off'));
@@ -364,12 +359,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 }
 
 /** The store of uploads and published media: the data directory, or the configured bucket. */
-function openBlobStore(
-  app: FastifyInstance,
-  dataDir: string,
-  env: Record<string, string | undefined>,
-): BlobStore {
-  const storage = storageSettings(env);
+function openBlobStore(app: FastifyInstance, dataDir: string, storage: StorageSettings): BlobStore {
   if (storage.kind === 'file') return new FileBlobStore(dataDir);
   const store = new S3BlobStore(storage);
   app.addHook('onClose', async () => store.close());

@@ -11,10 +11,21 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from './db/database';
 import { FileBlobStore, S3BlobStore } from './lib/blob-store';
-import { storageSettings } from './settings';
+import { readSettings, SettingsError } from './settings';
 import { publishMedia } from './web/media-publish';
 
 const env = process.env;
+
+/** The same settings the server reads; one it cannot use stops the run with its message. */
+function readSettingsOrStop() {
+  try {
+    return readSettings(env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`publish: ${error.message}`);
+    process.exit(1);
+  }
+}
 const { values } = parseArgs({ options: { limit: { type: 'string' } } });
 const limit = values.limit === undefined ? Infinity : Number(values.limit);
 if (!(limit >= 0)) {
@@ -22,21 +33,23 @@ if (!(limit >= 0)) {
   process.exit(1);
 }
 const startDir = env.INIT_CWD ?? process.cwd();
-const dataDir = resolve(startDir, env.DATA_DIR ?? resolve(import.meta.dirname, '../../data'));
+const settings = readSettingsOrStop();
+const dataDir = resolve(startDir, settings.dataDir ?? resolve(import.meta.dirname, '../../data'));
 const media = join(import.meta.dirname, '../demo/media');
 
-const storage = storageSettings(env);
+const storage = settings.storage;
 const store =
   storage.kind === 's3'
     ? new S3BlobStore(storage)
-    : new FileBlobStore(env.MEDIA_STORE_DIR ? resolve(startDir, env.MEDIA_STORE_DIR) : dataDir, {
+    : new FileBlobStore(settings.mediaStoreDir ? resolve(startDir, settings.mediaStoreDir) : dataDir, {
         shared: true,
       });
 const { db } = await openDatabase(
-  env.DATABASE_URL
-    ? { kind: 'postgres', url: env.DATABASE_URL }
+  settings.databaseUrl
+    ? { kind: 'postgres', url: settings.databaseUrl }
     : { kind: 'sqlite', file: join(dataDir, 'nuvelo.sqlite') },
 );
+
 try {
   const figures = await publishMedia(
     db,
@@ -44,7 +57,10 @@ try {
     { clips: join(media, 'clips'), hls: join(media, 'hls') },
     limit,
   );
-  const where = store instanceof FileBlobStore ? join(store.root, 'media') : `bucket ${env.S3_BUCKET}`;
+  const where =
+    store instanceof FileBlobStore
+      ? join(store.root, 'media')
+      : `bucket ${storage.kind === 's3' ? storage.bucket : ''}`;
   console.log(
     `published ${figures.episodes} episodes and ${figures.shortVideos} short videos to ${where}` +
       (figures.skipped ? `; ${figures.skipped} episodes beyond --limit left out` : '') +

@@ -7,8 +7,7 @@ import type { ReplyCache } from './lib/reply-cache';
 import type { FeedDealer } from './feed/dealer';
 import type { Repositories } from './repos';
 import type { MediaSigner } from './web/media-signing';
-import type { Secrets, ServerMode, UploadSettings } from './settings';
-import type { FeatureSettings } from './features/settings';
+import type { FeatureSettings, Secrets, ServerMode, UploadSettings } from './settings';
 
 export interface Dirs {
   data: string;

@@ -216,8 +216,8 @@ const onOff = v.pipe(
   v.transform((t) => t === '1'),
 );
 
-/** The public address: scheme, host and port, no path. */
-const origin = v.pipe(
+/** An http:// or https:// address, kept as written. */
+const httpAddress = v.pipe(
   v.string(),
   v.check((t) => {
     try {
@@ -227,7 +227,22 @@ const origin = v.pipe(
       return false;
     }
   }, 'an http:// or https:// address such as https://video.example.com'),
+);
+
+/** The public address: scheme, host and port, no path. */
+const origin = v.pipe(
+  httpAddress,
   v.transform((t) => new URL(t).origin),
+);
+
+/** The points of days one to seven of a check-in streak, comma-separated. */
+const sevenRewards = v.pipe(
+  v.string(),
+  v.transform((t) => t.split(',').map((part) => Number(part.trim()))),
+  v.check(
+    (values) => values.length === 7 && values.every((n) => Number.isInteger(n) && n >= 0),
+    'seven whole numbers ≥ 0, comma-separated',
+  ),
 );
 
 /** A proxy address as the trusted-proxy list takes it: an IP, a CIDR range or a named range. */
@@ -296,6 +311,42 @@ const environment = v.object({
   MAX_CONNECTIONS: v.optional(count, '10000'),
   MAX_CONNECTIONS_PER_ADDRESS: v.optional(count),
   RECOMMENDER_EVERY_MINUTES: v.optional(amount, '10'),
+  // Several processes: the rate limit's shared counters, and who serves the media.
+  REDIS_URL: v.optional(
+    v.pipe(v.string(), v.regex(/^(rediss?:\/\/|\/)/, 'a redis:// address or a Unix socket path')),
+  ),
+  SERVE_MEDIA: v.optional(onOff, '1'),
+  MEDIA_STORE_DIR: v.optional(text),
+  // Uploads and published media in an S3-compatible bucket instead of the data directory.
+  S3_BUCKET: v.optional(text),
+  S3_PREFIX: v.optional(
+    v.pipe(v.string(), v.regex(/^[\w-]+(\/[\w-]+)*\/$/, 'a folder ending in "/" (for example nuvelo/)')),
+  ),
+  S3_ENDPOINT: v.optional(httpAddress),
+  S3_REGION: v.optional(text),
+  S3_ACCESS_KEY_ID: v.optional(text),
+  S3_SECRET_ACCESS_KEY: v.optional(text),
+  S3_FORCE_PATH_STYLE: v.optional(onOff),
+  // The operator console: sessions, sign-in limits and transcoding.
+  CONSOLE_SESSION_HOURS: v.optional(amount, '12'),
+  CONSOLE_IDLE_MINUTES: v.optional(amount, '60'),
+  CONSOLE_MAX_FAILURES: v.optional(amount, '10'),
+  CONSOLE_LOCK_MINUTES: v.optional(amount, '15'),
+  CONSOLE_FAILURES_PER_ADDRESS_HOUR: v.optional(amount, '50'),
+  INGEST_CONCURRENCY: v.optional(count),
+  INGEST_MAX_SECONDS: v.optional(amount, '1800'),
+  INGEST_MAX_MB: v.optional(amount, '2048'),
+  FFMPEG: v.optional(text),
+  FFPROBE: v.optional(text),
+  // Viewer features beyond the first catalogue.
+  TRENDING_SEARCHES: v.optional(onOff),
+  TRENDING_HIDDEN: v.optional(text),
+  CHECKIN_REWARDS: v.optional(sevenRewards),
+  AD_UNLOCKS_PER_DAY: v.optional(count, '3'),
+  // Viewer events: how long raw events stay, and what one viewer and one address may send an hour.
+  EVENTS_KEEP_DAYS: v.optional(atLeastOne, '30'),
+  EVENTS_PER_VIEWER_HOUR: v.optional(count, '2000'),
+  EVENTS_PER_ADDRESS_HOUR: v.optional(count, '20000'),
 });
 
 /** The names of every setting. */
@@ -333,6 +384,15 @@ export interface Settings {
     /** Unset: 256, or off behind a proxy. */
     maxConnectionsPerAddress?: number;
   };
+  storage: StorageSettings;
+  /** Where `publish` writes the media tree when no bucket is set; unset: the data directory. */
+  mediaStoreDir?: string;
+  cluster: ClusterSettings;
+  console: Omit<ConsoleSettings, 'ingestConcurrency'> & {
+    /** Unset: one fewer than the machine's cores (at least one). */
+    ingestConcurrency?: number;
+  };
+  features: FeatureSettings;
 }
 
 /**
@@ -409,6 +469,45 @@ export function readSettings(env: Env): Settings {
       maxConnections: e.MAX_CONNECTIONS,
       maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
     },
+    storage: e.S3_BUCKET
+      ? {
+          kind: 's3',
+          bucket: e.S3_BUCKET,
+          prefix: e.S3_PREFIX ?? '',
+          endpoint: e.S3_ENDPOINT,
+          region: e.S3_REGION ?? 'us-east-1',
+          accessKeyId: e.S3_ACCESS_KEY_ID,
+          secretAccessKey: e.S3_SECRET_ACCESS_KEY,
+          // S3-compatible servers other than Amazon's mostly speak path-style addresses only.
+          forcePathStyle: e.S3_FORCE_PATH_STYLE ?? Boolean(e.S3_ENDPOINT),
+        }
+      : { kind: 'file' },
+    mediaStoreDir: e.MEDIA_STORE_DIR,
+    cluster: { redisUrl: e.REDIS_URL, serveMedia: e.SERVE_MEDIA },
+    console: {
+      sessionSeconds: e.CONSOLE_SESSION_HOURS * 3600,
+      idleSeconds: e.CONSOLE_IDLE_MINUTES * 60,
+      maxFailures: e.CONSOLE_MAX_FAILURES,
+      lockSeconds: e.CONSOLE_LOCK_MINUTES * 60,
+      failuresPerAddressHour: e.CONSOLE_FAILURES_PER_ADDRESS_HOUR,
+      ingestConcurrency: e.INGEST_CONCURRENCY === undefined ? undefined : Math.max(1, e.INGEST_CONCURRENCY),
+      ingestMaxSeconds: e.INGEST_MAX_SECONDS,
+      ingestMaxBytes: e.INGEST_MAX_MB * MB,
+      ffmpeg: e.FFMPEG ?? 'ffmpeg',
+      ffprobe: e.FFPROBE ?? 'ffprobe',
+    },
+    features: {
+      trending: e.TRENDING_SEARCHES ?? true,
+      trendingHidden: (e.TRENDING_HIDDEN ?? '')
+        .split(',')
+        .map((w) => w.trim())
+        .filter(Boolean),
+      checkinRewards: e.CHECKIN_REWARDS ?? DEFAULT_CHECKIN_REWARDS,
+      adUnlocksPerDay: e.AD_UNLOCKS_PER_DAY,
+      eventsKeepDays: e.EVENTS_KEEP_DAYS,
+      eventsPerViewerHour: e.EVENTS_PER_VIEWER_HOUR,
+      eventsPerAddressHour: e.EVENTS_PER_ADDRESS_HOUR,
+    },
   };
 }
 
@@ -436,26 +535,7 @@ export function publicUrlOf(address: string): string {
  * default, or an S3-compatible bucket when `S3_BUCKET` is set (shared by
  * every server process). The access keys come from the environment only.
  */
-export function storageSettings(env: Env): { kind: 'file' } | ({ kind: 's3' } & S3Settings) {
-  if (!env.S3_BUCKET) return { kind: 'file' };
-  const prefix = env.S3_PREFIX ?? '';
-  if (prefix !== '' && !/^[\w-]+(\/[\w-]+)*\/$/.test(prefix))
-    throw new SettingsError(
-      `setting S3_PREFIX must be a folder ending in "/" (for example nuvelo/), not "${prefix}"`,
-    );
-  if (env.S3_ENDPOINT) publicUrlOf(env.S3_ENDPOINT);
-  return {
-    kind: 's3',
-    bucket: env.S3_BUCKET,
-    prefix,
-    endpoint: env.S3_ENDPOINT || undefined,
-    region: env.S3_REGION || 'us-east-1',
-    accessKeyId: env.S3_ACCESS_KEY_ID || undefined,
-    secretAccessKey: env.S3_SECRET_ACCESS_KEY || undefined,
-    // S3-compatible servers other than Amazon's mostly speak path-style addresses only.
-    forcePathStyle: env.S3_FORCE_PATH_STYLE ? env.S3_FORCE_PATH_STYLE === '1' : Boolean(env.S3_ENDPOINT),
-  };
-}
+export type StorageSettings = { kind: 'file' } | ({ kind: 's3' } & S3Settings);
 
 /** What several server processes share beyond the database. */
 export interface ClusterSettings {
@@ -466,18 +546,6 @@ export interface ClusterSettings {
    * published media store); this process then answers none of it.
    */
   serveMedia: boolean;
-}
-
-export function clusterSettings(env: Env): ClusterSettings {
-  const redisUrl = env.REDIS_URL || undefined;
-  if (redisUrl && !/^(rediss?:\/\/|\/)/.test(redisUrl))
-    throw new SettingsError(
-      `setting REDIS_URL must be a redis:// address or a Unix socket path, not "${redisUrl}"`,
-    );
-  const serve = env.SERVE_MEDIA ?? '1';
-  if (serve !== '0' && serve !== '1')
-    throw new SettingsError(`setting SERVE_MEDIA must be 0 or 1, not "${serve}"`);
-  return { redisUrl, serveMedia: serve === '1' };
 }
 
 /** The operator console: sessions, the sign-in limits and transcoding. */
@@ -503,27 +571,27 @@ export interface ConsoleSettings {
   ffprobe: string;
 }
 
-/** A number ≥ 0 from the environment, or the default (the console's settings, not yet in the schema above). */
-function positive(env: Env, name: string, fallback: number): number {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isFinite(value) || value < 0)
-    throw new SettingsError(`setting ${name} must be a number ≥ 0, not "${text}"`);
-  return value;
+/** The console's settings on a machine with `cores` cores. */
+export function consoleSettings(settings: Settings, cores: number): ConsoleSettings {
+  const { ingestConcurrency, ...rest } = settings.console;
+  return { ...rest, ingestConcurrency: ingestConcurrency ?? Math.max(1, cores - 1) };
 }
 
-export function consoleSettings(env: Env, cores: number): ConsoleSettings {
-  return {
-    sessionSeconds: positive(env, 'CONSOLE_SESSION_HOURS', 12) * 3600,
-    idleSeconds: positive(env, 'CONSOLE_IDLE_MINUTES', 60) * 60,
-    maxFailures: positive(env, 'CONSOLE_MAX_FAILURES', 10),
-    lockSeconds: positive(env, 'CONSOLE_LOCK_MINUTES', 15) * 60,
-    failuresPerAddressHour: positive(env, 'CONSOLE_FAILURES_PER_ADDRESS_HOUR', 50),
-    ingestConcurrency: Math.max(1, Math.floor(positive(env, 'INGEST_CONCURRENCY', Math.max(1, cores - 1)))),
-    ingestMaxSeconds: positive(env, 'INGEST_MAX_SECONDS', 1800),
-    ingestMaxBytes: positive(env, 'INGEST_MAX_MB', 2048) * MB,
-    ffmpeg: env.FFMPEG || 'ffmpeg',
-    ffprobe: env.FFPROBE || 'ffprobe',
-  };
+/** Operator settings of the viewer features beyond the first catalogue. */
+export interface FeatureSettings {
+  /** The trending search list is offered; `TRENDING_SEARCHES=0` takes it away. */
+  trending: boolean;
+  /** Words (comma-separated) never shown as trending, whatever the table says. */
+  trendingHidden: string[];
+  /** Points of days one to seven of a check-in streak (`CHECKIN_REWARDS`, comma-separated). */
+  checkinRewards: number[];
+  /** Episodes a viewer may unlock by watching a rewarded ad per day (`AD_UNLOCKS_PER_DAY`, 0 offers none). */
+  adUnlocksPerDay: number;
+  /** Days raw viewer events are kept before only their daily figures remain (`EVENTS_KEEP_DAYS`). */
+  eventsKeepDays: number;
+  /** Events taken per viewer (`EVENTS_PER_VIEWER_HOUR`) and per client address (`EVENTS_PER_ADDRESS_HOUR`) an hour. */
+  eventsPerViewerHour: number;
+  eventsPerAddressHour: number;
 }
+
+const DEFAULT_CHECKIN_REWARDS = [5, 10, 15, 20, 25, 30, 50];

@@ -6,7 +6,13 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { ExternalPaths, SandboxPaths } from '@nuvelo/contract';
 import { buildApp } from '../src/app';
-import { DamagedFileError, readSettings, SETTING_NAMES, SettingsError } from '../src/settings';
+import {
+  consoleSettings,
+  DamagedFileError,
+  readSettings,
+  SETTING_NAMES,
+  SettingsError,
+} from '../src/settings';
 import { PNG, testDatabase, testServer, uploadPicture } from './helper';
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;
@@ -165,6 +171,19 @@ describe('settings', () => {
     ['MAX_CONNECTIONS', '1e3.5', 'whole number ≥ 0'],
     ['MAX_CONNECTIONS_PER_ADDRESS', '2.5', 'whole number ≥ 0'],
     ['RECOMMENDER_EVERY_MINUTES', 'hourly', 'number ≥ 0'],
+    ['REDIS_URL', 'localhost:6379', 'redis://'],
+    ['SERVE_MEDIA', 'no', '"0", "1"'],
+    ['S3_PREFIX', 'nuvelo', 'ending in "/"'],
+    ['S3_ENDPOINT', 's3.example.com', 'http://'],
+    ['S3_FORCE_PATH_STYLE', 'true', '"0", "1"'],
+    ['CONSOLE_LOCK_MINUTES', '-15', 'number ≥ 0'],
+    ['CONSOLE_SESSION_HOURS', '12h', 'number ≥ 0'],
+    ['INGEST_CONCURRENCY', '1.5', 'whole number ≥ 0'],
+    ['INGEST_MAX_MB', '2GB', 'number ≥ 0'],
+    ['TRENDING_SEARCHES', 'off', '"0", "1"'],
+    ['CHECKIN_REWARDS', '5,10,15', 'seven whole numbers'],
+    ['CHECKIN_REWARDS', '5,10,15,20,25,30,-1', 'seven whole numbers'],
+    ['AD_UNLOCKS_PER_DAY', 'many', 'whole number ≥ 0'],
   ];
 
   it.each(bad)('refuse %s=%s, naming it and what it accepts', (name, value, accepts) => {
@@ -221,6 +240,29 @@ describe('settings', () => {
       '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----',
     );
     expect(readSettings({ TRUST_PROXY: '1' }).trustProxy).toBe(true);
+  });
+
+  it('read the cluster, bucket, console and feature settings through the same table', () => {
+    const settings = readSettings({
+      REDIS_URL: '/run/redis.sock',
+      SERVE_MEDIA: '0',
+      S3_BUCKET: 'media',
+      S3_PREFIX: 'nuvelo/',
+      S3_ENDPOINT: 'http://127.0.0.1:9000',
+      CONSOLE_LOCK_MINUTES: '5',
+      INGEST_CONCURRENCY: '0',
+      CHECKIN_REWARDS: '1, 2, 3, 4, 5, 6, 7',
+      TRENDING_HIDDEN: '首富, ,其他',
+    });
+    expect(settings).toMatchObject({
+      cluster: { redisUrl: '/run/redis.sock', serveMedia: false },
+      storage: { kind: 's3', bucket: 'media', prefix: 'nuvelo/', region: 'us-east-1', forcePathStyle: true },
+      features: { trending: true, trendingHidden: ['首富', '其他'], checkinRewards: [1, 2, 3, 4, 5, 6, 7] },
+    });
+    // At least one transcoding job at a time; unset, one fewer than the cores.
+    expect(consoleSettings(settings, 8)).toMatchObject({ lockSeconds: 300, ingestConcurrency: 1 });
+    expect(consoleSettings(readSettings({}), 8).ingestConcurrency).toBe(7);
+    expect(readSettings({}).storage).toEqual({ kind: 'file' });
   });
 });
 

@@ -1,22 +1,12 @@
-import { ref } from 'vue';
+import { useLatest } from './use-latest';
 
 /**
- * A page's read from the server: `loading` while it runs, `failed` with the
- * server's words when it did not work (the page shows it with a retry).
+ * A page's read from the server that keeps what it reads itself: `loading`
+ * from the start until the newest read ends, `failed` with the server's words
+ * when it did not work (the page shows it with a retry).
  */
 export function useLoad(read: () => Promise<void>) {
-  const loading = ref(true);
-  const failed = ref('');
-  const run = async () => {
-    loading.value = true;
-    failed.value = '';
-    try {
-      await read();
-    } catch (e) {
-      failed.value = (e as Error).message;
-    } finally {
-      loading.value = false;
-    }
-  };
-  return { loading, failed, run };
+  const load = useLatest(read, () => {});
+  load.loading.value = true;
+  return load;
 }
