@@ -1,4 +1,4 @@
-import { devices, expect, test, type Request, type Route } from '@playwright/test';
+import { devices, expect, test, type Browser, type Request, type Route } from '@playwright/test';
 import { collectPageErrors, shot, swipeUp, useToken } from '../support';
 import { apiCall, signIn } from '../support/api';
 import { consoleSignIn, createOperator } from '../support/console';
@@ -13,6 +13,19 @@ interface Episode {
 }
 
 const DRAMA = 3;
+
+/** A desktop browser signed in to the console, as an operator works. */
+async function consoleDesk(browser: Browser, email: string, password: string) {
+  const desk = await browser.newContext({
+    ...devices['Desktop Chrome'],
+    viewport: { width: 1366, height: 900 },
+    locale: 'zh-CN',
+    baseURL: `http://127.0.0.1:${e2ePort()}`,
+  });
+  const page = await desk.newPage();
+  await consoleSignIn(page, email, password);
+  return { desk, page };
+}
 
 test('three episodes watched in the app, one left at 4 s and one stalled, show in the console’s retention curve and stall ratio', async ({
   page,
@@ -84,15 +97,8 @@ test('three episodes watched in the app, one left at 4 s and one stalled, show i
   const email = `insights-${Date.now()}@studio.test`;
   const password = 'e2e insights passphrase';
   createOperator(email, password, 'moderator');
-  const desk = await browser.newContext({
-    ...devices['Desktop Chrome'],
-    viewport: { width: 1366, height: 900 },
-    locale: 'zh-CN',
-    baseURL: `http://127.0.0.1:${e2ePort()}`,
-  });
-  const console = await desk.newPage();
+  const { desk, page: console } = await consoleDesk(browser, email, password);
   const consoleErrors = collectPageErrors(console);
-  await consoleSignIn(console, email, password);
   await console.getByRole('menuitem', { name: '观看数据' }).click();
   await expect(console.getByRole('heading', { name: '观看数据' })).toBeVisible();
   await console.getByRole('button', { name: '重新汇总' }).click();
@@ -128,15 +134,8 @@ test('the revenue page shows the day’s paid orders, with a spinner while its r
   const email = `revenue-${Date.now()}@studio.test`;
   const password = 'e2e revenue passphrase';
   createOperator(email, password, 'finance');
-  const desk = await browser.newContext({
-    ...devices['Desktop Chrome'],
-    viewport: { width: 1366, height: 900 },
-    locale: 'zh-CN',
-    baseURL: `http://127.0.0.1:${e2ePort()}`,
-  });
-  const page = await desk.newPage();
+  const { desk, page } = await consoleDesk(browser, email, password);
   const errors = collectPageErrors(page);
-  await consoleSignIn(page, email, password);
 
   let release = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));

@@ -4,7 +4,7 @@ import { dayStart } from '../src/rewards/day';
 import { dayName } from '../src/repos/console-insights';
 import { percentile } from '../src/repos/viewer-events';
 import { testDatabase, testServer, type TestServer } from './helper';
-import { consoleCall, operator, type Operator } from './console-helper';
+import { consoleCall, operator, paidOrder, type Operator } from './console-helper';
 
 type Ev = Record<string, unknown>;
 
@@ -245,34 +245,6 @@ describe(`viewer events: daily figures and dashboards (${testDatabase})`, () => 
     ).toEqual([null, 7, 2, 9]);
   });
 });
-
-/** Creates and settles an order of the viewer signed in with `token`. */
-async function paidOrder(
-  server: TestServer,
-  token: string,
-  kind: 'vip' | 'integral',
-  mealId: number,
-  channel: string,
-) {
-  const meals = server.app.services.repos.meals;
-  const meal = kind === 'vip' ? await meals.vipMeal(mealId) : await meals.pointsMeal(mealId);
-  const key = kind === 'vip' ? 'order.create' : 'integral.create';
-  const params: Record<string, number> = kind === 'vip' ? { vip_id: mealId } : { usable_id: mealId };
-  const order = await server.call(
-    key,
-    { ...params, total_fee: (meal!.price_fen / 100).toFixed(2), platform: 'app' },
-    token,
-  );
-  const orderSn = order.data.order_sn as string;
-  await server.app.services.repos.orders.settle({
-    orderSn,
-    channel,
-    tradeNo: `T${orderSn}`,
-    amountFen: meal!.price_fen,
-    nowSec: server.app.services.seconds(),
-  });
-  return orderSn;
-}
 
 describe(`revenue page (${testDatabase})`, () => {
   let server: TestServer;
