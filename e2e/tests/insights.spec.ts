@@ -12,7 +12,8 @@ interface Episode {
   url: string;
 }
 
-const DRAMA = 3;
+// A drama no other browser test opens: its figures are this test’s alone.
+const DRAMA = 6;
 
 /** A desktop browser signed in to the console, as an operator works. */
 async function consoleDesk(browser: Browser, email: string, password: string) {
