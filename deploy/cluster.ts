@@ -354,6 +354,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       PUBLIC_URL: url,
       TRUST_PROXY: '127.0.0.1',
       SERVE_MEDIA: '0',
+      // Where nginx reads the media: ingestion publishes each episode it makes there too.
+      MEDIA_STORE_DIR: store,
     };
 
     const startServer = async (index: number) => {
@@ -389,7 +391,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       process.execPath,
       [PUBLISH, ...(options.publishLimit !== undefined ? ['--limit', String(options.publishLimit)] : [])],
       {
-        env: { ...serverEnv, MEDIA_STORE_DIR: store },
+        env: serverEnv,
         encoding: 'utf8',
       },
     );

@@ -1,11 +1,15 @@
+import { spawnSync } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HlsLibrary, lookOf } from '../../server/src/web/hls';
 import { mediaSignature } from '../../server/src/web/media-signing';
+import { hashPassword } from '../../server/src/console/session';
 import { PNG } from '../../server/test/helper';
+import { draftDrama, makeClip, PASSWORD, until, uploadEpisode } from '../../server/test/console-helper';
 import { ROOT, startCluster, type Cluster } from '../cluster';
 
 // Two server processes behind nginx on a throw-away PostgreSQL, one of them
@@ -15,6 +19,8 @@ const PORT = Number(process.env.CLUSTER_TEST_PORT ?? 3970);
 const RATE_LIMIT = 100;
 const WORKERS = 12;
 const SMS_PER_ADDRESS = 5;
+/** Ingestion runs only where Debian's ffmpeg is installed (CI installs it). */
+const ffmpeg = spawnSync('ffmpeg', ['-version']).status === 0;
 
 interface Reply {
   status: number;
@@ -437,6 +443,79 @@ describe('two server processes behind nginx on PostgreSQL', () => {
     for (const address of refused) expect((await fetch(cluster.url + address)).status, address).toBe(403);
     // The Node processes serve no media in this set-up.
     expect((await fetch(cluster.servers[1].base + url)).status).toBe(404);
+  });
+
+  it.skipIf(!ffmpeg)('serves an episode the console ingested as it serves a demo one', async () => {
+    const email = `editor-${PORT}@studio.test`;
+    await db.query(
+      `insert into operators (email, password_hash, role, created_at) values ($1, $2, 'editor', $3)`,
+      [email, await hashPassword(PASSWORD), Math.floor(Date.now() / 1000)],
+    );
+    const session = await fetch(`${cluster.url}/console/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: PASSWORD }),
+    });
+    expect(session.status).toBe(200);
+    const editor = {
+      email,
+      cookie: session.headers.get('set-cookie')!.split(';')[0],
+      csrf: ((await session.json()) as { csrfToken: string }).csrfToken,
+    };
+    const consoleApi = async (method: string, path: string, body?: unknown) =>
+      (
+        await fetch(`${cluster.url}/console/api${path}`, {
+          method,
+          headers: { cookie: editor.cookie, 'x-csrf-token': editor.csrf, 'content-type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        })
+      ).json();
+    const drama = await consoleApi('POST', '/dramas', draftDrama('集群导入'));
+    const clips = mkdtempSync(join(tmpdir(), 'nuvelo-cluster-clip-'));
+    try {
+      const clip = makeClip(clips, '01.mp4', { seconds: 3 });
+      expect((await uploadEpisode(cluster.url, editor, clip, drama.id)).status).toBe(204);
+    } finally {
+      rmSync(clips, { recursive: true, force: true });
+    }
+    const [job] = await until(
+      () => consoleApi('GET', `/jobs?dramaId=${drama.id}`),
+      (jobs) => ['done', 'failed'].includes(jobs[0]?.state),
+      'the transcoding job',
+    );
+    expect(job).toMatchObject({ state: 'done', error: '' });
+    const [episode] = await consoleApi('GET', `/dramas/${drama.id}/episodes`);
+    const folder = /^\/media\/p\/([a-f0-9]{32})\/first\.jpg$/.exec(episode.image)![1];
+    await consoleApi('PUT', `/dramas/${drama.id}/status`, { status: 'up' });
+
+    // nginx serves what the job published, the same as the playlists and segments it made.
+    const made = new HlsLibrary(join(cluster.dir, 'data/media'), false);
+    const ladder = made.ladder(folder)!;
+    const menu = (
+      await call(cluster.url, 'GET', '/api/video/menu', { params: { id: drama.id }, from: '127.5.0.2' })
+    ).json!.data;
+    const url: string = menu.episodes_list[0].url;
+    const master = await until(
+      () => fetch(cluster.url + url),
+      (r) => r.status === 200,
+      'the published master playlist',
+    );
+    expect(await master.text()).toBe(made.master(ladder));
+    expect((await bytes(cluster.url + url.replace('index.m3u8', '360p.m3u8'))).toString()).toBe(
+      made.rendition(ladder, '360p', 1),
+    );
+    const segment = await bytes(cluster.url + url.replace('index.m3u8', '360p/1.ts'));
+    expect(segment.equals(readFileSync(made.segment(folder, '360p', 1, 1)!))).toBe(true);
+    const [, , , id, , sig] = url.split('/');
+    const tampered = url.replace(
+      sig,
+      sig.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')),
+    );
+    expect((await fetch(cluster.url + tampered)).status).toBe(403);
+    expect((await fetch(cluster.url + url.replace(`/e/${id}/`, `/e/${Number(id) + 1}/`))).status).toBe(403);
+    // Its first frame is public, answered by a process through nginx.
+    const first = await fetch(cluster.url + episode.image);
+    expect([first.status, first.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
   });
 
   it('serves the built assets precompressed, brotli first', async () => {

@@ -1,6 +1,6 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -11,7 +11,7 @@ import { Redis } from 'ioredis';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { damagedSqlite, openDatabase } from './db/database';
 import { seedDemoCatalogue } from './db/seed';
-import { FileBlobStore, S3BlobStore } from './lib/blob-store';
+import { FileBlobStore, openMediaStore, S3BlobStore } from './lib/blob-store';
 import type { BlobStore } from './lib/blob-store';
 import { faultOf, RETRY_AFTER_SECONDS } from './lib/faults';
 import { envelope, Refusal, refusalEnvelope, Unauthorized } from './lib/reply';
@@ -163,6 +163,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const secrets = loadSecrets(options.dataDir, mode, settings);
   const cluster = settings.cluster;
   const blobs = openBlobStore(app, options.dataDir, settings.storage);
+  const mediaStore = openMediaStore(
+    settings.storage,
+    settings.mediaStoreDir
+      ? resolve(process.env.INIT_CWD ?? process.cwd(), settings.mediaStoreDir)
+      : options.dataDir,
+    blobs,
+  );
   const adSecret = rewardedAdSecret(mode, settings.rewardedAdSecret);
   // Alipay calls the notification address from outside: in production it must
   // be the service's own public address, never the loopback default.
@@ -199,6 +206,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     publicUrl,
     uploads: settings.uploads,
     blobs,
+    mediaStore,
     update: settings.update,
     features: settings.features,
     log: app.log,

@@ -5,12 +5,14 @@
  *   node server/dist/publish.js [--limit N]
  *
  * It reads the same settings as the server (`DATA_DIR`, `DATABASE_URL`,
- * `MEDIA_STORE_DIR` or the `S3_*` settings) and prints what it wrote.
+ * `MEDIA_STORE_DIR` or the `S3_*` settings) and prints what it wrote: the
+ * demo episodes and the ones ingestion made whose media is in this
+ * `DATA_DIR` (ingestion publishes each of those itself as it finishes).
  */
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from './db/database';
-import { FileBlobStore, S3BlobStore } from './lib/blob-store';
+import { FileBlobStore, openMediaStore, S3BlobStore } from './lib/blob-store';
 import { readSettings, SettingsError } from './settings';
 import { publishMedia } from './web/media-publish';
 
@@ -38,12 +40,10 @@ const dataDir = resolve(startDir, settings.dataDir ?? resolve(import.meta.dirnam
 const media = join(import.meta.dirname, '../demo/media');
 
 const storage = settings.storage;
-const store =
-  storage.kind === 's3'
-    ? new S3BlobStore(storage)
-    : new FileBlobStore(settings.mediaStoreDir ? resolve(startDir, settings.mediaStoreDir) : dataDir, {
-        shared: true,
-      });
+const store = openMediaStore(
+  storage,
+  settings.mediaStoreDir ? resolve(startDir, settings.mediaStoreDir) : dataDir,
+);
 const { db } = await openDatabase(
   settings.databaseUrl
     ? { kind: 'postgres', url: settings.databaseUrl }
@@ -54,7 +54,7 @@ try {
   const figures = await publishMedia(
     db,
     store,
-    { clips: join(media, 'clips'), hls: join(media, 'hls') },
+    { clips: join(media, 'clips'), hls: join(media, 'hls'), media: join(dataDir, 'media') },
     limit,
   );
   const where =

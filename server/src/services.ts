@@ -42,6 +42,8 @@ export interface AppServices {
   uploads: UploadSettings;
   /** Where uploads (key `uploads/<name>`) and published media live. */
   blobs: BlobStore;
+  /** Where published media (`media/e/…`, `media/p/…`) lives: the bucket, or a tree a web server in front reads. */
+  mediaStore: BlobStore;
   update?: UpdateRecord;
   /** Operator settings of trending searches, check-in, ad unlocks. */
   features: FeatureSettings;

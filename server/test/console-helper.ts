@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { ConsoleRole } from '@nuvelo/contract';
 import { hashPassword } from '../src/console/session';
 import { expect } from 'vitest';
@@ -77,6 +77,21 @@ export function makeClip(
   return file;
 }
 
+/** A new drama's fields as the console's form sends them. */
+export const draftDrama = (title: string, categoryIds = [1]) => ({
+  title,
+  subtitle: '',
+  description: '',
+  image: '',
+  score: 0,
+  tags: [] as string[],
+  categoryIds,
+});
+
+/** Uploads an episode's video for a drama as the console does, under the file's own name. */
+export const uploadEpisode = (base: string, who: Operator, file: string, dramaId: number) =>
+  tusUpload(base, who, file, { dramaId: String(dramaId), filename: basename(file), filetype: 'video/mp4' });
+
 /** Uploads a file with the resumable upload protocol, in two parts as a resumed upload would. */
 export async function tusUpload(
   base: string,
@@ -142,4 +157,41 @@ export async function paidOrder(
   });
   expect(outcome).toBe('credited');
   return orderSn;
+}
+
+/** Reads until the value passes, every 100 ms (transcoding takes seconds, more on a busy machine). */
+export async function until<T>(
+  read: () => Promise<T>,
+  ok: (value: T) => boolean,
+  what: string,
+  tries = 600,
+): Promise<T> {
+  for (let i = 0; i < tries; i++) {
+    const value = await read();
+    if (ok(value)) return value;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+/** Uploads a cover picture as the console's form does. */
+export function uploadCover(server: TestServer, who: Operator, content: Buffer, name: string) {
+  const boundary = 'x-boundary';
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return server.inject({
+    method: 'POST',
+    url: '/console/api/covers',
+    headers: {
+      cookie: who.cookie,
+      'x-csrf-token': who.csrf,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    },
+    payload: body,
+  });
 }

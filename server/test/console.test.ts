@@ -3,7 +3,15 @@ import { CONSOLE_ROLES } from '@nuvelo/contract';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PERMISSIONS } from '../src/console/permissions';
 import { testServer, type TestServer } from './helper';
-import { consoleCall, createOperator, operator, PASSWORD, signIn, type Operator } from './console-helper';
+import {
+  consoleCall,
+  createOperator,
+  operator,
+  PASSWORD,
+  signIn,
+  uploadCover,
+  type Operator,
+} from './console-helper';
 
 const drama = {
   title: '测试短剧',
@@ -241,26 +249,7 @@ describe('console catalogue', () => {
     const wide = await sharp({ create: { width: 1200, height: 500, channels: 3, background: '#0ed9af' } })
       .png()
       .toBuffer();
-    const upload = (content: Buffer, name: string) => {
-      const boundary = 'x-boundary';
-      const body = Buffer.concat([
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`,
-        ),
-        content,
-        Buffer.from(`\r\n--${boundary}--\r\n`),
-      ]);
-      return server.inject({
-        method: 'POST',
-        url: '/console/api/covers',
-        headers: {
-          cookie: editor.cookie,
-          'x-csrf-token': editor.csrf,
-          'content-type': `multipart/form-data; boundary=${boundary}`,
-        },
-        payload: body,
-      });
-    };
+    const upload = (content: Buffer, name: string) => uploadCover(server, editor, content, name);
     const ok = await upload(wide, 'cover.png');
     expect(ok.statusCode).toBe(200);
     const picture = await server.inject({ method: 'GET', url: ok.json().image });

@@ -4,7 +4,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, testDatabase, type TestServer } from './helper';
-import { consoleCall, makeClip, operator, PASSWORD, tusUpload, type Operator } from './console-helper';
+import {
+  consoleCall,
+  draftDrama,
+  makeClip,
+  operator,
+  PASSWORD,
+  tusUpload,
+  until,
+  uploadEpisode,
+  type Operator,
+} from './console-helper';
 import { hashPassword } from '../src/console/session';
 
 /** Ingestion needs Debian's ffmpeg; CI installs it, a machine without it skips these loudly. */
@@ -13,20 +23,6 @@ if (!ffmpeg) console.warn('### ffmpeg not found: the ingestion tests are SKIPPED
 
 const clips = mkdtempSync(join(tmpdir(), 'nuvelo-clips-'));
 afterAll(() => rmSync(clips, { recursive: true, force: true }));
-
-async function until<T>(
-  read: () => Promise<T>,
-  ok: (value: T) => boolean,
-  what: string,
-  tries = 600,
-): Promise<T> {
-  for (let i = 0; i < tries; i++) {
-    const value = await read();
-    if (ok(value)) return value;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
 
 interface Job {
   id: number;
@@ -45,15 +41,7 @@ describe.skipIf(!ffmpeg)('ingestion', { timeout: 60_000 }, () => {
     server = await testServer({ env: { INGEST_MAX_SECONDS: '8', INGEST_CONCURRENCY: '2' } });
     editor = await operator(server, 'editor');
     base = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const res = await consoleCall(server, editor, 'POST', '/dramas', {
-      title: '导入测试',
-      subtitle: '',
-      description: '',
-      image: '',
-      score: 0,
-      tags: [],
-      categoryIds: [2],
-    });
+    const res = await consoleCall(server, editor, 'POST', '/dramas', draftDrama('导入测试', [2]));
     dramaId = res.json().id;
   });
   const jobs = async () =>
@@ -67,11 +55,7 @@ describe.skipIf(!ffmpeg)('ingestion', { timeout: 60_000 }, () => {
 
   it('turns an upload into an episode that plays as HLS, with its first frame', async () => {
     const clip = makeClip(clips, '01.mp4', { seconds: 5 });
-    const up = await tusUpload(base, editor, clip, {
-      dramaId: String(dramaId),
-      filename: '01.mp4',
-      filetype: 'video/mp4',
-    });
+    const up = await uploadEpisode(base, editor, clip, dramaId);
     expect(up.status).toBe(204);
     const job = await jobOf('1');
     expect(job).toMatchObject({ state: 'done', error: '' });

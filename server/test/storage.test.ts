@@ -2,33 +2,13 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
-import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileBlobStore, S3BlobStore, type BlobStore } from '../src/lib/blob-store';
 import { runMaintenance } from '../src/maintenance';
 import { PNG, testServer, uploadPicture } from './helper';
+import { startS3 } from './s3-helper';
 
-// An S3-compatible server on loopback, its objects in a temporary directory.
-const s3Dir = mkdtempSync(join(tmpdir(), 'nuvelo-s3-'));
-const s3 = new S3rver({
-  address: '127.0.0.1',
-  port: 0,
-  silent: true,
-  directory: s3Dir,
-  configureBuckets: [{ name: 'nuvelo', configs: [] }],
-});
-const { port } = await s3.run();
-const S3_ENV = {
-  S3_BUCKET: 'nuvelo',
-  S3_PREFIX: 'test/',
-  S3_ENDPOINT: `http://127.0.0.1:${port}`,
-  S3_ACCESS_KEY_ID: 'S3RVER',
-  S3_SECRET_ACCESS_KEY: 'S3RVER',
-};
-afterAll(async () => {
-  await s3.close();
-  rmSync(s3Dir, { recursive: true, force: true });
-});
+const S3_ENV = await startS3();
 
 const fileDir = mkdtempSync(join(tmpdir(), 'nuvelo-blobs-'));
 afterAll(() => rmSync(fileDir, { recursive: true, force: true }));
@@ -61,6 +41,11 @@ describe.each(stores)('the storage port on the %s', (_name, make) => {
     const blob = await store.open('uploads/a.png');
     expect(blob?.size).toBe(7);
     expect(await text(blob!.body)).toBe('picture');
+    // A range, as a player seeking in an MP4 asks for it.
+    const part = await store.open('uploads/a.png', { start: 2, end: 4 });
+    expect([part?.size, await text(part!.body)]).toEqual([3, 'ctu']);
+    expect(await store.size('uploads/a.png')).toBe(7);
+    expect(await store.size('uploads/none.png')).toBeUndefined();
     expect((await store.open('media/e/1.mp4'))?.size).toBe(
       statSync(join(import.meta.dirname, 'helper.ts')).size,
     );

@@ -6,6 +6,7 @@ import { INGESTED_MEDIA, isUniqueViolation } from '../repos/console-catalogue';
 import type { JobRow } from '../repos/ingest-jobs';
 import type { AppServices } from '../services';
 import type { ConsoleSettings } from '../settings';
+import { PICTURES, publishEpisodeById, serverSources } from '../web/media-publish';
 import { IngestError, probe, transcode } from './transcode';
 
 /** How often a running job says it is alive, and after how long without a word it counts as abandoned. */
@@ -156,6 +157,23 @@ export class IngestQueue {
   }
 
   /**
+   * Writes the episode's media to the media store, in the layout a web
+   * server in front (or a process without this machine's files) serves. A
+   * store that fails leaves the episode playing from this process; the
+   * publishing command writes it again.
+   */
+  private async publish(episodeId: number, job: JobRow): Promise<void> {
+    try {
+      await publishEpisodeById(this.s.db, this.s.mediaStore, serverSources(this.s.dirs), episodeId);
+    } catch (err) {
+      this.s.log.error(
+        { err, job: job.id, episode: episodeId },
+        'the transcoded episode could not be written to the media store: run publish to write it again',
+      );
+    }
+  }
+
+  /**
    * Moves the finished media to its own folder and, in one transaction,
    * marks the job done and points the episode at it: the episode plays only
    * once every rendition exists, and a cancel that came meanwhile wins.
@@ -165,6 +183,7 @@ export class IngestQueue {
     const dir = join(this.s.dirs.media, folder);
     renameSync(work, dir);
     let replaced: string | undefined;
+    let episodeId = 0;
     const placeOnce = () =>
       this.s.repos.transaction(async (trx) => {
         if (
@@ -187,6 +206,7 @@ export class IngestQueue {
           trx,
         );
         replaced = r.replaced;
+        episodeId = r.episodeId;
         return true;
       });
     // Two jobs finishing at once may pick the same new episode id: the loser tries again.
@@ -207,9 +227,18 @@ export class IngestQueue {
       rmSync(dir, { recursive: true, force: true });
       return;
     }
+    await this.publish(episodeId, job);
     this.s.lists.clear();
     const old = replaced && INGESTED_MEDIA.exec(replaced)?.[1];
-    if (old) rmSync(join(this.s.dirs.media, old), { recursive: true, force: true });
+    if (old) {
+      rmSync(join(this.s.dirs.media, old), { recursive: true, force: true });
+      for (const file of PICTURES)
+        await this.s.mediaStore
+          .remove(`media/p/${old}/${file}`)
+          .catch((err) =>
+            this.s.log.warn({ err, folder: old }, 'old episode pictures left in the media store'),
+          );
+    }
     // The source is no longer needed once its episode is in place.
     rmSync(join(this.uploadDir, job.upload_id), { force: true });
     rmSync(join(this.uploadDir, `${job.upload_id}.json`), { force: true });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import cookie from '@fastify/cookie';
 import type {
@@ -14,7 +14,7 @@ import type {
 import { CONSOLE_ROLES, DRAMA_SORTS, DRAMA_STATES, JOB_STATES, SUBTITLE_LANGS } from '@nuvelo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { clientIp } from '../lib/request';
-import { playlistSeconds } from '../web/hls';
+import { ingestedSeconds, publishUploadedSubtitles } from '../web/media-publish';
 import { randomToken, sha256 } from '../lib/secure';
 import type { AppServices } from '../services';
 import type { ConsoleSettings } from '../settings';
@@ -351,7 +351,8 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
         .jpeg({ quality: 84, mozjpeg: true })
         .toBuffer();
       const name = `${randomBytes(16).toString('hex')}.jpg`;
-      writeFileSync(join(s.dirs.media, 'covers', name), out, { mode: 0o600 });
+      // Where uploads are kept (the data directory, or the bucket), at the same address either way.
+      await s.blobs.put(`media/covers/${name}`, out, 'image/jpeg', true);
       return { image: `/media/covers/${name}` };
     },
   );
@@ -423,10 +424,15 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
       const episode = await catalogue.episode(id, episodeId);
       if (!episode || !episode.media.startsWith('ingest:'))
         throw new ConsoleError(404, '剧集不存在或尚未转码');
-      const length = episodeLength(s, episode.media);
+      const length = await ingestedSeconds(s.mediaStore, s.dirs.media, episodeId, episode.media);
       const vtt = parseSubtitles(request.body.text, length);
       await catalogue.setSubtitle(episodeId, lang, vtt);
       changed();
+      // A web server in front serves them from the media store too.
+      await publishUploadedSubtitles(s.db, s.mediaStore, episodeId).catch((err) => {
+        request.log.error({ err, episode: episodeId }, 'subtitles not written to the media store');
+        throw new ConsoleError(503, '字幕已保存，但未能写入媒体存储，请稍后再保存一次');
+      });
       return { ok: true };
     },
   );
@@ -619,14 +625,6 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
 
 const OPERATOR_HEADER = 'x-nuvelo-operator';
 const INGESTION_OFF = '服务器未安装 ffmpeg，视频导入已关闭';
-
-/** The length of an ingested episode, from its playlist. */
-function episodeLength(s: AppServices, media: string): number {
-  const folder = media.slice('ingest:'.length);
-  const dir = join(s.dirs.media, folder, '360p');
-  if (!existsSync(dir)) return 0;
-  return playlistSeconds(dir);
-}
 
 export { CONSOLE_ROLES, DRAMA_SORTS, DRAMA_STATES, SUBTITLE_LANGS };
 

@@ -1,20 +1,28 @@
 import { createReadStream } from 'node:fs';
-import { link, symlink, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { link, symlink, mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
+import type { StorageSettings } from '../settings';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadObjectCommand,
   NoSuchKey,
   PutObjectCommand,
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 
-/** A stored object opened for reading. */
+/** A stored object opened for reading: its bytes (or those of the range asked), and how many they are. */
 export interface StoredBlob {
   body: Readable;
   size: number;
+}
+
+/** Bytes `start` to `end` of an object, both included (as HTTP ranges count). */
+export interface ByteRange {
+  start: number;
+  end: number;
 }
 
 /**
@@ -28,8 +36,10 @@ export interface BlobStore {
   put(key: string, data: Buffer | string, contentType: string, exclusive?: boolean): Promise<void>;
   /** Stores a copy of a local file (the file store links it when it can). */
   putFile(key: string, path: string, contentType: string): Promise<void>;
-  /** Opens an object, or undefined when there is none. */
-  open(key: string): Promise<StoredBlob | undefined>;
+  /** Opens an object (or a range of it), or undefined when there is none. */
+  open(key: string, range?: ByteRange): Promise<StoredBlob | undefined>;
+  /** The size of an object in bytes, or undefined when there is none. */
+  size(key: string): Promise<number | undefined>;
   /** Deletes an object; a missing one is no error. */
   remove(key: string): Promise<void>;
 }
@@ -84,11 +94,18 @@ export class FileBlobStore implements BlobStore {
     await link(source, path).catch(() => symlink(resolve(source), path));
   }
 
-  async open(key: string): Promise<StoredBlob | undefined> {
+  async open(key: string, range?: ByteRange): Promise<StoredBlob | undefined> {
     const path = this.pathOf(key);
+    const size = await this.size(key);
+    if (size === undefined) return undefined;
+    return range
+      ? { body: createReadStream(path, range), size: range.end - range.start + 1 }
+      : { body: createReadStream(path), size };
+  }
+
+  async size(key: string): Promise<number | undefined> {
     try {
-      const { size } = await stat(path);
-      return { body: createReadStream(path), size };
+      return (await stat(this.pathOf(key))).size;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
       throw error;
@@ -111,6 +128,11 @@ export interface S3Settings {
   /** Path-style addresses (`<endpoint>/<bucket>/<key>`), which most S3-compatible servers need. */
   forcePathStyle: boolean;
 }
+
+/** Whether the bucket answered that there is no such object. */
+const missing = (error: unknown) =>
+  error instanceof NoSuchKey ||
+  (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404);
 
 /** Objects in an S3-compatible bucket. */
 export class S3BlobStore implements BlobStore {
@@ -150,19 +172,55 @@ export class S3BlobStore implements BlobStore {
     );
   }
 
+  /**
+   * Streams the file up (an episode's MP4 is never read into memory whole).
+   * The SDK cannot send a stream twice, so a failed attempt is made again
+   * here from a fresh one.
+   */
   async putFile(key: string, path: string, contentType: string): Promise<void> {
-    await this.put(key, await readFile(path), contentType);
+    const { size } = await stat(path);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.client.send(
+          new PutObjectCommand({
+            Bucket: this.settings.bucket,
+            Key: this.key(key),
+            Body: createReadStream(path),
+            ContentLength: size,
+            ContentType: contentType,
+          }),
+        );
+        return;
+      } catch (error) {
+        if (attempt >= 3 || (error instanceof S3ServiceException && error.$fault === 'client')) throw error;
+      }
+    }
   }
 
-  async open(key: string): Promise<StoredBlob | undefined> {
+  async open(key: string, range?: ByteRange): Promise<StoredBlob | undefined> {
     try {
       const reply = await this.client.send(
-        new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.key(key) }),
+        new GetObjectCommand({
+          Bucket: this.settings.bucket,
+          Key: this.key(key),
+          Range: range && `bytes=${range.start}-${range.end}`,
+        }),
       );
       return { body: reply.Body as Readable, size: Number(reply.ContentLength ?? 0) };
     } catch (error) {
-      if (error instanceof NoSuchKey) return undefined;
-      if (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404) return undefined;
+      if (missing(error)) return undefined;
+      throw error;
+    }
+  }
+
+  async size(key: string): Promise<number | undefined> {
+    try {
+      const reply = await this.client.send(
+        new HeadObjectCommand({ Bucket: this.settings.bucket, Key: this.key(key) }),
+      );
+      return Number(reply.ContentLength ?? 0);
+    } catch (error) {
+      if (missing(error)) return undefined;
       throw error;
     }
   }
@@ -174,4 +232,14 @@ export class S3BlobStore implements BlobStore {
   close(): void {
     this.client.destroy();
   }
+}
+
+/**
+ * The store published media goes to: the bucket when one is set (the one
+ * the uploads use, when given), else a directory readable by a web server
+ * in front (`MEDIA_STORE_DIR`, or the data directory).
+ */
+export function openMediaStore(storage: StorageSettings, dir: string, bucket?: BlobStore): BlobStore {
+  if (storage.kind === 's3') return bucket?.kind === 's3' ? bucket : new S3BlobStore(storage);
+  return new FileBlobStore(dir, { shared: true });
 }

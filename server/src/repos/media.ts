@@ -4,6 +4,27 @@ import type { Executor } from './base';
 import { Repository } from './base';
 
 /**
+ * Episodes with what their media addresses and publishing need: the file,
+ * number, drama, the drama's episode count and first category (for the take
+ * and the subtitles).
+ */
+export const episodeMediaRows = (db: Executor) =>
+  db
+    .selectFrom('episodes')
+    .leftJoin('drama_categories', (j) =>
+      j.onRef('drama_categories.drama_id', '=', 'episodes.drama_id').on('drama_categories.sort', '=', 0),
+    )
+    .innerJoin('dramas', 'dramas.id', 'episodes.drama_id')
+    .select([
+      'episodes.id',
+      'episodes.media',
+      'episodes.number',
+      'episodes.drama_id',
+      'dramas.episodes',
+      'drama_categories.category_id',
+    ]);
+
+/**
  * What the media, cover and ad-record addresses read and write: the files
  * behind episodes and short videos, the facts a drawn cover shows, and the
  * click records of the feed's adverts.
@@ -14,21 +35,7 @@ export class MediaRepo extends Repository {
    * take and its subtitles).
    */
   async episodeMedia(id: number, trx?: Executor) {
-    return this.on(trx)
-      .selectFrom('episodes')
-      .leftJoin('drama_categories', (j) =>
-        j.onRef('drama_categories.drama_id', '=', 'episodes.drama_id').on('drama_categories.sort', '=', 0),
-      )
-      .innerJoin('dramas', 'dramas.id', 'episodes.drama_id')
-      .select([
-        'episodes.media',
-        'episodes.number',
-        'episodes.drama_id',
-        'dramas.episodes',
-        'drama_categories.category_id',
-      ])
-      .where('episodes.id', '=', id)
-      .executeTakeFirst();
+    return episodeMediaRows(this.on(trx)).where('episodes.id', '=', id).executeTakeFirst();
   }
 
   /** The clip file of an episode ("e") or a short video. */

@@ -50,18 +50,25 @@ const CARD_DIRS: Record<Rendition, string> = { '270p': '270p', '360p': '.' };
 const peakOf = (segments: { bytes: number; seconds: number }[]) =>
   Math.ceil(Math.max(...segments.map((s) => (s.bytes * 8) / s.seconds)));
 
-/** The segments of the playlist ffmpeg wrote into `dir`, with their lengths. */
-export function readSegments(dir: string): Segment[] {
-  const text = readFileSync(join(dir, 'index.m3u8'), 'utf8');
+/** The segments a media playlist lists (`12.ts`, or `360p/12.ts` as a published one names them), with their lengths. */
+function parseSegments(text: string): Segment[] {
   const segments: Segment[] = [];
   let seconds = 0;
   for (const line of text.split('\n').map((l) => l.trim())) {
     const inf = /^#EXTINF:([\d.]+)/.exec(line);
     if (inf) seconds = Number(inf[1]);
-    else if (/^\d{1,3}\.ts$/.test(line)) segments.push({ file: line, seconds });
+    else if (/^([\w-]+\/)?\d{1,3}\.ts$/.test(line)) segments.push({ file: line, seconds });
   }
   return segments;
 }
+
+/** The segments of the playlist ffmpeg wrote into `dir`, with their lengths. */
+export const readSegments = (dir: string): Segment[] =>
+  parseSegments(readFileSync(join(dir, 'index.m3u8'), 'utf8'));
+
+/** How long a media playlist plays, in seconds. */
+export const playlistTextSeconds = (text: string) =>
+  parseSegments(text).reduce((sum, x) => sum + x.seconds, 0);
 
 /** How long the playlist in `dir` plays, in seconds. */
 export const playlistSeconds = (dir: string) => readSegments(dir).reduce((sum, x) => sum + x.seconds, 0);

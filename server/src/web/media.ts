@@ -1,16 +1,49 @@
+import { existsSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { FileBlobStore } from '../lib/blob-store';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import parseRange from 'range-parser';
+import { FileBlobStore, type BlobStore } from '../lib/blob-store';
 import { UPLOAD_NAME, uploadMime } from '../lib/image-type';
 import { INGESTED_MEDIA } from '../repos/console-catalogue';
-import { HlsLibrary, lookOf } from './hls';
+import { serverSources } from './media-publish';
 import type { MediaKind } from './media-signing';
 import { episodeVtt, type MediaFormat, type SubtitleLang } from './subtitles';
 
 const SAFE_FILE = /^[a-z0-9][a-z0-9-]*\.(mp4|png|jpg)$/;
 
+const PLAYLIST = 'application/vnd.apple.mpegurl';
 const playlistHeaders = (reply: FastifyReply, maxAge: number) =>
-  reply.type('application/vnd.apple.mpegurl').header('Cache-Control', `private, max-age=${maxAge}`);
+  reply.type(PLAYLIST).header('Cache-Control', `private, max-age=${maxAge}`);
+
+/**
+ * Answers an object of a store, streamed, with one byte range when asked
+ * (players seek in an MP4 that way); 404 when the store has none.
+ */
+export async function sendStored(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  store: BlobStore,
+  key: string,
+  type: string,
+): Promise<FastifyReply> {
+  const header = request.headers.range;
+  const size = header ? await store.size(key) : undefined;
+  const ranges = header && size !== undefined ? parseRange(size, header, { combine: true }) : undefined;
+  if (ranges === -1)
+    return reply
+      .code(416)
+      .header('Content-Range', `bytes */${size}`)
+      .type('text/plain')
+      .send('Range Not Satisfiable');
+  // A single range is honoured; several, or one that cannot be read, get the whole object.
+  const range =
+    Array.isArray(ranges) && ranges.type === 'bytes' && ranges.length === 1 ? ranges[0] : undefined;
+  const blob = await store.open(key, range);
+  if (!blob) return reply.code(404).type('text/plain').send('Not Found');
+  reply.type(type).header('Accept-Ranges', 'bytes').header('Content-Length', blob.size);
+  if (range) reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
+  return reply.send(blob.body);
+}
 
 /**
  * Media with HTTP range requests, so players can seek: signed episode and
@@ -19,15 +52,11 @@ const playlistHeaders = (reply: FastifyReply, maxAge: number) =>
  */
 export async function mediaRoutes(app: FastifyInstance, options: { signed: boolean }): Promise<void> {
   const s = app.services;
-  const hls = new HlsLibrary(join(s.dirs.clips, '../hls'));
-  /** What the console's ingestion made: one folder per episode, no card in front. */
-  const made = new HlsLibrary(s.dirs.media, false);
-  /** The library and look of an episode's media: the demo's, or its own folder from ingestion. */
+  /** The demo's media, and the folders the console's ingestion made (one per episode, no card in front). */
+  const sources = serverSources(s.dirs);
   const sourceOf = (media: string, number: number) => {
-    const look = lookOf(media, number);
-    if (look) return { library: hls, look, ingested: false };
-    const folder = INGESTED_MEDIA.exec(media)?.[1];
-    return folder ? { library: made, look: folder, ingested: true } : undefined;
+    const source = sources.of(media, number);
+    return source?.look ? { ...source, look: source.look, ingested: !!source.folder } : undefined;
   };
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain').send('Not Found');
   const forbidden = (reply: FastifyReply) => reply.code(403).type('text/plain').send('Forbidden');
@@ -67,10 +96,14 @@ export async function mediaRoutes(app: FastifyInstance, options: { signed: boole
         if (!ok) return reply;
         const media = await s.repos.media.clipFile(ok.kind, ok.id);
         const folder = media && INGESTED_MEDIA.exec(media)?.[1];
-        if (folder)
-          return reply
-            .header('Cache-Control', `private, max-age=${ok.maxAge}`)
-            .sendFile('episode.mp4', join(s.dirs.media, folder));
+        if (folder) {
+          reply.header('Cache-Control', `private, max-age=${ok.maxAge}`);
+          const dir = join(s.dirs.media, folder);
+          // Transcoded by another process: its published copy is in the media store.
+          if (!existsSync(join(dir, 'episode.mp4')))
+            return sendStored(request, reply, s.mediaStore, `media/e/${ok.id}.mp4`, 'video/mp4');
+          return reply.sendFile('episode.mp4', dir);
+        }
         if (!media || !SAFE_FILE.test(media)) return notFound(reply);
         return reply.header('Cache-Control', `private, max-age=${ok.maxAge}`).sendFile(media, s.dirs.clips);
       },
@@ -115,6 +148,10 @@ export async function mediaRoutes(app: FastifyInstance, options: { signed: boole
 
         const { library } = source;
         const ladder = library.ladder(source.look);
+        if (!ladder && source.ingested && /^[\w-]+\.m3u8$/.test(file)) {
+          playlistHeaders(reply, ok.maxAge);
+          return sendStored(request, reply, s.mediaStore, `media/e/${ok.id}/${file}`, PLAYLIST);
+        }
         if (!ladder) return notFound(reply);
         if (file === 'index.m3u8') return playlistHeaders(reply, ok.maxAge).send(library.master(ladder));
         const name = /^([\w-]+)\.m3u8$/.exec(file)?.[1];
@@ -134,6 +171,16 @@ export async function mediaRoutes(app: FastifyInstance, options: { signed: boole
         const index = /^(\d{1,3})\.ts$/.exec(segment);
         const row = await episode(ok.id);
         const source = row && sourceOf(row.media, row.number);
+        if (source?.ingested && index && /^[\w-]+$/.test(rendition) && !source.library.ladder(source.look)) {
+          reply.header('Cache-Control', `private, max-age=${ok.maxAge}`);
+          return sendStored(
+            request,
+            reply,
+            s.mediaStore,
+            `media/e/${ok.id}/${rendition}/${Number(index[1])}.ts`,
+            'video/mp2t',
+          );
+        }
         const path =
           source && index
             ? source.library.segment(source.look, rendition, Number(index[1]), row!.number)
@@ -151,16 +198,19 @@ export async function mediaRoutes(app: FastifyInstance, options: { signed: boole
   app.get<{ Params: { folder: string; file: string } }>('/media/p/:folder/:file', async (request, reply) => {
     const { folder, file } = request.params;
     if (!/^[a-f0-9]{32}$/.test(folder) || !/^(first|poster)\.jpg$/.test(file)) return notFound(reply);
-    return reply
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .sendFile(file, join(s.dirs.media, folder));
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    const dir = join(s.dirs.media, folder);
+    if (!existsSync(join(dir, file)))
+      return sendStored(request, reply, s.mediaStore, `media/p/${folder}/${file}`, 'image/jpeg');
+    return reply.sendFile(file, dir);
   });
   app.get<{ Params: { file: string } }>('/media/covers/:file', async (request, reply) => {
     const { file } = request.params;
     if (!/^[a-f0-9]{32}\.jpg$/.test(file)) return notFound(reply);
-    return reply
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .sendFile(file, join(s.dirs.media, 'covers'));
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    // Covers are kept where uploads are: the data directory, or the bucket.
+    if (s.blobs instanceof FileBlobStore) return reply.sendFile(file, join(s.dirs.media, 'covers'));
+    return sendStored(request, reply, s.blobs, `media/covers/${file}`, 'image/jpeg');
   });
 
   app.get<{ Params: { file: string } }>('/media/ads/:file', async (request, reply) => {
