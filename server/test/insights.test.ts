@@ -33,6 +33,9 @@ describe(`viewer events: ingest (${testDatabase})`, () => {
       start(1),
       { type: 'start', at: at(), vid: 1, ep: 2 }, // no figures
       { type: 'teleport', at: at(), vid: 1, ep: 1 },
+      // Beyond what the columns hold: dropped, never a failed insert.
+      { ...start(1), at: 1e300 },
+      { ...start(1), vid: 2 ** 40 },
       {
         type: 'leave',
         at: at(),

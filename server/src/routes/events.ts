@@ -11,9 +11,10 @@ import type { KeyGroup } from './keys';
 import { forAnyone } from './keys';
 
 const count = (max: number) => v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(max));
+// Bounded to what the columns hold, so that no value can fail the insert.
 const base = {
-  at: v.pipe(v.number(), v.finite()),
-  vid: v.pipe(v.number(), v.integer(), v.minValue(1)),
+  at: v.pipe(v.number(), v.finite(), v.minValue(0), v.maxValue(1e13)),
+  vid: v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(2_147_483_647)),
   ep: v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(10000)),
 };
 const rendition = count(10000);
