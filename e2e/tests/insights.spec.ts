@@ -34,9 +34,12 @@ test('three episodes watched in the app, one left at 4 s and one stalled, show i
   request,
 }) => {
   test.setTimeout(120_000);
-  const episodes = (
-    await apiCall<{ episodes_list: Episode[] }>(request, 'GET', '/api/video/menu', { id: DRAMA })
-  ).data.episodes_list;
+  const menu = (
+    await apiCall<{ title: string; episodes_list: Episode[] }>(request, 'GET', '/api/video/menu', {
+      id: DRAMA,
+    })
+  ).data;
+  const episodes = menu.episodes_list;
   expect(episodes.slice(0, 3).every((e) => e.url !== '')).toBe(true);
   const second = episodes[1]!.id;
 
@@ -106,7 +109,9 @@ test('three episodes watched in the app, one left at 4 s and one stalled, show i
   await expect(console.getByText(/已重新汇总 \d+ 天的数据/)).toBeVisible();
 
   const retention = console.locator('[data-test="retention"]');
-  await expect(retention.locator('.el-select')).toBeVisible();
+  // Other browser tests watch other dramas on the same server: this one is picked by its title.
+  await retention.locator('.el-select').click();
+  await console.getByRole('option', { name: menu.title }).click();
   const row = (n: number) => retention.locator('.el-table__body tr', { hasText: `第${n}集` });
   // Of the one viewer who started episodes 1 and 2, all went on; episode 3 is where they stopped.
   await expect(row(1)).toContainText('100.0%');
