@@ -125,6 +125,10 @@ test('three episodes watched in the app, one left at 4 s and one stalled, show i
   expect(Number(cells[4])).toBeGreaterThanOrEqual(1);
   expect(parseFloat(cells[5]!)).toBeGreaterThan(0);
   await shot(console, 'console-insights');
+  const top = console.locator('[data-test="top"]');
+  await top.scrollIntoViewIfNeeded();
+  await expect(top.locator('.el-table__body tr', { hasText: menu.title })).toBeVisible();
+  await shot(console, 'console-insights-top');
   expect(consoleErrors).toEqual([]);
   await desk.close();
 });
