@@ -145,6 +145,19 @@ export class AppShell {
     );
   }
 
+  /**
+   * Opens a drama's page. From a player that was itself opened from that
+   * drama's page, it goes back there rather than stacking another copy.
+   */
+  openDramaPage(id: string | number): Promise<void> {
+    const pages = this.deps.nav.getCurrentPages();
+    const below = pages[pages.length - 2];
+    if (below && '/' + below.route === ROUTE.drama && String(below.options.id) === String(id)) {
+      return this.deps.nav.navigateBack();
+    }
+    return this.deps.nav.navigateTo(`${ROUTE.drama}?id=${id}`);
+  }
+
   /** Sends a guest to the one-key login. */
   loginApp(): Promise<void> {
     return this.deps.nav.navigateTo(ROUTE.loginApp);

@@ -19,6 +19,8 @@ function setting(value: string | undefined, fallback: string): string {
 export interface AppConfig {
   /** API server base address; catalogue paths are appended to it. */
   BASE_URL: string;
+  /** Address the app itself is served from: the share links of its pages open it there. */
+  APP_URL: string;
   /** Base address of the service's H5 pages (share landing, agreements). */
   H5_BASE: string;
   /** Base address of the pay pages (the WeChat pay bridge). */
@@ -75,6 +77,7 @@ export function loadConfig(): AppConfig {
   const base = setting(env.VITE_BASE_URL, origin());
   return {
     BASE_URL: base,
+    APP_URL: setting(env.VITE_APP_URL, origin()),
     H5_BASE: setting(env.VITE_H5_BASE, base),
     PAY_BASE: setting(env.VITE_PAY_BASE, base),
     PAY_URL_BASE: setting(env.VITE_PAY_URL_BASE, base),

@@ -20,6 +20,8 @@ export const router = createRouter({
     { path: '/operators', component: () => import('./pages/operatorList.vue') },
     { path: '/insights', component: () => import('./pages/insightsPage.vue') },
     { path: '/revenue', component: () => import('./pages/revenuePage.vue') },
+    { path: '/settings', component: () => import('./pages/settingsPage.vue') },
+    { path: '/audit', component: () => import('./pages/auditLog.vue') },
     { path: '/:rest(.*)*', redirect: '/dramas' },
   ],
 });

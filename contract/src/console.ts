@@ -23,6 +23,9 @@ export const CONSOLE_ACTIONS = [
   'moderation.write',
   /** The dashboards of what viewers do (every role). */
   'insights.read',
+  /** Meals, tasks, ad slots, the update offer and protocol texts. */
+  'settings.manage',
+  'audit.read',
 ] as const;
 export type ConsoleAction = (typeof CONSOLE_ACTIONS)[number];
 

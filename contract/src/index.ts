@@ -8,3 +8,4 @@ export * from './console';
 export * from './limits';
 export * from './features';
 export * from './insights';
+export * from './console-settings';

@@ -139,6 +139,8 @@ export interface CatalogueParams {
     /** Random id of the app's install, for a viewer not signed in. */
     install?: string;
   };
+  'ads.settings': NoParams;
+  'drama.detail': { id: ParamId };
 }
 
 /** The parameters of one key. */

@@ -43,6 +43,7 @@ const SEARCH = pageOf('pages/search/search');
 const LOGIN = pageOf('pages/login/login');
 const LOGIN_APP = pageOf('pages/login_app/login_app');
 const CARRIER = '[data-sandbox="univerify"]';
+const DRAMA = pageOf('pages/drama/drama');
 
 /** Taps `target` when it is on screen (within a moment); answers whether it was. */
 export async function tapIfShown(target: Locator, timeout = 1500): Promise<boolean> {
@@ -342,6 +343,28 @@ export const CHAOS_SCREENS: ChaosScreen[] = [
           const view = page.locator(CARRIER);
           await tapIfShown(view.getByRole('checkbox'));
           await tapIfShown(view.getByRole('button', { name: '本机号码一键登录' }));
+        },
+      },
+    ],
+  },
+  {
+    name: 'drama page',
+    url: '/pages/drama/drama?id=4',
+    signedIn: true,
+    steps: [
+      {
+        name: 'follow the drama',
+        run: async ({ page }) => {
+          const drama = page.locator(DRAMA);
+          if (!(await tapIfShown(drama.getByRole('button', { name: '重新加载' }), 500))) {
+            await tapIfShown(drama.getByTestId('drama-follow'));
+          }
+        },
+      },
+      {
+        name: 'start watching',
+        run: async ({ page }) => {
+          await tapIfShown(page.locator(DRAMA).getByTestId('drama-watch'));
         },
       },
     ],

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { DEFAULT_SANDBOX } from './sandbox-defaults';
 
 export { DEFAULT_SANDBOX, defaultStorageState } from './sandbox-defaults';
@@ -91,6 +91,24 @@ export async function drag(
     if (stepDelay) await page.waitForTimeout(stepDelay);
   }
   if (holdMs) await page.waitForTimeout(holdMs);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * A finger held still on `locator`'s middle for `holdMs`, then lifted, with
+ * real touch events: a long press, as a phone's user makes it.
+ */
+export async function longPress(page: Page, locator: Locator, holdMs = 800): Promise<void> {
+  await locator.scrollIntoViewIfNeeded();
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('long press: the element is not on screen');
+  const session = await cdp(page);
+  const touchPoints = [
+    { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1, radiusX: 4, radiusY: 4, force: 1 },
+  ];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+  // The hold is the gesture itself.
+  await page.waitForTimeout(holdMs);
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 

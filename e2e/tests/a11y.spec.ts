@@ -206,6 +206,12 @@ const screens: Screen[] = [
   },
   { name: 'hot rankings', url: '/pages/hot/hot', signedIn: true },
   { name: 'search', url: '/pages/search/search', signedIn: true },
+  {
+    name: 'drama page',
+    url: '/pages/drama/drama?id=4',
+    signedIn: true,
+    open: (page) => expect(page.getByTestId('drama-watch')).toBeVisible(),
+  },
   { name: 'my page', url: '/pages/my/my', signedIn: true },
   { name: 'my page (guest)', url: '/pages/my/my', signedIn: false },
   { name: 'one-key login', url: '/pages/login_app/login_app', signedIn: false },

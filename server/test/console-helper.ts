@@ -89,8 +89,20 @@ export const draftDrama = (title: string, categoryIds = [1]) => ({
 });
 
 /** Uploads an episode's video for a drama as the console does, under the file's own name. */
-export const uploadEpisode = (base: string, who: Operator, file: string, dramaId: number) =>
-  tusUpload(base, who, file, { dramaId: String(dramaId), filename: basename(file), filetype: 'video/mp4' });
+export const uploadEpisode = (
+  base: string,
+  who: Operator,
+  file: string,
+  dramaId: number,
+  extraHeaders: Record<string, string> = {},
+) =>
+  tusUpload(
+    base,
+    who,
+    file,
+    { dramaId: String(dramaId), filename: basename(file), filetype: 'video/mp4' },
+    extraHeaders,
+  );
 
 /** Uploads a file with the resumable upload protocol, in two parts as a resumed upload would. */
 export async function tusUpload(
@@ -98,9 +110,10 @@ export async function tusUpload(
   who: Operator,
   file: string,
   meta: Record<string, string>,
+  extraHeaders: Record<string, string> = {},
 ): Promise<Response> {
   const bytes = readFileSync(file);
-  const headers = { cookie: who.cookie, 'x-csrf-token': who.csrf, 'tus-resumable': '1.0.0' };
+  const headers = { ...extraHeaders, cookie: who.cookie, 'x-csrf-token': who.csrf, 'tus-resumable': '1.0.0' };
   const metadata = Object.entries(meta)
     .map(([k, v]) => `${k} ${Buffer.from(v).toString('base64')}`)
     .join(',');

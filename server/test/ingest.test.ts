@@ -55,10 +55,23 @@ describe.skipIf(!ffmpeg)('ingestion', { timeout: 60_000 }, () => {
 
   it('turns an upload into an episode that plays as HLS, with its first frame', async () => {
     const clip = makeClip(clips, '01.mp4', { seconds: 5 });
-    const up = await uploadEpisode(base, editor, clip, dramaId);
+    // The job is the uploader's, whoever the request says it is from.
+    const other = await operator(server, 'editor');
+    const otherId = (await server.app.services.repos.operators.byEmail(other.email))!.id;
+    const up = await uploadEpisode(base, editor, clip, dramaId, { 'x-nuvelo-operator': String(otherId) });
     expect(up.status).toBe(204);
     const job = await jobOf('1');
     expect(job).toMatchObject({ state: 'done', error: '' });
+    const editorId = (await server.app.services.repos.operators.byEmail(editor.email))!.id;
+    const row = await server.app.services.repos.ingestJobs.byId(job.id);
+    expect(row?.created_by).toBe(editorId);
+    // The upload is in the audit log once, as the job it made, not as its parts.
+    const logged = await server.app.services.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('target', '=', `job:${job.id}`)
+      .execute();
+    expect(logged.map((r) => [r.action, r.operator_email])).toEqual([['job.create', editor.email]]);
 
     const [episode] = (await consoleCall(server, editor, 'GET', `/dramas/${dramaId}/episodes`)).json();
     expect(episode).toMatchObject({ number: 1, name: '第1集', playable: true });

@@ -75,3 +75,12 @@ export function firstCategory(card: Pick<DramaCardView, 'category_text_arr'>): s
 export function rankText(position: number): string {
   return String(position + 1).padStart(2, '0');
 }
+
+/**
+ * A score as the rankings and a drama's page show it: always one decimal, so 9 reads "9.0"
+ * beside "8.6". A missing or unreadable score shows nothing.
+ */
+export function scoreText(score: number | string): string {
+  const value = typeof score === 'string' ? (score.trim() === '' ? NaN : Number(score)) : score;
+  return Number.isFinite(value) ? value.toFixed(1) : '';
+}

@@ -70,7 +70,11 @@ export function insightRoutes(app: FastifyInstance, route: ConsoleRoute): void {
   // (the hourly housekeeping does the same for the days that got new events).
   app.post<{ Body: RangeQuery }>(
     '/insights/aggregate',
-    route('insights.read', { schema: { body: rangeQuery } }),
+    // Logged like every console write, though it only makes figures again from what viewers sent.
+    route('insights.read', {
+      schema: { body: rangeQuery },
+      config: { audit: { action: 'insights.aggregate' } },
+    }),
     async (request): Promise<AggregateResult> => {
       const { from, to } = range({ from: request.body.from, to: request.body.to ?? request.body.from });
       const days = await s.repos.viewerEvents.daysWithEvents(from, to);

@@ -20,6 +20,8 @@ export const PERMISSIONS: Record<ConsoleRole, readonly ConsoleAction[]> = {
     'moderation.read',
     'moderation.write',
     'insights.read',
+    'settings.manage',
+    'audit.read',
   ],
   editor: ['catalogue.read', 'catalogue.write', 'ingest.read', 'ingest.write', 'insights.read'],
   moderator: ['catalogue.read', 'ingest.read', 'moderation.read', 'moderation.write', 'insights.read'],

@@ -23,6 +23,8 @@ import { moneyRoutes } from './money';
 import { viewerRoutes } from './viewers';
 import { moderationRoutes } from './moderation';
 import { insightRoutes } from './insights';
+import { auditRoutes, auditWrites, recordAudit } from './audit';
+import { settingsRoutes } from './settings';
 import * as schema from './schemas';
 import {
   ConsoleError,
@@ -114,6 +116,8 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: '没有这个接口' }));
 
+  auditWrites(app, CONSOLE_PREFIX);
+
   // Every route is checked: a route that names no action refuses everyone.
   app.addHook('preHandler', async (request) => {
     const action = request.routeOptions.config.action;
@@ -122,7 +126,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
     if (!action) throw new ConsoleError(403, '当前账号没有此操作的权限');
   });
 
-  const route: ConsoleRoute = (action, opts = {}) => ({ ...opts, config: { action } });
+  const route: ConsoleRoute = (action, opts = {}) => ({ ...opts, config: { ...opts.config, action } });
   const operatorId = (request: FastifyRequest) => request.signedIn!.operator.id;
   const changed = () => s.lists.clear();
   const sessionReply = async (session: SignedIn): Promise<ConsoleSession> => ({
@@ -548,6 +552,8 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
   viewerRoutes(app, route);
   moderationRoutes(app, route);
   insightRoutes(app, route);
+  settingsRoutes(app, route);
+  auditRoutes(app, route);
 
   // Resumable uploads (tus). Each finished upload becomes a transcoding job.
   // The upload server is made on the first upload: most starts never need it.
@@ -586,7 +592,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
         const pending = await s.repos.ingestJobs.pendingNumbers(dramaId);
         const fromName = /^(?:第)?0*(\d{1,4})(?:集)?\.[a-z0-9]+$/i.exec(meta.filename ?? '')?.[1];
         const number = Number(meta.number || fromName || (await catalogue.nextNumber(dramaId, pending)));
-        await s.repos.ingestJobs.create(
+        const job = await s.repos.ingestJobs.create(
           {
             dramaId,
             number,
@@ -597,6 +603,15 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
           },
           s.seconds(),
         );
+        const operator = await s.repos.operators.byId(by);
+        if (operator)
+          await recordAudit(s, {
+            operator,
+            action: 'job.create',
+            target: `job:${job}`,
+            before: null,
+            after: (await s.repos.ingestJobs.byId(job)) ?? null,
+          });
         queue.kick();
         return {};
       },
@@ -608,8 +623,14 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
   const handOver = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!(await ingestion)) throw new ConsoleError(503, INGESTION_OFF);
     const tus = await (tusServer ??= makeTus());
-    // Who uploads, for the job; never what a client says.
-    request.raw.headers[OPERATOR_HEADER] = String(operatorId(request));
+    // Who uploads, for the job; never what a client says. The upload server reads the raw
+    // header list, so a copy the client sent is taken out of both and ours put in.
+    const raw = request.raw;
+    const kept = raw.rawHeaders.flatMap((v, i, all) =>
+      i % 2 === 0 && v.toLowerCase() !== OPERATOR_HEADER ? [v, all[i + 1]!] : [],
+    );
+    raw.rawHeaders.splice(0, raw.rawHeaders.length, ...kept, OPERATOR_HEADER, String(operatorId(request)));
+    raw.headers[OPERATOR_HEADER] = String(operatorId(request));
     reply.hijack();
     await tus.handle(request.raw, reply.raw);
   };
@@ -624,6 +645,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
 }
 
 const OPERATOR_HEADER = 'x-nuvelo-operator';
+const CONSOLE_PREFIX = '/console/api';
 const INGESTION_OFF = '服务器未安装 ffmpeg，视频导入已关闭';
 
 export { CONSOLE_ROLES, DRAMA_SORTS, DRAMA_STATES, SUBTITLE_LANGS };

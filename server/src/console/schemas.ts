@@ -10,15 +10,15 @@ import {
   SUBTITLE_LANGS,
 } from '@nuvelo/contract';
 
-const str = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
-const int = (minimum = 0, maximum = 2_147_483_647) => ({ type: 'integer', minimum, maximum }) as const;
-const obj = (properties: Record<string, object>, required = Object.keys(properties)) => ({
+export const str = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
+export const int = (minimum = 0, maximum = 2_147_483_647) => ({ type: 'integer', minimum, maximum }) as const;
+export const obj = (properties: Record<string, object>, required = Object.keys(properties)) => ({
   type: 'object',
   additionalProperties: false,
   properties,
   required,
 });
-const list = (items: object, maxItems = 10_000) => ({ type: 'array', items, maxItems });
+export const list = (items: object, maxItems = 10_000) => ({ type: 'array', items, maxItems });
 
 export const signIn = obj({ email: str(254, 3), password: str(256, 1) });
 export const passwordChange = obj({ current: str(256), password: str(256, 10) }, ['password']);

@@ -571,6 +571,25 @@ export interface AdUnlockSlotsTable {
   created_at: number;
 }
 
+/** A setting changed from the console; its value is JSON. */
+export interface AppSettingsTable {
+  name: string;
+  value: string;
+  updated_at: number;
+}
+
+/** One console write: who (copied, so it outlives the account), what, and the record before and after. */
+export interface AuditLogTable {
+  id: Id;
+  operator_id: number;
+  operator_email: string;
+  action: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+  created_at: number;
+}
+
 export interface Database {
   meta: MetaTable;
   users: UsersTable;
@@ -625,6 +644,8 @@ export interface Database {
   drama_tags: DramaTagsTable;
   ingest_jobs: IngestJobsTable;
   episode_subtitles: EpisodeSubtitlesTable;
+  app_settings: AppSettingsTable;
+  audit_log: AuditLogTable;
   viewer_events: ViewerEventsTable;
   event_budgets: EventBudgetsTable;
   insight_episode_days: InsightEpisodeDaysTable;

@@ -3,6 +3,7 @@ import { CLIENT_PLATFORM_KIND } from '@nuvelo/contract';
 import {
   demoAdverts,
   demoCategories,
+  demoTags,
   demoDramas,
   demoFeedbackCategories,
   demoPointsMeals,
@@ -88,6 +89,13 @@ export async function seedDemoCatalogue(db: Db, dialect: SqlDialect, nowMs: numb
       'drama_categories',
       demoDramas.flatMap((x) =>
         x.categories.map((category_id, sort) => ({ drama_id: x.id, category_id, sort })),
+      ),
+    );
+
+    await put(
+      'drama_tags',
+      Object.entries(demoTags).flatMap(([id, tags]) =>
+        tags.map((tag, sort) => ({ drama_id: Number(id), tag, sort })),
       ),
     );
 

@@ -23,7 +23,10 @@ export const INGESTED_MEDIA = /^ingest:([a-f0-9]{32})$/;
  * id first (each lost race means another insert went in), after a short
  * random pause so that the writers spread out.
  */
-async function withNextId<T>(next: () => Promise<number>, insert: (id: number) => Promise<T>): Promise<T> {
+export async function withNextId<T>(
+  next: () => Promise<number>,
+  insert: (id: number) => Promise<T>,
+): Promise<T> {
   for (let attempt = 0; ; attempt++) {
     const id = await next();
     try {

@@ -3,13 +3,16 @@ import type { Database } from '../db/schema';
 import type { Executor } from './base';
 import { AdUnlocksRepo } from './ad-unlocks';
 import { CatalogueRepo } from './catalogue';
+import { ConsoleAuditRepo } from './console-audit';
 import { ConsoleCatalogueRepo } from './console-catalogue';
 import { CheckinRepo } from './checkin';
 import { ConsoleModerationRepo } from './console-moderation';
 import { ConsoleInsightsRepo } from './console-insights';
 import { ConsoleOrdersRepo } from './console-orders';
+import { ConsoleSettingsRepo } from './console-settings';
 import { ConsoleViewersRepo } from './console-viewers';
 import { ContentRepo } from './content';
+import { DramaPageRepo } from './drama-page';
 import { EntitlementsRepo } from './entitlements';
 import { FeedRepo } from './feed';
 import { IngestJobsRepo } from './ingest-jobs';
@@ -37,13 +40,16 @@ export type { Executor } from './base';
 export interface Repositories {
   adUnlocks: AdUnlocksRepo;
   catalogue: CatalogueRepo;
+  consoleAudit: ConsoleAuditRepo;
   consoleCatalogue: ConsoleCatalogueRepo;
   checkin: CheckinRepo;
   consoleInsights: ConsoleInsightsRepo;
   consoleModeration: ConsoleModerationRepo;
   consoleOrders: ConsoleOrdersRepo;
+  consoleSettings: ConsoleSettingsRepo;
   consoleViewers: ConsoleViewersRepo;
   content: ContentRepo;
+  dramaPage: DramaPageRepo;
   entitlements: EntitlementsRepo;
   feed: FeedRepo;
   ingestJobs: IngestJobsRepo;
@@ -78,12 +84,15 @@ export function repositories(
   return {
     adUnlocks: new AdUnlocksRepo(db),
     catalogue: new CatalogueRepo(db),
+    consoleAudit: new ConsoleAuditRepo(db),
     consoleCatalogue: new ConsoleCatalogueRepo(db),
     consoleInsights: new ConsoleInsightsRepo(db),
     consoleModeration: new ConsoleModerationRepo(db),
     consoleOrders: new ConsoleOrdersRepo(db, meals, wallet),
+    consoleSettings: new ConsoleSettingsRepo(db),
     consoleViewers: new ConsoleViewersRepo(db, wallet),
     content: new ContentRepo(db),
+    dramaPage: new DramaPageRepo(db),
     entitlements: new EntitlementsRepo(db, wallet),
     feed: new FeedRepo(db),
     ingestJobs: new IngestJobsRepo(db),

@@ -11,6 +11,7 @@ import type { KeyCall, KeyTable, UserCall } from './keys';
 import { shopKeys } from './shop';
 import { featureKeys } from './features';
 import { eventKeys } from './events';
+import { adSettingsKeys } from './ad-settings';
 
 /** The answer of every catalogue key. */
 export const keyTable: KeyTable = {
@@ -20,6 +21,7 @@ export const keyTable: KeyTable = {
   ...shopKeys,
   ...featureKeys,
   ...eventKeys,
+  ...adSettingsKeys,
 };
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>

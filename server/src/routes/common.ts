@@ -8,6 +8,7 @@ import { done, refuse } from '../lib/reply';
 import { clientIp } from '../lib/request';
 import type { AppServices } from '../services';
 import { checkUploadRoom, storeUpload } from '../web/uploads';
+import { updateOffer } from '../features/app-settings';
 import type { KeyGroup } from './keys';
 import { forAnyone, forUser, orderSnParam } from './keys';
 
@@ -103,7 +104,7 @@ export const commonKeys: KeyGroup<'common'> = {
     return done({ url, fullurl: s.publicUrl + url }, '上传成功');
   }),
 
-  'common.update': forAnyone({}, async ({ s }) => done(s.update ?? {})),
+  'common.update': forAnyone({}, async ({ s }) => done((await updateOffer(s)) ?? {})),
 
   'common.ifxunipay': forAnyone({}, async () => done({ xunipay_switch: 0 })),
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import {
+  AD_SLOTS,
   SANDBOX_AD_ERROR_CODE,
   SANDBOX_AD_UNKNOWN_SLOT,
   SandboxAdSlots,
@@ -13,6 +14,7 @@ import {
 import { p, params, parseParams } from '../lib/param-schema';
 import { cycle, isNonEmpty, type NonEmpty } from '../lib/pick';
 import { envelope } from '../lib/reply';
+import { adSettings } from '../features/app-settings';
 import { randomHex } from '../lib/secure';
 
 type Creative = Omit<SandboxAd, 'id' | 'adpid'>;
@@ -105,6 +107,12 @@ const adFetchParams = params({
   delay: p.int({ min: 0, max: MAX_DELAY_MS, fallback: 3000 }),
 });
 
+/** A slot the operator switched off in the console fills nothing, as a network with no ad for it. */
+async function slotOff(app: FastifyInstance, adpid: string): Promise<boolean> {
+  const slot = AD_SLOTS.find((name) => SandboxAdSlots[name] === adpid);
+  return slot !== undefined && !(await adSettings(app.services)).slots[slot];
+}
+
 /**
  * The sandbox advertising service: ad records for the banner, pause-popup,
  * draw-ad, content-page and splash slots, served as real creatives of the
@@ -122,7 +130,8 @@ export async function sandboxAdRoutes(app: FastifyInstance): Promise<void> {
     if (!pool) return envelope(SANDBOX_AD_UNKNOWN_SLOT, '广告位标识adpid不存在', null);
     if (fill === 'slow') await sleep(delay);
     if (fill === 'error') return envelope(SANDBOX_AD_ERROR_CODE, '广告请求失败（沙箱）', null);
-    if (fill === 'none' || !isNonEmpty(pool)) return envelope(1, '无广告填充', { ads: [] });
+    if (fill === 'none' || !isNonEmpty(pool) || (await slotOff(app, adpid)))
+      return envelope(1, '无广告填充', { ads: [] });
     const ads: SandboxAd[] = Array.from({ length: count }, () => {
       const creative = cycle(pool, turn++);
       return {

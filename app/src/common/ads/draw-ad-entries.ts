@@ -15,7 +15,7 @@ export interface DrawAdCandidate {
   isDrawAd: boolean;
 }
 
-/** The first draw-ad entry follows this many episodes; then one every `DRAW_AD_STEP - 1`. */
+/** The first draw-ad entry follows this many episodes, plus one; then one every `DRAW_AD_STEP - 1`. */
 export const DRAW_AD_STEP = 4;
 
 /** Draw ads are for Android viewers who are not VIP now (guests included). */
@@ -30,18 +30,19 @@ const locked = (entry: DrawAdCandidate) =>
   entry.vodUrl === '' || entry.vodUrl === null || entry.vodUrl === undefined;
 
 /**
- * The list with draw-ad entries inserted: after position 4, 8, 12 … of the
- * growing list, each a deep copy of the entry at that position, never at or
- * beyond the first locked episode. Nothing is inserted unless the first
- * locked episode comes after position 4, or nothing is locked and the list
- * holds more than 5 entries. The input list is left as it was.
+ * The list with draw-ad entries inserted: after position `every`, 2 × `every`
+ * … of the growing list (4, 8, 12 … by default), each a deep copy of the
+ * entry at that position, never at or beyond the first locked episode.
+ * Nothing is inserted unless the first locked episode comes after position
+ * `every`, or nothing is locked and the list holds more than `every` + 1
+ * entries. The input list is left as it was.
  */
-export function insertDrawAds<T extends DrawAdCandidate>(entries: readonly T[]): T[] {
+export function insertDrawAds<T extends DrawAdCandidate>(entries: readonly T[], every = DRAW_AD_STEP): T[] {
   const list = [...entries];
   const firstLocked = list.findIndex(locked);
-  if (!(firstLocked > DRAW_AD_STEP || (firstLocked === -1 && list.length > DRAW_AD_STEP + 1))) return list;
+  if (!(firstLocked > every || (firstLocked === -1 && list.length > every + 1))) return list;
   let limit = firstLocked === -1 ? list.length : firstLocked;
-  for (let step = DRAW_AD_STEP; step < limit; step += DRAW_AD_STEP) {
+  for (let step = every; step < limit; step += every) {
     const source = list[step];
     if (!source) break;
     const copy: T = { ...structuredClone(source), isDrawAd: true, vodUrl: step };

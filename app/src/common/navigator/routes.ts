@@ -53,6 +53,7 @@ const table = {
   userinfo: page('/pages/userinfo/userinfo', '用户信息', () => import('@/pages/userinfo/userinfo.vue')),
   update: page('/pages/update/update', '版本更新', () => import('@/pages/update/update.vue')),
   feedback: page('/pages/feedback/feedback', '用户反馈', () => import('@/pages/feedback/feedback.vue')),
+  drama: page('/pages/drama/drama', '短剧详情', () => import('@/pages/drama/drama.vue')),
   videoPlay: page('/pages/video_play/video_play', '剧场', () => import('@/pages/video_play/video_play.vue')),
   other: page('/pages/other/other', '', () => import('@/pages/other/other.vue')),
   webview: page('/pages/webview/webview', '', () => import('@/pages/webview/webview.vue')),

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { UserRecord } from '@nuvelo/contract';
-import { createTestContext, flushPromises } from '../../../test/context';
+import { createTestContext, flushPromises, ok } from '../../../test/context';
+import { refreshAdSettings } from '@/common/ads/ad-settings';
 import { inScope, stopScopes } from '../../../test/scope';
 import { usePausePopup } from './use-pause-popup';
 import { usePlayerAds } from './use-player-ads';
@@ -89,6 +90,28 @@ describe('banner cycle', () => {
     expect(t.banners()).toBe(2);
     expect(t.model.bannerAd.value!.id).not.toBe(first.id);
     expect(t.ads.released.map((a) => a.id)).toContain(first.id);
+  });
+
+  it("follows the operator's banner period and switch, as last read", async () => {
+    const t = setup();
+    t.http.reply('ads.settings', ok({ slots: { banner: 1 }, draw_ad_spacing: 3, banner_seconds: 40 }));
+    await refreshAdSettings(t.ctx);
+    await t.model.getAdData();
+    await settle();
+    t.model.onload();
+    await settle(39999);
+    expect(t.banners()).toBe(1);
+    await settle(1);
+    expect(t.banners()).toBe(2);
+
+    // Switched off: the next fetch is not made and the band shows the logo.
+    t.http.reply('ads.settings', ok({ slots: { banner: 0 }, draw_ad_spacing: 3, banner_seconds: 40 }));
+    await refreshAdSettings(t.ctx);
+    t.model.onclose();
+    await settle(40000);
+    expect(t.banners()).toBe(2);
+    expect(t.model.state.renderAd).toBe(false);
+    expect(t.model.bannerAd.value).toBeNull();
   });
 
   it('comes back 15 s after the viewer closes it', async () => {

@@ -1,13 +1,14 @@
 import { computed, nextTick, onScopeDispose, reactive, watch } from 'vue';
 import { useAppContext, type AppContext } from '@/app-context';
 import { createLatest } from '@/common/latest';
+import { DEFAULT_BANNER_REFRESH, knownAdSettings } from '@/common/ads/ad-settings';
 import { useTimers } from '@/common/use-timers';
 import type { AdRecord } from '@/platform/ads-types';
 import { useAdViewer } from './viewer';
 
 export const DRAW_AD_SECONDS = 3;
-/** A shown banner is replaced, and a closed one comes back, after this long. */
-export const BANNER_REFRESH = 15000;
+/** A shown banner is replaced, and a closed one comes back, after this long (the operator may change it). */
+export const BANNER_REFRESH = DEFAULT_BANNER_REFRESH;
 /** Wait after a move onto an episode before the banner is fetched again. */
 export const BANNER_REFETCH = 1000;
 export const DRAW_AD_TOUCH_TEXT = '倒计时结束可滑动';
@@ -74,7 +75,8 @@ export function usePlayerAds(ctx: AppContext = useAppContext()) {
       fetchOnceKnown = true;
       return;
     }
-    if (viewer.isVip.value) {
+    // A member gets no banner, nor anyone while the operator has the slot off.
+    if (viewer.isVip.value || !knownAdSettings(ctx).banner) {
       state.renderAd = false;
       return;
     }
@@ -126,7 +128,7 @@ export function usePlayerAds(ctx: AppContext = useAppContext()) {
   /** The banner view has loaded: white background, and the next one in 15 s. */
   function onload(): void {
     state.isCloseAd = true;
-    timers.arm('adTimer', BANNER_REFRESH, () => {
+    timers.arm('adTimer', knownAdSettings(ctx).bannerRefreshMs, () => {
       state.renderAd = false;
       void getAdData();
     });
@@ -136,7 +138,7 @@ export function usePlayerAds(ctx: AppContext = useAppContext()) {
   function onclose(): void {
     state.isCloseAd = false;
     state.renderAd = false;
-    timers.arm('adTimer', BANNER_REFRESH, () => void getAdData());
+    timers.arm('adTimer', knownAdSettings(ctx).bannerRefreshMs, () => void getAdData());
   }
 
   function onerror(error: unknown): void {

@@ -3,11 +3,11 @@ import { ExternalPaths } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
 import type { ShareOptions } from '@/platform/types';
 import { useTimers } from '@/common/use-timers';
+import { copyLink as copyToClipboard } from '@/common/copy-link';
 
 /** Title and summary of a share whose item has none. */
 export const SHARE_FALLBACK_TEXT = 'Nuvelo视频';
 export const COPY_OK_TEXT = '链接复制成功,打开浏览器查看吧~';
-export const COPY_FAILED_TEXT = '链接复制失败~';
 export const LOGIN_FIRST_TEXT = '请先登录';
 /** How long "请先登录" shows before the login page opens. */
 export const LOGIN_FIRST_DELAY = 500;
@@ -141,13 +141,7 @@ export function useShare(ctx: AppContext, props: ShareProps, emit: ShareEmits) {
   }
 
   async function copyLink() {
-    try {
-      await ctx.platform.clipboard.setClipboardData(link());
-      ctx.platform.feedback.showToast({ title: COPY_OK_TEXT, icon: 'none' });
-    } catch (err) {
-      console.warn('copy link failed', err);
-      ctx.platform.feedback.showToast({ title: COPY_FAILED_TEXT, icon: 'none' });
-    }
+    await copyToClipboard(ctx, link(), COPY_OK_TEXT);
     emit('closeSharePop', false);
   }
 

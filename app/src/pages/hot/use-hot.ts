@@ -4,6 +4,7 @@ import type { AppContext } from '@/app-context';
 import type { ListLoad, LoadStatus } from '@/common/load-status';
 import type { PageQuery } from '@/common/navigator';
 import { replyEntries, toDramaCards, type DramaCardView } from '@/common/drama-card';
+export { scoreText } from '@/common/drama-card';
 import { ListLoads } from '@/common/list-loads';
 import { useTimers } from '@/common/use-timers';
 
@@ -21,15 +22,6 @@ export interface RankingList {
   status: LoadStatus;
   /** Where the ranking's loads stand. */
   load: ListLoad;
-}
-
-/**
- * A score as the rankings show it: always one decimal, so 9 reads "9.0"
- * beside "8.6". A missing or unreadable score shows nothing.
- */
-export function scoreText(score: number | string): string {
-  const value = typeof score === 'string' ? (score.trim() === '' ? NaN : Number(score)) : score;
-  return Number.isFinite(value) ? value.toFixed(1) : '';
 }
 
 /** Rankings show followers as they come; only views are abbreviated. */

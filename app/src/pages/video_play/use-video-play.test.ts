@@ -5,6 +5,12 @@ import { createTestContext, flushPromises, ok, refused } from '../../../test/con
 import { menuData, SIGNED_IN_USER } from './test-kit';
 import { useVideoPlay, type SwiperApi } from './use-video-play';
 
+const AD_DEFAULTS = {
+  slots: { banner: 1, pause_popup: 1, draw_ad: 1, content_page: 1, splash: 1 },
+  draw_ad_spacing: 3,
+  banner_seconds: 15,
+};
+
 function fakeSwiper() {
   return {
     initVod: vi.fn<SwiperApi['initVod']>(),
@@ -18,7 +24,10 @@ function fakeSwiper() {
 
 function setup(options: { token?: string } = {}) {
   const test = createTestContext();
-  test.http.reply('video.menu', ok(menuData())).reply('user.info', ok(SIGNED_IN_USER));
+  test.http
+    .reply('video.menu', ok(menuData()))
+    .reply('user.info', ok(SIGNED_IN_USER))
+    .reply('ads.settings', ok(AD_DEFAULTS));
   if (options.token) test.ctx.store.user.setToken(options.token);
   const page = inScope(() => useVideoPlay(test.ctx));
   const swiper = fakeSwiper();
@@ -172,7 +181,10 @@ describe('draw-ad entries', () => {
     ['an iOS guest', 'ios', '', null, SIX],
   ] as const)('%s gets %s', async (_case, platform, token, record, expected) => {
     const t = createTestContext({ platform });
-    t.http.reply('video.menu', ok(menuData())).reply('user.info', ok({ ...SIGNED_IN_USER, ...record }));
+    t.http
+      .reply('video.menu', ok(menuData()))
+      .reply('user.info', ok({ ...SIGNED_IN_USER, ...record }))
+      .reply('ads.settings', ok(AD_DEFAULTS));
     if (token) t.ctx.store.user.setToken(token);
     const page = inScope(() => useVideoPlay(t.ctx));
     const swiper = fakeSwiper();
@@ -180,6 +192,58 @@ describe('draw-ad entries', () => {
     page.onLoad({ id: '3' });
     await vi.waitFor(() => expect(swiper.initVod).toHaveBeenCalled());
     expect(shape(swiper.initVod.mock.calls[0][0])).toBe(expected);
+  });
+
+  /** Opens drama 3 (12 open episodes here) as an Android guest; the list handed to the swiper. */
+  async function openTwice(adSettings: Parameters<typeof ok>[0] | 'held') {
+    const t = createTestContext({ platform: 'android' });
+    t.http.reply('video.menu', ok(menuData({ count: 12 })));
+    const held = adSettings === 'held' ? t.http.hold('ads.settings') : undefined;
+    if (adSettings !== 'held') t.http.reply('ads.settings', ok(adSettings));
+    const lists: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const page = inScope(() => useVideoPlay(t.ctx));
+      const swiper = fakeSwiper();
+      page.bindSwiper(swiper);
+      page.onLoad({ id: '3' });
+      await vi.waitFor(() => expect(swiper.initVod).toHaveBeenCalled());
+      lists.push(shape(swiper.initVod.mock.calls[0][0]));
+    }
+    return { ...t, lists, held };
+  }
+  const TWELVE_DEFAULT = 'ep ep ep ep ep ad ep ep ep ad ep ep ep ad ep';
+
+  it.each([
+    ['a wider spacing', { ...AD_DEFAULTS, draw_ad_spacing: 5 }, 'ep ep ep ep ep ep ep ad ep ep ep ep ep ad'],
+    [
+      'the draw-ad slot off',
+      { ...AD_DEFAULTS, slots: { ...AD_DEFAULTS.slots, draw_ad: 0 } },
+      'ep '.repeat(12).trim(),
+    ],
+    ['a spacing out of range', { ...AD_DEFAULTS, draw_ad_spacing: 0 }, TWELVE_DEFAULT],
+    ['a reply without its fields', null, TWELVE_DEFAULT],
+  ])("paces the next drama by the operator's settings: %s", async (_case, settings, next) => {
+    const { lists, platform } = await openTwice(settings);
+    // The first list is paced as last known (nothing yet: the defaults); the next as the reply said.
+    expect(lists).toEqual([TWELVE_DEFAULT, next]);
+    // A new start of the app remembers them.
+    const restarted = createTestContext({
+      platform: 'android',
+      stored: { adSettings: platform.storage.get('adSettings') },
+    });
+    restarted.http.reply('video.menu', ok(menuData({ count: 12 }))).reply('ads.settings', ok(settings));
+    const page = inScope(() => useVideoPlay(restarted.ctx));
+    const swiper = fakeSwiper();
+    page.bindSwiper(swiper);
+    page.onLoad({ id: '3' });
+    await vi.waitFor(() => expect(swiper.initVod).toHaveBeenCalled());
+    expect(shape(swiper.initVod.mock.calls[0][0])).toBe(next);
+  });
+
+  it('never waits on the ad settings held back', async () => {
+    const { lists, held } = await openTwice('held');
+    expect(lists).toEqual([TWELVE_DEFAULT, TWELVE_DEFAULT]);
+    (await held!).resolve(ok({ ...AD_DEFAULTS, draw_ad_spacing: 5 }));
   });
 
   it("waits for a signed-in viewer's record held back, so a VIP never gets an ad entry", async () => {

@@ -5,6 +5,7 @@ import { codeIs } from '@nuvelo/contract';
 import { MISSING_VALUE } from '@/App';
 import { useAppContext, type AppContext } from '@/app-context';
 import type { PageQuery } from '@/common/navigator';
+import { knownAdSettings, refreshAdSettings } from '@/common/ads/ad-settings';
 import { insertDrawAds, wantsDrawAds } from '@/common/ads/draw-ad-entries';
 import { usePlayerAds } from '@/components/player-ads/use-player-ads';
 import { sharedPageUrl, shareItemOf } from '@/components/share/use-share';
@@ -121,6 +122,10 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
       return null;
     }
     if (!codeIs(res.code, 1)) return null;
+    // Read again for the next drama and banner once the server has answered; this list
+    // is paced as last known, so the player never waits on it.
+    const ads = knownAdSettings(ctx);
+    void refreshAdSettings(ctx);
     const list = toEpisodeRecords(res.data, ctx.store.user.token !== '');
     if (!list || !ctx.platform.ads.available) return list;
     // A signed-in viewer whose record has not come back yet might be a member:
@@ -128,7 +133,9 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
     if (ctx.store.user.token && !ctx.store.user.userInfo) await ctx.store.user.refreshRecord();
     const viewer = ctx.store.user.token ? ctx.store.user.userInfo : '';
     if (ctx.store.user.token && !viewer) return list;
-    return wantsDrawAds(ctx.platform.system.getSystemInfo().platform, viewer) ? insertDrawAds(list) : list;
+    return ads.drawAd && wantsDrawAds(ctx.platform.system.getSystemInfo().platform, viewer)
+      ? insertDrawAds(list, ads.drawAdStep)
+      : list;
   }
 
   /** Loads the drama `videoId` and hands it over; a later load wins over an earlier one. */

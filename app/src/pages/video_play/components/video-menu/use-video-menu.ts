@@ -3,7 +3,7 @@ import type { AppContext } from '@/app-context';
 import { bumpCount } from '@/common/utils';
 import { ICON_POP, ICON_DIP, type IconAnimation } from '@/components/side-actions/icon-animation';
 import { sameId } from '../../episodes';
-import { toggleFollow } from '../../follow';
+import { toggleFollow } from '@/common/follow';
 import type { EpisodeRecord } from '../../types';
 
 export interface VideoMenuProps {
@@ -25,7 +25,7 @@ export interface VideoMenuEmit {
  * as a fresh copy through `fabulousBtn`, which the swiper puts in its list.
  */
 export function useVideoMenu(
-  ctx: Pick<AppContext, 'request' | 'store' | 'app' | 'platform'>,
+  ctx: Pick<AppContext, 'request' | 'store' | 'app' | 'platform' | 'bus'>,
   props: VideoMenuProps,
   emit: VideoMenuEmit,
   animateLike: (animation: IconAnimation) => void = () => {},

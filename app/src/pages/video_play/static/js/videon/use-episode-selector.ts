@@ -1,6 +1,6 @@
 import type { AppContext } from '@/app-context';
 import { sameId } from '../../../episodes';
-import { toggleFollow } from '../../../follow';
+import { toggleFollow } from '@/common/follow';
 import type { EpisodeRecord } from '../../../types';
 
 /** What the episode selector reads and changes of the swiper. */

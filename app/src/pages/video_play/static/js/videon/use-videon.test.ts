@@ -722,6 +722,18 @@ describe('overlay events', () => {
     model.fabulousBtn({ obj: { ...model.state.vodList[2], id: 999, is_like: 1 }, index: 1 });
     expect(model.state.vodList[1].id).toBe(3002);
   });
+
+  it("shows a follow made on the drama's page on every entry of that drama only", async () => {
+    const { model, ctx } = createSwiper();
+    await createdAndStarted(model);
+    const vid = model.state.vodList[0].vid;
+    ctx.bus.emit('followChanged', { vid: 999, is_favorite: 1, favorites: 5 });
+    expect(model.state.vodList.some((e) => e.is_favorite === 1)).toBe(false);
+    ctx.bus.emit('followChanged', { vid: String(vid), is_favorite: 1, favorites: 5 });
+    expect(model.state.vodList.map((e) => [e.is_favorite, e.favorites])).toEqual(
+      model.state.vodList.map(() => [1, 5]),
+    );
+  });
 });
 
 /** Hands `list` over and waits for the first start. */

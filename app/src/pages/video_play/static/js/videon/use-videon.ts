@@ -1,8 +1,9 @@
 import { usePausePopup } from '@/components/player-ads/use-pause-popup';
-import { computed, watch } from 'vue';
+import { computed, onScopeDispose, watch } from 'vue';
 import type { TimeUpdateLike } from '@/common/videon/use-list-core';
 import type { EpisodeRef } from '@/common/insights/viewer-insights';
 import type { AppContext } from '@/app-context';
+import type { FollowChange } from '@/common/event-bus';
 import { MISSING_VALUE } from '@/App';
 import { LIST_DEFAULTS, useListCore, type ListProps, type VideoLookup } from '@/common/videon/use-list-core';
 import { isOpen, sameId } from '../../../episodes';
@@ -310,6 +311,17 @@ export function useVideon(deps: VideonDeps) {
     const entry = state.vodList[index];
     if (entry && sameId(entry.id, obj.id)) state.vodList[index] = obj;
   }
+
+  /** A follow changed elsewhere (the drama's page): every entry of that drama shows it. */
+  function onFollowChanged(change: FollowChange): void {
+    state.vodList.forEach((entry, index) => {
+      if (entry.isDrawAd || !sameId(entry.vid, change.vid)) return;
+      if (entry.is_favorite === change.is_favorite && entry.favorites === change.favorites) return;
+      state.vodList[index] = { ...entry, is_favorite: change.is_favorite, favorites: change.favorites };
+    });
+  }
+  ctx.bus.on('followChanged', onFollowChanged);
+  onScopeDispose(() => ctx.bus.off('followChanged', onFollowChanged));
 
   function shareCallBack(entry: EpisodeRecord): void {
     emit('shareCallBack', entry, state.vodIndex);

@@ -1,22 +1,31 @@
 import { codeIs } from '@nuvelo/contract';
 import type { AppContext } from '@/app-context';
-import { bumpCount } from '@/common/utils';
-import type { EpisodeRecord } from './types';
+import { bumpCount, type Count } from '@/common/utils';
+
+/** A drama to follow, through one of its episodes, as the player and the drama page hold it. */
+export interface FollowEntry {
+  /** The episode the follow is recorded through. */
+  id: number | string;
+  vid: number | string;
+  is_favorite: 0 | 1;
+  favorites: Count;
+}
 
 export interface FollowResult {
   /** The drama was followed before the toggle. */
   wasFollowed: boolean;
-  patch: Pick<EpisodeRecord, 'is_favorite' | 'favorites'>;
+  patch: Pick<FollowEntry, 'is_favorite' | 'favorites'>;
 }
 
 /**
  * Toggles the follow of the entry's drama with the server, then puts it on
  * (or takes it off) the follow list. Null when the server refused or did
- * not answer; the request layer has told the viewer why.
+ * not answer; the request layer has told the viewer why. Every screen
+ * showing the drama hears of the change (`followChanged`).
  */
 export async function toggleFollow(
-  ctx: Pick<AppContext, 'request'>,
-  entry: Pick<EpisodeRecord, 'id' | 'vid' | 'is_favorite' | 'favorites'>,
+  ctx: Pick<AppContext, 'request' | 'bus'>,
+  entry: FollowEntry,
 ): Promise<FollowResult | null> {
   let res;
   try {
@@ -30,11 +39,10 @@ export async function toggleFollow(
     ? ctx.request('video.deleteRecord', { ids: entry.vid, type: 'favorite' })
     : ctx.request('video.addRecord', { vid: entry.vid, type: 'favorite' });
   list.catch(() => {});
-  return {
-    wasFollowed,
-    patch: {
-      is_favorite: wasFollowed ? 0 : 1,
-      favorites: bumpCount(entry.favorites, wasFollowed ? -1 : 1),
-    },
+  const patch: FollowResult['patch'] = {
+    is_favorite: wasFollowed ? 0 : 1,
+    favorites: bumpCount(entry.favorites, wasFollowed ? -1 : 1),
   };
+  ctx.bus.emit('followChanged', { vid: entry.vid, ...patch });
+  return { wasFollowed, patch };
 }
