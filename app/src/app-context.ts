@@ -2,6 +2,7 @@ import { hasInjectionContext, inject, type App as VueApp, type InjectionKey } fr
 import type { AppShell } from './App';
 import type { RequestFn } from './common/request';
 import type { EventBus } from './common/event-bus';
+import type { ViewerInsights } from './common/insights/viewer-insights';
 import type { GlobalStore } from './common/store';
 import type { Navigator } from './common/navigator';
 import type { AppUtils } from './common/utils';
@@ -19,6 +20,8 @@ export interface AppContext {
   utils: AppUtils;
   /** The application object: globals, `openVideoDetail`, `loginApp`, the guest timer. */
   app: AppShell;
+  /** Playback and engagement events, reported in batches. */
+  insights: ViewerInsights;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('nuvelo-app');

@@ -4,6 +4,8 @@ import type { AppContext } from './app-context';
 import { createEventBus } from './common/event-bus';
 import { Navigator, type HistoryAdapter } from './common/navigator';
 import { showLaunchSplash } from './common/ads/launch-splash';
+import { createEventQueue } from './common/insights/event-queue';
+import { createViewerInsights } from './common/insights/viewer-insights';
 import { createRequest } from './common/request';
 import { createGlobalStore, type GlobalStore } from './common/store';
 import { formatTime, platforms, timestampToTime } from './common/utils';
@@ -46,7 +48,17 @@ export function createAppContext(options: BootstrapOptions): AppContext & { pini
   const bus = createEventBus();
   const nav = new Navigator(options.history, { onTitle: options.onTitle, headless: options.headless });
   app = new AppShell({ platform, config, store, bus, nav, checkForUpdate: options.checkForUpdate });
+  const signedIn = store;
+  const insights = createViewerInsights(
+    createEventQueue({
+      storage: platform.storage,
+      beacon: platform.beacon,
+      baseUrl: () => config.BASE_URL,
+      token: () => signedIn.user.token,
+    }),
+  );
   return {
+    insights,
     pinia,
     config,
     platform,
@@ -64,6 +76,8 @@ export async function launch(ctx: AppContext): Promise<void> {
   ctx.platform.lifecycle.onAppHide(() => {
     ctx.nav.appHidden();
     ctx.app.onHide();
+    // The page may not come back: what the viewer did leaves now.
+    ctx.insights.flush();
   });
   ctx.platform.lifecycle.onAppShow(() => {
     ctx.app.onShow();
@@ -71,6 +85,8 @@ export async function launch(ctx: AppContext): Promise<void> {
   });
   ctx.app.onLaunch();
   ctx.app.onShow();
+  // Events kept from an earlier run that could not leave then.
+  ctx.insights.flush();
   await showLaunchSplash(ctx, ctx.store.user.loadAtLaunch());
   await ctx.nav.start();
 }

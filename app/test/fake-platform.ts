@@ -1,6 +1,7 @@
 import { catalogueEntries, type CatalogueKey } from '@nuvelo/contract';
 import type {
   AttributionPlugin,
+  BeaconPort,
   HttpRequest,
   HttpResponse,
   ModalOptions,
@@ -298,6 +299,7 @@ export interface FakePlatformOptions {
 export interface FakePlatform extends Platform {
   fake: {
     http: FakeHttp;
+    beacon: FakeBeacon;
     feedback: FakeFeedback;
     storage: FakeStorage;
     payment: FakePayment;
@@ -330,6 +332,35 @@ export interface FakePlatform extends Platform {
 export interface FakeTab {
   url: string | null;
   closed: boolean;
+}
+
+/** Beacons as the browser takes them: recorded, refused while offline or when told to refuse. */
+export class FakeBeacon {
+  sent: Array<{ url: string; fields: Record<string, string> }> = [];
+  onLine = true;
+  /** The browser refuses beacons (over its quota). */
+  refuse = false;
+  private listeners = new Set<() => void>();
+  readonly port: BeaconPort = {
+    send: (url, fields) => {
+      if (this.refuse) return false;
+      // Offline, the browser takes the beacon and it is lost: the app must not send then.
+      if (this.onLine) this.sent.push({ url, fields });
+      return true;
+    },
+    online: () => this.onLine,
+    onOnline: (fn) => (this.listeners.add(fn), () => this.listeners.delete(fn)),
+  };
+
+  /** The events of every beacon that reached the server, in order. */
+  events(): Array<Record<string, unknown>> {
+    return this.sent.flatMap((b) => JSON.parse(b.fields.events!) as Array<Record<string, unknown>>);
+  }
+
+  goOnline(): void {
+    this.onLine = true;
+    this.listeners.forEach((fn) => fn());
+  }
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -374,6 +405,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const browserTabs: FakeTab[] = [];
   const openURL = (url: string) => (browserOpened.push(url), /^https?:\/\//.test(url));
   let screenOn = false;
+  const beacon = new FakeBeacon();
   return {
     storage: storage.port,
     http: http.port,
@@ -403,6 +435,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
     },
     wakeLock: { keepScreenOn: (on) => void (screenOn = on) },
+    beacon: beacon.port,
     ads: ads.port,
     browser: {
       openURL,
@@ -425,6 +458,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     fake: {
       http,
+      beacon,
       ads,
       browserOpened,
       browserTabs,

@@ -18,6 +18,8 @@ export const router = createRouter({
     { path: '/viewers', component: () => import('./pages/viewerList.vue') },
     { path: '/orders', component: () => import('./pages/orderList.vue') },
     { path: '/operators', component: () => import('./pages/operatorList.vue') },
+    { path: '/insights', component: () => import('./pages/insightsPage.vue') },
+    { path: '/revenue', component: () => import('./pages/revenuePage.vue') },
     { path: '/settings', component: () => import('./pages/settingsPage.vue') },
     { path: '/audit', component: () => import('./pages/auditLog.vue') },
     { path: '/:rest(.*)*', redirect: '/dramas' },

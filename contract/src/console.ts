@@ -21,6 +21,8 @@ export const CONSOLE_ACTIONS = [
   'viewers.mobile',
   'moderation.read',
   'moderation.write',
+  /** The dashboards of what viewers do (every role). */
+  'insights.read',
   /** Meals, tasks, ad slots, the update offer and protocol texts. */
   'settings.manage',
   'audit.read',

@@ -1,4 +1,5 @@
 import type { CatalogueEntry } from './catalogue';
+import type { EventsReportReply } from './insights';
 import type { DramaCard, Flag } from './replies';
 
 /**
@@ -19,6 +20,10 @@ export const FeatureCatalogue = {
   adUnlock: {
     /** How many episodes the viewer may still unlock by watching an ad today. */
     status: { url: '/api/adUnlock/status', method: 'GET' },
+  },
+  events: {
+    /** A batch of playback and engagement events (a beacon on page hide, or a full batch). */
+    report: { url: '/api/events/report', method: 'POST' },
   },
   follow: {
     /** Followed dramas with episodes added since the viewer last watched them. */
@@ -115,5 +120,6 @@ export interface FeatureReplies {
   'checkin.sign': CheckinReply;
   'search.trending': TrendingWord[];
   'follow.updates': FollowUpdatesReply;
+  'events.report': EventsReportReply;
   'drama.detail': DramaDetailReply;
 }

@@ -7,4 +7,5 @@ export * from './sandbox';
 export * from './console';
 export * from './limits';
 export * from './features';
+export * from './insights';
 export * from './console-settings';

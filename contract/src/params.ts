@@ -129,6 +129,16 @@ export interface CatalogueParams {
   'checkin.sign': NoParams;
   'adUnlock.status': NoParams;
   'follow.updates': NoParams;
+  'events.report': {
+    /** Random id of this batch: a batch sent twice (a beacon that did arrive) counts once. */
+    batch: string;
+    /** The events, as JSON text of a `ViewerEvent[]`. */
+    events: string;
+    /** The login token: a beacon cannot carry the `Token` header. */
+    token?: string;
+    /** Random id of the app's install, for a viewer not signed in. */
+    install?: string;
+  };
   'ads.settings': NoParams;
   'drama.detail': { id: ParamId };
 }

@@ -343,6 +343,10 @@ const environment = v.object({
   TRENDING_HIDDEN: v.optional(text),
   CHECKIN_REWARDS: v.optional(sevenRewards),
   AD_UNLOCKS_PER_DAY: v.optional(count, '3'),
+  // Viewer events: how long raw events stay, and what one viewer and one address may send an hour.
+  EVENTS_KEEP_DAYS: v.optional(atLeastOne, '30'),
+  EVENTS_PER_VIEWER_HOUR: v.optional(count, '2000'),
+  EVENTS_PER_ADDRESS_HOUR: v.optional(count, '20000'),
 });
 
 /** The names of every setting. */
@@ -500,6 +504,9 @@ export function readSettings(env: Env): Settings {
         .filter(Boolean),
       checkinRewards: e.CHECKIN_REWARDS ?? DEFAULT_CHECKIN_REWARDS,
       adUnlocksPerDay: e.AD_UNLOCKS_PER_DAY,
+      eventsKeepDays: e.EVENTS_KEEP_DAYS,
+      eventsPerViewerHour: e.EVENTS_PER_VIEWER_HOUR,
+      eventsPerAddressHour: e.EVENTS_PER_ADDRESS_HOUR,
     },
   };
 }
@@ -580,6 +587,11 @@ export interface FeatureSettings {
   checkinRewards: number[];
   /** Episodes a viewer may unlock by watching a rewarded ad per day (`AD_UNLOCKS_PER_DAY`, 0 offers none). */
   adUnlocksPerDay: number;
+  /** Days raw viewer events are kept before only their daily figures remain (`EVENTS_KEEP_DAYS`). */
+  eventsKeepDays: number;
+  /** Events taken per viewer (`EVENTS_PER_VIEWER_HOUR`) and per client address (`EVENTS_PER_ADDRESS_HOUR`) an hour. */
+  eventsPerViewerHour: number;
+  eventsPerAddressHour: number;
 }
 
 const DEFAULT_CHECKIN_REWARDS = [5, 10, 15, 20, 25, 30, 50];

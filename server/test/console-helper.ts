@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { ConsoleRole } from '@nuvelo/contract';
 import { hashPassword } from '../src/console/session';
+import { expect } from 'vitest';
 import type { TestServer } from './helper';
 
 export const PASSWORD = 'correct horse battery';
@@ -140,6 +141,35 @@ export async function tusUpload(
     if (last.status !== 204) return last;
   }
   return last;
+}
+
+/** Creates and settles an order of the viewer signed in with `token`: its order number. */
+export async function paidOrder(
+  server: TestServer,
+  token: string,
+  kind: 'vip' | 'integral',
+  mealId: number,
+  channel = 'alipay',
+) {
+  const meals = server.app.services.repos.meals;
+  const meal = kind === 'vip' ? await meals.vipMeal(mealId) : await meals.pointsMeal(mealId);
+  const key = kind === 'vip' ? 'order.create' : 'integral.create';
+  const params: Record<string, number> = kind === 'vip' ? { vip_id: mealId } : { usable_id: mealId };
+  const order = await server.call(
+    key,
+    { ...params, total_fee: (meal!.price_fen / 100).toFixed(2), platform: 'app' },
+    token,
+  );
+  const orderSn = order.data.order_sn as string;
+  const outcome = await server.app.services.repos.orders.settle({
+    orderSn,
+    channel,
+    tradeNo: `T${orderSn}`,
+    amountFen: meal!.price_fen,
+    nowSec: server.app.services.seconds(),
+  });
+  expect(outcome).toBe('credited');
+  return orderSn;
 }
 
 /** Reads until the value passes, every 100 ms (transcoding takes seconds, more on a busy machine). */

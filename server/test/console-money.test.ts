@@ -1,30 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { csvField } from '../src/console/money';
 import { testDatabase, testServer, type TestServer } from './helper';
-import { consoleCall, operator, type Operator } from './console-helper';
-
-/** Creates and settles an order of the viewer signed in with `token`: its order number. */
-async function paidOrder(server: TestServer, token: string, kind: 'vip' | 'integral', mealId: number) {
-  const meals = server.app.services.repos.meals;
-  const meal = kind === 'vip' ? await meals.vipMeal(mealId) : await meals.pointsMeal(mealId);
-  const key = kind === 'vip' ? 'order.create' : 'integral.create';
-  const params: Record<string, number> = kind === 'vip' ? { vip_id: mealId } : { usable_id: mealId };
-  const order = await server.call(
-    key,
-    { ...params, total_fee: (meal!.price_fen / 100).toFixed(2), platform: 'app' },
-    token,
-  );
-  const orderSn = order.data.order_sn as string;
-  const outcome = await server.app.services.repos.orders.settle({
-    orderSn,
-    channel: 'alipay',
-    tradeNo: `T${orderSn}`,
-    amountFen: meal!.price_fen,
-    nowSec: server.app.services.seconds(),
-  });
-  expect(outcome).toBe('credited');
-  return orderSn;
-}
+import { consoleCall, operator, paidOrder, type Operator } from './console-helper';
 
 // Runs on every database of the suite: on PostgreSQL the parallel refunds really overlap.
 describe(`console orders and refunds (${testDatabase})`, async () => {

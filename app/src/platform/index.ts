@@ -1,4 +1,5 @@
 import { createAbsentAds, createServiceAds } from './ads';
+import { createBrowserBeacon } from './beacon';
 import { createBrowserTabs } from './browser';
 import { createVantFeedback } from './feedback';
 import { createFetchHttp } from './http';
@@ -89,6 +90,7 @@ export function createBrowserPlatform(appName: string, options: BrowserPlatformO
     webview: createIframeWebView(),
     video: createBrowserVideo(),
     wakeLock: createBrowserWakeLock(),
+    beacon: createBrowserBeacon(),
     // Without the ad plugin (sandbox switch `ads: false`) nothing ever fills.
     ads:
       sandboxSettings().ads === false

@@ -409,6 +409,8 @@ export interface VideoHandle {
   setMuted(muted: boolean): void;
   /** Releases the source (and its stream loader). */
   destroy(): void;
+  /** The rendition playing now by its picture's short side (720), 0 when not known. */
+  rendition?(): number;
   /**
    * Shows the subtitle track of this language, or none with null. `line`
    * places its cues: their last line ends this many percent of the
@@ -445,6 +447,19 @@ export interface VideoPort {
   setQuality?(height: number | null): void;
 }
 
+/**
+ * Sends small reports that must leave even as the page goes away (a
+ * beacon): the browser delivers them on its own, and no reply comes back.
+ */
+export interface BeaconPort {
+  /** Hands form fields to the browser for `url`; false when it would not take them. */
+  send(url: string, fields: Record<string, string>): boolean;
+  /** Whether the device has a network now (a beacon sent without one is lost). */
+  online(): boolean;
+  /** Hears the network coming back; answers how to stop hearing. */
+  onOnline(listener: () => void): () => void;
+}
+
 /** Keeps the screen on while something is watched. */
 export interface WakeLockPort {
   keepScreenOn(on: boolean): void;
@@ -470,6 +485,7 @@ export interface Platform {
   webview: WebViewPort;
   video: VideoPort;
   wakeLock: WakeLockPort;
+  beacon: BeaconPort;
   ads: AdsPort;
   browser: SystemBrowserPort;
 }

@@ -272,6 +272,12 @@ class ElementVideo implements VideoHandle {
     this.el.muted = muted;
   }
 
+  /** The picture being decoded, by its short side: the rendition hls.js (or the file) gives now. */
+  rendition(): number {
+    const { videoWidth: w, videoHeight: h } = this.el;
+    return w > 0 && h > 0 ? Math.min(w, h) : 0;
+  }
+
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;

@@ -19,12 +19,13 @@ export const PERMISSIONS: Record<ConsoleRole, readonly ConsoleAction[]> = {
     'viewers.mobile',
     'moderation.read',
     'moderation.write',
+    'insights.read',
     'settings.manage',
     'audit.read',
   ],
-  editor: ['catalogue.read', 'catalogue.write', 'ingest.read', 'ingest.write'],
-  moderator: ['catalogue.read', 'ingest.read', 'moderation.read', 'moderation.write'],
-  finance: ['catalogue.read', 'money.read', 'money.write', 'viewers.read', 'viewers.write'],
+  editor: ['catalogue.read', 'catalogue.write', 'ingest.read', 'ingest.write', 'insights.read'],
+  moderator: ['catalogue.read', 'ingest.read', 'moderation.read', 'moderation.write', 'insights.read'],
+  finance: ['catalogue.read', 'money.read', 'money.write', 'viewers.read', 'viewers.write', 'insights.read'],
 };
 
 export const isRole = (text: string): text is ConsoleRole =>

@@ -22,6 +22,7 @@ import { IngestQueue } from './ingest';
 import { moneyRoutes } from './money';
 import { viewerRoutes } from './viewers';
 import { moderationRoutes } from './moderation';
+import { insightRoutes } from './insights';
 import { auditRoutes, auditWrites, recordAudit } from './audit';
 import { settingsRoutes } from './settings';
 import * as schema from './schemas';
@@ -550,6 +551,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
   moneyRoutes(app, route);
   viewerRoutes(app, route);
   moderationRoutes(app, route);
+  insightRoutes(app, route);
   settingsRoutes(app, route);
   auditRoutes(app, route);
 

@@ -20,6 +20,7 @@ import { viewerDisableMigration } from './migrations/071-viewer-disable';
 import { moderationMigration } from './migrations/072-moderation';
 import { appSettingsMigration } from './migrations/080-app-settings';
 import { auditLogMigration } from './migrations/081-audit-log';
+import { viewerEventsMigration } from './migrations/090-viewer-events';
 import { DamagedFileError } from '../settings';
 import type { Database } from './schema';
 
@@ -51,6 +52,7 @@ function migrations(dialect: SqlDialect): Record<string, Migration> {
     '072-moderation': moderationMigration,
     '080-app-settings': appSettingsMigration,
     '081-audit-log': auditLogMigration(dialect),
+    '090-viewer-events': viewerEventsMigration,
   };
 }
 

@@ -646,6 +646,67 @@ export interface Database {
   episode_subtitles: EpisodeSubtitlesTable;
   app_settings: AppSettingsTable;
   audit_log: AuditLogTable;
+  viewer_events: ViewerEventsTable;
+  event_budgets: EventBudgetsTable;
+  insight_episode_days: InsightEpisodeDaysTable;
+  insight_drama_days: InsightDramaDaysTable;
+  insight_playback_days: InsightPlaybackDaysTable;
+}
+
+/** One event a viewer's app reported, kept for the set number of days. */
+export interface ViewerEventsTable {
+  viewer: string;
+  batch: string;
+  seq: number;
+  type: string;
+  vid: number;
+  ep: number;
+  day: number;
+  at: number;
+  ms: number;
+  sec: number;
+  watched: number;
+  duration: number;
+  rendition: number;
+  how: string;
+  ok: number;
+  received_at: number;
+}
+
+export interface EventBudgetsTable {
+  subject: string;
+  hour: number;
+  used: number;
+}
+
+export interface InsightEpisodeDaysTable {
+  day: number;
+  vid: number;
+  ep: number;
+  starters: number;
+  reached_next: number;
+  completions: number;
+  watch_seconds: number;
+  locked_viewers: number;
+  converted_viewers: number;
+}
+
+export interface InsightDramaDaysTable {
+  day: number;
+  vid: number;
+  viewers: number;
+  watch_seconds: number;
+}
+
+export interface InsightPlaybackDaysTable {
+  day: number;
+  rendition: number;
+  starts: number;
+  startup_p50: number | null;
+  startup_p90: number | null;
+  stalls: number;
+  stall_ms: number;
+  watch_ms: number;
 }
 
 export type User = Selectable<UsersTable>;

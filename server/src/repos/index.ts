@@ -7,6 +7,7 @@ import { ConsoleAuditRepo } from './console-audit';
 import { ConsoleCatalogueRepo } from './console-catalogue';
 import { CheckinRepo } from './checkin';
 import { ConsoleModerationRepo } from './console-moderation';
+import { ConsoleInsightsRepo } from './console-insights';
 import { ConsoleOrdersRepo } from './console-orders';
 import { ConsoleSettingsRepo } from './console-settings';
 import { ConsoleViewersRepo } from './console-viewers';
@@ -30,6 +31,7 @@ import { TrendingRepo } from './trending';
 import { UpdatesRepo } from './updates';
 import { UploadsRepo } from './uploads';
 import { UsersRepo } from './users';
+import { ViewerEventsRepo } from './viewer-events';
 import { WalletRepo } from './wallet';
 
 export type { Executor } from './base';
@@ -41,6 +43,7 @@ export interface Repositories {
   consoleAudit: ConsoleAuditRepo;
   consoleCatalogue: ConsoleCatalogueRepo;
   checkin: CheckinRepo;
+  consoleInsights: ConsoleInsightsRepo;
   consoleModeration: ConsoleModerationRepo;
   consoleOrders: ConsoleOrdersRepo;
   consoleSettings: ConsoleSettingsRepo;
@@ -63,6 +66,7 @@ export interface Repositories {
   updates: UpdatesRepo;
   uploads: UploadsRepo;
   users: UsersRepo;
+  viewerEvents: ViewerEventsRepo;
   wallet: WalletRepo;
   /** Reaches the database once (the health check); fails when it cannot. */
   ping(): Promise<void>;
@@ -82,6 +86,7 @@ export function repositories(
     catalogue: new CatalogueRepo(db),
     consoleAudit: new ConsoleAuditRepo(db),
     consoleCatalogue: new ConsoleCatalogueRepo(db),
+    consoleInsights: new ConsoleInsightsRepo(db),
     consoleModeration: new ConsoleModerationRepo(db),
     consoleOrders: new ConsoleOrdersRepo(db, meals, wallet),
     consoleSettings: new ConsoleSettingsRepo(db),
@@ -105,6 +110,7 @@ export function repositories(
     updates: new UpdatesRepo(db),
     uploads: new UploadsRepo(db),
     users: new UsersRepo(db, settings.tokens),
+    viewerEvents: new ViewerEventsRepo(db),
     wallet,
     ping: async () => {
       await sql`select 1`.execute(db);

@@ -10,6 +10,7 @@ import { videoKeys } from './video';
 import type { KeyCall, KeyTable, UserCall } from './keys';
 import { shopKeys } from './shop';
 import { featureKeys } from './features';
+import { eventKeys } from './events';
 import { adSettingsKeys } from './ad-settings';
 
 /** The answer of every catalogue key. */
@@ -19,6 +20,7 @@ export const keyTable: KeyTable = {
   ...accountKeys,
   ...shopKeys,
   ...featureKeys,
+  ...eventKeys,
   ...adSettingsKeys,
 };
 

@@ -114,6 +114,7 @@ export function usePayFlow(
   }
 
   function failed(text: string | null) {
+    if (rules.popupEvents) ctx.insights.paid(false);
     feedback.hideLoading();
     if (text) feedback.showToast({ title: text, icon: 'none', duration: TOAST_MS });
     guard.release();
@@ -126,6 +127,7 @@ export function usePayFlow(
     } catch (err) {
       console.warn('purchase report failed', err);
     }
+    if (rules.popupEvents) ctx.insights.paid(true);
     feedback.hideLoading();
     feedback.showToast({ title: PAY_SUCCESS_TEXT, icon: 'success', duration: TOAST_MS });
     guard.release();

@@ -179,6 +179,7 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
     ctx.platform.wakeLock.keepScreenOn(true);
     swiper?.showPlay();
     swiper?.muteVideo(false);
+    ctx.insights.resume();
     hidden = false;
     handOverWaiting();
   }
@@ -190,10 +191,14 @@ export function useVideoPlay(ctx: AppContext = useAppContext()) {
     swiper?.muteVideo(true);
     swiper?.saveVideoProgress();
     ctx.platform.wakeLock.keepScreenOn(false);
+    ctx.insights.hide();
+    ctx.insights.flush();
   }
 
   function onUnload(): void {
     swiper?.saveVideoProgress();
+    ctx.insights.hide();
+    ctx.insights.flush();
     // A drama still on its way finds the player gone and is dropped.
     hidden = true;
     // Going back closes the page without hiding it first.

@@ -40,6 +40,8 @@ export interface UnlockHost {
   emitHideRate(flag: boolean): void;
   /** A one-shot timer owned (and cancelled) by the swiper. */
   later(ms: number, fn: () => void): void;
+  /** An unlock of the entry at `index` ended: opened, or refused (no reply counts as neither). */
+  unlocked?(index: number, ok: boolean): void;
 }
 
 /**
@@ -108,9 +110,11 @@ export function useUnlock(host: UnlockHost) {
     const url = res.data?.url;
     const at = entryFor(sent);
     if (!codeIs(res.code, 1) || typeof url !== 'string' || url === '') {
+      if (at >= 0) host.unlocked?.(at, false);
       refused(res, at >= 0);
       return;
     }
+    if (at >= 0) host.unlocked?.(at, true);
     const entry = at < 0 ? undefined : state.vodList[at];
     if (!entry) {
       // Another drama has taken the list meanwhile: the points are spent, but its screen is not ours to change.

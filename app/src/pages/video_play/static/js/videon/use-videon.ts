@@ -1,5 +1,7 @@
 import { usePausePopup } from '@/components/player-ads/use-pause-popup';
 import { computed, onScopeDispose, watch } from 'vue';
+import type { TimeUpdateLike } from '@/common/videon/use-list-core';
+import type { EpisodeRef } from '@/common/insights/viewer-insights';
 import type { AppContext } from '@/app-context';
 import type { FollowChange } from '@/common/event-bus';
 import { MISSING_VALUE } from '@/App';
@@ -101,6 +103,7 @@ export function useVideon(deps: VideonDeps) {
       hooks: {
         beforePlay: (): void => saveVideoProgress(),
         moved: (entry, direction): void => {
+          if (!entry.isDrawAd && !isOpen(entry)) lockMet(state.vodIndex);
           if (isOpen(entry)) {
             state.isShowUnlock = false;
             emit('hideRateFun', true);
@@ -135,6 +138,57 @@ export function useVideon(deps: VideonDeps) {
 
   function firstLockedIndex(): number {
     return state.vodList.findIndex((e) => !isOpen(e));
+  }
+
+  // ---- what the viewing reports ----
+
+  const insights = ctx.insights;
+
+  /** The drama and episode number of entry p (ad entries between episodes do not count); null for an ad. */
+  function refOf(p: number): EpisodeRef | null {
+    const entry = state.vodList[p];
+    const vid = Number(entry?.vid);
+    if (!entry || entry.isDrawAd || !(vid > 0)) return null;
+    let ep = 0;
+    for (let i = 0; i <= p; i++) if (!state.vodList[i]!.isDrawAd) ep++;
+    return { vid, ep };
+  }
+
+  function lockMet(p: number): void {
+    const ref = refOf(p);
+    if (ref) insights.locked(ref);
+  }
+
+  // Synchronous, so that the change of episode is told before the new one's first time update.
+  watch(
+    () => {
+      const entry = current();
+      return entry ? `${state.vodIndex}:${String(entry.vid)}:${String(entry.id)}` : '';
+    },
+    (key) => {
+      if (!key) return;
+      const at = state.vodIndex;
+      insights.show(refOf(at), () => core.videoOf(at)?.rendition?.() ?? 0);
+    },
+    { flush: 'sync' },
+  );
+
+  function timeupdateVod(e: TimeUpdateLike, p: number): void {
+    core.timeupdateVod(e, p);
+    const ref = p === state.vodIndex ? refOf(p) : null;
+    if (ref) insights.timeupdate(ref, e.currentTime, e.duration);
+  }
+
+  function bufferVod(p: number): void {
+    core.bufferVod(p);
+    const ref = p === state.vodIndex ? refOf(p) : null;
+    if (ref) insights.waiting(ref);
+  }
+
+  function endedVod(p: number): void {
+    const ref = p === state.vodIndex ? refOf(p) : null;
+    if (ref) insights.ended(ref);
+    core.endedVod(p);
   }
 
   // ---- hand-over ----
@@ -174,6 +228,7 @@ export function useVideon(deps: VideonDeps) {
     const landedLocked = locked >= 0 && at >= locked && !state.isShowUnlock;
     core.startAfterHandOver(at, () => {
       if (!landedLocked || state.vodIndex !== at) return;
+      lockMet(at);
       showOverlay(at);
       if (at === firstLockedIndex()) {
         handleScrollLock();
@@ -226,6 +281,10 @@ export function useVideon(deps: VideonDeps) {
       videoPlay: (p) => videoPlay(p),
       emitHideRate: (flag) => emit('hideRateFun', flag),
       later: timers.later,
+      unlocked: (p, ok) => {
+        const ref = refOf(p);
+        if (ref) insights.unlocked(ref, ok);
+      },
     });
   // More points (or membership) while the overlay waits: auto-unlock may open it now.
   watch(
@@ -304,6 +363,9 @@ export function useVideon(deps: VideonDeps) {
 
   return {
     ...core,
+    timeupdateVod,
+    bufferVod,
+    endedVod,
     pausePopup,
     userInfoStore,
     isVip,
