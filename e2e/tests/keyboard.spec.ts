@@ -111,6 +111,10 @@ test('keyboard only: the login reminder takes focus and closes on Escape, a dram
   await expect(back).toBeVisible();
   await expect(cell.locator('.menu-layer')).toBeVisible();
   expect(await ring(back)).toMatchObject({ style: 'solid' });
+  // Back to the start of the episode (← seeks 5 s), so that it cannot end and hand over
+  // to the next one while the selector is open: episodes are only a few seconds long.
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(async () => (await video(page, 1))!.time).toBeLessThan(1);
 
   // The selector takes focus, names its episodes, and closes on Escape with focus given back.
   const select = cell.getByRole('button', { name: /选集/ });
