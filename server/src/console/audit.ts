@@ -117,32 +117,31 @@ const WRITES: Record<string, AuditSpec | false> = {
     target: resultId('category'),
     state: async (s, _r, result) =>
       result
-        ? ((await s.repos.consoleCatalogue.categories()).find(
-            (c) => c.id === (result as { id: number }).id,
-          ) ?? null)
+        ? ((await s.repos.consoleHome.categories()).find((c) => c.id === (result as { id: number }).id) ??
+          null)
         : null,
   },
   'PUT /categories/:id': {
     action: 'category.rename',
     target: by('id', 'category'),
     state: async (s, request) =>
-      (await s.repos.consoleCatalogue.categories()).find((c) => c.id === idOf(request)) ?? null,
+      (await s.repos.consoleHome.categories()).find((c) => c.id === idOf(request)) ?? null,
   },
   'PUT /categories/order': {
     action: 'category.order',
-    state: async (s) => (await s.repos.consoleCatalogue.categories()).map((c) => c.id),
+    state: async (s) => (await s.repos.consoleHome.categories()).map((c) => c.id),
   },
   'DELETE /categories/:id': {
     action: 'category.delete',
     target: by('id', 'category'),
     state: async (s, request) =>
-      (await s.repos.consoleCatalogue.categories()).find((c) => c.id === idOf(request)) ?? null,
+      (await s.repos.consoleHome.categories()).find((c) => c.id === idOf(request)) ?? null,
   },
   'PUT /home': {
     action: 'home.update',
     state: async (s) => ({
-      sections: await s.repos.consoleCatalogue.sections(),
-      recommendedDramaId: await s.repos.consoleCatalogue.recommendedDramaId(),
+      sections: await s.repos.consoleHome.sections(),
+      recommendedDramaId: await s.repos.consoleHome.recommendedDramaId(),
     }),
   },
 

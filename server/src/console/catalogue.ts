@@ -18,6 +18,7 @@ const COVER = { width: 600, height: 800 };
 export function catalogueRoutes(app: FastifyInstance, route: ConsoleRoute): void {
   const s = app.services;
   const catalogue = s.repos.consoleCatalogue;
+  const home = s.repos.consoleHome;
   const changed = () => s.lists.clear();
 
   // Dramas
@@ -224,13 +225,13 @@ export function catalogueRoutes(app: FastifyInstance, route: ConsoleRoute): void
   app.get(
     '/categories',
     route('catalogue.read', { schema: { response: { 200: schema.categoryList } } }),
-    () => catalogue.categories(),
+    () => home.categories(),
   );
   app.post<{ Body: { name: string } }>(
     '/categories',
     route('catalogue.write', { schema: { body: schema.categoryName } }),
     async (request) => {
-      const id = await catalogue.createCategory(request.body.name.trim());
+      const id = await home.createCategory(request.body.name.trim());
       changed();
       return { id };
     },
@@ -239,7 +240,7 @@ export function catalogueRoutes(app: FastifyInstance, route: ConsoleRoute): void
     '/categories/:id',
     route('catalogue.write', { schema: { params: schema.idParams, body: schema.categoryName } }),
     async (request) => {
-      if (!(await catalogue.renameCategory(request.params.id, request.body.name.trim())))
+      if (!(await home.renameCategory(request.params.id, request.body.name.trim())))
         throw new ConsoleError(404, '分类不存在');
       changed();
       return { ok: true };
@@ -249,7 +250,7 @@ export function catalogueRoutes(app: FastifyInstance, route: ConsoleRoute): void
     '/categories/order',
     route('catalogue.write', { schema: { body: schema.idList } }),
     async (request) => {
-      await catalogue.orderCategories(request.body.ids);
+      await home.orderCategories(request.body.ids);
       changed();
       return { ok: true };
     },
@@ -258,7 +259,7 @@ export function catalogueRoutes(app: FastifyInstance, route: ConsoleRoute): void
     '/categories/:id',
     route('catalogue.write', { schema: { params: schema.idParams } }),
     async (request) => {
-      if (!(await catalogue.deleteCategory(request.params.id)))
+      if (!(await home.deleteCategory(request.params.id)))
         throw new ConsoleError(409, '分类下还有短剧，不能删除');
       changed();
       return { ok: true };
@@ -269,8 +270,8 @@ export function catalogueRoutes(app: FastifyInstance, route: ConsoleRoute): void
     '/home',
     route('catalogue.read', { schema: { response: { 200: schema.homeLayout } } }),
     async () => ({
-      sections: await catalogue.sections(),
-      recommendedDramaId: await catalogue.recommendedDramaId(),
+      sections: await home.sections(),
+      recommendedDramaId: await home.recommendedDramaId(),
     }),
   );
   app.put<{
@@ -282,11 +283,11 @@ export function catalogueRoutes(app: FastifyInstance, route: ConsoleRoute): void
     const { sections, recommendedDramaId } = request.body;
     if (!(await catalogue.dramaIdsExist(sections.flatMap((x) => x.dramaIds))))
       throw new ConsoleError(400, '栏目中有不存在的短剧');
-    await catalogue.setSections(sections);
+    await home.setSections(sections);
     if (recommendedDramaId !== null) {
       const drama = await dramaOr404(recommendedDramaId);
       if (drama.status !== 'up') throw new ConsoleError(400, '推荐的短剧尚未上架');
-      await catalogue.setRecommended(drama.id);
+      await home.setRecommended(drama.id);
     }
     changed();
     return { ok: true };

@@ -5,6 +5,7 @@ import { AdUnlocksRepo } from './ad-unlocks';
 import { CatalogueRepo } from './catalogue';
 import { ConsoleAuditRepo } from './console-audit';
 import { ConsoleCatalogueRepo } from './console-catalogue';
+import { ConsoleHomeRepo } from './console-home';
 import { CheckinRepo } from './checkin';
 import { ConsoleModerationRepo } from './console-moderation';
 import { ConsoleInsightsRepo } from './console-insights';
@@ -42,6 +43,7 @@ export interface Repositories {
   catalogue: CatalogueRepo;
   consoleAudit: ConsoleAuditRepo;
   consoleCatalogue: ConsoleCatalogueRepo;
+  consoleHome: ConsoleHomeRepo;
   checkin: CheckinRepo;
   consoleInsights: ConsoleInsightsRepo;
   consoleModeration: ConsoleModerationRepo;
@@ -86,6 +88,7 @@ export function repositories(
     catalogue: new CatalogueRepo(db),
     consoleAudit: new ConsoleAuditRepo(db),
     consoleCatalogue: new ConsoleCatalogueRepo(db),
+    consoleHome: new ConsoleHomeRepo(db),
     consoleInsights: new ConsoleInsightsRepo(db),
     consoleModeration: new ConsoleModerationRepo(db),
     consoleOrders: new ConsoleOrdersRepo(db, meals, wallet),
