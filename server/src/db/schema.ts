@@ -5,8 +5,28 @@
  */
 
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type {
+  AppSettingsTable,
+  AuditLogTable,
+  EpisodeSubtitlesTable,
+  IngestJobsTable,
+  OperatorLoginFailuresTable,
+  OperatorSessionsTable,
+  OperatorSigninLinksTable,
+  OperatorsTable,
+} from './schema-console';
+import type {
+  EventBudgetsTable,
+  InsightDramaDaysTable,
+  InsightEpisodeDaysTable,
+  InsightPlaybackDaysTable,
+  ViewerEventsTable,
+} from './schema-insights';
 
 type Id = Generated<number>;
+
+export type * from './schema-console';
+export type * from './schema-insights';
 
 export interface MetaTable {
   key: string;
@@ -465,76 +485,10 @@ export interface RecCowatchTable {
   weight: number;
 }
 
-/** Operators of the console, apart from viewers. */
-export interface OperatorsTable {
-  id: Id;
-  email: string;
-  /** argon2id, with its own salt and parameters. */
-  password_hash: string;
-  role: string;
-  /** Wrong passwords since the last sign-in. */
-  failed_logins: Generated<number>;
-  /** Unix seconds until which the account refuses every sign-in; 0 when open. */
-  locked_until: Generated<number>;
-  created_at: number;
-}
-
-export interface OperatorSessionsTable {
-  /** sha256 of the session cookie; the cookie itself is never stored. */
-  token_hash: string;
-  operator_id: number;
-  /** Every write of the session must carry it. */
-  csrf_token: string;
-  created_at: number;
-  expires_at: number;
-  last_used_at: number;
-}
-
-/** A one-time sign-in link (sandbox only). */
-export interface OperatorSigninLinksTable {
-  token_hash: string;
-  operator_id: number;
-  expires_at: number;
-  used_at: number | null;
-}
-
-export interface OperatorLoginFailuresTable {
-  id: Id;
-  address: string;
-  created_at: number;
-}
-
 export interface DramaTagsTable {
   drama_id: number;
   tag: string;
   sort: number;
-}
-
-/** An uploaded video on its way to an episode. */
-export interface IngestJobsTable {
-  id: Id;
-  drama_id: number;
-  number: number;
-  file_name: string;
-  /** The resumable upload's id: its file under the upload directory. */
-  upload_id: string;
-  size: number;
-  /** "queued", "running", "done", "failed", "cancelled". */
-  state: string;
-  progress: Generated<number>;
-  error: Generated<string>;
-  attempts: Generated<number>;
-  worker: Generated<string>;
-  heartbeat_at: Generated<number>;
-  created_by: number;
-  created_at: number;
-  updated_at: number;
-}
-
-export interface EpisodeSubtitlesTable {
-  episode_id: number;
-  lang: string;
-  vtt: string;
 }
 
 /** One searched word (normalised) and how often viewers searched it. */
@@ -568,25 +522,6 @@ export interface AdUnlockSlotsTable {
   n: number;
   episode_id: number;
   trans_id: string;
-  created_at: number;
-}
-
-/** A setting changed from the console; its value is JSON. */
-export interface AppSettingsTable {
-  name: string;
-  value: string;
-  updated_at: number;
-}
-
-/** One console write: who (copied, so it outlives the account), what, and the record before and after. */
-export interface AuditLogTable {
-  id: Id;
-  operator_id: number;
-  operator_email: string;
-  action: string;
-  target: string;
-  before: string | null;
-  after: string | null;
   created_at: number;
 }
 
@@ -651,62 +586,6 @@ export interface Database {
   insight_episode_days: InsightEpisodeDaysTable;
   insight_drama_days: InsightDramaDaysTable;
   insight_playback_days: InsightPlaybackDaysTable;
-}
-
-/** One event a viewer's app reported, kept for the set number of days. */
-export interface ViewerEventsTable {
-  viewer: string;
-  batch: string;
-  seq: number;
-  type: string;
-  vid: number;
-  ep: number;
-  day: number;
-  at: number;
-  ms: number;
-  sec: number;
-  watched: number;
-  duration: number;
-  rendition: number;
-  how: string;
-  ok: number;
-  received_at: number;
-}
-
-export interface EventBudgetsTable {
-  subject: string;
-  hour: number;
-  used: number;
-}
-
-export interface InsightEpisodeDaysTable {
-  day: number;
-  vid: number;
-  ep: number;
-  starters: number;
-  reached_next: number;
-  completions: number;
-  watch_seconds: number;
-  locked_viewers: number;
-  converted_viewers: number;
-}
-
-export interface InsightDramaDaysTable {
-  day: number;
-  vid: number;
-  viewers: number;
-  watch_seconds: number;
-}
-
-export interface InsightPlaybackDaysTable {
-  day: number;
-  rendition: number;
-  starts: number;
-  startup_p50: number | null;
-  startup_p90: number | null;
-  stalls: number;
-  stall_ms: number;
-  watch_ms: number;
 }
 
 export type User = Selectable<UsersTable>;
