@@ -30,15 +30,9 @@ import { sandboxUpdateRoutes } from './sandbox/update';
 import { sandboxRewardedAdRoutes } from './sandbox/rewarded-ads';
 import type { AppServices } from './services';
 import { runMaintenance, MAINTENANCE_INTERVAL_MS } from './maintenance';
-import {
-  connectionSettings,
-  consoleSettings,
-  loadSecrets,
-  publicUrlOf,
-  readSettings,
-  SettingsError,
-} from './settings';
+import { connectionSettings, consoleSettings, publicUrlOf, readSettings, SettingsError } from './settings';
 import type { ServerMode, Settings, StorageSettings } from './settings';
+import { loadSecrets } from './secrets';
 import { adRecordRoutes } from './web/ad-records';
 import { clientFallback, hasClient } from './web/client';
 import { compression } from './web/compression';

@@ -1,7 +1,8 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { buildApp } from './app';
-import { DamagedFileError, readSettings, SettingsError } from './settings';
+import { DamagedFileError } from './secrets';
+import { readSettings, SettingsError } from './settings';
 import type { ServerMode, Settings } from './settings';
 
 /** Prints why the server cannot start and stops. */

@@ -7,7 +7,8 @@ import type { ReplyCache } from './lib/reply-cache';
 import type { FeedDealer } from './feed/dealer';
 import type { Repositories } from './repos';
 import type { MediaSigner } from './web/media-signing';
-import type { FeatureSettings, Secrets, ServerMode, UploadSettings } from './settings';
+import type { Secrets } from './secrets';
+import type { FeatureSettings, ServerMode, UploadSettings } from './settings';
 
 export interface Dirs {
   data: string;

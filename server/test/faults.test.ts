@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
-import { DamagedFileError } from '../src/settings';
+import { DamagedFileError } from '../src/secrets';
 import { freshPostgres, PNG, testDatabase, testServer, uploadPicture } from './helper';
 
 // Writes of uploads can be made to fail part-way, as a full disk does.

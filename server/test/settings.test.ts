@@ -6,13 +6,8 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { ExternalPaths, SandboxPaths } from '@nuvelo/contract';
 import { buildApp } from '../src/app';
-import {
-  consoleSettings,
-  DamagedFileError,
-  readSettings,
-  SETTING_NAMES,
-  SettingsError,
-} from '../src/settings';
+import { consoleSettings, readSettings, SETTING_NAMES, SettingsError } from '../src/settings';
+import { DamagedFileError } from '../src/secrets';
 import { PNG, testDatabase, testServer, uploadPicture } from './helper';
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;

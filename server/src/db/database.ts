@@ -21,7 +21,7 @@ import { moderationMigration } from './migrations/072-moderation';
 import { appSettingsMigration } from './migrations/080-app-settings';
 import { auditLogMigration } from './migrations/081-audit-log';
 import { viewerEventsMigration } from './migrations/090-viewer-events';
-import { DamagedFileError } from '../settings';
+import { DamagedFileError } from '../secrets';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;

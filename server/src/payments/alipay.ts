@@ -1,5 +1,5 @@
 import { createSign, createVerify } from 'node:crypto';
-import type { AlipayKeys } from '../settings';
+import type { AlipayKeys } from '../secrets';
 
 /** Where Alipay posts its asynchronous payment notifications. */
 export const ALIPAY_NOTIFY_PATH = '/api/notify/alipay';

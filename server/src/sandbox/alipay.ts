@@ -6,7 +6,7 @@ import { parseYuan } from '../lib/money';
 import { done, refuse } from '../lib/reply';
 import { randomInt } from 'node:crypto';
 import { ALIPAY_NOTIFY_PATH, alipayTime, parseOrderString, rsa2Sign, rsa2Verify } from '../payments/alipay';
-import type { AlipayKeys } from '../settings';
+import type { AlipayKeys } from '../secrets';
 import { sandboxRoute } from './common';
 
 interface CheckedOrder {
