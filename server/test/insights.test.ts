@@ -90,6 +90,25 @@ describe(`viewer events: ingest (${testDatabase})`, () => {
     server.clock.advance(3600);
     expect((await report(server, 'install-cccc', 'batch-0203', four)).data).toEqual({ accepted: 4 });
   });
+
+  it('holds the budget and keeps a batch once when a fresh viewer sends many at once', async () => {
+    server.clock.advance(3600);
+    // Ten one-event batches at once from a viewer the budget has not seen: six fit its hour.
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        report(server, 'install-eeee', `batch-03${String(i).padStart(2, '0')}`, [start(i + 1)]),
+      ),
+    );
+    expect(replies.every((r) => r.status === 200)).toBe(true);
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(6);
+    // The same batch sent twice at once (a beacon and its retry) is kept once.
+    server.clock.advance(3600);
+    const twice = await Promise.all(
+      [0, 1].map(() => report(server, 'install-ffff', 'batch-0400', [start(1)])),
+    );
+    expect(twice.map((r) => r.code)).toEqual([1, 1]);
+    expect(twice.map((r) => r.data?.accepted).sort()).toEqual([0, 1]);
+  });
 });
 
 describe(`viewer events: daily figures and dashboards (${testDatabase})`, () => {
