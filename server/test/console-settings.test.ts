@@ -32,6 +32,20 @@ describe('console settings', () => {
     },
   );
 
+  it('takes two first saves of a setting at once, and keeps one of them whole', async () => {
+    const defaults = (await consoleCall(server, admin, 'GET', '/settings/ads')).json();
+    const replies = await Promise.all(
+      [2, 3].map((drawAdSpacing) =>
+        consoleCall(server, admin, 'PUT', '/settings/ads', { ...defaults, drawAdSpacing }),
+      ),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200]);
+    const kept = (await consoleCall(server, admin, 'GET', '/settings/ads')).json();
+    expect([2, 3]).toContain(kept.drawAdSpacing);
+    expect(kept).toEqual({ ...defaults, drawAdSpacing: kept.drawAdSpacing });
+    await consoleCall(server, admin, 'PUT', '/settings/ads', defaults);
+  });
+
   it('changes a VIP meal for the app at once, while an order created before keeps its price', async () => {
     const token = await server.login('13800000031');
     const { id, ...vip } = (await meals()).vip[0];
