@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
-import { shot } from './index';
+import { animationsEnded, shot } from './index';
 
 const repo = join(import.meta.dirname, '..', '..');
 
@@ -31,10 +31,6 @@ export async function consoleSignIn(page: Page, email: string, password: string)
  */
 export async function consoleShot(page: Page, name: string): Promise<string> {
   await expect(page.locator('.el-message')).toHaveCount(0);
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await animationsEnded(page);
   return shot(page, name);
 }

@@ -8,6 +8,15 @@ export { DEFAULT_SANDBOX, defaultStorageState } from './sandbox-defaults';
 
 export const SCREENSHOT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'screenshots');
 
+/** Waits until the finite animations and transitions have ended; spinners and other endless ones may go on. */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 /** Saves a screenshot of what the user sees as `e2e/screenshots/<name>.png`. */
 export async function shot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import { apiCall, signIn, userInfo } from '../support/api';
-import { failOnPageErrors, shot, toastTexts, useSandbox, useToken } from '../support';
+import { animationsEnded, failOnPageErrors, shot, toastTexts, useSandbox, useToken } from '../support';
 import { expectFeedPlaying, feedPage } from '../support/feed';
 import { closeLoginTip } from '../support/login';
 import { becomeVip } from '../support/pay';
@@ -170,3 +170,42 @@ test('a server error that is not JSON says what happened instead of a bare statu
   await expect.poll(() => toastTexts(page)).toContain('服务异常，请稍后再试（500）');
   expect(await toastTexts(page)).not.toContain('500');
 });
+
+// The screens the viewer features added or changed, each opened cold from its address with ads on.
+for (const viewer of ['guest', 'member', 'vip'] as const satisfies readonly Viewer[]) {
+  test(`a cold start as a ${viewer}, with ads on, opens the drama page, the search page and the task page directly`, async ({
+    page,
+    request,
+  }) => {
+    await useSandbox(page, { ads: true, platform: 'android' });
+    if (viewer !== 'guest')
+      await useToken(page, viewer === 'vip' ? await signInVip(request) : (await signIn(request)).token);
+
+    await page.goto('/pages/drama/drama?id=1');
+    const drama = page.getByTestId('drama-page');
+    await expect(drama.locator('.drama-title')).toHaveText('逆光而来的你');
+    await expect(drama.getByTestId('drama-watch')).toBeVisible();
+    await expect(drama.getByRole('button', { name: /追剧/ })).toBeVisible();
+    await shot(page, `cold-start-drama-${viewer}`);
+
+    await page.goto('/pages/search/search');
+    const search = page.locator('.nv-page[data-route="pages/search/search"]');
+    await expect(search.getByPlaceholder('请输入剧名或关键词')).toBeVisible();
+    await expect(search.getByText('为您推荐')).toBeVisible();
+    await expect
+      .poll(() =>
+        search.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete)),
+      )
+      .toBe(true);
+    await animationsEnded(page);
+    await shot(page, `cold-start-search-${viewer}`);
+
+    await page.goto('/pages/task/task');
+    const task = page.locator('.nv-page[data-route="pages/task/task"]');
+    await expect(task.getByText('观看激励广告')).toBeVisible();
+    // The check-in calendar is a signed-in viewer's: a guest is not shown one to fill.
+    await expect(task.getByText('已连续签到')).toHaveCount(viewer === 'guest' ? 0 : 1);
+    await shot(page, `cold-start-task-${viewer}`);
+    expect(await toastTexts(page)).toEqual([]);
+  });
+}
