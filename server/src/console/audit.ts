@@ -57,11 +57,7 @@ const episodes = async (s: AppServices, request: FastifyRequest) =>
 const viewer = (s: AppServices, request: FastifyRequest) =>
   s.repos.consoleViewers.viewer(idOf(request), false, s.seconds());
 const handled = (table: 'reports' | 'feedbacks') => (s: AppServices, request: FastifyRequest) =>
-  s.db
-    .selectFrom(table)
-    .select(['id', 'handled_at', 'handled_by', 'note'])
-    .where('id', '=', idOf(request))
-    .executeTakeFirst();
+  s.repos.consoleModeration.handling(table, idOf(request));
 
 /**
  * The writes of the console's routes, by method and path. A write route not

@@ -118,6 +118,15 @@ export class ConsoleModerationRepo extends Repository {
     };
   }
 
+  /** How a report or a feedback stands handled: when, by whom, with which note. */
+  async handling(table: 'reports' | 'feedbacks', id: number) {
+    return this.db
+      .selectFrom(table)
+      .select(['id', 'handled_at', 'handled_by', 'note'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
   /** Marks a report or a feedback handled with the operator's note; false when there is no such row. */
   async handle(
     table: 'reports' | 'feedbacks',
